@@ -1,0 +1,8 @@
+// The shared business rules (Calc): pure functions and constants, used unchanged by
+// the application and the server.
+
+export * from './tabellen';
+export * from './format';
+export * from './nummern';
+export * from './lv';
+export type * from './typen';

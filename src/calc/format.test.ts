@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { datumDE, euro, heute, zahl, zahlLesen } from './index';
+import { datumDE, euro, heute, vergleichDE, zahl, zahlLesen } from './index';
 
 describe('formats', () => {
   it.each([
@@ -54,5 +54,14 @@ describe('formats', () => {
     ['1e999', null],
   ])('zahlLesen(%j) = %j', (w, e) => {
     expect(zahlLesen(w)).toBe(e);
+  });
+});
+
+describe('German collation', () => {
+  it('compares digit runs as numbers and umlauts as letters', () => {
+    expect(['2.10', '2.9', '10', '9'].sort(vergleichDE)).toEqual(['2.9', '2.10', '9', '10']);
+    expect(['P-2025-010', 'P-2025-009'].sort((a, b) => vergleichDE(b, a))).toEqual(['P-2025-010', 'P-2025-009']);
+    expect(['Zander', 'Ärger', 'Ober', 'Öl'].sort(vergleichDE)).toEqual(['Ärger', 'Ober', 'Öl', 'Zander']);
+    expect(vergleichDE(null, '')).toBe(0);
   });
 });

@@ -72,3 +72,10 @@ export function zahlLesen(wert: unknown): number | null {
   const n = Number(text);
   return Number.isFinite(n) ? n : null;
 }
+
+const KOLLATOR = new Intl.Collator('de-DE', { numeric: true });
+
+/** German collation, runs of digits compared as numbers (2.9 before 2.10). Absent counts as empty. */
+export function vergleichDE(a: unknown, b: unknown): number {
+  return KOLLATOR.compare(a === undefined || a === null ? '' : String(a), b === undefined || b === null ? '' : String(b));
+}

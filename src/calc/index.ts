@@ -5,4 +5,5 @@ export * from './tabellen';
 export * from './format';
 export * from './nummern';
 export * from './lv';
+export * from './leistungen';
 export type * from './typen';

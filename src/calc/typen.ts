@@ -46,3 +46,124 @@ export interface Benutzer {
   firma?: string;
   zwei_faktor?: 0 | 1;
 }
+
+// ---- Documents, recordings and invoices --------------------------------------------
+
+/** A recording behind an invoice quantity (invoices made from recorded services). */
+export interface Aufmasseintrag {
+  datum: string;
+  abschnitt: string;
+  menge: number;
+  notiz: string;
+}
+
+/** An element of `positionen` in offers, order confirmations and invoices. */
+export interface Position {
+  id: string;
+  /** "titel" (area) or a kind of position: "normal", "bedarf", "wahl", "zulage". */
+  art: string;
+  ebene?: number;
+  oz?: string;
+  kurztext: string;
+  langtext?: string;
+  einheit?: string;
+  /** Empty text: no quantity yet. Negative on cancellations. */
+  menge?: number | '' | null;
+  /** Net unit price; null: the price is missing. */
+  preis?: number | '' | null;
+  rabatt?: number | '';
+  quelle_id?: string;
+  quelle?: string;
+  aufmass?: Aufmasseintrag[];
+  [feld: string]: Feldwert;
+}
+
+/** Fields that offers, order confirmations and invoices share. */
+export interface Dokument extends Datensatz {
+  kunde_id?: string;
+  projekt_id?: string;
+  betreff?: string;
+  datum?: string;
+  preisliste?: string;
+  rabatt_prozent?: number | '';
+  langtext_drucken?: boolean;
+  nullen_ausblenden?: boolean;
+  einleitung?: string;
+  schluss?: string;
+  positionen?: Position[];
+  geaendert?: string;
+}
+
+export type AngebotStatusKey = 'entwurf' | 'verschickt' | 'nachgefragt' | 'angenommen' | 'abgelehnt';
+
+/** Table `belege`: offers and order confirmations. */
+export interface Beleg extends Dokument {
+  typ: 'angebot' | 'auftrag';
+  nummer?: string;
+  gueltig_bis?: string;
+  ausfuehrung?: string;
+  /** Offers: a key of ANGEBOT_STATUS (absent = entwurf); order confirmations: "offen". */
+  status?: AngebotStatusKey | 'offen';
+  bezug?: string;
+}
+
+/** Table `leistungen`: one quantity recorded on site. */
+export interface Leistung extends Datensatz {
+  projekt_id: string;
+  abschnitt_id?: string;
+  abschnitt_kuerzel?: string;
+  datum: string;
+  menge: number | '';
+  notiz?: string;
+  lv_id?: string;
+  /** null for a free entry without bill position. */
+  position_id: string | null;
+  oz?: string;
+  kurztext?: string;
+  einheit?: string;
+  mitarbeiter_id?: number | string;
+  mitarbeiter?: string;
+  erstellt?: string;
+  geaendert?: string;
+  /** The invoice that billed this recording; absent or empty while unbilled. */
+  beleg_id?: string;
+}
+
+export type RechnungArt = 'rechnung' | 'abschlag' | 'schluss' | 'gutschrift' | 'storno';
+export type RechnungStatusKey = 'entwurf' | 'offen' | 'ueberfaellig' | 'bezahlt' | 'storniert' | 'storno';
+
+/** A partial invoice deducted by a final invoice. */
+export interface Abzug {
+  id: string;
+  nummer: string;
+  datum: string;
+  netto: number;
+  ust: number;
+  [feld: string]: Feldwert;
+}
+
+/** Table `rechnungen`: invoices of every kind. */
+export interface Rechnung extends Dokument {
+  typ: 'rechnung';
+  /** Absent counts as "rechnung". */
+  art?: RechnungArt;
+  nummer?: string;
+  leistung_von?: string;
+  leistung_bis?: string;
+  sicherheit_prozent?: number | '';
+  aufmass_drucken?: boolean;
+  leistung_ids?: string[];
+  bezug?: string;
+  bezug_id?: string;
+  abzuege?: Abzug[];
+  festgeschrieben?: string;
+  festgeschrieben_von?: string;
+  faellig_am?: string;
+  bezahlt_am?: string;
+  bezahlt_betrag?: number;
+  versendet_am?: string;
+  storniert_durch?: string;
+  notiz_intern?: string;
+}
+
+// ---- end documents, recordings and invoices ----------------------------------------

@@ -1,0 +1,53 @@
+// Recorded quantities: the check before saving and who may change a recording.
+
+import { heute } from './format';
+import { darf, type RechteTraeger } from './tabellen';
+
+const ISO_DATUM = /^\d{4}-\d{2}-\d{2}$/;
+const HOECHSTMENGE = 10_000_000;
+
+function leer(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+/** The check of a recording before it is stored; `heuteIso` is the device's local date. */
+export function leistungFehler(l: Record<string, unknown> | null | undefined, heuteIso: string = heute()): string | null {
+  const r = l ?? {};
+  if (leer(r.projekt_id)) return 'Bitte das Projekt wählen';
+  if (leer(r.position_id) && String(r.kurztext ?? '').trim() === '') return 'Bitte eine Position wählen';
+  const datum = r.datum;
+  if (typeof datum !== 'string' || !ISO_DATUM.test(datum)) return 'Das Datum fehlt';
+  if (datum > heuteIso) return 'Das Datum liegt in der Zukunft';
+  const menge = r.menge;
+  if (typeof menge !== 'number' || !Number.isFinite(menge)) return 'Bitte die Menge eintragen';
+  if (menge === 0) return 'Die Menge ist 0';
+  if (Math.abs(menge) > HOECHSTMENGE) return 'Die Menge ist zu groß';
+  return null;
+}
+
+/** The user record the change rule needs: its id and its rights. */
+export interface LeistungNutzer extends RechteTraeger {
+  id?: unknown;
+}
+
+// A recording without an employee belongs to nobody.
+function fremd(user: LeistungNutzer | null | undefined, l: Record<string, unknown> | null | undefined): boolean {
+  if (!l || leer(l.mitarbeiter_id)) return false;
+  return String(l.mitarbeiter_id) !== String(user?.id ?? '');
+}
+
+/**
+ * Whether `user` may change (or delete) a recording from state `alt` to `neu`; either may
+ * be null (new recording, deletion). The server judges device changes by the same rule.
+ */
+export function leistungAenderungFehler(
+  user: LeistungNutzer | null | undefined,
+  alt: Record<string, unknown> | null | undefined,
+  neu: Record<string, unknown> | null | undefined,
+): string | null {
+  if (alt && !leer(alt.beleg_id) && !darf(user, 'rechnungen')) return 'Die Leistung ist schon abgerechnet';
+  if ((fremd(user, alt) || fremd(user, neu)) && !darf(user, 'auswertung')) {
+    return 'Leistungen anderer Mitarbeiter darf nur das Büro ändern';
+  }
+  return null;
+}

@@ -4,6 +4,7 @@
 export * from './tabellen';
 export * from './format';
 export * from './nummern';
+export * from './stammdaten';
 export * from './lv';
 export * from './leistungen';
 export type * from './typen';

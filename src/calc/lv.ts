@@ -1,9 +1,293 @@
-// Bills of quantities: rounding, prices, numbering, sums.
+// Bills of quantities: rounding, prices, numbering, keys, checks and sums.
 
-/** Commercial rounding to cents; the addend repairs binary representation errors (1.005 → 1.01). */
+/** Identifier of the master bill (its `lv` record and the `lv_id` of its rows). */
+export const STAMM_LV = 'stamm';
+
+/** The general price list; never stored in `preislisten`, only its prices are. */
+export const ALLGEMEIN = 'allgemein';
+
+export const POSITIONSARTEN = [
+  ['normal', 'Normalposition'],
+  ['bedarf', 'Bedarfsposition'],
+  ['wahl', 'Wahlposition'],
+  ['zulage', 'Zulage'],
+] as const;
+
+export type Positionsart = (typeof POSITIONSARTEN)[number][0];
+
+/** Units offered as suggestions wherever a unit is typed. */
+export const EINHEITEN = ['m', 'm²', 'm³', 'St', 'psch', 'h', 't', 'kg', 'lfm', 'Tg', 'Wo'] as const;
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** Absent, null or empty text: no value. */
+function leer(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+/**
+ * Commercial rounding to cents, halves away from zero; the addend repairs binary
+ * representation errors (1.005 is stored just below and still gives 1.01).
+ * Non-numeric input stays not-a-number so that callers notice it.
+ */
 export function rund2(n: unknown): number {
   const x = Number(n);
-  if (!Number.isFinite(x) || x === 0) return 0;
-  const r = Math.floor(Math.abs(x) * 100 + 0.0000001 + 0.5) / 100;
-  return x < 0 ? -r : r;
+  if (x === 0) return 0;
+  const r = Math.round(Math.abs(x) * 100 + 0.0000001) / 100;
+  return x < 0 && r !== 0 ? -r : r;
+}
+
+export function einheitNorm(e: unknown): string {
+  const t = text(e).trim();
+  const k = t.toLowerCase();
+  if (k === 'm2' || k === 'qm') return 'm²';
+  if (k === 'm3' || k === 'cbm') return 'm³';
+  return t;
+}
+
+export function preisAendern(preis: unknown, prozent: unknown): number {
+  return rund2(Number(preis) * (1 + Number(prozent) / 100));
+}
+
+export function preisId(liste: string, position: string): string {
+  return `${liste}~${position}`;
+}
+
+/** Price id → price. Built once per redraw; keys from `liste_id` and `position_id`. */
+export type PreisIndex = Record<string, number>;
+
+interface PreisSatz {
+  id?: unknown;
+  liste_id?: unknown;
+  position_id?: unknown;
+  preis?: unknown;
+}
+
+export function preisIndex(preise?: readonly PreisSatz[] | null): PreisIndex {
+  // No prototype: a key can never hit an inherited member.
+  const index: PreisIndex = Object.create(null) as PreisIndex;
+  for (const p of preise ?? []) {
+    if (!p || leer(p.preis)) continue;
+    index[preisId(text(p.liste_id), text(p.position_id))] = Number(p.preis);
+  }
+  return index;
+}
+
+export interface PreisFund {
+  preis: number | null;
+  quelle: 'liste' | 'allgemein' | null;
+}
+
+/** The customer's price, else the general price. */
+export function preisFuer(index: PreisIndex, liste: string | null | undefined, position: string): PreisFund {
+  const l = text(liste);
+  if (l !== '' && l !== ALLGEMEIN) {
+    const p = index[preisId(l, position)];
+    if (p !== undefined) return { preis: p, quelle: 'liste' };
+  }
+  const a = index[preisId(ALLGEMEIN, position)];
+  if (a !== undefined) return { preis: a, quelle: 'allgemein' };
+  return { preis: null, quelle: null };
+}
+
+interface Zeile {
+  art?: unknown;
+  oz?: unknown;
+  kurztext?: unknown;
+}
+
+/** Full OZ per row: a position's own number under the current area's number. */
+export function ozVoll(zeilen: readonly Zeile[]): string[] {
+  let bereich = '';
+  return zeilen.map((z) => {
+    const o = text(z.oz).trim();
+    if (z.art === 'titel') {
+      bereich = o;
+      return o;
+    }
+    return o !== '' && bereich !== '' && !o.includes('.') ? `${bereich}.${o}` : o;
+  });
+}
+
+/** Matching keys of rows; repeats are counted so the n-th repeat matches the n-th repeat. */
+export function lvSchluessel(zeilen: readonly Zeile[]): string[] {
+  let t = '';
+  const gesehen = new Map<string, number>();
+  return zeilen.map((z) => {
+    const o = text(z.oz).trim();
+    let k: string;
+    if (z.art === 'titel') {
+      t = o;
+      k = o !== '' ? `t:${o}` : `tt:${text(z.kurztext).toLowerCase()}`;
+    } else if (o !== '') {
+      k = o.includes('.') || t === '' ? `p:${o}` : `p:${t}.${o}`;
+    } else {
+      k = `pt:${t}:${text(z.kurztext).toLowerCase()}`;
+    }
+    const n = gesehen.get(k) ?? 0;
+    gesehen.set(k, n + 1);
+    return n === 0 ? k : `${k}#${n}`;
+  });
+}
+
+const LETZTE_ZIFFERN = /^(.*?)(\d+)(\D*)$/;
+
+/** Number proposed after `vorher`, staying below `nachher` where there is room. */
+export function ozNaechste(vorher: unknown, nachher: unknown = '', schritt: number = 10): string {
+  const step = Number.isFinite(schritt) && schritt >= 1 ? Math.floor(schritt) : 10;
+  const a = LETZTE_ZIFFERN.exec(text(vorher).trim());
+  if (!a) return String(step);
+  const [, prefix, ziffern, suffix] = a;
+  const n = Number(ziffern);
+  let vorschlag = Math.floor(n / step) * step + step;
+  const b = LETZTE_ZIFFERN.exec(text(nachher).trim());
+  if (b && b[1] === prefix) {
+    const m = Number(b[2]);
+    if (m <= vorschlag) vorschlag = m - n > 1 ? Math.floor((n + m) / 2) : n + 1;
+  }
+  return prefix + String(vorschlag).padStart(ziffern.length, '0') + suffix;
+}
+
+export function positionFehler(p: { art?: unknown; oz?: unknown; kurztext?: unknown; menge?: unknown }): string | null {
+  if (text(p.kurztext).trim() === '') {
+    return p.art === 'titel' ? 'Bitte eine Bezeichnung für den Bereich angeben' : 'Bitte einen Kurztext angeben';
+  }
+  if (text(p.oz).length > 30) return 'Die Ordnungszahl ist zu lang (höchstens 30 Zeichen)';
+  if (!leer(p.menge)) {
+    const m = p.menge;
+    const ok =
+      typeof m === 'number' ? Number.isFinite(m) : typeof m === 'string' && m.trim() !== '' && Number.isFinite(Number(m));
+    if (!ok) return 'Die Menge ist keine Zahl';
+  }
+  return null;
+}
+
+interface ListeSatz {
+  id?: unknown;
+  name?: unknown;
+  kuerzel?: unknown;
+}
+
+export function preislisteFehler(l: ListeSatz, alle: readonly ListeSatz[] = []): string | null {
+  if (text(l.name).trim() === '') return 'Bitte einen Namen für die Preisliste angeben';
+  if (l.id === ALLGEMEIN) return null;
+  const k = text(l.kuerzel).trim().toUpperCase();
+  if (k !== '' && alle.some((a) => a && a.id !== l.id && text(a.kuerzel).trim().toUpperCase() === k)) {
+    return `Das Kürzel ${k} gibt es schon`;
+  }
+  return null;
+}
+
+/** Total price of a position, or null without quantity or price. */
+export function gp(menge: unknown, preis: unknown): number | null {
+  if (leer(menge) || preis === null || preis === undefined) return null;
+  return rund2(Number(menge) * Number(preis));
+}
+
+/** Contingency ("bedarf") and alternative ("wahl") positions never count towards a sum. */
+export function zaehltZurSumme(z: { art?: unknown } | null | undefined): boolean {
+  return !!z && (z.art === 'normal' || z.art === 'zulage');
+}
+
+export interface LvSummen {
+  je: Record<string, number>;
+  gesamt: number;
+  ohnePreis: number;
+}
+
+interface SummenZeile {
+  id: string;
+  art?: unknown;
+  menge?: unknown;
+  ebene?: unknown;
+}
+
+function ebeneVon(z: { ebene?: unknown }): number {
+  const e = Number(z.ebene);
+  return Number.isFinite(e) && e !== 0 ? e : 1;
+}
+
+export function lvSummen(
+  zeilen: readonly SummenZeile[],
+  preisVon: (id: string) => number | null | undefined,
+): LvSummen {
+  const je: Record<string, number> = Object.create(null) as Record<string, number>;
+  let offen: { id: string; ebene: number }[] = [];
+  let gesamt = 0;
+  let ohnePreis = 0;
+  for (const z of zeilen) {
+    if (z.art === 'titel') {
+      const e = ebeneVon(z);
+      je[z.id] = 0;
+      offen = offen.filter((o) => o.ebene < e);
+      offen.push({ id: z.id, ebene: e });
+      continue;
+    }
+    const p = preisVon(z.id);
+    if (p === null || p === undefined) {
+      ohnePreis++;
+      continue;
+    }
+    if (!zaehltZurSumme(z)) continue;
+    const b = gp(z.menge, p) ?? 0;
+    gesamt += b;
+    for (const o of offen) je[o.id] += b;
+  }
+  for (const id of Object.keys(je)) je[id] = rund2(je[id]);
+  return { je, gesamt: rund2(gesamt), ohnePreis };
+}
+
+/** Comparison key of short texts: case, spacing and one closing run of punctuation ignored. */
+export function textSchluessel(s: unknown): string {
+  return text(s)
+    .toLowerCase()
+    .replace(/[.,;:]+$/, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+interface VorschlagZeile {
+  id: string;
+  art?: unknown;
+  kurztext?: unknown;
+  einheit?: unknown;
+}
+
+export interface PreisVorschlag {
+  position_id: string;
+  preis: number;
+  von: string;
+}
+
+/** Prices for project positions from master positions with the same short text and a fitting unit. */
+export function preiseVorschlagen(
+  projekt: readonly VorschlagZeile[],
+  stamm: readonly VorschlagZeile[],
+  preisVon: (id: string) => number | null | undefined,
+): PreisVorschlag[] {
+  const gruppen = new Map<string, VorschlagZeile[]>();
+  for (const s of stamm) {
+    if (s.art === 'titel') continue;
+    const k = textSchluessel(s.kurztext);
+    const g = gruppen.get(k);
+    if (g) g.push(s);
+    else gruppen.set(k, [s]);
+  }
+  const einheit = (z: VorschlagZeile): string => einheitNorm(z.einheit).toLowerCase();
+  const ergebnis: PreisVorschlag[] = [];
+  for (const p of projekt) {
+    if (p.art === 'titel') continue;
+    const pe = einheit(p);
+    for (const s of gruppen.get(textSchluessel(p.kurztext)) ?? []) {
+      const se = einheit(s);
+      if (se !== '' && pe !== '' && se !== pe) continue;
+      const preis = preisVon(s.id);
+      if (preis === null || preis === undefined) continue;
+      ergebnis.push({ position_id: p.id, preis, von: s.id });
+      break;
+    }
+  }
+  return ergebnis;
 }

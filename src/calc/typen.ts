@@ -47,6 +47,149 @@ export interface Benutzer {
   zwei_faktor?: 0 | 1;
 }
 
+// ---- Master data and bills of quantities -------------------------------------------
+
+/** Table `kunden`. An absent `art` counts as `firma`. */
+export interface Kunde extends Datensatz {
+  nummer?: string;
+  art?: 'firma' | 'privat' | string;
+  name?: string;
+  vorname?: string;
+  ansprechpartner?: string;
+  strasse?: string;
+  plz?: string;
+  ort?: string;
+  telefon?: string;
+  email?: string;
+  zahlungsziel_tage?: number | '';
+  skonto_prozent?: number | '' | null;
+  skonto_tage?: number | '';
+  ust_id?: string;
+  leitweg_id?: string;
+  preisliste?: string;
+  p13b?: boolean;
+  notiz?: string;
+  geaendert?: string;
+}
+
+/** A section (Abschnitt) of a project; recordings refer to it by `id`. */
+export interface Abschnitt {
+  id: string;
+  kuerzel: string;
+  name?: string;
+  [feld: string]: Feldwert;
+}
+
+/** Table `projekte`. */
+export interface Projekt extends Datensatz {
+  nummer?: string;
+  name?: string;
+  kunde_id?: string;
+  art?: string;
+  status?: string;
+  auftragswert?: number | '';
+  strasse?: string;
+  plz?: string;
+  ort?: string;
+  beginn?: string;
+  ende?: string;
+  auftragsnummer?: string;
+  notiz?: string;
+  abschnitte?: Abschnitt[];
+  geaendert?: string;
+}
+
+/** Table `lv`: the master bill `stamm` or a project bill. */
+export interface Lv extends Datensatz {
+  art?: 'stamm' | 'projekt' | string;
+  name?: string;
+  projekt_id?: string;
+  format?: string;
+  datenart?: string;
+  quelle?: string;
+  datum?: string;
+  hinweise?: number;
+  waehrung?: string;
+  import_zuordnung?: Record<string, string[]>;
+  import_datum?: string;
+  import_quelle?: string;
+}
+
+/** Kind of a bill row: an area ("titel") or one of the kinds of position. */
+export type Zeilenart = 'titel' | 'normal' | 'bedarf' | 'wahl' | 'zulage';
+
+/** GAEB identity details kept with a row so that the bill can be written back. */
+export interface GaebAngaben {
+  id?: string;
+  provis?: string;
+  aln_g?: string;
+  aln_s?: string;
+  index?: string;
+  [feld: string]: Feldwert;
+}
+
+/** Table `lv_positionen`: areas and positions of all bills. */
+export interface LvPosition extends Datensatz {
+  lv_id?: string;
+  art: Zeilenart | string;
+  oz?: string;
+  kurztext?: string;
+  langtext?: string;
+  einheit?: string;
+  menge?: number | '';
+  ebene?: number;
+  pauschal?: true;
+  gaeb?: GaebAngaben;
+  sort?: number;
+}
+
+/** Table `preislisten` (the general list `allgemein` has no record). */
+export interface Preisliste extends Datensatz {
+  kuerzel?: string;
+  name?: string;
+  notiz?: string;
+}
+
+/** Table `preise`: id "‹liste›~‹position›". */
+export interface Preis extends Datensatz {
+  liste_id: string;
+  position_id: string;
+  preis: number;
+}
+
+/** A cell of an imported table. */
+export type Zelle = string | number | boolean;
+
+/** A table of cells: rows of cells, as read from a sheet, a text file or pasted rows. */
+export type Zellentabelle = Zelle[][];
+
+/** A field a spreadsheet column can be assigned to; empty text: not taken over. */
+export type ImportFeld = 'oz' | 'kurztext' | 'langtext' | 'einheit' | 'menge' | 'preis';
+
+/** A row read from a spreadsheet or a GAEB file, before it becomes a bill row. */
+export interface ImportZeile {
+  art: Zeilenart | string;
+  oz: string;
+  kurztext: string;
+  langtext: string;
+  einheit: string;
+  menge: number | null;
+  preis: number | null;
+  ebene?: number;
+  pauschal?: boolean;
+  gaeb?: GaebAngaben;
+}
+
+/** What an import changes in a bill. */
+export interface LvAbgleichErgebnis {
+  schreiben: LvPosition[];
+  loeschen: string[];
+  preise: { position_id: string; preis: number }[];
+  zahlen: { neu: number; geaendert: number; gleich: number; geloescht: number; preise: number };
+}
+
+// ---- end master data and bills of quantities ---------------------------------------
+
 // ---- Documents, recordings and invoices --------------------------------------------
 
 /** A recording behind an invoice quantity (invoices made from recorded services). */

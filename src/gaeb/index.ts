@@ -1,0 +1,6 @@
+// The GAEB module (Gaeb): reading DA XML, GAEB 2000 and GAEB 90; writing DA XML.
+
+export { lesen, istGaeb, DATENARTEN } from './lesen';
+export { dekodieren } from './zeichen';
+export { xmlBaum } from './xml';
+export type * from './typen';

@@ -1,0 +1,477 @@
+// GAEB DA XML writer: X81 (description of works), X83 (request for offer) and X84 (offer)
+// in versions 3.2 and 3.3, built from the flat rows of a bill.
+//
+// Where the published schemas demand more than the plain layout gives (element order,
+// required elements, length limits), the file follows the schemas, so that every peer
+// that validates can read what we write.
+
+import { einheitNorm, heute, rund2, zaehltZurSumme } from '../calc';
+import type { Firma } from '../calc';
+
+/** The GAEB identity details a row keeps from the file it was read from. */
+interface GaebDetails {
+  id?: string;
+  provis?: string;
+  aln_g?: string;
+  aln_s?: string;
+  index?: string;
+}
+
+/** The fields of a bill row the writer reads. */
+interface Zeile {
+  id: string;
+  art?: string;
+  oz?: string;
+  kurztext?: string;
+  langtext?: string;
+  einheit?: string;
+  menge?: unknown;
+  ebene?: unknown;
+  pauschal?: unknown;
+  gaeb?: GaebDetails | null;
+}
+
+export interface BaumPosition<Z extends Zeile = Zeile> {
+  z: Z;
+  teil: string;
+}
+
+export interface BaumBereich<Z extends Zeile = Zeile> {
+  z?: Z;
+  teil?: string;
+  kinder: BaumBereich<Z>[];
+  positionen: BaumPosition<Z>[];
+}
+
+export interface LvBaum<Z extends Zeile = Zeile> extends BaumBereich<Z> {
+  laengen: number[];
+  itemLaenge: number;
+  fehler: string[];
+}
+
+/** The versions that can be written, with the release date written as VersDate. */
+export const VERSIONEN: Readonly<Record<string, string>> = Object.freeze({
+  '3.2': '2013-10',
+  '3.3': '2021-05',
+});
+
+export interface SchreibOptionen<Z extends Zeile = Zeile> {
+  datenart: string | number;
+  version?: string | number;
+  projektName?: string;
+  projektLabel?: string;
+  lvName?: string;
+  firma?: Firma | null;
+  zeilen: readonly Z[];
+  preisVon?: ((id: string) => unknown) | null;
+  datum?: Date | number | string;
+}
+
+export interface SchreibErgebnis {
+  xml: string;
+  fehltPreis: string[];
+  summe: number;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+function ebeneVon(z: Zeile): number {
+  const e = Number(z.ebene);
+  return Number.isFinite(e) && e !== 0 ? e : 1;
+}
+
+/** The part of `voll` below the parent's number. */
+function teilVon(voll: string, eltern: string): string {
+  if (eltern && voll.startsWith(eltern + '.')) return voll.slice(eltern.length + 1);
+  const stuecke = voll.split('.');
+  return stuecke[stuecke.length - 1];
+}
+
+export function lvBaum<Z extends Zeile>(zeilen: readonly Z[]): LvBaum<Z> {
+  const wurzel: LvBaum<Z> = { kinder: [], positionen: [], laengen: [], itemLaenge: 1, fehler: [] };
+  const fehler: string[] = [];
+  const hatBereiche = zeilen.some((z) => z.art === 'titel');
+  const stapel: { ast: BaumBereich<Z>; ebene: number; nummer: string }[] = [
+    { ast: wurzel, ebene: 0, nummer: '' },
+  ];
+
+  for (const z of zeilen) {
+    const voll = text(z.oz).trim();
+    if (z.art === 'titel') {
+      const e = ebeneVon(z);
+      while (stapel.length > 1 && stapel[stapel.length - 1].ebene >= e) stapel.pop();
+      const eltern = stapel[stapel.length - 1];
+      const ast: BaumBereich<Z> = { z, teil: teilVon(voll, eltern.nummer), kinder: [], positionen: [] };
+      eltern.ast.kinder.push(ast);
+      stapel.push({ ast, ebene: e, nummer: voll });
+      continue;
+    }
+    const eltern = stapel[stapel.length - 1];
+    let teil = teilVon(voll, eltern.nummer);
+    const index = text(z.gaeb?.index);
+    if (index && teil.endsWith(index)) teil = teil.slice(0, teil.length - index.length);
+    if (!teil) fehler.push(`Position „${text(z.kurztext)}“ hat keine Ordnungszahl`);
+    if (stapel.length === 1 && hatBereiche) {
+      fehler.push(`Position ${voll || text(z.kurztext)} steht vor dem ersten Bereich`);
+    }
+    eltern.ast.positionen.push({ z, teil });
+  }
+
+  const laengen: number[] = [];
+  const tiefen = new Set<number>();
+  let tiefste = 0;
+  const messen = (ast: BaumBereich<Z>, d: number): void => {
+    for (const kind of ast.kinder) {
+      laengen[d] = Math.max(laengen[d] ?? 1, text(kind.teil).length);
+      messen(kind, d + 1);
+    }
+    for (const p of ast.positionen) {
+      wurzel.itemLaenge = Math.max(wurzel.itemLaenge, p.teil.length);
+      tiefen.add(d);
+      tiefste = Math.max(tiefste, d);
+      if (ast.kinder.length > 0) {
+        fehler.push(`Im Bereich ${text(ast.z?.oz).trim()} stehen Positionen und Unterbereiche gemischt`);
+      }
+    }
+  };
+  messen(wurzel, 0);
+  if (tiefen.size > 1) {
+    fehler.push('Positionen stehen in unterschiedlich tiefen Bereichen; GAEB verlangt überall die gleiche Gliederung');
+  }
+  wurzel.laengen = laengen.slice(0, tiefste).map((l) => l ?? 1);
+  wurzel.fehler = [...new Set(fehler)];
+  return wurzel;
+}
+
+// ---- values ----
+
+/** Characters XML 1.0 cannot carry at all (control characters, lone surrogates). */
+const NICHT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+function esc(v: unknown): string {
+  return text(v)
+    .replace(NICHT_XML, '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+/** One line for single-line schema fields, cut to the schema's length limit. */
+function kurz(v: unknown, max: number): string {
+  const zeichen = Array.from(text(v).replace(/\s+/g, ' ').trim());
+  return zeichen.slice(0, max).join('').trim();
+}
+
+function xmlTextBlock(t: unknown): string {
+  const zeilen = text(t)
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  if (zeilen.length === 0) return '<p/>';
+  return '<p>' + zeilen.map((l) => `<span>${esc(l)}</span>`).join('<br/>') + '</p>';
+}
+
+/** Fixed decimals after commercial rounding (halves away from zero, as `rund2`). */
+function fest(v: number, stellen: number): string {
+  const f = 10 ** stellen;
+  const r = Math.floor(Math.abs(v) * f + 0.0000001 + 0.5) / f;
+  return (v < 0 && r !== 0 ? -r : r).toFixed(stellen);
+}
+
+/** A number from a row field, or null when the field is empty or not numeric. */
+function zahlOderNull(v: unknown): number | null {
+  if (v === undefined || v === null || v === '' || typeof v === 'boolean') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+function auffuellen(teil: string, laenge: number): string {
+  return /^\d+$/.test(teil) ? teil.padStart(laenge, '0') : teil;
+}
+
+// GAEB writes units with at most four characters; common long forms have a short one.
+const KURZE_EINHEIT: Record<string, string> = {
+  'stück': 'St',
+  'stueck': 'St',
+  'pausch': 'psch',
+  'pauschal': 'psch',
+  'stunde': 'h',
+  'stunden': 'h',
+  'tonne': 't',
+  'tonnen': 't',
+  'meter': 'm',
+  'liter': 'l',
+};
+
+function einheitGaeb(e: unknown): string {
+  const n = kurz(einheitNorm(text(e)), 1000);
+  if (Array.from(n).length <= 4) return n;
+  return KURZE_EINHEIT[n.toLowerCase().replace(/\.$/, '')] ?? kurz(n, 4);
+}
+
+const TEIL_GAEB = /^[0-9A-Za-z_]{1,14}$/;
+const INDEX_GAEB = /^[0-9A-Za-z_]$/;
+const ID_GAEB = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
+
+// Limits of the schema's decimal types (digits before the point).
+const GRENZE_MENGE = 1e8;
+const GRENZE_PREIS = 1e10;
+const GRENZE_BETRAG = 1e11;
+
+function ganzzahl(v: unknown, max: number): string | null {
+  const s = text(v).trim();
+  return /^\d+$/.test(s) && Number(s) <= max ? String(Number(s)) : null;
+}
+
+// ---- the document ----
+
+export function schreibeXml<Z extends Zeile>(optionen: SchreibOptionen<Z>): SchreibErgebnis {
+  const dp = text(optionen.datenart).trim();
+  if (dp !== '81' && dp !== '83' && dp !== '84') {
+    throw new Error('Nur X81, X83 und X84 können geschrieben werden');
+  }
+  const version = text(optionen.version ?? '3.3').trim() === '3.2' ? '3.2' : '3.3';
+  const angebot = dp === '84';
+  const mitTexten = !angebot;
+  const zeilen = optionen.zeilen ?? [];
+  const baum = lvBaum(zeilen);
+
+  const preisVon = optionen.preisVon;
+  const preis = (z: Z): number | null => (preisVon ? zahlOderNull(preisVon(z.id)) : null);
+  const nummer = (z: Z): string => text(z.oz).trim() || text(z.kurztext).trim();
+
+  // What the schemas cannot carry stops the export as well, after the structure errors.
+  const fehler = [...baum.fehler];
+  const pruefen = (ast: BaumBereich<Z>): void => {
+    for (const kind of ast.kinder) {
+      const z = kind.z as Z;
+      const teil = text(kind.teil);
+      if (!teil) fehler.push(`Bereich „${text(z.kurztext)}“ hat keine Ordnungszahl`);
+      else if (!TEIL_GAEB.test(teil)) fehler.push(ungueltigeNummer(text(z.oz).trim()));
+      pruefen(kind);
+    }
+    for (const p of ast.positionen) {
+      const index = text(p.z.gaeb?.index);
+      if (p.teil && (!TEIL_GAEB.test(p.teil) || (index && !INDEX_GAEB.test(index)))) {
+        fehler.push(ungueltigeNummer(nummer(p.z)));
+      }
+      const menge = zahlOderNull(p.z.menge);
+      if (menge !== null && Math.abs(menge) >= GRENZE_MENGE && !angebot) {
+        fehler.push(`Die Menge der Position ${nummer(p.z)} ist für GAEB zu groß`);
+      }
+      const ep = angebot ? preis(p.z) : null;
+      if (ep !== null && Math.abs(ep) >= GRENZE_PREIS) {
+        fehler.push(`Der Einheitspreis der Position ${nummer(p.z)} ist für GAEB zu groß`);
+      }
+    }
+  };
+  pruefen(baum);
+  const numerisch = { stufe: [] as boolean[], item: true };
+  const ziffern = (ast: BaumBereich<Z>, d: number): void => {
+    for (const kind of ast.kinder) {
+      numerisch.stufe[d] = numerisch.stufe[d] !== false && /^\d+$/.test(text(kind.teil));
+      ziffern(kind, d + 1);
+    }
+    for (const p of ast.positionen) numerisch.item = numerisch.item && /^\d+$/.test(p.teil);
+  };
+  ziffern(baum, 0);
+  const mitIndex = zeilen.some((z) => z.art !== 'titel' && text(z.gaeb?.index) !== '');
+  const stufen = baum.laengen.length + 1 + (mitIndex ? 1 : 0);
+  if (stufen > 7) {
+    fehler.push('Das LV ist für GAEB zu tief gegliedert (höchstens 7 Gliederungsstufen einschließlich Position und Index)');
+  }
+  const meldungen = [...new Set(fehler)];
+  if (meldungen.length > 0) throw new Error(meldungen.slice(0, 3).join('. '));
+
+  // Identifiers: kept when valid and still free; stored ones are reserved up front so
+  // that a generated identifier never takes one that a later element keeps.
+  const belegt = new Set<string>(['B1']);
+  const gespeichert = new Set<string>();
+  for (const z of zeilen) {
+    const id = text(z.gaeb?.id);
+    if (ID_GAEB.test(id)) gespeichert.add(id);
+  }
+  let zaehler = 0;
+  const idFuer = (z: Z, praefix: 'C' | 'I'): string => {
+    const id = text(z.gaeb?.id);
+    if (ID_GAEB.test(id) && !belegt.has(id)) {
+      belegt.add(id);
+      return id;
+    }
+    let neu: string;
+    do {
+      zaehler += 1;
+      neu = praefix + zaehler;
+    } while (belegt.has(neu) || gespeichert.has(neu));
+    belegt.add(neu);
+    return neu;
+  };
+
+  const fehltPreis: string[] = [];
+  let ausgabe: string[] = [];
+  const zeile = (einzug: number, inhalt: string): void => {
+    ausgabe.push(' '.repeat(einzug) + inhalt);
+  };
+
+  const item = (p: BaumPosition<Z>): { xml: string; betrag: number } => {
+    const z = p.z;
+    let attr = `ID="${esc(idFuer(z, 'I'))}" RNoPart="${esc(auffuellen(p.teil, baum.itemLaenge))}"`;
+    const index = text(z.gaeb?.index);
+    if (index) attr += ` RNoIndex="${esc(index)}"`;
+    const menge = zahlOderNull(z.menge);
+
+    if (angebot) {
+      const ep = preis(z);
+      if (ep === null) {
+        fehltPreis.push(nummer(z));
+        return { xml: `<Item ${attr}/>`, betrag: 0 };
+      }
+      let inhalt = `<UP>${fest(ep, 3)}</UP>`;
+      let betrag = 0;
+      if (zaehltZurSumme(z)) {
+        betrag = rund2((menge ?? 0) * ep);
+        inhalt += `<IT>${fest(betrag, 2)}</IT>`;
+      }
+      return { xml: `<Item ${attr}>${inhalt}</Item>`, betrag };
+    }
+
+    const g = z.gaeb ?? {};
+    let inhalt = '';
+    if (z.art === 'wahl' || text(g.aln_g) !== '') {
+      inhalt += `<ALNGroupNo>${ganzzahl(g.aln_g, 999) ?? '1'}</ALNGroupNo>`;
+      inhalt += `<ALNSerNo>${ganzzahl(g.aln_s, 9) ?? '1'}</ALNSerNo>`;
+    }
+    if (z.art === 'bedarf') {
+      const provis = text(g.provis).trim();
+      inhalt += `<Provis>${provis === 'WithTotal' ? 'WithTotal' : 'WithoutTotal'}</Provis>`;
+    }
+    if (z.pauschal === true) inhalt += '<LumpSumItem>Yes</LumpSumItem>';
+    if (dp === '83' || menge !== null) inhalt += `<Qty>${fest(menge ?? 0, 3)}</Qty>`;
+    const qu = einheitGaeb(z.einheit);
+    if (qu || dp === '83') inhalt += `<QU>${esc(qu)}</QU>`;
+    const lang = text(z.langtext).trim();
+    const detail = lang ? `<DetailTxt><Text>${xmlTextBlock(lang)}</Text></DetailTxt>` : '<DetailTxt/>';
+    const outline = `<OutlineText><OutlTxt><TextOutlTxt>${xmlTextBlock(z.kurztext)}</TextOutlTxt></OutlTxt></OutlineText>`;
+    inhalt += `<Description><CompleteText>${detail}${outline}</CompleteText></Description>`;
+    return { xml: `<Item ${attr}>${inhalt}</Item>`, betrag: 0 };
+  };
+
+  /** Writes a branch's content and returns the total of its counting priced positions. */
+  const inhalt = (ast: BaumBereich<Z>, einzug: number, tiefe: number): number => {
+    let summe = 0;
+    for (const kind of ast.kinder) summe += bereich(kind, einzug, tiefe);
+    if (ast.positionen.length > 0) {
+      zeile(einzug, '<Itemlist>');
+      for (const p of ast.positionen) {
+        const { xml, betrag } = item(p);
+        zeile(einzug + 2, xml);
+        summe += betrag;
+      }
+      zeile(einzug, '</Itemlist>');
+    }
+    return summe;
+  };
+
+  const bereich = (ast: BaumBereich<Z>, einzug: number, tiefe: number): number => {
+    const z = ast.z as Z;
+    const teil = text(ast.teil);
+    const laenge = baum.laengen[tiefe] ?? teil.length;
+    zeile(einzug, `<BoQCtgy ID="${esc(idFuer(z, 'C'))}" RNoPart="${esc(auffuellen(teil, laenge))}">`);
+    if (mitTexten) zeile(einzug + 2, `<LblTx>${xmlTextBlock(z.kurztext)}</LblTx>`);
+    zeile(einzug + 2, '<BoQBody>');
+    const summe = rund2(inhalt(ast, einzug + 4, tiefe + 1));
+    zeile(einzug + 2, '</BoQBody>');
+    if (angebot) zeile(einzug + 2, `<Totals><Total>${fest(summe, 2)}</Total></Totals>`);
+    zeile(einzug, '</BoQCtgy>');
+    return summe;
+  };
+
+  const lvName = text(optionen.lvName).trim() || 'LV';
+  const projektName = text(optionen.projektName).trim() || lvName;
+  const projektLabel = text(optionen.projektLabel).trim();
+
+  // The body is written first: its total belongs into BoQInfo above it.
+  const koerper = ausgabe;
+  const summe = rund2(inhalt(baum, 8, 0));
+  ausgabe = [];
+  if (angebot && Math.abs(summe) >= GRENZE_BETRAG) throw new Error('Die Summe des LV ist für GAEB zu groß');
+
+  zeile(0, '<?xml version="1.0" encoding="UTF-8"?>');
+  zeile(0, `<GAEB xmlns="http://www.gaeb.de/GAEB_DA_XML/DA${dp}/${version}">`);
+  zeile(
+    2,
+    `<GAEBInfo><Version>${version}</Version><VersDate>${VERSIONEN[version]}</VersDate>` +
+      `<Date>${datumText(optionen.datum)}</Date><ProgSystem>Quarvion</ProgSystem>` +
+      '<ProgName>Quarvion Bausoftware</ProgName></GAEBInfo>',
+  );
+  let prj = `<NamePrj>${esc(kurz(projektName, 60))}</NamePrj>`;
+  if (projektLabel) prj += `<LblPrj>${esc(kurz(projektLabel, 100))}</LblPrj>`;
+  zeile(2, `<PrjInfo>${prj}</PrjInfo>`);
+  zeile(2, '<Award>');
+  zeile(4, `<DP>${dp}</DP>`);
+  zeile(4, '<AwardInfo><Cur>EUR</Cur><CurLbl>Euro</CurLbl></AwardInfo>');
+  if (angebot) zeile(4, `<CTR>${bieter(optionen.firma)}</CTR>`);
+  zeile(4, '<BoQ ID="B1">');
+  let info = `<Name>${esc(kurz(lvName, 20))}</Name>`;
+  if (mitTexten) info += `<LblBoQ>${esc(kurz(lvName, 60))}</LblBoQ><OutlCompl>AllTxt</OutlCompl>`;
+  // A level whose numbers are not all digits is declared as not numeric.
+  for (const [d, l] of baum.laengen.entries()) {
+    info += bkdn('BoQLevel', l, numerisch.stufe[d] === false ? 'No' : 'Yes');
+  }
+  info += bkdn('Item', baum.itemLaenge, numerisch.item ? 'Yes' : 'No');
+  if (mitIndex) info += bkdn('Index', 1, 'No');
+  if (angebot) info += `<Totals><Total>${fest(summe, 2)}</Total></Totals>`;
+  zeile(6, `<BoQInfo>${info}</BoQInfo>`);
+  zeile(6, '<BoQBody>');
+  ausgabe.push(...koerper);
+  zeile(6, '</BoQBody>');
+  zeile(4, '</BoQ>');
+  zeile(2, '</Award>');
+  zeile(0, '</GAEB>');
+
+  return { xml: ausgabe.join('\n') + '\n', fehltPreis, summe };
+}
+
+function ungueltigeNummer(oz: string): string {
+  return `Die Ordnungszahl ${oz} lässt sich nicht als GAEB schreiben (je Stufe höchstens 14 Ziffern, Buchstaben oder _)`;
+}
+
+function bkdn(typ: string, laenge: number, num: 'Yes' | 'No'): string {
+  return `<BoQBkdn><Type>${typ}</Type><Length>${laenge}</Length><Num>${num}</Num></BoQBkdn>`;
+}
+
+function datumText(datum: Date | number | string | undefined): string {
+  if (typeof datum === 'string' && /^\d{4}-\d{2}-\d{2}/.test(datum.trim())) return datum.trim().slice(0, 10);
+  if (datum instanceof Date || typeof datum === 'number') return heute(datum);
+  return heute();
+}
+
+/** The bidder: the schema requires the address with street, postcode and town. */
+function bieter(firma: Firma | null | undefined): string {
+  const name = text(firma?.name).replace(/\s+/g, ' ').trim();
+  const namen = namenZeilen(name);
+  let adresse = namen.map((n, i) => `<Name${i + 1}>${esc(n)}</Name${i + 1}>`).join('');
+  adresse += `<Street>${esc(kurz(firma?.strasse, 40))}</Street>`;
+  adresse += `<PCode>${esc(kurz(firma?.plz, 20))}</PCode>`;
+  adresse += `<City>${esc(kurz(firma?.ort, 40))}</City>`;
+  return `<Address>${adresse}</Address>`;
+}
+
+/** A long firm name spread over the four name lines of 40 characters, broken at blanks. */
+function namenZeilen(name: string): string[] {
+  const zeilen: string[] = [];
+  let rest = Array.from(name);
+  while (rest.length > 0 && zeilen.length < 4) {
+    if (rest.length <= 40 || zeilen.length === 3) {
+      zeilen.push(rest.slice(0, 40).join('').trim());
+      break;
+    }
+    let schnitt = rest.lastIndexOf(' ', 40);
+    if (schnitt <= 0) schnitt = 40;
+    zeilen.push(rest.slice(0, schnitt).join('').trim());
+    rest = rest.slice(schnitt);
+    while (rest[0] === ' ') rest = rest.slice(1);
+  }
+  return zeilen.length > 0 ? zeilen : [''];
+}

@@ -1,0 +1,15 @@
+// Failure of a server call: the German message for the user, plus what the server said.
+
+export class ServerFehler extends Error {
+  /** HTTP status of the answer; absent when no answer arrived. */
+  readonly status: number | undefined;
+  /** The answer's data (parsed JSON), when there was any. */
+  readonly data: unknown;
+
+  constructor(message: string, status?: number, data?: unknown) {
+    super(message);
+    this.name = 'ServerFehler';
+    this.status = status;
+    this.data = data;
+  }
+}

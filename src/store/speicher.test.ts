@@ -1,0 +1,333 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Store = typeof import('./index');
+
+/** A fresh module instance: what a reload of the page sees (same database). */
+async function laden(): Promise<Store> {
+  vi.resetModules();
+  const S = await import('./index');
+  await S.open();
+  return S;
+}
+
+/** Writes raw values into the database, as an earlier version or another page would. */
+async function rohSchreiben(speicher: string, eintraege: [string, unknown][]): Promise<void> {
+  const db = await new Promise<IDBDatabase>((res, rej) => {
+    const r = indexedDB.open('quarvion', 1);
+    r.onupgradeneeded = () => {
+      for (const n of ['rows', 'meta', 'files']) r.result.createObjectStore(n);
+    };
+    r.onsuccess = () => res(r.result);
+    r.onerror = () => rej(r.error);
+  });
+  const tx = db.transaction([speicher], 'readwrite');
+  for (const [k, v] of eintraege) tx.objectStore(speicher).put(v, k);
+  await new Promise<void>((res) => (tx.oncomplete = () => res()));
+  db.close();
+}
+
+function zeilenTransaktionen(spion: { mock: { calls: unknown[][] } }): number {
+  return spion.mock.calls.filter(([namen, modus]) => modus === 'readwrite' && [namen].flat().includes('rows')).length;
+}
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('write path', () => {
+  it('a thousand puts in one synchronous step are one transaction, 1000 dirty, still dirty after reopening', async () => {
+    const S = await laden();
+    const spion = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const vorher = S.stand;
+    for (let i = 0; i < 1000; i++) S.put('lv_positionen', { id: `p${String(i).padStart(4, '0')}`, kurztext: `Pos ${i}` });
+    expect(S.stand - vorher).toBe(1000);
+    expect(S.dirtyCount()).toBe(1000);
+    await S.flush();
+    expect(zeilenTransaktionen(spion)).toBe(1);
+
+    const S2 = await laden();
+    expect(S2.dirtyCount()).toBe(1000);
+    expect(S2.all('lv_positionen')).toHaveLength(1000);
+    expect(S2.get('lv_positionen', 'p0999')).toMatchObject({ kurztext: 'Pos 999' });
+  });
+
+  it('writes of a later step go into a second flush with only the last state of each row', async () => {
+    const S = await laden();
+    const spion = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    S.put('kunden', { id: 'k1', name: 'A' });
+    await Promise.resolve();
+    S.put('kunden', { id: 'k1', name: 'B' });
+    S.put('kunden', { id: 'k1', name: 'C' });
+    await S.flush();
+    expect(zeilenTransaktionen(spion)).toBe(2);
+    const S2 = await laden();
+    expect(S2.get('kunden', 'k1')).toMatchObject({ name: 'C' });
+  });
+
+  it('puts without identifier create distinct rows; a put revives a deleted row', async () => {
+    const S = await laden();
+    const a = S.put('kunden', { name: 'A' });
+    const b = S.put('kunden', { name: 'B', id: null });
+    expect(a.id).not.toBe(b.id);
+    expect(S.all('kunden').map((k) => k.name)).toEqual(['A', 'B']);
+
+    S.remove('kunden', a.id);
+    expect(S.get('kunden', a.id)).toBeUndefined();
+    expect(S.all('kunden')).toHaveLength(1);
+    const wieder = S.put('kunden', { id: a.id, name: 'A2' });
+    expect(S.get('kunden', a.id)).toBe(wieder);
+    expect(S.all('kunden').map((k) => k.name)).toEqual(['A2', 'B']);
+  });
+
+  it('a change in the same millisecond still gets a later time', async () => {
+    const S = await laden();
+    const innen = await import('./speicher');
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    const zeiten: number[] = [];
+    S.put('kunden', { id: 'k', name: 'A' });
+    zeiten.push(innen.zeile('kunden', 'k')!.updated_at);
+    S.update('kunden', 'k', { name: 'B' });
+    zeiten.push(innen.zeile('kunden', 'k')!.updated_at);
+    S.remove('kunden', 'k');
+    zeiten.push(innen.zeile('kunden', 'k')!.updated_at);
+    expect(zeiten).toEqual([1_700_000_000_000, 1_700_000_000_001, 1_700_000_000_002]);
+  });
+
+  it('update overlays the live record and fails for missing or deleted ones', async () => {
+    const S = await laden();
+    S.put('projekte', { id: 'p1', name: 'Kanal', ort: 'Ulm' });
+    const neu = S.update('projekte', 'p1', { ort: 'Bonn', id: 'anders' });
+    expect(neu).toEqual({ id: 'p1', name: 'Kanal', ort: 'Bonn' });
+    S.remove('projekte', 'p1');
+    expect(() => S.update('projekte', 'p1', { ort: 'X' })).toThrow('Eintrag nicht gefunden');
+    expect(() => S.update('projekte', 'fehlt', {})).toThrow('Eintrag nicht gefunden');
+  });
+
+  it('remove of a missing or deleted row changes nothing', async () => {
+    const S = await laden();
+    S.put('kunden', { id: 'k1', name: 'A' });
+    S.remove('kunden', 'k1');
+    const stand = S.stand;
+    S.remove('kunden', 'k1');
+    S.remove('kunden', 'gibtsnicht');
+    S.remove('kunden', '');
+    expect(S.stand).toBe(stand);
+  });
+
+  it('tombstones survive a restart: dirty, not listed, not found', async () => {
+    const S = await laden();
+    S.put('belege', { id: 'b1', nummer: 'AN-1' });
+    S.put('belege', { id: 'b2', nummer: 'AN-2' });
+    S.remove('belege', 'b1');
+    await S.flush();
+    const S2 = await laden();
+    expect(S2.get('belege', 'b1')).toBeUndefined();
+    expect(S2.all('belege').map((b) => b.id)).toEqual(['b2']);
+    expect(S2.dirtyCount()).toBe(2);
+  });
+
+  it('uebernehmen stores a clean row and tells the listeners', async () => {
+    const S = await laden();
+    const ereignisse: string[] = [];
+    S.on((art) => ereignisse.push(art));
+    S.uebernehmen('rechnungen', { id: 'r1', nummer: 'RE-2025-0001' }, 1234);
+    expect(S.get('rechnungen', 'r1')).toMatchObject({ nummer: 'RE-2025-0001' });
+    expect(S.dirtyCount()).toBe(0);
+    expect(ereignisse).toEqual(['daten']);
+  });
+});
+
+describe('reading', () => {
+  it.each([
+    ['the number 0 finds "0"', 0, 'null-Kunde'],
+    ['the text "0"', '0', 'null-Kunde'],
+    ['a number finds its text', 17, 'K17'],
+    ['the empty text', '', undefined],
+    ['null', null, undefined],
+    ['undefined', undefined, undefined],
+    ['an absent id', 'x', undefined],
+  ])('get with %s', async (_, id, name) => {
+    const S = await laden();
+    S.put('kunden', { id: '0', name: 'null-Kunde' });
+    S.put('kunden', { id: '17', name: 'K17' });
+    S.put('kunden', { id: '', name: 'leer' });
+    expect(S.get('kunden', id)?.name).toBe(name);
+  });
+
+  it('loads rows in key order and leaves rows of unknown tables unread and unexported', async () => {
+    await rohSchreiben('rows', [
+      ['kunden|b', { t: 'kunden', id: 'b', data: { id: 'b' }, updated_at: 1, deleted: 0, dirty: 0 }],
+      ['kunden|a', { t: 'kunden', id: 'a', data: { id: 'a' }, updated_at: 1, deleted: 0, dirty: 0 }],
+      ['alt_tabelle|1', { t: 'alt_tabelle', id: '1', data: { id: '1' }, updated_at: 1, deleted: 0, dirty: 1 }],
+    ]);
+    const S = await laden();
+    expect(S.all('kunden').map((k) => k.id)).toEqual(['a', 'b']);
+    expect(S.dirtyCount()).toBe(0);
+    expect(Object.keys(S.exportAll().tabellen)).not.toContain('alt_tabelle');
+    // still there for whoever wrote it
+    S.put('kunden', { id: 'c' });
+    await S.flush();
+    const keys = await new Promise<IDBValidKey[]>((res) => {
+      const r = indexedDB.open('quarvion', 1);
+      r.onsuccess = () => {
+        const q = r.result.transaction('rows').objectStore('rows').getAllKeys();
+        q.onsuccess = () => {
+          r.result.close();
+          res(q.result);
+        };
+      };
+    });
+    expect(keys).toContain('alt_tabelle|1');
+  });
+});
+
+describe('settings', () => {
+  it('setMeta writes through; an absent value is gone after a restart; lastSync goes to the status', async () => {
+    const S = await laden();
+    await S.setMeta('serverUrl', 'https://bau.example');
+    await S.setMeta('token', 'geheim');
+    await S.setMeta('lastSync', 1700000000000);
+    await S.setMeta('token', undefined);
+    expect('token' in S.meta).toBe(false);
+    const S2 = await laden();
+    expect(S2.meta.serverUrl).toBe('https://bau.example');
+    expect('token' in S2.meta).toBe(false);
+    expect(S2.status.lastSync).toBe(1700000000000);
+  });
+
+  it('a failing setMeta keeps the value in memory and fails the wait', async () => {
+    const S = await laden();
+    const echt = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementationOnce(function (this: IDBDatabase, ...args) {
+      const tx = echt.apply(this, args as Parameters<typeof echt>);
+      queueMicrotask(() => tx.abort());
+      return tx;
+    });
+    await expect(S.setMeta('cursor', 42)).rejects.toBeTruthy();
+    expect(S.meta.cursor).toBe(42);
+  });
+});
+
+describe('backup', () => {
+  it('of an empty store lists all ten tables in order, each empty', async () => {
+    const S = await laden();
+    const b = S.exportAll();
+    expect(Object.keys(b)).toEqual(['app', 'erstellt', 'tabellen']);
+    expect(b.app).toBe('quarvion');
+    expect(b.erstellt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Object.keys(b.tabellen)).toEqual([...S.TABLES]);
+    expect(S.TABLES).toHaveLength(10);
+    for (const liste of Object.values(b.tabellen)) expect(liste).toEqual([]);
+  });
+
+  it('holds live records only, without envelope', async () => {
+    const S = await laden();
+    S.put('kunden', { id: 'k1', name: 'A' });
+    S.put('kunden', { id: 'k2', name: 'B' });
+    S.remove('kunden', 'k2');
+    await S.setMeta('token', 't');
+    expect(S.exportAll().tabellen.kunden).toEqual([{ id: 'k1', name: 'A' }]);
+  });
+});
+
+describe('reset', () => {
+  it('empties memory and settings, deletes the database, keeps stand and listeners', async () => {
+    const S = await laden();
+    const ereignisse: string[] = [];
+    S.on((art) => ereignisse.push(art));
+    S.put('kunden', { id: 'k1' });
+    await S.setMeta('token', 't');
+    await S.putFile('plan.pdf', new Blob(['%PDF']));
+    S.put('projekte', { id: 'p1' }); // still pending: discarded
+    const stand = S.stand;
+    await S.reset();
+    for (const t of S.TABLES) expect(S.all(t)).toEqual([]);
+    expect(Object.keys(S.meta)).toEqual([]);
+    expect(S.dirtyCount()).toBe(0);
+    expect(S.stand).toBe(stand);
+
+    await S.open();
+    expect(S.all('projekte')).toEqual([]);
+    expect(Object.keys(S.meta)).toEqual([]);
+    await expect(S.getFile('plan.pdf')).rejects.toThrow('Kein Server eingerichtet');
+    S.uebernehmen('kunden', { id: 'k9' }, 1);
+    expect(ereignisse).toEqual(['daten']);
+  });
+});
+
+describe('files', () => {
+  it('putFile and getFile on the device', async () => {
+    const S = await laden();
+    await S.putFile('aufmass/1.jpg', new Blob(['abc'], { type: 'image/jpeg' }));
+    const b = await S.getFile('aufmass/1.jpg');
+    expect(b.type).toBe('image/jpeg');
+    expect(await b.text()).toBe('abc');
+  });
+});
+
+describe('newId', () => {
+  it('is the time in base 36 followed by six random characters', async () => {
+    const S = await laden();
+    const ids = Array.from({ length: 200 }, () => S.newId());
+    for (const id of ids) expect(id).toMatch(/^[0-9a-z]{8}[0-9a-z]{6}$/);
+    expect(new Set(ids).size).toBe(200);
+    expect(parseInt(ids[0].slice(0, 8), 36)).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('a database that refuses a flush', () => {
+  it('keeps the rows pending, reports once per streak and delivers them on a later try', async () => {
+    const S = await laden();
+    const ereignisse: string[] = [];
+    S.on((art) => ereignisse.push(art));
+    const echt = IDBDatabase.prototype.transaction;
+    let versagen = 2;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
+      const tx = echt.apply(this, args as Parameters<typeof echt>);
+      if (args[1] === 'readwrite' && versagen > 0) {
+        versagen--;
+        queueMicrotask(() => tx.abort());
+      }
+      return tx;
+    });
+
+    S.put('kunden', { id: 'k1', name: 'A' });
+    await expect(S.flush()).rejects.toThrow('nicht gespeichert');
+    expect(ereignisse).toEqual(['speicherfehler']);
+    expect(S.status.speicherFehler).toMatch(/Speicher voll/);
+
+    // the next write tries again; it fails once more, still one report
+    S.put('kunden', { id: 'k2', name: 'B' });
+    await expect(S.flush()).rejects.toThrow();
+    expect(ereignisse).toEqual(['speicherfehler']);
+    expect(S.get('kunden', 'k1')).toBeTruthy();
+
+    await S.flush();
+    expect(S.status.speicherFehler).toBeNull();
+    const S2 = await laden();
+    expect(S2.all('kunden').map((k) => k.name)).toEqual(['A', 'B']);
+    expect(S2.dirtyCount()).toBe(2);
+  });
+
+  it('a newer state written during the failed attempt is the one kept', async () => {
+    const S = await laden();
+    const echt = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementationOnce(function (this: IDBDatabase, ...args) {
+      const tx = echt.apply(this, args as Parameters<typeof echt>);
+      queueMicrotask(() => tx.abort());
+      return tx;
+    });
+    S.put('kunden', { id: 'k1', name: 'alt' });
+    await Promise.resolve();
+    S.put('kunden', { id: 'k1', name: 'neu' });
+    await expect(S.flush()).rejects.toThrow();
+    await S.flush();
+    const S2 = await laden();
+    expect(S2.get('kunden', 'k1')?.name).toBe('neu');
+  });
+});

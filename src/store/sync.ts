@@ -1,0 +1,302 @@
+// Synchronisation with the server: send dirty rows in batches, take over refused changes,
+// follow changes of rights, download page by page, upload waiting files. Per row the
+// newer change wins, judged by `updated_at`.
+
+import { istTabelle, type Datensatz, type Tabelle } from '../calc';
+import { ServerFehler } from './fehler';
+import { antwortDaten, remote, serverFetch } from './server';
+import {
+  dateiHochgeladen,
+  dateienLesen,
+  dateiPfad,
+  dirtyZeilen,
+  flush,
+  generationJetzt,
+  meta,
+  schreiben,
+  setMeta,
+  tabellenEntfernen,
+  zeile,
+  type StoreRow,
+} from './speicher';
+import { melden, status } from './status';
+
+/** Changes per request. */
+export const PAKET = 500;
+/** Answers processed in the download of one run, the first included. */
+export const SEITEN_HOECHSTENS = 502;
+export const UPLOAD_ZEITLIMIT = 60000;
+export const PLAN_AENDERUNG = 2500;
+export const PLAN_ONLINE = 500;
+export const PLAN_SICHTBAR = 300;
+export const TAKT = 60000;
+
+export const UNERWARTET = 'Unerwartete Antwort des Servers beim Abgleich';
+export const UPLOAD_FEHLER = 'Datei-Upload fehlgeschlagen';
+const ABGEBROCHEN = 'Abgleich abgebrochen, weil das Gerät abgemeldet wurde.';
+
+export interface SyncErgebnis {
+  /** Rows the run changed on the device. */
+  geaendert: number;
+}
+
+/** A change record as the server sends it, after a first check of its shape. */
+interface Eintrag {
+  t: Tabelle;
+  id: string | number;
+  data: Datensatz | undefined;
+  updated_at: number;
+  deleted: 0 | 1;
+}
+
+interface Antwort {
+  cursor: unknown;
+  changes: Eintrag[];
+  mehr: boolean;
+  abgelehnt: Eintrag[];
+  rechte: unknown[];
+  rechte_stand: unknown;
+  ohne: unknown[];
+}
+
+let laufend: Promise<SyncErgebnis> | null = null;
+let geplant: ReturnType<typeof setTimeout> | null = null;
+let hakenDa = false;
+
+// ---- planning and hooks -----------------------------------------------------------------
+
+/** Plans a run after the delay, replacing a planned one; nothing without a token. */
+export function planSync(delay: number = PLAN_AENDERUNG): void {
+  hakenInstallieren();
+  if (!meta.token) return;
+  planAbbrechen();
+  geplant = setTimeout(() => {
+    geplant = null;
+    // The status shows a planned run's failure.
+    sync().catch(() => undefined);
+  }, delay);
+}
+
+export function planAbbrechen(): void {
+  if (geplant) clearTimeout(geplant);
+  geplant = null;
+}
+
+/** Online, visibility and the periodic run: once per page, only where a page exists. */
+export function hakenInstallieren(): void {
+  if (hakenDa) return;
+  hakenDa = true;
+  if (typeof window === 'undefined' || typeof document === 'undefined') return;
+  window.addEventListener('online', () => planSync(PLAN_ONLINE));
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') planSync(PLAN_SICHTBAR);
+  });
+  setInterval(() => {
+    if (meta.token && document.visibilityState === 'visible') sync().catch(() => undefined);
+  }, TAKT);
+}
+
+// ---- the run ----------------------------------------------------------------------------
+
+/** Starts a run, or joins the one in progress. */
+export function sync(): Promise<SyncErgebnis> {
+  hakenInstallieren();
+  if (!meta.token) return Promise.resolve({ geaendert: 0 });
+  if (laufend) return laufend;
+  let erfuellen!: (e: SyncErgebnis) => void;
+  let ablehnen!: (e: unknown) => void;
+  laufend = new Promise<SyncErgebnis>((res, rej) => {
+    erfuellen = res;
+    ablehnen = rej;
+  });
+  const p = laufend;
+  lauf().then(erfuellen, ablehnen);
+  return p;
+}
+
+async function lauf(): Promise<SyncErgebnis> {
+  const gen = generationJetzt();
+  status.running = true;
+  melden('status');
+  try {
+    return await abgleichen(gen);
+  } catch (e) {
+    // After a sign-out in the middle of a run there is nothing left to report.
+    if (gen === generationJetzt()) {
+      status.error = e instanceof Error && e.message ? e.message : String(e);
+      if (e instanceof ServerFehler && e.status === 401 && meta.token) melden('abgemeldet');
+    }
+    throw e;
+  } finally {
+    status.running = false;
+    laufend = null;
+    melden('status');
+  }
+}
+
+async function abgleichen(gen: number): Promise<SyncErgebnis> {
+  // Every wait may end after a reset; from then on the run must not write anything.
+  const warte = async <T>(p: Promise<T>): Promise<T> => {
+    const v = await p;
+    if (gen !== generationJetzt()) throw new Error(ABGEBROCHEN);
+    return v;
+  };
+  let geaendert = 0;
+  let abgelehnt = 0;
+
+  try {
+    await warte(flush());
+  } catch (e) {
+    if (gen !== generationJetzt()) throw e;
+    // The database refused the rows; they are still sent, and the store keeps retrying.
+  }
+
+  const dirty = dirtyZeilen();
+  const since = meta.cursor ?? 0;
+  let antwort: Antwort;
+  let ab = 0;
+  do {
+    const paket = dirty.slice(ab, ab + PAKET);
+    ab += PAKET;
+    antwort = await warte(syncAnfrage(since, paket.map(aenderung)));
+    for (const gesendet of paket) {
+      const jetzt = zeile(gesendet.t, gesendet.id);
+      // Changed again meanwhile: stays dirty and goes with the next run.
+      if (jetzt && jetzt.dirty && jetzt.updated_at === gesendet.updated_at) schreiben({ ...jetzt, dirty: 0 });
+    }
+    for (const e of antwort.abgelehnt) {
+      const vorher = zeile(e.t, e.id);
+      schreiben({
+        t: e.t,
+        id: e.id,
+        data: e.data ?? vorher?.data ?? { id: String(e.id) },
+        updated_at: e.updated_at,
+        deleted: e.deleted,
+        dirty: 0,
+      });
+      geaendert++;
+      abgelehnt++;
+    }
+    if (ab < dirty.length) melden('status');
+  } while (ab < dirty.length);
+
+  if (abgelehnt > 0) melden('abgelehnt', abgelehnt);
+
+  const rs = antwort.rechte_stand;
+  if (rs !== undefined && rs !== null && !gleich(rs, meta.rechteStand)) {
+    const vorher = meta.rechteStand !== undefined && meta.rechteStand !== null;
+    await warte(setMeta('rechte', antwort.rechte as string[]));
+    await warte(setMeta('rechteStand', rs));
+    await warte(tabellenEntfernen(antwort.ohne));
+    geaendert++;
+    if (vorher) {
+      // Newly allowed tables must arrive complete: fetch everything anew.
+      await warte(setMeta('cursor', 0));
+      antwort = await warte(syncAnfrage(0, []));
+    }
+  }
+
+  for (let seite = 1; ; seite++) {
+    for (const e of antwort.changes) {
+      const vorher = zeile(e.t, e.id);
+      // As new or newer on the device (also the echo of what was just sent): keep it.
+      if (vorher && vorher.updated_at >= e.updated_at) continue;
+      schreiben({
+        t: e.t,
+        id: e.id,
+        data: e.data ?? vorher?.data ?? { id: String(e.id) },
+        updated_at: e.updated_at,
+        deleted: e.deleted,
+        dirty: 0,
+      });
+      geaendert++;
+    }
+    // The page must be in the database before its cursor is stored.
+    await warte(flush());
+    await warte(setMeta('cursor', antwort.cursor));
+    if (!antwort.mehr || seite >= SEITEN_HOECHSTENS) break;
+    antwort = await warte(syncAnfrage(antwort.cursor ?? 0, []));
+  }
+
+  await dateienHochladen(warte);
+
+  status.lastSync = Date.now();
+  status.error = null;
+  await warte(setMeta('lastSync', status.lastSync));
+  if (geaendert > 0) melden('daten');
+  return { geaendert };
+}
+
+async function dateienHochladen(warte: <T>(p: Promise<T>) => Promise<T>): Promise<void> {
+  const dateien = await warte(dateienLesen());
+  for (const { name, datei, stand } of dateien) {
+    if (datei.uploaded) continue;
+    const res = await warte(
+      serverFetch(dateiPfad(name), {
+        method: 'PUT',
+        body: datei.blob,
+        headers: { 'Content-Type': datei.blob.type || 'application/octet-stream' },
+        timeout: UPLOAD_ZEITLIMIT,
+      }),
+    );
+    if (!res.ok) {
+      const data = await antwortDaten(res).catch(() => undefined);
+      throw new ServerFehler(UPLOAD_FEHLER, res.status, data);
+    }
+    res.body?.cancel().catch(() => undefined);
+    await warte(dateiHochgeladen(name, stand, datei.blob));
+  }
+}
+
+// ---- the message ------------------------------------------------------------------------
+
+function aenderung(r: StoreRow): Record<string, unknown> {
+  return { t: r.t, id: r.id, data: r.data, updated_at: r.updated_at, deleted: r.deleted };
+}
+
+async function syncAnfrage(since: unknown, changes: Record<string, unknown>[]): Promise<Antwort> {
+  const data = await remote('POST', '/api/sync', { since, changes });
+  if (!data || typeof data !== 'object' || !Array.isArray((data as { changes?: unknown }).changes)) {
+    throw new ServerFehler(UNERWARTET, undefined, data);
+  }
+  const a = data as Record<string, unknown>;
+  return {
+    cursor: a.cursor,
+    changes: eintraege(a.changes),
+    mehr: !!a.mehr,
+    abgelehnt: eintraege(a.abgelehnt),
+    rechte: Array.isArray(a.rechte) ? a.rechte : [],
+    rechte_stand: a.rechte_stand,
+    ohne: Array.isArray(a.ohne) ? a.ohne : [],
+  };
+}
+
+/** Entries of our tables with a usable identifier; anything else is passed over. */
+function eintraege(liste: unknown): Eintrag[] {
+  if (!Array.isArray(liste)) return [];
+  const aus: Eintrag[] = [];
+  for (const x of liste) {
+    if (!x || typeof x !== 'object') continue;
+    const e = x as Record<string, unknown>;
+    if (!istTabelle(e.t)) continue;
+    if ((typeof e.id !== 'string' && typeof e.id !== 'number') || e.id === '') continue;
+    const zeit = Number(e.updated_at);
+    aus.push({
+      t: e.t,
+      id: e.id,
+      data: e.data && typeof e.data === 'object' && !Array.isArray(e.data) ? (e.data as Datensatz) : undefined,
+      updated_at: Number.isFinite(zeit) ? zeit : 0,
+      deleted: e.deleted ? 1 : 0,
+    });
+  }
+  return aus;
+}
+
+function gleich(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}

@@ -6,5 +6,7 @@ export * from './format';
 export * from './nummern';
 export * from './stammdaten';
 export * from './lv';
+export * from './belege';
 export * from './leistungen';
+export * from './rechnungen';
 export type * from './typen';

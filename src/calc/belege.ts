@@ -1,0 +1,152 @@
+// Offers and order confirmations, and the document shape that invoices share:
+// position amounts, document sums, printed rows, the offer check.
+
+import { rund2, zaehltZurSumme } from './lv';
+import type { AngebotStatusKey, Position } from './typen';
+
+export interface StatusEintrag {
+  name: string;
+  /** Marking of the state: "gut", "warn", "blau" or empty. */
+  klasse: '' | 'gut' | 'warn' | 'blau';
+}
+
+/** States of an offer, in board and choice order. */
+export const ANGEBOT_STATUS: Readonly<Record<AngebotStatusKey, StatusEintrag>> = {
+  entwurf: { name: 'Entwurf', klasse: '' },
+  verschickt: { name: 'Verschickt', klasse: 'blau' },
+  nachgefragt: { name: 'Nachgefragt', klasse: 'warn' },
+  angenommen: { name: 'Angenommen', klasse: 'gut' },
+  abgelehnt: { name: 'Abgelehnt', klasse: '' },
+};
+
+/** What the document rules read of a position. */
+export type PositionsDaten = Partial<Position> & { id?: string };
+
+/** What the document rules read of a document. */
+export interface DokumentDaten {
+  positionen?: readonly PositionsDaten[] | null;
+  rabatt_prozent?: unknown;
+  nullen_ausblenden?: unknown;
+  [feld: string]: unknown;
+}
+
+function leerMenge(m: unknown): boolean {
+  return m === '' || m === null || m === undefined;
+}
+
+function istBereich(p: { art?: unknown }): boolean {
+  return p.art === 'titel';
+}
+
+/** Level of an area; absent or 0 counts as 1. */
+function ebeneVon(p: { ebene?: unknown }): number {
+  const e = Number(p.ebene);
+  return Number.isFinite(e) && e !== 0 ? e : 1;
+}
+
+/** A percentage field as a number; empty counts as 0. */
+function prozent(v: unknown): number {
+  return v === '' || v === null || v === undefined ? 0 : Number(v);
+}
+
+/** Amount of a position, rounded once after the discount; null without quantity or price. */
+export function belegGp(p: PositionsDaten | null | undefined): number | null {
+  if (!p || istBereich(p) || leerMenge(p.menge)) return null;
+  if (p.preis === null || p.preis === undefined || p.preis === '') return null;
+  return rund2(Number(p.menge) * Number(p.preis) * (1 - prozent(p.rabatt) / 100));
+}
+
+export type SummenZeile<P extends PositionsDaten = PositionsDaten> = P & { gp: number | null };
+
+export interface BelegSummen<P extends PositionsDaten = PositionsDaten> {
+  zeilen: SummenZeile<P>[];
+  /** Area id → subtotal. */
+  je: Record<string, number>;
+  zwischensumme: number;
+  rabatt: number;
+  netto: number;
+  ustSatz: number;
+  ust: number;
+  brutto: number;
+  p13b: boolean;
+}
+
+export interface BelegSummenOptionen {
+  /** The company's VAT rate; 19 when it has none. */
+  ustSatz?: number | null;
+  /** Reverse charge (§ 13b UStG) by the customer's flag. */
+  p13b?: boolean | null;
+}
+
+export function belegSummen<P extends PositionsDaten>(
+  b: { positionen?: readonly P[] | null; rabatt_prozent?: unknown } | null | undefined,
+  { ustSatz = 19, p13b = false }: BelegSummenOptionen = {},
+): BelegSummen<P> {
+  const positionen = b?.positionen ?? [];
+  const je: Record<string, number> = {};
+  let offen: { id: string; ebene: number }[] = [];
+  let summe = 0;
+  const zeilen = positionen.map((p): SummenZeile<P> => {
+    if (istBereich(p)) {
+      const e = ebeneVon(p);
+      offen = offen.filter((o) => o.ebene < e);
+      const id = String(p.id ?? '');
+      offen.push({ id, ebene: e });
+      je[id] = 0;
+      return { ...p, gp: null };
+    }
+    const gp = belegGp(p);
+    if (gp !== null && zaehltZurSumme(p)) {
+      summe += gp;
+      for (const o of offen) je[o.id] = rund2(je[o.id] + gp);
+    }
+    return { ...p, gp };
+  });
+  const zwischensumme = rund2(summe);
+  const rabatt = rund2((zwischensumme * prozent(b?.rabatt_prozent)) / 100);
+  const netto = rund2(zwischensumme - rabatt);
+  const umkehr = p13b === true;
+  const satz = umkehr ? 0 : ustSatz === null || (ustSatz as unknown) === '' ? 19 : Number(ustSatz);
+  const ust = rund2((netto * satz) / 100);
+  const brutto = rund2(netto + ust);
+  return { zeilen, je, zwischensumme, rabatt, netto, ustSatz: satz, ust, brutto, p13b: umkehr };
+}
+
+/** The rows that printing shows: with `nullen_ausblenden`, no zero positions and no emptied areas. */
+export function belegDruckzeilen<P extends PositionsDaten>(
+  b: { positionen?: readonly P[] | null; nullen_ausblenden?: unknown } | null | undefined,
+): P[] {
+  const positionen = [...(b?.positionen ?? [])];
+  if (!b?.nullen_ausblenden) return positionen;
+  const rest = positionen.filter((p) => istBereich(p) || !(leerMenge(p.menge) || Number(p.menge) === 0));
+  return rest.filter((p, i) => {
+    if (!istBereich(p)) return true;
+    const e = ebeneVon(p);
+    for (let j = i + 1; j < rest.length; j++) {
+      const q = rest[j];
+      if (!istBereich(q)) return true;
+      if (ebeneVon(q) <= e) return false;
+    }
+    return false;
+  });
+}
+
+function ausserhalb(wert: unknown, unter: number, ab: number): boolean {
+  const n = prozent(wert);
+  // A value that is not a number is out of range too.
+  return !(n >= unter && n < ab);
+}
+
+export function angebotFehler(b: DokumentDaten | null | undefined): string | null {
+  const d = b ?? {};
+  if (!d.kunde_id) return 'Bitte einen Kunden wählen';
+  if (d.gueltig_bis && d.datum && String(d.gueltig_bis) < String(d.datum)) {
+    return '„Gültig bis“ liegt vor dem Angebotsdatum';
+  }
+  if (ausserhalb(d.rabatt_prozent, 0, 100)) return 'Rabatt bitte zwischen 0 und 99 %';
+  for (const p of d.positionen ?? []) {
+    if (istBereich(p)) continue;
+    if (prozent(p.rabatt) >= 100) return `Rabatt bei ${p.oz ? p.oz : p.kurztext ?? ''} ist zu hoch`;
+  }
+  return null;
+}

@@ -4,3 +4,4 @@ export { lesen, istGaeb, DATENARTEN } from './lesen';
 export { dekodieren } from './zeichen';
 export { xmlBaum } from './xml';
 export type * from './typen';
+export * from './schreiben';

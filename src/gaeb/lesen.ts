@@ -1,0 +1,44 @@
+// Reading a GAEB file of any generation into the flat rows of a bill.
+
+import { leseXml } from './daxml';
+import type { GaebLesung, GaebRoh } from './typen';
+import { leer } from './werte';
+import { dekodieren } from './zeichen';
+
+export const DATENARTEN: Readonly<Record<string, string>> = {
+  '80': 'Universelles LV',
+  '81': 'Leistungsbeschreibung',
+  '82': 'Kostenanschlag',
+  '83': 'Angebotsaufforderung',
+  '84': 'Angebotsabgabe',
+  '85': 'Nebenangebot',
+  '86': 'Auftragserteilung',
+};
+
+/** Whether a file name is one of the GAEB extensions (.x80–.x89, .p81–.p86, .d81–.d86). */
+export function istGaeb(name: string): boolean {
+  return /\.(x8[0-9]|[pd]8[1-6])$/i.test(name ?? '');
+}
+
+const UNBEKANNT =
+  'Das Format der Datei ist unbekannt. Erwartet wird GAEB XML (.X83), GAEB 2000 (.P83) oder GAEB 90 (.D83).';
+
+function formatLesen(text: string): GaebRoh {
+  const anfang = text.replace(/^\s+/, '').slice(0, 2000);
+  if (anfang.startsWith('<')) return leseXml(text);
+  throw new Error(UNBEKANNT);
+}
+
+/** Reads a GAEB file (its bytes or its already decoded text); raises with a German message. */
+export function lesen(puffer: Uint8Array | ArrayBuffer | string, dateiname = ''): GaebLesung {
+  const text = typeof puffer === 'string' ? puffer : dekodieren(puffer);
+  const roh = formatLesen(text);
+  let datenart = roh.datenart;
+  if (!datenart) {
+    const m = /\.[xpd](8\d)$/i.exec(dateiname ?? '');
+    if (m) datenart = m[1];
+  }
+  const zeilen = roh.zeilen.filter((z) => z.art === 'titel' || !leer(z.kurztext) || !leer(z.langtext));
+  if (!zeilen.some((z) => z.art !== 'titel')) throw new Error('In der GAEB-Datei stehen keine Positionen');
+  return { ...roh, datenart, datenartName: DATENARTEN[datenart] ?? '', zeilen };
+}

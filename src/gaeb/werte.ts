@@ -1,0 +1,40 @@
+// Small value rules shared by the three format readers.
+
+import type { GaebPositionsart } from './typen';
+
+/** Absent or empty after trimming. */
+export function leer(s: string | null | undefined): boolean {
+  return s == null || s.trim() === '';
+}
+
+/**
+ * Numbers as GAEB files write them: a comma makes it German (points are thousands
+ * separators then); without a comma a point is the decimal point.
+ */
+export function zahl(s: string | null | undefined): number | null {
+  let t = (s ?? '').trim();
+  if (t === '') return null;
+  if (t.includes(',')) t = t.replace(/\./g, '').replace(',', '.');
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+export interface ArtMarken {
+  bedarf?: boolean;
+  wahl?: boolean;
+}
+
+/** Kind of a position: contingency wins over alternative; surcharges are told by their text. */
+export function artVon(text: string, marken: ArtMarken = {}): GaebPositionsart {
+  if (marken.bedarf) return 'bedarf';
+  if (marken.wahl) return 'wahl';
+  if (/^\s*zulage/i.test(text)) return 'zulage';
+  return 'normal';
+}
+
+/** First line of a text, trimmed. */
+export function ersteZeile(s: string): string {
+  const t = s.replace(/^[\r\n]+/, '');
+  const i = t.search(/\r?\n/);
+  return (i < 0 ? t : t.slice(0, i)).trim();
+}

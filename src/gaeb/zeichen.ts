@@ -1,0 +1,109 @@
+// Character sets of GAEB files: declared encodings, UTF-8, windows-1252 and the DOS code
+// page 850. windows-1252 and CP850 are mapped by hand: Node 20's TextDecoder decodes
+// windows-1252 as Latin-1 (0x80–0x9F come out as control characters) and knows no CP850.
+
+/** windows-1252 for the bytes 0x80–0x9F; the five unassigned bytes stay control characters, as browsers do. */
+const WIN_80_9F =
+  '\u20ac\x81\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\x8d\u017d\x8f' +
+  '\x90\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\x9d\u017e\u0178';
+
+/** Code page 850 for the bytes 0x80–0xFF (the German DOS code page; 437 differs in a few symbols only). */
+const CP850 =
+  '\xc7\xfc\xe9\xe2\xe4\xe0\xe5\xe7\xea\xeb\xe8\xef\xee\xec\xc4\xc5' +
+  '\xc9\xe6\xc6\xf4\xf6\xf2\xfb\xf9\xff\xd6\xdc\xf8\xa3\xd8\xd7\u0192' +
+  '\xe1\xed\xf3\xfa\xf1\xd1\xaa\xba\xbf\xae\xac\xbd\xbc\xa1\xab\xbb' +
+  '\u2591\u2592\u2593\u2502\u2524\xc1\xc2\xc0\xa9\u2563\u2551\u2557\u255d\xa2\xa5\u2510' +
+  '\u2514\u2534\u252c\u251c\u2500\u253c\xe3\xc3\u255a\u2554\u2569\u2566\u2560\u2550\u256c\xa4' +
+  '\xf0\xd0\xca\xcb\xc8\u0131\xcd\xce\xcf\u2518\u250c\u2588\u2584\xa6\xcc\u2580' +
+  '\xd3\xdf\xd4\xd2\xf5\xd5\xb5\xfe\xde\xda\xdb\xd9\xfd\xdd\xaf\xb4' +
+  '\xad\xb1\u2017\xbe\xb6\xa7\xf7\xb8\xb0\xa8\xb7\xb9\xb3\xb2\u25a0\xa0';
+
+/** The DOS table as a map from byte to character (0x80 and up). */
+export const DOS: ReadonlyMap<number, string> = new Map(
+  Array.from(CP850, (c, i) => [0x80 + i, c] as [number, string]),
+);
+
+function mitTabelle(bytes: Uint8Array, zeichen: (b: number) => string): string {
+  const teile: string[] = [];
+  let stueck = '';
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    stueck += b < 0x80 ? String.fromCharCode(b) : zeichen(b);
+    if (stueck.length >= 8192) {
+      teile.push(stueck);
+      stueck = '';
+    }
+  }
+  teile.push(stueck);
+  return teile.join('');
+}
+
+/** windows-1252, the same in Node and in browsers. */
+export function win1252(bytes: Uint8Array): string {
+  return mitTabelle(bytes, (b) => (b < 0xa0 ? WIN_80_9F[b - 0x80] : String.fromCharCode(b)));
+}
+
+/** Code page 850. */
+export function cp850(bytes: Uint8Array): string {
+  return mitTabelle(bytes, (b) => DOS.get(b) ?? '?');
+}
+
+function latin1(bytes: Uint8Array): string {
+  return mitTabelle(bytes, (b) => String.fromCharCode(b));
+}
+
+const ohneBom = (s: string): string => (s.charCodeAt(0) === 0xfeff ? s.slice(1) : s);
+
+const DOS_NAMEN = new Set(['ibm850', 'cp850', '850', 'ibm437', 'cp437', '437', 'dos-850', 'cp-850']);
+
+/** Decodes with a named encoding, or null when the platform does not know the name. */
+function mitName(bytes: Uint8Array, name: string): string | null {
+  if (DOS_NAMEN.has(name)) return cp850(bytes);
+  let dec: TextDecoder;
+  try {
+    dec = new TextDecoder(name);
+  } catch {
+    return null;
+  }
+  // Latin-1, ASCII and cp1252 all mean windows-1252 to browsers; decode them alike everywhere.
+  if (dec.encoding === 'windows-1252') return win1252(bytes);
+  return dec.decode(bytes);
+}
+
+function alsBytes(b: Uint8Array | ArrayBuffer | ArrayLike<number>): Uint8Array {
+  if (b instanceof Uint8Array) return b;
+  if (b instanceof ArrayBuffer) return new Uint8Array(b);
+  if (ArrayBuffer.isView(b)) return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  return Uint8Array.from(b as ArrayLike<number>);
+}
+
+const DOS_UMLAUTE = [0x81, 0x84, 0x94, 0xe1];
+const WIN_UMLAUTE = [0xfc, 0xe4, 0xf6, 0xdf];
+
+/** The text of a GAEB file: the declared encoding, else UTF-8, else DOS or windows-1252 by their umlaut bytes. */
+export function dekodieren(eingabe: Uint8Array | ArrayBuffer | ArrayLike<number>): string {
+  const bytes = alsBytes(eingabe);
+  // UTF-16 can only be told by its byte-order mark; its declaration is unreadable as Latin-1.
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return ohneBom(new TextDecoder('utf-16le').decode(bytes));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return ohneBom(new TextDecoder('utf-16be').decode(bytes));
+
+  const kopf = latin1(bytes.subarray(0, 300));
+  const dekl = /encoding\s*=\s*(?:"([A-Za-z0-9_-]+)"|'([A-Za-z0-9_-]+)')/i.exec(kopf);
+  if (dekl) {
+    const text = mitName(bytes, (dekl[1] ?? dekl[2]).toLowerCase());
+    if (text !== null) return ohneBom(text);
+  }
+
+  const utf8 = new TextDecoder('utf-8').decode(bytes);
+  if (!utf8.includes('\ufffd')) return ohneBom(utf8);
+
+  let dos = 0;
+  let win = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b < 0x80) continue;
+    if (DOS_UMLAUTE.includes(b)) dos++;
+    else if (WIN_UMLAUTE.includes(b)) win++;
+  }
+  return dos > win ? cp850(bytes) : win1252(bytes);
+}

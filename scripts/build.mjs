@@ -22,6 +22,7 @@ await build({
 await build({
   entryPoints: { styles: 'public/styles.css' },
   bundle: true,
+  external: ['*.woff2'],
   target: ziel,
   outdir: 'public/build',
   logLevel: 'warning',

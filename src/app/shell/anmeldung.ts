@@ -1,0 +1,242 @@
+// Sign-in, registration, the code step, sign-out, two-factor and the update notice.
+import { rechteVon, type Benutzer } from '../../calc';
+import * as Store from '../../store';
+import { feld } from './bausteine';
+import { startSeite, user } from './basis';
+import { dialog, formDaten, frage, schliessen } from './dialog';
+import { html } from './markup';
+import { VERSION } from './rahmen';
+import { fehlerText, toast } from './toast';
+import { imBrowser, seitenUrsprung, VORGABE_SERVER } from './umgebung';
+import { zustand } from './zustand';
+
+export type Modus = 'anmelden' | 'registrieren' | 'code';
+
+// Late-bound, so that this module does not import the redraw that imports it.
+let neuZeichnen: () => void = () => {};
+export function zeichnenSetzen(f: () => void): void {
+  neuZeichnen = f;
+}
+
+function serverFeld(): ReturnType<typeof feld> | '' {
+  if (imBrowser()) return '';
+  const gespeichert = typeof Store.meta.serverUrl === 'string' && Store.meta.serverUrl ? Store.meta.serverUrl : VORGABE_SERVER;
+  return feld('server', 'Server-Adresse', gespeichert, { typ: 'url', attr: { autocomplete: 'url', inputmode: 'url' } });
+}
+
+export function anmeldung(modus: Modus = 'anmelden', vorgabe: { ticket?: string } = {}): void {
+  const app = document.getElementById('app');
+  if (!app) return;
+  let felder;
+  if (modus === 'registrieren') {
+    felder = html`${feld('firma', 'Name des Unternehmens', '', { attr: { autocomplete: 'organization', required: true } })}
+${feld('name', 'Ihr Name', '', { attr: { autocomplete: 'name', required: true } })}
+${feld('email', 'E-Mail', '', { typ: 'email', attr: { autocomplete: 'email', required: true } })}
+${feld('login', 'Benutzername', '', { attr: { autocomplete: 'username', autocapitalize: 'none', required: true } })}
+${feld('password', 'Passwort', '', { typ: 'password', hilfe: 'Mindestens 10 Zeichen', attr: { autocomplete: 'new-password', required: true } })}
+${feld('password2', 'Passwort wiederholen', '', { typ: 'password', attr: { autocomplete: 'new-password', required: true } })}`;
+  } else if (modus === 'code') {
+    felder = html`<p class="hinweis">Bitte den 6-stelligen Code aus Ihrer Authenticator-App eingeben. Ein Notfall-Code geht auch.</p>
+${feld('code', 'Code', '', { attr: { inputmode: 'numeric', autocomplete: 'one-time-code', required: true } })}`;
+  } else {
+    felder = html`${feld('login', 'Benutzername', '', { attr: { autocomplete: 'username', autocapitalize: 'none', required: true } })}
+${feld('password', 'Passwort', '', { typ: 'password', attr: { autocomplete: 'current-password', required: true } })}`;
+  }
+  const wechsel =
+    modus === 'anmelden'
+      ? html`<span>Neu bei Quarvion?</span> <button type="button" class="link" data-modus="registrieren">Unternehmen registrieren</button>`
+      : modus === 'registrieren'
+        ? html`<span>Schon registriert?</span> <button type="button" class="link" data-modus="anmelden">Anmelden</button>`
+        : html`<button type="button" class="link" data-modus="anmelden">Zurück</button>`;
+  app.innerHTML = html`<div class="anmeldung"><form class="karte anmelde-karte" id="anmeldeform" novalidate>
+<img class="schriftzug" src="logo-schriftzug.png" alt="Quarvion Bausoftware">
+<div class="felder">${serverFeld()}${felder}</div>
+<p class="fehler-zeile" role="alert" hidden></p>
+<button type="submit" class="knopf primaer breit">${modus === 'registrieren' ? 'Unternehmen anlegen' : 'Anmelden'}</button>
+<p class="wechsel">${wechsel}</p>
+</form></div>`.text;
+
+  const form = app.querySelector<HTMLFormElement>('#anmeldeform')!;
+  const fehlerZeile = form.querySelector<HTMLElement>('.fehler-zeile')!;
+  for (const k of form.querySelectorAll<HTMLElement>('[data-modus]')) {
+    k.addEventListener('click', () => anmeldung(k.dataset.modus as Modus));
+  }
+  form.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    const knopf = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
+    if (knopf.disabled) return;
+    knopf.disabled = true;
+    fehlerZeile.hidden = true;
+    fehlerZeile.textContent = '';
+    anmeldenAbsenden(modus, formDaten(form), vorgabe.ticket).catch((e: unknown) => {
+      fehlerZeile.textContent = fehlerText(e);
+      fehlerZeile.hidden = false;
+      knopf.disabled = false;
+    });
+  });
+  const erstes = form.querySelector<HTMLInputElement>('input');
+  if (erstes && window.matchMedia('(pointer: fine)').matches) erstes.focus();
+}
+
+interface AnmeldeAntwort {
+  token?: string;
+  user?: Benutzer;
+  zweiFaktor?: boolean;
+  ticket?: string;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+async function anmeldenAbsenden(modus: Modus, d: Record<string, unknown>, ticket?: string): Promise<void> {
+  const adresse = imBrowser() ? seitenUrsprung() : text(d.server).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s/]/.test(adresse)) throw new Error('Bitte die Server-Adresse angeben (https://…)');
+  await Store.setMeta('serverUrl', adresse);
+  let antwort: AnmeldeAntwort;
+  if (modus === 'registrieren') {
+    if (d.password !== d.password2) throw new Error('Die beiden Passwörter sind verschieden');
+    antwort = (await Store.remote('POST', '/api/register', {
+      firma: d.firma,
+      name: d.name,
+      email: d.email,
+      login: d.login,
+      password: d.password,
+    })) as AnmeldeAntwort;
+  } else if (modus === 'code') {
+    antwort = (await Store.remote('POST', '/api/login/2fa', { ticket, code: d.code })) as AnmeldeAntwort;
+  } else {
+    antwort = (await Store.remote('POST', '/api/login', { login: d.login, password: d.password })) as AnmeldeAntwort;
+    if (antwort?.zweiFaktor) {
+      anmeldung('code', { ticket: antwort.ticket });
+      return;
+    }
+  }
+  if (!antwort?.token || !antwort.user) throw new Error('Unerwartete Antwort des Servers bei der Anmeldung');
+  await Store.setMeta('token', antwort.token);
+  await Store.setMeta('user', antwort.user);
+  await Store.setMeta('rechte', Array.isArray(antwort.user.rechte) ? antwort.user.rechte : rechteVon(antwort.user));
+  try {
+    await Store.sync();
+  } catch {
+    // The sync button shows the failure; signing in has worked.
+  }
+  zustand.seite = startSeite();
+  neuZeichnen();
+}
+
+export async function abmelden(ohneFrage = false): Promise<void> {
+  if (!ohneFrage) {
+    const n = Store.dirtyCount();
+    const text =
+      n > 0
+        ? `${n} Änderungen sind noch nicht auf dem Server. Trotzdem abmelden? Sie gehen dann verloren.`
+        : 'Abmelden? Die Daten auf diesem Gerät werden gelöscht und beim nächsten Anmelden neu geladen.';
+    if (!frage(text)) return;
+    try {
+      await Store.remote('POST', '/api/logout');
+    } catch {
+      // A failed logout call still clears the device.
+    }
+  }
+  const server = Store.meta.serverUrl;
+  schliessen();
+  await Store.reset();
+  zustand.erf = null;
+  zustand.erfFilter = null;
+  zustand.beleg = null;
+  zustand.rechnung = null;
+  zustand.lvProjekt = null;
+  await Store.open();
+  if (typeof server === 'string' && server) await Store.setMeta('serverUrl', server);
+  anmeldung('anmelden');
+}
+
+async function userSpeichern(patch: Partial<Benutzer>): Promise<void> {
+  const u = user();
+  if (u) await Store.setMeta('user', { ...u, ...patch });
+}
+
+export async function zweiFaktorEinrichten(): Promise<void> {
+  const start = (await Store.remote('POST', '/api/me/2fa/start')) as { qr?: string; geheim?: string };
+  dialog(
+    {
+      titel: 'Zwei-Faktor einschalten',
+      inhalt: html`<p>QR-Code mit einer Authenticator-App scannen (z. B. Google Authenticator, Microsoft Authenticator, 2FAS) und den angezeigten Code eingeben.</p>
+<img class="qr" src="${text(start?.qr)}" alt="QR-Code">
+<p class="hinweis">Ohne Kamera: Schlüssel <code>${text(start?.geheim)}</code></p>
+<div class="felder">${feld('code', 'Code aus der App', '', { attr: { inputmode: 'numeric', autocomplete: 'one-time-code' } })}</div>`,
+      fuss: html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer">Einschalten</button>`,
+    },
+    async (d) => {
+      const antwort = (await Store.remote('POST', '/api/me/2fa/aktivieren', { code: d.code })) as { notfallCodes?: string[] };
+      await userSpeichern({ zwei_faktor: 1 });
+      const codes = Array.isArray(antwort?.notfallCodes) ? antwort.notfallCodes : [];
+      dialog(
+        {
+          titel: 'Notfall-Codes',
+          inhalt: html`<p>Diese Codes bitte ausdrucken oder sicher aufbewahren. Jeder gilt einmal, falls das Handy verloren geht.</p>
+<ul class="notfall-codes">${codes.map((c) => html`<li><code>${c}</code></li>`)}</ul>`,
+          fuss: html`<button type="button" class="knopf primaer" data-a="schliessen">Erledigt</button>`,
+        },
+        null,
+      );
+      neuZeichnen();
+    },
+  );
+}
+
+export function zweiFaktorAus(): void {
+  dialog(
+    {
+      titel: 'Zwei-Faktor ausschalten',
+      inhalt: html`<div class="felder">${feld('password', 'Passwort', '', { typ: 'password', attr: { autocomplete: 'current-password' } })}${feld(
+        'code',
+        'Code aus der App',
+        '',
+        { attr: { inputmode: 'numeric', autocomplete: 'one-time-code' } },
+      )}</div>`,
+      fuss: html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf gefahr">Ausschalten</button>`,
+    },
+    async (d) => {
+      await Store.remote('POST', '/api/me/2fa/aus', { password: d.password, code: d.code });
+      await userSpeichern({ zwei_faktor: 0 });
+      schliessen();
+      toast('Zwei-Faktor ausgeschaltet');
+      neuZeichnen();
+    },
+  );
+}
+
+/** True when version a is newer than b (first three numeric parts). */
+export function neuer(a: unknown, b: unknown): boolean {
+  const teile = (v: unknown) =>
+    String(v ?? '')
+      .split('.')
+      .slice(0, 3)
+      .map((t) => (/^\d+$/.test(t) ? Number(t) : 0));
+  const x = teile(a);
+  const y = teile(b);
+  for (let i = 0; i < 3; i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    if (d !== 0) return d > 0;
+  }
+  return false;
+}
+
+export async function updatePruefen(): Promise<void> {
+  try {
+    const server = Store.meta.serverUrl;
+    if (typeof server !== 'string' || !server) return;
+    const antwort = await fetch(`${server}/download/aktuell.json`, { cache: 'no-store' });
+    const info = (await antwort.json()) as { version?: string; android?: string; windows?: string };
+    if (!info?.version || !neuer(info.version, VERSION)) return;
+    const datei = navigator.userAgent.includes('Android') ? info.android : info.windows;
+    if (!datei) return;
+    zustand.update = { version: info.version, adresse: `${server}/download/${datei}` };
+    neuZeichnen();
+  } catch {
+    // Offline or no update file: checked again at the next start.
+  }
+}
+

@@ -1,0 +1,31 @@
+// What every page asks of the shell: who is signed in, what may they do, which firm.
+import { darf as darfCalc, NUMMERN_VORGABE, type Benutzer, type Firma } from '../../calc';
+import * as Store from '../../store';
+
+export function user(): Benutzer | null {
+  const u = Store.meta.user;
+  return u && typeof u === 'object' ? (u as Benutzer) : null;
+}
+
+/** The rights check on the signed-in user; the list the server gave last wins over the user's own. */
+export function darf(recht: string): boolean {
+  const u = user();
+  if (!u) return false;
+  const rechte = Store.meta.rechte;
+  return darfCalc(rechte !== undefined && rechte !== null ? { ...u, rechte } : u, recht);
+}
+
+export function firma(): Firma {
+  const f = Store.get('settings', 'firma') as Firma | undefined;
+  return f ?? { id: 'firma', nummern: { ...NUMMERN_VORGABE } };
+}
+
+export function startSeite(): string {
+  if (darf('projekte')) return 'uebersicht';
+  if (darf('erfassung')) return 'erfassung';
+  return 'einstellungen';
+}
+
+export function angemeldet(): boolean {
+  return typeof Store.meta.token === 'string' && Store.meta.token !== '';
+}

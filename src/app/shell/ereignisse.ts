@@ -1,0 +1,249 @@
+// The page-wide handlers, installed once. Elements declare what they are for by
+// marks (data attributes); the handlers read them and call the owning page's action.
+import { istGaeb } from '../../gaeb';
+import * as Store from '../../store';
+import { darf } from './basis';
+import { dialogOffen, formDaten } from './dialog';
+import { AENDERUNGSARTEN, type Aenderungsart, haken, register } from './register';
+import { fehlerText, toast } from './toast';
+import { zeichnen } from './zeichnen';
+import { zustand } from './zustand';
+
+const SUCH_PAUSE = 150;
+
+function imDialog(el: EventTarget | null): boolean {
+  return el instanceof Node && !!document.getElementById('modal')?.contains(el);
+}
+
+async function aktionAusfuehren(name: string, id: string, el: HTMLElement, ev: Event): Promise<void> {
+  const aktion = register.aktionen.get(name);
+  if (!aktion) return;
+  try {
+    await aktion(id, el, ev);
+  } catch (e) {
+    toast(fehlerText(e), true);
+    zeichnen();
+  }
+}
+
+/** Which kind of mark decides a click: page marks first, then tabs, filters, actions. */
+export function klickZiel(start: Element): { art: 'seite' | 'reiter' | 'filter' | 'a'; el: HTMLElement } | null {
+  for (const art of ['seite', 'reiter', 'filter', 'a'] as const) {
+    const el = start.closest<HTMLElement>(`[data-${art}]`);
+    if (el) return { art, el };
+  }
+  return null;
+}
+
+function klick(ev: MouseEvent): void {
+  const ziel = ev.target;
+  if (!(ziel instanceof Element) || imDialog(ziel)) return;
+  if (!document.getElementById('app')?.contains(ziel)) return;
+  const treffer = klickZiel(ziel);
+  if (!treffer) return;
+  const { art, el } = treffer;
+  const d = el.dataset;
+  if (art === 'seite') {
+    zustand.seite = d.seite ?? zustand.seite;
+    if (d.reiter !== undefined) zustand.reiter = d.reiter;
+    zeichnen();
+  } else if (art === 'reiter') {
+    zustand.reiter = d.reiter ?? zustand.reiter;
+    zeichnen();
+  } else if (art === 'filter') {
+    zustand.filter[d.filter ?? ''] = d.wert ?? '';
+    zeichnen();
+  } else {
+    if (el instanceof HTMLAnchorElement || el.tagName === 'BUTTON') ev.preventDefault();
+    void aktionAusfuehren(d.a ?? '', d.id ?? '', el, ev);
+  }
+}
+
+function eingabe(ev: Event): void {
+  const el = ev.target;
+  if (!(el instanceof HTMLInputElement) || el.dataset.suche === undefined || imDialog(el)) return;
+  zustand.suche[el.dataset.suche] = el.value;
+  if (zustand.suchTimer) clearTimeout(zustand.suchTimer);
+  zustand.suchTimer = setTimeout(() => {
+    zustand.suchTimer = null;
+    zeichnen();
+  }, SUCH_PAUSE);
+}
+
+/** Which kind of page-wide change an element is, in the order of precedence. */
+export function aenderungsArt(el: HTMLElement): Aenderungsart | null {
+  const formId = el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement ? (el.form?.id ?? '') : '';
+  const pruefungen: Record<Aenderungsart, () => boolean> = {
+    preis: () => el.dataset.preis !== undefined,
+    bp: () => el.dataset.bp !== undefined,
+    erf: () => el.dataset.erf !== undefined,
+    erffilter: () => formId === 'erffilter',
+    belegform: () => formId === 'belegform' || formId === 'belegform2',
+    rechnungform: () => formId === 'rechnungform' || formId === 'rechnungform2',
+    mark: () => el.dataset.mark !== undefined || el.dataset.markbereich !== undefined || el.dataset.markalle !== undefined,
+  };
+  for (const art of AENDERUNGSARTEN) if (pruefungen[art]()) return art;
+  return null;
+}
+
+function aenderung(ev: Event): void {
+  const el = ev.target;
+  if (!(el instanceof HTMLElement) || imDialog(el)) return;
+  const art = aenderungsArt(el);
+  if (!art) return;
+  const f = register.aenderungen.get(art);
+  if (!f) return;
+  void (async () => {
+    try {
+      await f(el, ev);
+    } catch (e) {
+      toast(fehlerText(e), true);
+      zeichnen();
+    }
+  })();
+}
+
+/** Enter in a price-style input moves on like a spreadsheet; Shift goes back. */
+function taste(ev: KeyboardEvent): void {
+  const el = ev.target;
+  if (ev.key !== 'Enter' || !(el instanceof HTMLInputElement) || !el.classList.contains('preis-eingabe')) return;
+  ev.preventDefault();
+  const bereich = imDialog(el) ? document.getElementById('modal')! : document.getElementById('app')!;
+  const alle = Array.from(bereich.querySelectorAll<HTMLInputElement>('input.preis-eingabe')).filter((e) => !e.disabled);
+  const i = alle.indexOf(el);
+  const naechstes = alle[ev.shiftKey ? i - 1 : i + 1];
+  if (naechstes) {
+    naechstes.focus();
+    naechstes.select();
+  } else el.blur();
+}
+
+function eingabefeldHatFokus(): boolean {
+  const el = document.activeElement;
+  return (
+    el instanceof HTMLInputElement ||
+    el instanceof HTMLTextAreaElement ||
+    el instanceof HTMLSelectElement ||
+    (el instanceof HTMLElement && el.isContentEditable)
+  );
+}
+
+function einfuegen(ev: ClipboardEvent): void {
+  if (zustand.seite !== 'lv' || !darf('lv') || dialogOffen() || eingabefeldHatFokus()) return;
+  const text = ev.clipboardData?.getData('text/plain') ?? '';
+  if (!text.trim()) return;
+  const f = haken('einfuegen');
+  if (!f) return;
+  ev.preventDefault();
+  void Promise.resolve()
+    .then(() => f(text))
+    .catch((e: unknown) => toast(fehlerText(e), true));
+}
+
+function gaebDialogOffen(): boolean {
+  const m = document.getElementById('modal');
+  return dialogOffen() && !!m && m.dataset.gaebZiel !== undefined;
+}
+
+function ablegenErlaubt(): boolean {
+  return (zustand.seite === 'lv' || gaebDialogOffen()) && darf('lv');
+}
+
+function hinweisZeigen(an: boolean): void {
+  const inhalt = document.getElementById('inhalt');
+  if (!inhalt) return;
+  let hinweis = document.getElementById('ablege-hinweis');
+  if (an && !hinweis) {
+    hinweis = document.createElement('div');
+    hinweis.id = 'ablege-hinweis';
+    hinweis.className = 'ablege-hinweis';
+    hinweis.textContent = 'Excel-Datei loslassen zum Übernehmen';
+    inhalt.prepend(hinweis);
+  } else if (!an) hinweis?.remove();
+}
+
+function mitDateien(ev: DragEvent): boolean {
+  return !!ev.dataTransfer && Array.from(ev.dataTransfer.types).includes('Files');
+}
+
+function ziehen(ev: DragEvent): void {
+  if (!mitDateien(ev)) return;
+  ev.preventDefault();
+  const erlaubt = ablegenErlaubt();
+  if (ev.dataTransfer) ev.dataTransfer.dropEffect = erlaubt ? 'copy' : 'none';
+  hinweisZeigen(erlaubt);
+}
+
+function verlassen(ev: DragEvent): void {
+  // Only when the drag leaves the window.
+  if (ev.relatedTarget === null) hinweisZeigen(false);
+}
+
+function ablegen(ev: DragEvent): void {
+  if (!mitDateien(ev)) return;
+  ev.preventDefault();
+  hinweisZeigen(false);
+  if (!ablegenErlaubt()) return;
+  const datei = ev.dataTransfer?.files[0];
+  if (!datei) return;
+  const modal = document.getElementById('modal');
+  void (async () => {
+    try {
+      if (istGaeb(datei.name) || gaebDialogOffen()) {
+        const ziel = gaebDialogOffen() ? (modal?.dataset.gaebZiel ?? null) : (haken('gaebZiel')?.() ?? null);
+        await haken('gaebDatei')?.(datei, ziel || null);
+      } else {
+        const offen = dialogOffen() ? modal?.dataset.importZiel : undefined;
+        const ziel = offen !== undefined ? offen : (haken('importZiel')?.() ?? null);
+        await haken('tabellenDatei')?.(datei, ziel || null);
+      }
+    } catch (e) {
+      toast(fehlerText(e), true);
+    }
+  })();
+}
+
+function absenden(ev: SubmitEvent): void {
+  const form = ev.target;
+  if (!(form instanceof HTMLFormElement) || imDialog(form)) return;
+  const f = register.formulare.get(form.id);
+  if (!f) return;
+  ev.preventDefault();
+  void (async () => {
+    try {
+      await f(formDaten(form), form);
+    } catch (e) {
+      toast(fehlerText(e), true);
+      zeichnen();
+    }
+  })();
+}
+
+/** Synchronise now: start or join the run, then tell how it went. */
+export async function jetztAbgleichen(): Promise<void> {
+  try {
+    await Store.sync();
+    toast('Abgeglichen');
+  } catch (e) {
+    toast(fehlerText(e), true);
+  }
+  zeichnen();
+}
+
+let installiert = false;
+
+export function handlerInstallieren(): void {
+  if (installiert) return;
+  installiert = true;
+  document.addEventListener('click', klick);
+  document.addEventListener('input', eingabe);
+  document.addEventListener('change', aenderung);
+  document.addEventListener('keydown', taste);
+  document.addEventListener('paste', einfuegen);
+  document.addEventListener('submit', absenden);
+  window.addEventListener('dragover', ziehen);
+  window.addEventListener('dragenter', ziehen);
+  window.addEventListener('dragleave', verlassen);
+  window.addEventListener('drop', ablegen);
+}
+

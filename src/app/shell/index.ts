@@ -1,0 +1,15 @@
+// What pages use of the shell.
+export { angemeldet, darf, firma, startSeite, user } from './basis';
+export {
+  attribute, auswahl, betrag, feld, kopf, kpis, leer, mz, passt, pillen, suchfeld, textfeld,
+  type Attribute, type FeldOptionen, type Kennzahl, type Option,
+} from './bausteine';
+export { dialog, dialogFehler, dialogOffen, formDaten, frage, schliessen, type DialogHandler, type FormDaten } from './dialog';
+export { herunterladen } from './dateien';
+export { h, html, LEER, Markup, roh, type Teil } from './markup';
+export { SEITEN, VERSION } from './rahmen';
+export type { Aktion, Seitenmodul } from './register';
+export { ic } from './symbole';
+export { fehlerText, toast } from './toast';
+export { zeichnen } from './zeichnen';
+export { filterWert, suchText, zustand } from './zustand';

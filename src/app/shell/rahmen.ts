@@ -1,0 +1,116 @@
+// The frame around every page: navigation, sync button, avatar, update notice.
+import { ROLLEN } from '../../calc';
+import * as Store from '../../store';
+import { KOPF_ENDE } from './bausteine';
+import { darf, user } from './basis';
+import { html, type Markup, roh } from './markup';
+import { ic } from './symbole';
+import { zustand } from './zustand';
+
+export const VERSION = '1.0.1';
+
+export interface SeitenEintrag {
+  id: string;
+  symbol: string;
+  label: string;
+  recht: string;
+}
+
+export const SEITEN: readonly SeitenEintrag[] = [
+  { id: 'uebersicht', symbol: 'house', label: 'Übersicht', recht: 'projekte' },
+  { id: 'projekte', symbol: 'hard-hat', label: 'Projekte', recht: 'projekte' },
+  { id: 'kunden', symbol: 'users', label: 'Kunden', recht: 'kunden' },
+  { id: 'lv', symbol: 'list-tree', label: 'Leistungsverzeichnis', recht: 'lv' },
+  { id: 'angebote', symbol: 'file-pen-line', label: 'Angebote', recht: 'angebote' },
+  { id: 'erfassung', symbol: 'clipboard-check', label: 'Leistungserfassung', recht: 'erfassung' },
+  { id: 'rechnungen', symbol: 'receipt-euro', label: 'Rechnungen', recht: 'rechnungen' },
+];
+
+/** Pages that stay in the bottom bar on small screens. */
+const MOBIL = new Set(['uebersicht', 'projekte', 'kunden', 'erfassung']);
+
+export function initialen(name: unknown): string {
+  const worte = String(name ?? '').trim().split(/\s+/).filter(Boolean);
+  if (worte.length === 0) return '?';
+  return worte
+    .slice(0, 2)
+    .map((w) => w[0]!.toUpperCase())
+    .join('');
+}
+
+function zweistellig(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function syncTitel(): string {
+  const s = Store.status;
+  if (s.error) return `Abgleich fehlgeschlagen: ${s.error}`;
+  if (s.lastSync) {
+    const d = new Date(Number(s.lastSync));
+    return `Zuletzt abgeglichen ${zweistellig(d.getHours())}:${zweistellig(d.getMinutes())} Uhr`;
+  }
+  return 'Noch nicht abgeglichen';
+}
+
+function syncKnopf(): Markup {
+  const s = Store.status;
+  const n = Store.dirtyCount();
+  const klasse = ['rund', 'sync', s.running ? 'dreht' : '', s.error ? 'fehlgeschlagen' : ''].join(' ');
+  return html`<button type="button" class="${klasse}" data-a="sync" aria-label="Jetzt abgleichen" title="${syncTitel()}">${ic(
+    s.error ? 'cloud-off' : 'refresh-cw',
+  )}${n > 0 ? html`<span class="badge">${n}</span>` : ''}</button>`;
+}
+
+function avatar(): Markup {
+  const u = user();
+  const rolle = ROLLEN.find(([k]) => k === u?.rolle)?.[1] ?? '';
+  return html`<button type="button" class="avatar" data-seite="einstellungen" data-reiter="zugang" title="${`${u?.name ?? ''} · ${rolle}`}" aria-label="Mein Zugang">${initialen(u?.name)}</button>`;
+}
+
+function navigation(): Markup {
+  const knoepfe = SEITEN.filter((s) => darf(s.recht)).map(
+    (s) =>
+      html`<button type="button" class="nav-knopf ${zustand.seite === s.id ? 'aktiv' : ''} ${MOBIL.has(s.id) ? '' : 'nur-pc'}" data-seite="${s.id}" aria-label="${s.label}" title="${s.label}" ${
+        zustand.seite === s.id ? roh('aria-current="page"') : ''
+      }>${ic(s.symbol)}<span class="nav-label">${s.label}</span></button>`,
+  );
+  return html`<nav class="navigation" aria-label="Hauptmenü">
+<img class="zeichen nur-pc" src="logo-zeichen.png" alt="Quarvion">
+<div class="nav-seiten">${knoepfe}</div>
+<div class="nav-unten nur-pc">
+<button type="button" class="nav-knopf ${zustand.seite === 'einstellungen' ? 'aktiv' : ''}" data-seite="einstellungen" aria-label="Einstellungen" title="Einstellungen">${ic('settings')}<span class="nav-label">Einstellungen</span></button>
+<button type="button" class="nav-knopf" data-a="abmelden" aria-label="Abmelden" title="Abmelden">${ic('power')}<span class="nav-label">Abmelden</span></button>
+</div></nav>`;
+}
+
+function updateHinweis(): Markup {
+  const u = zustand.update;
+  if (!u) return roh('');
+  return html`<div class="update-hinweis" role="status">${ic('download')}<span><b>Quarvion ${u.version} ist da</b> (installiert: ${VERSION}). Herunterladen, installieren, die Daten bleiben erhalten.</span> <a href="${u.adresse}" target="_blank" rel="noopener">Herunterladen</a></div>`;
+}
+
+export function rahmen(inhalt: Markup): Markup {
+  const rechts = html`<span class="trenner nur-pc"></span>${syncKnopf()}${avatar()}`;
+  const seite = inhalt.text.includes(KOPF_ENDE) ? roh(inhalt.text.replace(KOPF_ENDE, rechts.text)) : inhalt;
+  return html`<div class="rahmen">${navigation()}<main class="inhalt" id="inhalt">${updateHinweis()}${seite}</main></div>`;
+}
+
+/** Updates the sync button in place, without a redraw. */
+export function syncKnopfAktualisieren(): void {
+  const knopf = document.querySelector<HTMLElement>('#app .sync');
+  if (!knopf) return;
+  const s = Store.status;
+  knopf.classList.toggle('dreht', !!s.running);
+  knopf.classList.toggle('fehlgeschlagen', !!s.error);
+  knopf.title = syncTitel();
+  const n = Store.dirtyCount();
+  let badge = knopf.querySelector<HTMLElement>('.badge');
+  if (n > 0) {
+    if (!badge) {
+      badge = document.createElement('span');
+      badge.className = 'badge';
+      knopf.appendChild(badge);
+    }
+    badge.textContent = String(n);
+  } else badge?.remove();
+}

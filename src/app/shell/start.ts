@@ -1,0 +1,75 @@
+// Start of the application and the store listener.
+import * as Store from '../../store';
+import { abmelden, updatePruefen, zeichnenSetzen } from './anmeldung';
+import { angemeldet, startSeite } from './basis';
+import { dialogHandlerInstallieren, dialogOffen } from './dialog';
+import { handlerInstallieren } from './ereignisse';
+import { html } from './markup';
+import { syncKnopfAktualisieren, VERSION } from './rahmen';
+import { registrieren, type Seitenmodul } from './register';
+import { fehlerText, toast } from './toast';
+import { imBrowser, seitenUrsprung } from './umgebung';
+import { zeichnen } from './zeichnen';
+import { zustand } from './zustand';
+
+function listener(art: string, n?: number): void {
+  if (art === 'abgemeldet') {
+    toast('Dieses Gerät wurde abgemeldet. Bitte neu anmelden.', true);
+    void abmelden(true);
+    return;
+  }
+  if (art === 'abgelehnt') toast(`${n ?? 0} Änderung(en) ohne Berechtigung wurden zurückgesetzt`, true);
+  if (art === 'speicherfehler') {
+    toast(
+      'Änderungen konnten auf diesem Gerät nicht gespeichert werden (Speicher voll?). Sie bleiben erhalten und werden erneut gespeichert.',
+      true,
+    );
+  }
+  if (art === 'status') {
+    syncKnopfAktualisieren();
+    return;
+  }
+  if (dialogOffen()) return;
+  if (art === 'daten') zeichnen();
+}
+
+function startFehler(e: unknown): void {
+  const app = document.getElementById('app');
+  if (!app) return;
+  app.innerHTML = html`<div class="anmeldung"><div class="karte start-fehler" role="alert"><h1>Quarvion startet nicht</h1><p>${fehlerText(e)}</p></div></div>`.text;
+  app.removeAttribute('aria-busy');
+}
+
+let gestartet = false;
+
+/** Installs the handlers once and starts the application with the given page modules. */
+export async function start(module: readonly Seitenmodul[]): Promise<void> {
+  if (gestartet) return;
+  gestartet = true;
+  try {
+    registrieren(module);
+    zeichnenSetzen(zeichnen);
+    handlerInstallieren();
+    dialogHandlerInstallieren();
+    Store.on(listener);
+    await Store.open();
+    if (imBrowser() && Store.meta.serverUrl !== seitenUrsprung() && !angemeldet()) {
+      await Store.setMeta('serverUrl', seitenUrsprung());
+    }
+    Store.meta.version = VERSION;
+    if (angemeldet()) zustand.seite = startSeite();
+    zeichnen();
+  } catch (e) {
+    startFehler(e);
+    return;
+  }
+  if (angemeldet()) {
+    Store.sync().then(
+      (r) => {
+        if (!r || r.geaendert === 0) zeichnen();
+      },
+      () => zeichnen(),
+    );
+  }
+  if (!imBrowser()) setTimeout(() => void updatePruefen(), 4000);
+}

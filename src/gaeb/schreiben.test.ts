@@ -161,6 +161,15 @@ describe('schreibeXml', () => {
     expect(VERSIONEN[geschrieben]).toBe(versDate);
   });
 
+  it.each([
+    [new Date(2024, 0, 31, 23, 59), '2024-01-31'],
+    [new Date(2024, 1, 1, 0, 1).getTime(), '2024-02-01'],
+    ['2024-03-05', '2024-03-05'],
+    [new Date(2024, 3, 7, 23, 30).toISOString(), '2024-04-07'],
+  ])('writes the date %j as the local day %s', (datum, tag) => {
+    expect(schreibeXml({ datenart: '83', zeilen: klein(), datum }).xml).toContain(`<Date>${tag}</Date>`);
+  });
+
   it('stops with the first three structure errors', () => {
     const zeilen = [pos('', 'Vorweg'), bereich('1', 'A'), pos('10', 'x'), bereich('1.1', 'B', 2), pos('1.1.10', 'y')];
     expect(() => schreibeXml({ datenart: '83', zeilen })).toThrow(

@@ -442,8 +442,14 @@ function bkdn(typ: string, laenge: number, num: 'Yes' | 'No'): string {
 }
 
 function datumText(datum: Date | number | string | undefined): string {
-  if (typeof datum === 'string' && /^\d{4}-\d{2}-\d{2}/.test(datum.trim())) return datum.trim().slice(0, 10);
-  if (datum instanceof Date || typeof datum === 'number') return heute(datum);
+  if (typeof datum === 'string') {
+    const t = datum.trim();
+    if (/^\d{4}-\d{2}-\d{2}$/.test(t)) return t;
+    // A point in time counts by its local day.
+    const d = new Date(t);
+    return Number.isNaN(d.getTime()) ? heute() : heute(d);
+  }
+  if (datum instanceof Date ? !Number.isNaN(datum.getTime()) : Number.isFinite(datum)) return heute(datum);
   return heute();
 }
 

@@ -80,7 +80,7 @@ describe('belegSummen', () => {
   });
 
   it('gives zero sums for a document without positions', () => {
-    for (const b of [{}, { positionen: [] }, null]) {
+    for (const b of [{}, { positionen: [] }, null, { positionen: 'x' }, { positionen: [null] }] as never[]) {
       expect(belegSummen(b)).toEqual({
         zeilen: [],
         je: {},

@@ -30,6 +30,15 @@ export interface DokumentDaten {
   [feld: string]: unknown;
 }
 
+/**
+ * The positions of a document; the server reads documents that devices sent, so a
+ * list that is not one, or elements that are not records, must not make the rules raise.
+ */
+export function belegPositionen<P>(b: { positionen?: readonly P[] | null } | null | undefined): P[] {
+  const liste: unknown = b?.positionen;
+  return Array.isArray(liste) ? (liste.filter((p) => p !== null && typeof p === 'object') as P[]) : [];
+}
+
 function leerMenge(m: unknown): boolean {
   return m === '' || m === null || m === undefined;
 }
@@ -82,7 +91,7 @@ export function belegSummen<P extends PositionsDaten>(
   b: { positionen?: readonly P[] | null; rabatt_prozent?: unknown } | null | undefined,
   { ustSatz = 19, p13b = false }: BelegSummenOptionen = {},
 ): BelegSummen<P> {
-  const positionen = b?.positionen ?? [];
+  const positionen = belegPositionen(b);
   const je: Record<string, number> = {};
   let offen: { id: string; ebene: number }[] = [];
   let summe = 0;
@@ -116,7 +125,7 @@ export function belegSummen<P extends PositionsDaten>(
 export function belegDruckzeilen<P extends PositionsDaten>(
   b: { positionen?: readonly P[] | null; nullen_ausblenden?: unknown } | null | undefined,
 ): P[] {
-  const positionen = [...(b?.positionen ?? [])];
+  const positionen = belegPositionen(b);
   if (!b?.nullen_ausblenden) return positionen;
   const rest = positionen.filter((p) => istBereich(p) || !(leerMenge(p.menge) || Number(p.menge) === 0));
   return rest.filter((p, i) => {
@@ -144,7 +153,7 @@ export function angebotFehler(b: DokumentDaten | null | undefined): string | nul
     return '„Gültig bis“ liegt vor dem Angebotsdatum';
   }
   if (ausserhalb(d.rabatt_prozent, 0, 100)) return 'Rabatt bitte zwischen 0 und 99 %';
-  for (const p of d.positionen ?? []) {
+  for (const p of belegPositionen(d)) {
     if (istBereich(p)) continue;
     if (prozent(p.rabatt) >= 100) return `Rabatt bei ${p.oz ? p.oz : p.kurztext ?? ''} ist zu hoch`;
   }

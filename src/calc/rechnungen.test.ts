@@ -212,6 +212,15 @@ describe('rechnungFehler', () => {
     expect(rechnungFehler({ ...entwurf, ...aenderung } as RechnungDaten)).toBe(meldung);
   });
 
+  it('never raises on malformed documents sent by a device', () => {
+    const kaputt = [{ positionen: 'x' }, { positionen: [null, 3] }, { positionen: null }, null] as unknown as RechnungDaten[];
+    for (const r of kaputt) {
+      expect(rechnungFehler(r ? { ...entwurf, ...r } : r)).toBe(r ? 'Die Rechnung hat keine Positionen' : 'Bitte einen Kunden wählen');
+      expect(rechnungSummen(r, { abzuege: 'x' as never }).brutto).toBe(0);
+    }
+    expect(leistungenBuendeln([null, { position_id: 'p', menge: 1 }] as never)).toHaveLength(1);
+  });
+
   it('names the first position without price, skipping areas', () => {
     const positionen = [
       { id: 't', art: 'titel', kurztext: 'Bereich' },
@@ -427,9 +436,10 @@ describe('rechnungStatus', () => {
     ['paid after the due date', { ...fest, faellig_am: '2025-01-01', bezahlt_am: '2025-03-01' }, 'bezahlt'],
     ['paid and cancelled', { ...fest, bezahlt_am: '2025-03-01', storniert_durch: 'RE-2' }, 'storniert'],
     ['cancellation invoice', { ...fest, art: 'storno', faellig_am: '2025-01-01' }, 'storno'],
+    ['due today, reference date with time', { ...fest, stichtag: '2025-03-19T23:00:00' }, 'offen'],
     ['draft cancellation', { art: 'storno' }, 'entwurf'],
-  ])('%s', (_fall, r, status) => {
-    expect(rechnungStatus(r, '2025-03-19')).toBe(status);
+  ])('%s', (_fall, { stichtag = '2025-03-19', ...r }: Record<string, unknown>, status) => {
+    expect(rechnungStatus(r, String(stichtag))).toBe(status);
   });
 
   it('takes today as reference date by default', () => {

@@ -2,7 +2,7 @@
 // the checks before and after finalising, cancellation, due dates and the bundling of
 // recorded services into invoice lines.
 
-import { belegSummen, type BelegSummen, type PositionsDaten, type StatusEintrag } from './belege';
+import { belegPositionen, belegSummen, type BelegSummen, type PositionsDaten, type StatusEintrag } from './belege';
 import { datumDE, heute, vergleichDE } from './format';
 import { rund2, textSchluessel } from './lv';
 import type { Abzug, Position, RechnungArt, RechnungStatusKey } from './typen';
@@ -102,7 +102,8 @@ export function rechnungSummen<P extends PositionsDaten>(
   const s = belegSummen<P>(rechnung as { positionen?: readonly P[] | null }, { ustSatz, p13b });
   const art = artVon(rechnung);
   const v: 1 | -1 = art === 'gutschrift' ? -1 : 1;
-  const abgezogen = art === 'schluss' ? [...(abzuege ?? [])] : [];
+  const abgezogen =
+    art === 'schluss' && Array.isArray(abzuege) ? abzuege.filter((a) => a !== null && typeof a === 'object') : [];
   const abNetto = rund2(abgezogen.reduce((a, x) => a + zahl0(x.netto), 0));
   const abUst = rund2(abgezogen.reduce((a, x) => a + zahl0(x.ust), 0));
   const brutto = rund2(v * s.brutto);
@@ -141,7 +142,7 @@ export function rechnungFehler(r: RechnungDaten | null | undefined): string | nu
   if (typeof art !== 'string' || !Object.prototype.hasOwnProperty.call(RECHNUNG_ARTEN, art)) {
     return 'Unbekannte Rechnungsart';
   }
-  const positionen = (d.positionen ?? []).filter((p) => p.art !== 'titel');
+  const positionen = belegPositionen(d).filter((p) => p.art !== 'titel');
   if (positionen.length === 0) return 'Die Rechnung hat keine Positionen';
   const ohnePreis = positionen.find((p) => leer(p.preis));
   if (ohnePreis) return `Position ${ohnePreis.oz ? ohnePreis.oz : text(ohnePreis.kurztext)} hat keinen Preis`;
@@ -249,14 +250,14 @@ function kopie<T>(wert: T): T {
 export function stornoVon(r: RechnungDaten): Stornofelder {
   const nummer = text(r.nummer);
   const gutschrift = artVon(r) === 'gutschrift';
-  const positionen = (r.positionen ?? []).map((p) => {
+  const positionen = belegPositionen(r).map((p) => {
     const q = kopie(p) as Position;
     if (q.art !== 'titel' && !gutschrift) q.menge = negiert(q.menge) as Position['menge'];
     return q;
   });
   const abzuege =
     artVon(r) === 'schluss'
-      ? (r.abzuege ?? []).map((a) => ({ ...kopie(a), netto: minus(zahl0(a.netto)), ust: minus(zahl0(a.ust)) }))
+      ? (Array.isArray(r.abzuege) ? r.abzuege : []).filter((a) => a !== null && typeof a === 'object').map((a) => ({ ...kopie(a), netto: minus(zahl0(a.netto)), ust: minus(zahl0(a.ust)) }))
       : [];
   return {
     typ: 'rechnung',
@@ -289,7 +290,7 @@ export function rechnungStatus(
   if (artVon(r) === 'storno') return 'storno';
   if (!leer(r.storniert_durch)) return 'storniert';
   if (!leer(r.bezahlt_am)) return 'bezahlt';
-  if (!leer(r.faellig_am) && text(r.faellig_am) < stichtag) return 'ueberfaellig';
+  if (!leer(r.faellig_am) && text(r.faellig_am).slice(0, 10) < text(stichtag).slice(0, 10)) return 'ueberfaellig';
   return 'offen';
 }
 
@@ -343,7 +344,8 @@ export function leistungenBuendeln(
 ): Buendel[] {
   const nur = abschnitte ? new Set(abschnitte.map(String)) : null;
   const buendel = new Map<string, { b: Buendel; abschnitte: Set<string>; tage: Set<string> }>();
-  for (const l of liste ?? []) {
+  for (const l of Array.isArray(liste) ? liste : []) {
+    if (l === null || typeof l !== 'object') continue;
     if (nur && !nur.has(text(l.abschnitt_id))) continue;
     const frei = leer(l.position_id);
     const schluessel = frei

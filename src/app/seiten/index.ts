@@ -1,4 +1,5 @@
 // The page modules; each brings its renderer, actions and change handlers.
 import type { Seitenmodul } from '../shell';
+import { kundenModul } from './kunden';
 
-export const MODULE: readonly Seitenmodul[] = [];
+export const MODULE: readonly Seitenmodul[] = [kundenModul];

@@ -1,0 +1,242 @@
+// Customers: the list with filters and search, and the customer dialog.
+import {
+  kundeFehler, kundeName, naechsteNummer, NUMMERN_VORGABE, PROJEKT_STATUS, vergleichDE, zahl, zahlLesen,
+  type Kunde, type Preisliste, type Projekt,
+} from '../../calc';
+import * as Store from '../../store';
+import {
+  auswahl, darf, dialog, dialogFehler, feld, filterWert, firma, frage, html, kopf, leer, type Markup, passt, pillen,
+  schliessen, type Seitenmodul, suchfeld, suchText, textfeld, toast, zeichnen, type FormDaten,
+} from '../shell';
+
+function kunden(): Kunde[] {
+  return Store.all<Kunde>('kunden');
+}
+
+function projekteVon(kundeId: string): Projekt[] {
+  return Store.all<Projekt>('projekte').filter((p) => p.kunde_id === kundeId);
+}
+
+function leerWert(v: unknown): boolean {
+  return v === '' || v === null || v === undefined;
+}
+
+/** The firm's payment term, 14 days when it has none. */
+export function firmenZiel(): number {
+  const t = firma().zahlungsziel_tage;
+  return leerWert(t) || !Number.isFinite(Number(t)) ? 14 : Number(t);
+}
+
+export function zahlungText(k: Kunde): string {
+  const t = leerWert(k.zahlungsziel_tage) ? firmenZiel() : Number(k.zahlungsziel_tage);
+  let text = `${t} Tage`;
+  const s = Number(k.skonto_prozent);
+  if (typeof k.skonto_prozent === 'number' && s !== 0 && Number.isFinite(s)) {
+    const tage = leerWert(k.skonto_tage) ? 0 : Number(k.skonto_tage);
+    text += `, ${zahl(s)} % Skonto in ${tage} Tagen`;
+  }
+  return text;
+}
+
+function istOeffentlich(k: Kunde): boolean {
+  return !leerWert(k.leitweg_id) && String(k.leitweg_id) !== '';
+}
+
+const FILTER: Record<string, (k: Kunde) => boolean> = {
+  alle: () => true,
+  firma: (k) => k.art !== 'privat',
+  privat: (k) => k.art === 'privat',
+  oeffentlich: istOeffentlich,
+};
+
+function suchtext(k: Kunde): string {
+  return [k.nummer, kundeName(k), k.ort, k.ansprechpartner, k.email].map((v) => v ?? '').join(' ');
+}
+
+function listenMarke(k: Kunde): Markup | '' {
+  if (!k.preisliste) return '';
+  const liste = Store.get<Preisliste>('preislisten', k.preisliste);
+  if (!liste) return '';
+  return html` <span class="marke">${liste.kuerzel ? liste.kuerzel : 'eigene Preise'}</span>`;
+}
+
+export function seiteKunden(): Markup {
+  const alle = kunden();
+  const gruppe = filterWert('kunden');
+  const filter = FILTER[gruppe] ?? FILTER.alle!;
+  const suche = suchText('kunden');
+  const liste = alle.filter((k) => filter(k) && passt(suchtext(k), suche)).sort((a, b) => vergleichDE(kundeName(a), kundeName(b)));
+  const schreiben = darf('kunden');
+  const anzahl = (f: (k: Kunde) => boolean) => alle.filter(f).length;
+
+  const anzahlProjekte = new Map<string, number>();
+  for (const p of Store.all<Projekt>('projekte')) {
+    if (p.kunde_id) anzahlProjekte.set(p.kunde_id, (anzahlProjekte.get(p.kunde_id) ?? 0) + 1);
+  }
+
+  let inhalt: Markup;
+  if (liste.length === 0) {
+    inhalt =
+      alle.length === 0
+        ? leer(
+            'users',
+            'Noch keine Kunden. Für jeden Kunden lassen sich Zahlungsziel, Skonto und § 13b festlegen.',
+            schreiben ? html`<button type="button" class="knopf primaer" data-a="kunde-neu">Ersten Kunden anlegen</button>` : undefined,
+          )
+        : leer('users', 'Keine Kunden passen zur Suche.');
+  } else {
+    const zeilen = liste.map(
+      (k) => html`<tr data-a="kunde" data-id="${k.id}">
+<td>${k.nummer ?? ''}</td>
+<td><b>${kundeName(k)}</b>${listenMarke(k)}${k.p13b ? html` <span class="marke blau">§ 13b</span>` : ''}${
+        istOeffentlich(k) ? html` <span class="marke">öffentlich</span>` : ''
+      }<div class="klein">${k.ansprechpartner || k.email || ''}</div></td>
+<td class="nur-pc">${[k.plz, k.ort].filter((t) => t).join(' ')}</td>
+<td class="nur-pc">${zahlungText(k)}</td>
+<td class="zahl">${anzahlProjekte.get(k.id) ?? 0}</td></tr>`,
+    );
+    inhalt = html`<table class="tabelle"><thead><tr><th>Nr.</th><th>Name</th><th class="nur-pc">Ort</th><th class="nur-pc">Zahlungsziel</th><th class="zahl">Projekte</th></tr></thead><tbody>${zeilen}</tbody></table>`;
+  }
+
+  return html`${kopf('Kunden', 'Auftraggeber mit Zahlungsbedingungen', schreiben ? { a: 'kunde-neu', text: 'Neuer Kunde' } : undefined)}
+<div class="werkzeuge">${pillen(
+    'kunden',
+    [
+      ['alle', 'Alle', alle.length],
+      ['firma', 'Firmen', anzahl(FILTER.firma!)],
+      ['privat', 'Privat', anzahl(FILTER.privat!)],
+      ['oeffentlich', 'Öffentlich', anzahl(istOeffentlich)],
+    ],
+    gruppe,
+  )}<div class="werkzeuge-rechts">${suchfeld('kunden', 'Name, Nummer, Ort oder E-Mail')}${
+    schreiben ? html`<button type="button" class="knopf primaer" data-a="kunde-neu">Neuer Kunde</button>` : ''
+  }</div></div>
+${inhalt}`;
+}
+
+function zahlFeldWert(v: unknown): string {
+  return leerWert(v) ? '' : String(v);
+}
+
+function prozentFeldWert(v: unknown): string {
+  return typeof v === 'number' && Number.isFinite(v) ? String(v).replace('.', ',') : '';
+}
+
+function listenOptionen(k: Kunde): [string, string][] {
+  const optionen: [string, string][] = [['', 'Allgemein']];
+  for (const l of Store.all<Preisliste>('preislisten')) {
+    optionen.push([l.id, l.kuerzel ? `${l.kuerzel} (${l.name ?? ''})` : (l.name ?? '')]);
+  }
+  if (k.preisliste && !Store.get('preislisten', k.preisliste)) {
+    optionen.push([k.preisliste, 'eigene Liste (ohne Recht nicht sichtbar)']);
+  }
+  return optionen;
+}
+
+function nurLesen(lesen: boolean): Record<string, boolean> {
+  return lesen ? { disabled: true } : {};
+}
+
+export function kundeDialog(id?: string): void {
+  const alt = id ? Store.get<Kunde>('kunden', id) : undefined;
+  if (id && !alt) throw new Error('Eintrag nicht gefunden');
+  const muster = firma().nummern?.kunde || NUMMERN_VORGABE.kunde;
+  const k: Kunde = alt ?? { id: '', art: 'firma', nummer: naechsteNummer(muster, kunden().map((x) => x.nummer)) };
+  const lesen = !darf('kunden');
+  const a = nurLesen(lesen);
+  const titel = alt ? kundeName(alt) || 'Kunde' : 'Neuer Kunde';
+  const projekte = alt ? projekteVon(alt.id) : [];
+
+  const inhalt = html`<div class="felder">
+<h3 class="gruppe-titel">Kunde</h3>
+${auswahl('art', 'Art', [['firma', 'Firma oder Behörde'], ['privat', 'Privatperson']], k.art ?? 'firma', { attr: a })}
+${feld('nummer', 'Kundennummer', k.nummer, { attr: a })}
+${feld('ansprechpartner', 'Ansprechpartner', k.ansprechpartner, { attr: a })}
+${feld('vorname', 'Vorname (nur Privat)', k.vorname, { attr: a })}
+${feld('name', 'Name oder Firma', k.name, { klasse: 'breit', attr: a })}
+<h3 class="gruppe-titel">Anschrift und Kontakt</h3>
+${feld('strasse', 'Straße und Hausnummer', k.strasse, { klasse: 'breit', attr: a })}
+${feld('plz', 'PLZ', k.plz, { attr: { inputmode: 'numeric', maxlength: 5, ...a } })}
+${feld('ort', 'Ort', k.ort, { attr: a })}
+${feld('telefon', 'Telefon', k.telefon, { typ: 'tel', attr: a })}
+${feld('email', 'E-Mail für Rechnungen', k.email, { typ: 'email', klasse: 'breit', attr: a })}
+<h3 class="gruppe-titel">Rechnung und Zahlung</h3>
+${feld('zahlungsziel_tage', 'Zahlungsziel (Tage)', zahlFeldWert(k.zahlungsziel_tage), {
+    typ: 'number',
+    hilfe: html`leer = Firmenvorgabe (${firmenZiel()} Tage)`,
+    attr: { min: 0, max: 120, ...a },
+  })}
+${feld('skonto_prozent', 'Skonto in %', prozentFeldWert(k.skonto_prozent), { attr: { inputmode: 'decimal', ...a } })}
+${feld('skonto_tage', 'Skonto innerhalb Tage', zahlFeldWert(k.skonto_tage), { typ: 'number', attr: { min: 0, max: 60, ...a } })}
+${feld('ust_id', 'USt-IdNr. des Kunden', k.ust_id, { attr: a })}
+${feld('leitweg_id', 'Leitweg-ID', k.leitweg_id, { hilfe: 'nur bei öffentlichen Auftraggebern (XRechnung)', attr: a })}
+${auswahl('preisliste', 'Preisliste', listenOptionen(k), k.preisliste ?? '', { attr: a })}
+<label class="haken breit"><input type="checkbox" name="p13b" ${k.p13b ? 'checked' : ''} ${lesen ? 'disabled' : ''}> <span>Bauleistungen nach § 13b UStG: Der Kunde ist selbst Bauunternehmer, die Rechnung geht ohne Umsatzsteuer mit Hinweis auf die Steuerschuld des Leistungsempfängers.</span></label>
+${textfeld('notiz', 'Notiz', k.notiz, { attr: lesen ? { readonly: true } : {} })}
+</div>${
+    projekte.length
+      ? html`<h3 class="gruppe-titel">Projekte</h3><ul class="zeilen">${projekte.map(
+          (p) =>
+            html`<li>${p.name ?? ''} <small>${p.nummer ?? ''}</small> <span class="marke">${PROJEKT_STATUS[p.status ?? '']?.name ?? ''}</span></li>`,
+        )}</ul>`
+      : ''
+  }`;
+
+  const fuss = lesen
+    ? html`<button type="button" class="knopf" data-a="schliessen">Schließen</button>`
+    : html`${alt ? html`<button type="submit" class="knopf gefahr links" value="loeschen" formnovalidate>Löschen</button>` : ''}<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer" value="speichern">Speichern</button>`;
+
+  dialog({ titel, inhalt, fuss, breit: true }, lesen ? null : (d, knopf) => (knopf === 'loeschen' ? kundeLoeschen(k) : kundeSpeichern(k, d)));
+}
+
+function kundeSpeichern(alt: Kunde, d: FormDaten): void {
+  const text = (n: string) => (typeof d[n] === 'string' ? (d[n] as string) : '');
+  const zahlOderLeer = (n: string): number | '' => (text(n) === '' ? '' : Number(text(n)));
+  const neu: Kunde = {
+    ...alt,
+    ...d,
+    skonto_prozent: text('skonto_prozent') === '' ? '' : zahlLesen(text('skonto_prozent')),
+    zahlungsziel_tage: zahlOderLeer('zahlungsziel_tage'),
+    skonto_tage: zahlOderLeer('skonto_tage'),
+    ust_id: text('ust_id').toUpperCase().replace(/\s+/g, ''),
+    p13b: d.p13b === true,
+    geaendert: new Date().toISOString(),
+  };
+  if (neu.art !== 'privat') neu.vorname = '';
+  const fehler = kundeFehler(neu);
+  if (fehler) {
+    dialogFehler(fehler);
+    return;
+  }
+  const nummer = neu.nummer ?? '';
+  if (nummer !== '' && kunden().some((k) => k.id !== alt.id && k.nummer === nummer)) {
+    dialogFehler(`Die Kundennummer ${nummer} ist schon vergeben`);
+    return;
+  }
+  const { id, ...rest } = neu;
+  Store.put('kunden', id ? neu : rest);
+  schliessen();
+  toast('Kunde gespeichert');
+  zeichnen();
+}
+
+function kundeLoeschen(k: Kunde): void {
+  const n = projekteVon(k.id).length;
+  if (n > 0) {
+    dialogFehler(`Der Kunde hat ${n} Projekt(e) und kann nicht gelöscht werden`);
+    return;
+  }
+  if (!frage(`Kunde „${kundeName(k)}“ löschen?`)) return;
+  Store.remove('kunden', k.id);
+  schliessen();
+  toast('Kunde gelöscht');
+  zeichnen();
+}
+
+export const kundenModul: Seitenmodul = {
+  seiten: { kunden: seiteKunden },
+  aktionen: {
+    'kunde-neu': () => kundeDialog(),
+    kunde: (id) => kundeDialog(id),
+  },
+};

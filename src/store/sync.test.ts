@@ -1,0 +1,448 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Store = typeof import('./index');
+
+interface Anfrage {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  /** Parsed JSON for JSON bodies, else the raw bytes. */
+  body: unknown;
+}
+interface Antwort {
+  status?: number;
+  json?: unknown;
+  /** Never answer (for time-outs). */
+  haengen?: boolean;
+}
+type Skript = (a: Anfrage, nr: number) => Antwort | Promise<Antwort>;
+
+let server: http.Server;
+let adresse = '';
+let anfragen: Anfrage[] = [];
+let skript: Skript = () => ({ json: { changes: [] } });
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const teile: Buffer[] = [];
+    req.on('data', (c: Buffer) => teile.push(c));
+    req.on('end', async () => {
+      const roh = Buffer.concat(teile);
+      const body = String(req.headers['content-type'] ?? '').includes('json') ? JSON.parse(roh.toString('utf8')) : roh;
+      const a: Anfrage = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      anfragen.push(a);
+      const antwort = await skript(a, anfragen.length);
+      if (antwort.haengen) return;
+      res.writeHead(antwort.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(antwort.json === undefined ? '' : JSON.stringify(antwort.json));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  adresse = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+let S: Store;
+
+async function laden(): Promise<Store> {
+  vi.resetModules();
+  const s = await import('./index');
+  await s.open();
+  return s;
+}
+
+/** Signs the device in; rows written before that plan no run. */
+async function anmelden(s: Store = S): Promise<void> {
+  await s.setMeta('serverUrl', adresse);
+  await s.setMeta('token', 'tok-1');
+}
+
+function syncs(): Anfrage[] {
+  return anfragen.filter((a) => a.url === '/api/sync');
+}
+function gesendet(a: Anfrage): { since: unknown; changes: { t: string; id: string; data: unknown; updated_at: number; deleted: number }[] } {
+  return a.body as ReturnType<typeof gesendet>;
+}
+
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory();
+  anfragen = [];
+  skript = () => ({ json: { cursor: 1, changes: [] } });
+  S = await laden();
+});
+afterEach(async () => {
+  await S.reset();
+});
+
+describe('sending', () => {
+  it('1201 dirty rows go up in three requests of 500, 500 and 201 with the same since', async () => {
+    for (let i = 0; i < 1201; i++) S.put('lv_positionen', { id: `p${i}` });
+    await anmelden();
+    await S.setMeta('cursor', 'c7');
+    const stände: number[] = [];
+    S.on((art) => {
+      if (art === 'status') stände.push(S.dirtyCount());
+    });
+    skript = (_a, nr) => ({ json: { cursor: `c${8 + nr}`, changes: [] } });
+
+    await S.sync();
+    expect(syncs().map((a) => gesendet(a).changes.length)).toEqual([500, 500, 201]);
+    expect(syncs().map((a) => gesendet(a).since)).toEqual(['c7', 'c7', 'c7']);
+    expect(stände).toEqual([1201, 701, 201, 0]);
+    expect(S.meta.cursor).toBe('c11');
+    const erster = gesendet(syncs()[0]).changes[0];
+    expect(Object.keys(erster).sort()).toEqual(['data', 'deleted', 'id', 't', 'updated_at']);
+    expect(syncs()[0].headers.authorization).toBe('Bearer tok-1');
+    expect(syncs()[0].headers['content-type']).toBe('application/json');
+  });
+
+  it('a run without dirty rows still sends one request and downloads', async () => {
+    await anmelden();
+    const ereignisse: string[] = [];
+    S.on((art) => ereignisse.push(art));
+    skript = () => ({
+      json: {
+        cursor: 5,
+        changes: [
+          { t: 'kunden', id: 'k1', data: { id: 'k1', name: 'Tiefbau Nord' }, updated_at: 100, deleted: 0 },
+          { t: 'unbekannt', id: 'x', data: { id: 'x' }, updated_at: 100, deleted: 0 },
+          { t: 'kunden', id: 'k2', data: { id: 'k2' }, updated_at: 100, deleted: true },
+        ],
+      },
+    });
+    const erg = await S.sync();
+    expect(syncs()).toHaveLength(1);
+    expect(gesendet(syncs()[0])).toEqual({ since: 0, changes: [] });
+    expect(erg).toEqual({ geaendert: 2 });
+    expect(S.all('kunden')).toEqual([{ id: 'k1', name: 'Tiefbau Nord' }]);
+    expect(S.dirtyCount()).toBe(0);
+    expect(S.meta.cursor).toBe(5);
+    expect(S.status).toMatchObject({ running: false, error: null });
+    expect(S.status.lastSync).toBeGreaterThan(0);
+    expect(ereignisse).toEqual(['status', 'daten', 'status']);
+
+    const S2 = await laden();
+    expect(S2.get('kunden', 'k1')).toBeTruthy();
+    expect(S2.meta.cursor).toBe(5);
+    expect(S2.status.lastSync).toBe(S.status.lastSync);
+  });
+
+  it('a cursor missing from the answer is removed', async () => {
+    await anmelden();
+    await S.setMeta('cursor', 9);
+    skript = () => ({ json: { changes: [] } });
+    await S.sync();
+    expect('cursor' in S.meta).toBe(false);
+  });
+});
+
+describe('conflicts', () => {
+  it('edits during the request stay dirty; equal times keep the device row; greater ones replace even a dirty row', async () => {
+    S.put('kunden', { id: 'a', name: 'A' });
+    S.put('kunden', { id: 'd', name: 'D' });
+    S.put('kunden', { id: 'e', name: 'E' });
+    await anmelden();
+    skript = (a) => {
+      const zeitE = gesendet(a).changes.find((c) => c.id === 'e')!.updated_at;
+      S.update('kunden', 'a', { name: 'A2' });
+      S.update('kunden', 'd', { name: 'D2' });
+      return {
+        json: {
+          cursor: 2,
+          changes: [
+            { t: 'kunden', id: 'e', data: { id: 'e', name: 'Echo' }, updated_at: zeitE, deleted: 0 },
+            { t: 'kunden', id: 'd', data: { id: 'd', name: 'Server-D' }, updated_at: 9e12, deleted: 0 },
+          ],
+        },
+      };
+    };
+    const erg = await S.sync();
+    expect(S.get('kunden', 'a')?.name).toBe('A2');
+    expect(S.get('kunden', 'd')?.name).toBe('Server-D');
+    expect(S.get('kunden', 'e')?.name).toBe('E');
+    expect(S.dirtyCount()).toBe(1);
+    expect(erg.geaendert).toBe(1);
+
+    skript = () => ({ json: { cursor: 3, changes: [] } });
+    await S.sync();
+    expect(gesendet(syncs()[1]).changes.map((c) => [c.id, (c.data as { name: string }).name])).toEqual([['a', 'A2']]);
+    expect(S.dirtyCount()).toBe(0);
+  });
+
+  it('refused changes take the server state; a refused new record sent back deleted becomes a clean tombstone', async () => {
+    S.uebernehmen('kunden', { id: 'alt', name: 'Server-Name' }, 50);
+    S.update('kunden', 'alt', { name: 'Mein Name' });
+    S.put('rechnungen', { id: 'neu', nummer: '' });
+    await anmelden();
+    const ereignisse: [string, number?][] = [];
+    S.on((art, n) => ereignisse.push(n === undefined ? [art] : [art, n]));
+    skript = () => ({
+      json: {
+        cursor: 1,
+        changes: [],
+        abgelehnt: [
+          { t: 'kunden', id: 'alt', data: { id: 'alt', name: 'Server-Name' }, updated_at: 50, deleted: 0 },
+          { t: 'rechnungen', id: 'neu', updated_at: 0, deleted: 1 },
+          { t: 'fremd', id: 'z', updated_at: 0, deleted: 1 },
+        ],
+      },
+    });
+    const erg = await S.sync();
+    expect(S.get('kunden', 'alt')?.name).toBe('Server-Name');
+    expect(S.get('rechnungen', 'neu')).toBeUndefined();
+    expect(S.all('rechnungen')).toEqual([]);
+    expect(S.dirtyCount()).toBe(0);
+    expect(erg.geaendert).toBe(2);
+    expect(ereignisse).toEqual([['status'], ['abgelehnt', 2], ['daten'], ['status']]);
+
+    // the tombstone is persisted clean with the device's data
+    const S2 = await laden();
+    expect(S2.dirtyCount()).toBe(0);
+    expect(S2.get('rechnungen', 'neu')).toBeUndefined();
+  });
+});
+
+describe('rights', () => {
+  it('first statement stores the rights only; a later change with ohne removes the table and fetches everything anew', async () => {
+    await anmelden();
+    skript = () => ({
+      json: {
+        cursor: 10,
+        rechte: ['kunden', 'lv'],
+        rechte_stand: 'v1',
+        changes: [
+          { t: 'preise', id: 'allgemein~p1', data: { id: 'allgemein~p1', preis: 12.5 }, updated_at: 5, deleted: 0 },
+          { t: 'kunden', id: 'k1', data: { id: 'k1' }, updated_at: 5, deleted: 0 },
+        ],
+      },
+    });
+    await S.sync();
+    expect(syncs()).toHaveLength(1);
+    expect(S.meta.rechte).toEqual(['kunden', 'lv']);
+    expect(S.meta.rechteStand).toBe('v1');
+    expect(S.all('preise')).toHaveLength(1);
+
+    S.put('preise', { id: 'allgemein~p2', preis: 3 });
+    const standVorher = S.stand;
+    skript = (_a, nr) =>
+      nr === 2
+        ? { json: { cursor: 11, rechte: ['kunden'], rechte_stand: 'v2', ohne: ['preise', 'preislisten'], changes: [] } }
+        : { json: { cursor: 20, rechte: ['kunden'], rechte_stand: 'v2', changes: [{ t: 'projekte', id: 'p1', data: { id: 'p1' }, updated_at: 7, deleted: 0 }] } };
+    const erg = await S.sync();
+    expect(syncs()).toHaveLength(3);
+    expect(gesendet(syncs()[2])).toEqual({ since: 0, changes: [] });
+    expect(S.all('preise')).toEqual([]);
+    expect(S.dirtyCount()).toBe(0);
+    expect(S.meta.rechte).toEqual(['kunden']);
+    expect(S.meta.cursor).toBe(20);
+    expect(S.get('projekte', 'p1')).toBeTruthy();
+    expect(erg.geaendert).toBe(2); // rights change + p1 (the sent price was acknowledged first, then removed)
+    expect(S.stand).toBeGreaterThan(standVorher);
+
+    const S2 = await laden();
+    expect(S2.all('preise')).toEqual([]);
+    expect(S2.all('kunden')).toHaveLength(1);
+  });
+});
+
+describe('download', () => {
+  it('mehr on every page stops after 502 answers; the next run goes on from the stored cursor', async () => {
+    await anmelden();
+    skript = (_a, nr) => ({ json: { cursor: nr, changes: [], mehr: true } });
+    await S.sync();
+    expect(syncs()).toHaveLength(502);
+    expect(gesendet(syncs()[1]).since).toBe(1);
+    expect(S.meta.cursor).toBe(502);
+    await S.sync();
+    expect(gesendet(syncs()[502]).since).toBe(502);
+  });
+
+  it('a page failing in the middle keeps the cursor of the pages before', async () => {
+    await anmelden();
+    skript = (_a, nr) =>
+      nr === 3
+        ? { status: 503, json: { error: 'Wartung' } }
+        : { json: { cursor: `c${nr}`, changes: [{ t: 'kunden', id: `k${nr}`, data: { id: `k${nr}` }, updated_at: 1, deleted: 0 }], mehr: true } };
+    await expect(S.sync()).rejects.toThrow('Wartung');
+    expect(S.meta.cursor).toBe('c2');
+    expect(S.all('kunden').map((k) => k.id)).toEqual(['k1', 'k2']);
+    const S2 = await laden();
+    expect(S2.meta.cursor).toBe('c2');
+    expect(S2.all('kunden')).toHaveLength(2);
+  });
+});
+
+describe('runs', () => {
+  it('two concurrent calls are one run with one result', async () => {
+    await anmelden();
+    skript = () => ({ json: { cursor: 1, changes: [{ t: 'kunden', id: 'k', data: { id: 'k' }, updated_at: 1, deleted: 0 }] } });
+    const [a, b] = await Promise.all([S.sync(), S.sync()]);
+    expect(syncs()).toHaveLength(1);
+    expect(a).toEqual({ geaendert: 1 });
+    expect(b).toEqual(a);
+  });
+
+  it('without a token: 0 changes, no request, no event', async () => {
+    await S.setMeta('serverUrl', adresse);
+    const ereignisse: string[] = [];
+    S.on((art) => ereignisse.push(art));
+    expect(await S.sync()).toEqual({ geaendert: 0 });
+    expect(anfragen).toEqual([]);
+    expect(ereignisse).toEqual([]);
+  });
+
+  it('401 signs the device out', async () => {
+    await anmelden();
+    const ereignisse: string[] = [];
+    S.on((art) => ereignisse.push(art));
+    skript = () => ({ status: 401, json: { error: 'Nicht angemeldet' } });
+    const fehler = await S.sync().catch((e: unknown) => e);
+    expect(fehler).toBeInstanceOf(S.ServerFehler);
+    expect(fehler).toMatchObject({ message: 'Nicht angemeldet', status: 401, data: { error: 'Nicht angemeldet' } });
+    expect(ereignisse).toEqual(['status', 'abgemeldet', 'status']);
+    expect(S.status).toMatchObject({ running: false, error: 'Nicht angemeldet' });
+  });
+
+  it.each([
+    ['the server error text', { status: 500, json: { error: 'Datenbank voll' } }, 'Datenbank voll'],
+    ['Serverfehler with the status', { status: 502, json: { nix: 1 } }, 'Serverfehler 502'],
+    ['an answer without changes', { json: { cursor: 3 } }, 'Unerwartete Antwort des Servers beim Abgleich'],
+  ])('a failed run reports %s and keeps rows dirty', async (_, antwort, meldung) => {
+    S.put('kunden', { id: 'k1' });
+    await anmelden();
+    const ereignisse: string[] = [];
+    S.on((art) => ereignisse.push(art));
+    skript = () => antwort;
+    await expect(S.sync()).rejects.toThrow(meldung);
+    expect(S.status.error).toBe(meldung);
+    expect(S.status.lastSync).toBeNull();
+    expect(S.dirtyCount()).toBe(1);
+    expect(ereignisse).toEqual(['status', 'status']);
+
+    skript = () => ({ json: { cursor: 1, changes: [] } });
+    await S.sync();
+    expect(S.status.error).toBeNull();
+    expect(S.dirtyCount()).toBe(0);
+  });
+
+  it('a sign-out during a run ends it without writing into the new store', async () => {
+    await anmelden();
+    let weiter!: () => void;
+    const warten = new Promise<void>((r) => (weiter = r));
+    skript = async () => {
+      await warten;
+      return { json: { cursor: 1, changes: [{ t: 'kunden', id: 'k', data: { id: 'k' }, updated_at: 1, deleted: 0 }] } };
+    };
+    const lauf = S.sync().catch((e: unknown) => e);
+    await vi.waitFor(() => expect(syncs()).toHaveLength(1));
+    await S.reset();
+    await S.open();
+    weiter();
+    expect(await lauf).toBeInstanceOf(Error);
+    expect(S.all('kunden')).toEqual([]);
+    expect(S.meta.cursor).toBeUndefined();
+    expect(S.status.error).toBeNull();
+  });
+});
+
+describe('server calls', () => {
+  it('remote sends JSON with a content type, and no body without one', async () => {
+    await anmelden();
+    skript = (a) => ({ json: { ok: a.method } });
+    expect(await S.remote('PUT', '/api/me', { name: 'Kai' })).toEqual({ ok: 'PUT' });
+    expect(await S.remote('POST', '/api/logout')).toEqual({ ok: 'POST' });
+    expect(anfragen[0]).toMatchObject({ url: '/api/me', body: { name: 'Kai' } });
+    expect(anfragen[0].headers['content-type']).toBe('application/json');
+    expect(anfragen[1].headers['content-type']).toBeUndefined();
+    expect(anfragen[1].headers['content-length'] ?? '0').toBe('0');
+  });
+
+  it('an empty answer gives empty data', async () => {
+    await anmelden();
+    skript = () => ({ status: 200 });
+    expect(await S.remote('DELETE', '/api/me/geraete/3')).toBeUndefined();
+  });
+
+  it('no server address', async () => {
+    await S.setMeta('token', 't');
+    await expect(S.remote('GET', '/api/users')).rejects.toThrow('Kein Server eingerichtet');
+  });
+
+  it('a server that does not answer in time', async () => {
+    await anmelden();
+    skript = () => ({ haengen: true });
+    await expect(S.serverFetch('/api/users', { timeout: 50 })).rejects.toThrow(/^Server antwortet nicht$/);
+  });
+
+  it('an unreachable server', async () => {
+    const frei = http.createServer();
+    await new Promise<void>((r) => frei.listen(0, '127.0.0.1', r));
+    const port = (frei.address() as AddressInfo).port;
+    await new Promise((r) => frei.close(r));
+    await S.setMeta('serverUrl', `http://127.0.0.1:${port}`);
+    await S.setMeta('token', 't');
+    const e = await S.sync().catch((x: unknown) => x);
+    expect(e).toMatchObject({ message: 'Server nicht erreichbar. Keine Internetverbindung?', status: undefined });
+    expect(S.status.error).toBe('Server nicht erreichbar. Keine Internetverbindung?');
+  });
+});
+
+describe('files', () => {
+  it('waiting files go up once, in name order, with their media type', async () => {
+    await S.putFile('b plan.pdf', new Blob(['%PDF-1'], { type: 'application/pdf' }));
+    await S.putFile('a', new Blob([new Uint8Array([1, 2, 3])]));
+    await anmelden();
+    skript = (a) => (a.url === '/api/sync' ? { json: { changes: [] } } : { json: { ok: true } });
+    await S.sync();
+    const puts = anfragen.filter((a) => a.method === 'PUT');
+    expect(puts.map((a) => a.url)).toEqual(['/api/files/a', '/api/files/b%20plan.pdf']);
+    expect(puts.map((a) => a.headers['content-type'])).toEqual(['application/octet-stream', 'application/pdf']);
+    expect([...(puts[0].body as Buffer)]).toEqual([1, 2, 3]);
+    expect(puts[1].headers.authorization).toBe('Bearer tok-1');
+    await S.sync();
+    expect(anfragen.filter((a) => a.method === 'PUT')).toHaveLength(2);
+  });
+
+  it('a refused upload fails the run after the rows are exchanged, without daten and lastSync', async () => {
+    S.put('kunden', { id: 'k1' });
+    await S.putFile('x.jpg', new Blob(['x'], { type: 'image/jpeg' }));
+    await anmelden();
+    const ereignisse: string[] = [];
+    S.on((art) => ereignisse.push(art));
+    skript = (a) =>
+      a.url === '/api/sync'
+        ? { json: { cursor: 4, changes: [{ t: 'kunden', id: 'k2', data: { id: 'k2' }, updated_at: 1, deleted: 0 }] } }
+        : { status: 413, json: { error: 'zu groß' } };
+    await expect(S.sync()).rejects.toThrow(/^Datei-Upload fehlgeschlagen$/);
+    expect(S.dirtyCount()).toBe(0);
+    expect(S.get('kunden', 'k2')).toBeTruthy();
+    expect(S.meta.cursor).toBe(4);
+    expect(S.status.lastSync).toBeNull();
+    expect(ereignisse).not.toContain('daten');
+  });
+
+  it('getFile fetches a missing file once and keeps it; a failed fetch has its message', async () => {
+    await anmelden();
+    skript = () => ({ status: 404, json: { error: 'Nicht gefunden' } });
+    await expect(S.getFile('fehlt.pdf')).rejects.toThrow(
+      'Die Datei ist auf diesem Gerät nicht vorhanden und konnte nicht vom Server geladen werden.',
+    );
+    skript = () => ({ json: { inhalt: 'ja' } });
+    const b = await S.getFile('ä.json');
+    expect(anfragen.at(-1)).toMatchObject({ method: 'GET', url: '/api/files/%C3%A4.json' });
+    expect(JSON.parse(await b.text())).toEqual({ inhalt: 'ja' });
+    await S.getFile('ä.json');
+    expect(anfragen).toHaveLength(2);
+    // stored as uploaded: the next run does not send it back
+    skript = () => ({ json: { changes: [] } });
+    await S.sync();
+    expect(anfragen.filter((a) => a.method === 'PUT')).toHaveLength(0);
+  });
+});

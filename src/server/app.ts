@@ -1,7 +1,15 @@
-// The HTTP application: the built page under /, later the API under /api/.
+// The HTTP application: the built page under /, the API under /api/, updates under /download/.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerEinstellungen } from './einstellungen';
+import { HttpFehler } from './fehler';
+import type { Kontext } from './kontext';
+import { Geheimbox } from './krypto';
+import { apiRouten } from './routen';
+import { SqliteStorage } from './sqlite';
+import type { Storage } from './storage';
 
 const CSP = [
   "default-src 'self'",
@@ -15,17 +23,83 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-export async function serverBauen(e: ServerEinstellungen): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: e.maxBody });
+export interface ServerOptionen {
+  /** Clock for tests; defaults to the real one. */
+  uhr?: () => number;
+  storage?: Storage;
+}
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+function megabyte(bytes: number): string {
+  return (bytes / (1024 * 1024)).toLocaleString('de-DE', { maximumFractionDigits: 1 });
+}
+
+export function storageOeffnen(e: ServerEinstellungen): Storage {
+  if (e.datenbankUrl && /^postgres(ql)?:\/\//i.test(e.datenbankUrl)) {
+    throw new Error('QUARVION_DATABASE_URL: PostgreSQL wird von diesem Server noch nicht unterstützt.');
+  }
+  if (e.datenbankUrl) throw new Error('QUARVION_DATABASE_URL muss mit postgres:// beginnen.');
+  return new SqliteStorage(path.join(e.daten, 'quarvion.db'));
+}
+
+export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}): Promise<FastifyInstance> {
+  mkdirSync(e.daten, { recursive: true });
+  mkdirSync(e.downloads, { recursive: true });
+  const storage = o.storage ?? storageOeffnen(e);
+  const k: Kontext = {
+    storage,
+    uhr: o.uhr ?? Date.now,
+    box: Geheimbox.ausDatei(path.join(e.daten, 'schluessel.key')),
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: e.maxBody, trustProxy: false, forceCloseConnections: 'idle' });
+  app.addHook('onClose', async () => {
+    await storage.close();
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('Content-Security-Policy', CSP);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     reply.header('X-Frame-Options', 'DENY');
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HttpFehler) return reply.code(err.status).send({ error: err.message });
+    switch (err.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE': {
+        const grenze = req.url.startsWith('/api/files/') ? 50 * 1024 * 1024 : e.maxBody;
+        return reply.code(413).send({ error: `Die Anfrage ist zu groß (höchstens ${megabyte(grenze)} MB).` });
+      }
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.code(400).send({ error: 'Die Anfrage ist kein gültiges JSON.' });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(400).send({ error: 'Bitte die Daten als JSON senden.' });
+    }
+    if (err instanceof SyntaxError) return reply.code(400).send({ error: 'Die Anfrage ist kein gültiges JSON.' });
+    if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(400).send({ error: 'Die Anfrage ist fehlerhaft.' });
+    }
+    // Only the method and path: bodies and headers may hold passwords and tokens.
+    process.stderr.write(`Fehler bei ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}\n`);
+    return reply.code(500).send({ error: 'Interner Fehler auf dem Server. Bitte später erneut versuchen.' });
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Nicht gefunden' }));
+
+  await apiRouten(app, k);
+
+  await app.register(fastifyStatic, {
+    root: e.downloads,
+    prefix: '/download/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.header('Cache-Control', 'no-cache');
+    },
+  });
   await app.register(fastifyStatic, { root: e.oeffentlich, index: ['index.html'] });
   return app;
 }

@@ -1,0 +1,377 @@
+// Registration, sign-in with lockout and two-factor, tokens and devices, the own access.
+import * as OTPAuth from 'otpauth';
+import QRCode from 'qrcode';
+import { RECHTE_VORLAGE } from '../calc';
+import { email, koerper, loginName, loginSchluessel, neuesPasswort, nummerId, pflicht, text } from './eingabe';
+import { HttpFehler, konflikt, nichtAngemeldet, nichtGefunden, ungueltig, verboten } from './fehler';
+import type { Kontext, Sitzung } from './kontext';
+import { attrappenHash, hash, notfallCode, notfallNorm, passwortHash, passwortPruefen, zufallsToken } from './krypto';
+import { rechteListe } from './rechte';
+import type { AccessRecord, Tx } from './storage';
+
+export const SPERRE_VERSUCHE = 5;
+export const SPERRE_MS = 15 * 60_000;
+export const TICKET_MS = 5 * 60_000;
+const TICKET_VERSUCHE = 5;
+const NOTFALL_ANZAHL = 10;
+const AKTIV_TAKT_MS = 60_000;
+
+const FALSCH = 'Benutzername oder Passwort falsch.';
+const NEU_ANMELDEN = 'Die Anmeldung ist nicht mehr gültig. Bitte neu anmelden.';
+
+/** The user record as the application stores it. */
+export interface NutzerAntwort {
+  id: number;
+  name: string;
+  login: string;
+  email: string;
+  rolle: string;
+  rechte: string[];
+  firma: string;
+  zwei_faktor: 0 | 1;
+}
+
+export function nutzerAntwort(a: AccessRecord, firmenName: string): NutzerAntwort {
+  return {
+    id: a.id,
+    name: a.name,
+    login: a.login,
+    email: a.email,
+    rolle: a.role,
+    rechte: rechteListe(a),
+    firma: firmenName,
+    zwei_faktor: a.totpSecret ? 1 : 0,
+  };
+}
+
+/** A short label for the device list, from the user agent. */
+export function geraetVon(ua: string | undefined): string {
+  const u = ua ?? '';
+  const system = /Android/.test(u)
+    ? 'Android'
+    : /iPhone|iPad|iPod/.test(u)
+      ? 'iOS'
+      : /Windows/.test(u)
+        ? 'Windows'
+        : /Mac OS X|Macintosh/.test(u)
+          ? 'macOS'
+          : /Linux|X11/.test(u)
+            ? 'Linux'
+            : '';
+  const programm = /Quarvion/i.test(u)
+    ? 'Quarvion-App'
+    : /Edg\//.test(u)
+      ? 'Edge'
+      : /Firefox\//.test(u)
+        ? 'Firefox'
+        : /Chrome\/|Chromium\//.test(u)
+          ? 'Chrome'
+          : /Safari\//.test(u)
+            ? 'Safari'
+            : '';
+  if (programm && system) return `${programm} auf ${system}`;
+  return programm || system || 'Unbekanntes Gerät';
+}
+
+function gesperrtFehler(bis: number, jetzt: number): HttpFehler {
+  const minuten = Math.max(1, Math.ceil((bis - jetzt) / 60_000));
+  return new HttpFehler(
+    429,
+    `Zu viele Fehlversuche. Die Anmeldung ist für ${minuten} ${minuten === 1 ? 'Minute' : 'Minuten'} gesperrt.`,
+  );
+}
+
+async function gesperrtBis(tx: Tx, key: string, jetzt: number): Promise<number> {
+  const l = await tx.lock(key);
+  return l && l.lockedUntil > jetzt ? l.lockedUntil : 0;
+}
+
+/** Counts a failed attempt; gives the end of the lock when this one locked the login. */
+async function fehlversuch(tx: Tx, key: string, jetzt: number): Promise<number> {
+  const l = await tx.lock(key);
+  const failures = (l && l.lockedUntil <= jetzt && l.lockedUntil > 0 ? 0 : (l?.failures ?? 0)) + 1;
+  if (failures < SPERRE_VERSUCHE) {
+    await tx.setLock({ loginKey: key, failures, lockedUntil: 0 });
+    return 0;
+  }
+  const bis = jetzt + SPERRE_MS;
+  await tx.setLock({ loginKey: key, failures: 0, lockedUntil: bis });
+  // A locked access is signed out everywhere.
+  const a = await tx.accessByLogin(key);
+  if (a) {
+    await tx.deleteTokens(a.firm, a.id);
+    await tx.deleteTickets(a.firm, a.id);
+  }
+  return bis;
+}
+
+async function tokenAusgeben(k: Kontext, tx: Tx, a: AccessRecord, ua: string | undefined) {
+  const token = zufallsToken();
+  await tx.createToken(hash(token), a.firm, a.id, geraetVon(ua), k.uhr());
+  const firma = await tx.firm(a.firm);
+  return { token, user: nutzerAntwort(a, firma?.name ?? '') };
+}
+
+export async function registrieren(k: Kontext, body: unknown, ua: string | undefined) {
+  const b = koerper(body);
+  const firma = pflicht(b, 'firma', 'Bitte den Namen des Unternehmens angeben.', 200);
+  const name = pflicht(b, 'name', 'Bitte Ihren Namen angeben.', 200);
+  const mail = email(b);
+  const login = loginName(b);
+  const passwort = neuesPasswort(b);
+  const passwordHash = await passwortHash(passwort);
+  return k.storage.write(async (tx) => {
+    if (await tx.accessByLogin(loginSchluessel(login))) throw konflikt('Dieser Benutzername ist schon vergeben.');
+    const jetzt = k.uhr();
+    const firm = await tx.createFirm(firma, jetzt);
+    const id = await tx.createAccess({
+      firm,
+      name,
+      login,
+      email: mail,
+      role: 'admin',
+      rights: [...RECHTE_VORLAGE.admin],
+      passwordHash,
+      totpSecret: null,
+      totpPending: null,
+      totpStep: 0,
+      rightsVersion: 1,
+      createdAt: jetzt,
+    });
+    // The company record starts with the name given, so documents carry it from the start.
+    await tx.putRow(firm, {
+      t: 'settings',
+      id: 'firma',
+      data: JSON.stringify({ id: 'firma', name: firma }),
+      updatedAt: jetzt,
+      deleted: false,
+      cursor: await tx.nextCursor(firm),
+    });
+    const a = (await tx.accessById(firm, id)) as AccessRecord;
+    return tokenAusgeben(k, tx, a, ua);
+  });
+}
+
+export async function anmelden(k: Kontext, body: unknown, ua: string | undefined) {
+  const b = koerper(body);
+  const login = text(b, 'login', 100);
+  const passwort = text(b, 'password', 1024, true);
+  if (!login || !passwort) throw ungueltig('Bitte Benutzername und Passwort eingeben.');
+  const key = loginSchluessel(login);
+
+  const vorher = await k.storage.read(async (tx) => ({
+    bis: await gesperrtBis(tx, key, k.uhr()),
+    zugang: await tx.accessByLogin(key),
+  }));
+  if (vorher.bis) throw gesperrtFehler(vorher.bis, k.uhr());
+  // Unknown names cost the same time and count towards a lock, like known ones.
+  const stimmt = await passwortPruefen(passwort, vorher.zugang?.passwordHash ?? (await attrappenHash()));
+
+  return k.storage.write(async (tx) => {
+    const jetzt = k.uhr();
+    const bis = await gesperrtBis(tx, key, jetzt);
+    if (bis) throw gesperrtFehler(bis, jetzt);
+    const a = await tx.accessByLogin(key);
+    if (!a || !stimmt || a.passwordHash !== vorher.zugang?.passwordHash) {
+      const gesperrt = await fehlversuch(tx, key, jetzt);
+      // The failure counts even though the answer is an error: no rollback of it.
+      return { fehler: gesperrt ? gesperrtFehler(gesperrt, jetzt) : nichtAngemeldet(FALSCH) };
+    }
+    await tx.clearLock(key);
+    await tx.pruneLocks(jetzt - SPERRE_MS);
+    if (a.totpSecret) {
+      await tx.pruneTickets(jetzt);
+      const ticket = zufallsToken();
+      await tx.createTicket({ hash: hash(ticket), firm: a.firm, access: a.id, expires: jetzt + TICKET_MS, failures: 0 });
+      return { antwort: { zweiFaktor: true, ticket } };
+    }
+    return { antwort: await tokenAusgeben(k, tx, a, ua) };
+  }).then((r) => {
+    if ('fehler' in r) throw r.fehler;
+    return r.antwort;
+  });
+}
+
+function totp(k: Kontext, verschluesselt: string, login: string): OTPAuth.TOTP {
+  return new OTPAuth.TOTP({
+    issuer: 'Quarvion',
+    label: login,
+    algorithm: 'SHA1',
+    digits: 6,
+    period: 30,
+    secret: OTPAuth.Secret.fromBase32(k.box.entschluesseln(verschluesselt)),
+  });
+}
+
+type CodeErgebnis = { art: 'totp'; schritt: number } | { art: 'notfall' } | { art: 'benutzt' } | { art: 'falsch' };
+
+/** Checks a TOTP code (one step of tolerance, each step once) or an emergency code. */
+async function codePruefen(k: Kontext, tx: Tx, a: AccessRecord, geheim: string, code: string): Promise<CodeErgebnis> {
+  const c = code.replace(/\s/g, '');
+  if (/^\d{6}$/.test(c)) {
+    const jetzt = k.uhr();
+    const delta = totp(k, geheim, a.login).validate({ token: c, timestamp: jetzt, window: 1 });
+    if (delta === null) return { art: 'falsch' };
+    const schritt = Math.floor(jetzt / 30_000) + delta;
+    return schritt <= a.totpStep ? { art: 'benutzt' } : { art: 'totp', schritt };
+  }
+  const n = notfallNorm(c);
+  if (n.length === 10 && (await tx.useRecoveryCode(a.firm, a.id, hash(n)))) return { art: 'notfall' };
+  return { art: 'falsch' };
+}
+
+function codeFehlerText(e: CodeErgebnis): string {
+  return e.art === 'benutzt' ? 'Dieser Code wurde schon verwendet. Bitte den nächsten Code abwarten.' : 'Der Code stimmt nicht.';
+}
+
+export async function anmeldenZweiFaktor(k: Kontext, body: unknown, ua: string | undefined) {
+  const b = koerper(body);
+  const ticket = text(b, 'ticket', 200);
+  const code = text(b, 'code', 50);
+  if (!ticket) throw nichtAngemeldet('Die Anmeldung ist abgelaufen. Bitte erneut anmelden.');
+  if (!code) throw ungueltig('Bitte den Code eingeben.');
+  const r = await k.storage.write(async (tx) => {
+    const jetzt = k.uhr();
+    const t = await tx.ticket(hash(ticket));
+    if (!t || t.expires <= jetzt) {
+      if (t) await tx.deleteTicket(t.hash);
+      return { fehler: nichtAngemeldet('Die Anmeldung ist abgelaufen. Bitte erneut anmelden.') };
+    }
+    const a = await tx.accessById(t.firm, t.access);
+    if (!a || !a.totpSecret) {
+      await tx.deleteTicket(t.hash);
+      return { fehler: nichtAngemeldet('Die Anmeldung ist abgelaufen. Bitte erneut anmelden.') };
+    }
+    const key = loginSchluessel(a.login);
+    const bis = await gesperrtBis(tx, key, jetzt);
+    if (bis) return { fehler: gesperrtFehler(bis, jetzt) };
+    const e = await codePruefen(k, tx, a, a.totpSecret, code);
+    if (e.art === 'falsch' || e.art === 'benutzt') {
+      if (t.failures + 1 >= TICKET_VERSUCHE) await tx.deleteTicket(t.hash);
+      else await tx.setTicketFailures(t.hash, t.failures + 1);
+      const gesperrt = await fehlversuch(tx, key, jetzt);
+      return { fehler: gesperrt ? gesperrtFehler(gesperrt, jetzt) : nichtAngemeldet(codeFehlerText(e)) };
+    }
+    if (e.art === 'totp') await tx.updateAccess(a.firm, a.id, { totpStep: e.schritt });
+    await tx.deleteTicket(t.hash);
+    await tx.clearLock(key);
+    return { antwort: await tokenAusgeben(k, tx, a, ua) };
+  });
+  if ('fehler' in r) throw r.fehler;
+  return r.antwort;
+}
+
+/** The session of a bearer token; 401 when it is unknown or ended. */
+export async function sitzungVon(k: Kontext, kopf: string | undefined): Promise<Sitzung> {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(kopf ?? '');
+  if (!m) throw nichtAngemeldet('Bitte anmelden.');
+  const h = hash(m[1]);
+  const s = await k.storage.read(async (tx) => {
+    const t = await tx.tokenByHash(h);
+    if (!t) return undefined;
+    const a = await tx.accessById(t.firm, t.access);
+    const f = await tx.firm(t.firm);
+    return a && f ? { firma: f.id, firmenName: f.name, zugang: a, tokenId: t.id, lastSeen: t.lastSeen } : undefined;
+  });
+  if (!s) throw nichtAngemeldet(NEU_ANMELDEN);
+  const jetzt = k.uhr();
+  if (jetzt - s.lastSeen >= AKTIV_TAKT_MS) await k.storage.write((tx) => tx.touchToken(s.tokenId, jetzt));
+  return { firma: s.firma, firmenName: s.firmenName, zugang: s.zugang, tokenId: s.tokenId };
+}
+
+export async function abmelden(k: Kontext, s: Sitzung) {
+  await k.storage.write((tx) => tx.deleteToken(s.firma, s.zugang.id, s.tokenId));
+  return { ok: true };
+}
+
+export async function meAendern(k: Kontext, s: Sitzung, body: unknown) {
+  const b = koerper(body);
+  const name = pflicht(b, 'name', 'Bitte einen Namen angeben.', 200);
+  const mail = email(b);
+  return k.storage.write(async (tx) => {
+    await tx.updateAccess(s.firma, s.zugang.id, { name, email: mail });
+    const a = await tx.accessById(s.firma, s.zugang.id);
+    if (!a) throw nichtAngemeldet(NEU_ANMELDEN);
+    return { user: nutzerAntwort(a, s.firmenName) };
+  });
+}
+
+export async function mePasswort(k: Kontext, s: Sitzung, body: unknown) {
+  const b = koerper(body);
+  const alt = text(b, 'alt', 1024, true);
+  const neu = neuesPasswort(b, 'neu');
+  if (!(await passwortPruefen(alt, s.zugang.passwordHash))) throw verboten('Das aktuelle Passwort stimmt nicht.');
+  const passwordHash = await passwortHash(neu);
+  return k.storage.write(async (tx) => {
+    await tx.updateAccess(s.firma, s.zugang.id, { passwordHash });
+    // The other devices of this access sign in anew; this one stays.
+    const abgemeldet = await tx.deleteTokens(s.firma, s.zugang.id, s.tokenId);
+    return { ok: true, abgemeldet };
+  });
+}
+
+export async function zweiFaktorStart(k: Kontext, s: Sitzung) {
+  if (s.zugang.totpSecret) throw konflikt('Zwei-Faktor ist schon eingeschaltet.');
+  const geheim = new OTPAuth.Secret({ size: 20 }).base32;
+  const verschluesselt = k.box.verschluesseln(geheim);
+  await k.storage.write((tx) => tx.updateAccess(s.firma, s.zugang.id, { totpPending: verschluesselt }));
+  const qr = await QRCode.toDataURL(totp(k, verschluesselt, s.zugang.login).toString(), { margin: 1, width: 240 });
+  return { qr, geheim };
+}
+
+export async function zweiFaktorAktivieren(k: Kontext, s: Sitzung, body: unknown) {
+  const code = text(koerper(body), 'code', 50).replace(/\s/g, '');
+  if (!code) throw ungueltig('Bitte den Code aus der App eingeben.');
+  return k.storage.write(async (tx) => {
+    const a = await tx.accessById(s.firma, s.zugang.id);
+    if (!a) throw nichtAngemeldet(NEU_ANMELDEN);
+    if (a.totpSecret) throw konflikt('Zwei-Faktor ist schon eingeschaltet.');
+    if (!a.totpPending) throw konflikt('Bitte Zwei-Faktor zuerst neu einrichten.');
+    if (!/^\d{6}$/.test(code)) throw ungueltig('Der Code stimmt nicht.');
+    const jetzt = k.uhr();
+    const delta = totp(k, a.totpPending, a.login).validate({ token: code, timestamp: jetzt, window: 1 });
+    if (delta === null) throw ungueltig('Der Code stimmt nicht.');
+    const notfallCodes = Array.from({ length: NOTFALL_ANZAHL }, notfallCode);
+    await tx.updateAccess(s.firma, a.id, {
+      totpSecret: a.totpPending,
+      totpPending: null,
+      totpStep: Math.floor(jetzt / 30_000) + delta,
+    });
+    await tx.setRecoveryCodes(s.firma, a.id, notfallCodes.map((c) => hash(notfallNorm(c))));
+    return { notfallCodes };
+  });
+}
+
+export async function zweiFaktorAus(k: Kontext, s: Sitzung, body: unknown) {
+  const b = koerper(body);
+  const passwort = text(b, 'password', 1024, true);
+  const code = text(b, 'code', 50);
+  if (!s.zugang.totpSecret) throw konflikt('Zwei-Faktor ist nicht eingeschaltet.');
+  if (!(await passwortPruefen(passwort, s.zugang.passwordHash))) throw verboten('Das Passwort stimmt nicht.');
+  return k.storage.write(async (tx) => {
+    const a = await tx.accessById(s.firma, s.zugang.id);
+    if (!a?.totpSecret) throw konflikt('Zwei-Faktor ist nicht eingeschaltet.');
+    const e = await codePruefen(k, tx, a, a.totpSecret, code);
+    if (e.art === 'falsch' || e.art === 'benutzt') throw ungueltig(codeFehlerText(e));
+    await tx.updateAccess(s.firma, a.id, { totpSecret: null, totpPending: null, totpStep: 0 });
+    await tx.setRecoveryCodes(s.firma, a.id, []);
+    return { ok: true };
+  });
+}
+
+export async function geraete(k: Kontext, s: Sitzung) {
+  const liste = await k.storage.read((tx) => tx.tokens(s.firma, s.zugang.id));
+  return liste.map((t) => ({
+    id: t.id,
+    geraet: t.label,
+    dieses: t.id === s.tokenId,
+    zuletzt: new Date(t.lastSeen).toISOString(),
+  }));
+}
+
+export async function geraetAbmelden(k: Kontext, s: Sitzung, idText: unknown) {
+  const id = nummerId(idText);
+  const weg = await k.storage.write((tx) => tx.deleteToken(s.firma, s.zugang.id, id));
+  if (!weg) throw nichtGefunden('Dieses Gerät ist nicht angemeldet.');
+  return { ok: true };
+}

@@ -1,0 +1,36 @@
+// Files of a firm (pictures, attachments), stored in the database so every server process sees them.
+import { ungueltig, nichtGefunden } from './fehler';
+import type { Kontext, Sitzung } from './kontext';
+
+export const DATEI_MAX = 50 * 1024 * 1024;
+const NAME_MAX = 200;
+const MEDIENTYP = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*(\s*;\s*[a-z0-9_.-]+=("[^"\r\n]*"|[a-z0-9_.+-]+))*$/i;
+
+export function dateiName(roh: unknown): string {
+  const name = typeof roh === 'string' ? roh : '';
+  if (!name) throw ungueltig('Der Dateiname fehlt.');
+  if (name.length > NAME_MAX) throw ungueltig(`Der Dateiname ist zu lang (höchstens ${NAME_MAX} Zeichen).`);
+  if (/[/\\]/.test(name) || name.includes('..')) throw ungueltig('Der Dateiname darf keine Pfadangaben enthalten.');
+  if (/[\u0000-\u001f\u007f]/.test(name)) throw ungueltig('Der Dateiname enthält unzulässige Zeichen.');
+  return name;
+}
+
+export function medientyp(kopf: string | undefined): string {
+  const t = (kopf ?? '').trim();
+  return t && t.length <= 200 && MEDIENTYP.test(t) ? t : 'application/octet-stream';
+}
+
+export async function dateiSpeichern(k: Kontext, s: Sitzung, nameRoh: unknown, typ: string | undefined, inhalt: unknown) {
+  const name = dateiName(nameRoh);
+  const bytes = Buffer.isBuffer(inhalt) ? inhalt : Buffer.alloc(0);
+  if (bytes.length > DATEI_MAX) throw ungueltig('Die Datei ist zu groß (höchstens 50 MB).');
+  await k.storage.write((tx) => tx.putFile(s.firma, name, medientyp(typ), bytes, k.uhr()));
+  return { ok: true, name, groesse: bytes.length };
+}
+
+export async function dateiHolen(k: Kontext, s: Sitzung, nameRoh: unknown) {
+  const name = dateiName(nameRoh);
+  const f = await k.storage.read((tx) => tx.file(s.firma, name));
+  if (!f) throw nichtGefunden('Diese Datei gibt es nicht.');
+  return f;
+}

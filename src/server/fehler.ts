@@ -1,0 +1,20 @@
+// Refusals that reach the client: a status and a German message, nothing more.
+
+export type FehlerStatus = 400 | 401 | 403 | 404 | 409 | 413 | 422 | 429;
+
+export class HttpFehler extends Error {
+  constructor(
+    readonly status: FehlerStatus,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpFehler';
+  }
+}
+
+export const ungueltig = (text: string): HttpFehler => new HttpFehler(400, text);
+export const nichtAngemeldet = (text = 'Bitte neu anmelden.'): HttpFehler => new HttpFehler(401, text);
+export const verboten = (text: string): HttpFehler => new HttpFehler(403, text);
+export const nichtGefunden = (text = 'Nicht gefunden'): HttpFehler => new HttpFehler(404, text);
+export const konflikt = (text: string): HttpFehler => new HttpFehler(409, text);
+export const unverarbeitbar = (text: string): HttpFehler => new HttpFehler(422, text);

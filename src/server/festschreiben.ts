@@ -1,0 +1,130 @@
+// Finalising an invoice: the gap-free number, the due date, the billed recordings and,
+// for a cancellation, the cancelled invoice. All in one transaction.
+import { NUMMERN_VORGABE, datumDE, heute, naechsteNummer, rechnungFehler, tagePlus } from '../calc';
+import { istObjekt, koerper, textListe, type Objekt } from './eingabe';
+import { konflikt, ungueltig, unverarbeitbar } from './fehler';
+import type { Kontext, Sitzung } from './kontext';
+import { rechtPruefen } from './rechte';
+import type { RowRecord, Tx } from './storage';
+
+const ISO_DATUM = /^\d{4}-\d{2}-\d{2}/;
+const LAUFENDE_NUMMER = /\{n\d?\}/;
+
+function leer(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+function istFest(d: Objekt | null | undefined): boolean {
+  return !!d && !leer(d.festgeschrieben);
+}
+
+function lesen(r: RowRecord | undefined): Objekt | null {
+  return r && !r.deleted ? (JSON.parse(r.data) as Objekt) : null;
+}
+
+/** Payment term: the customer's, else the firm's, else 14 days. */
+function zielTage(kunde: Objekt | null, firma: Objekt | null): number {
+  for (const v of [kunde?.zahlungsziel_tage, firma?.zahlungsziel_tage]) {
+    if (leer(v)) continue;
+    const n = Number(v);
+    if (Number.isFinite(n)) return n;
+  }
+  return 14;
+}
+
+function rechnungsMuster(firma: Objekt | null): string {
+  const nummern = firma?.nummern;
+  const eigenes = istObjekt(nummern) ? nummern.rechnung : undefined;
+  const muster = typeof eigenes === 'string' && eigenes.trim() ? eigenes : NUMMERN_VORGABE.rechnung;
+  if (!LAUFENDE_NUMMER.test(muster)) {
+    throw unverarbeitbar('Das Nummernmuster für Rechnungen hat keinen Platzhalter für die laufende Nummer ({n}). Bitte in den Einstellungen korrigieren.');
+  }
+  return muster;
+}
+
+async function zeileSchreiben(k: Kontext, tx: Tx, firma: number, alt: RowRecord, data: Objekt): Promise<number> {
+  // Newer than every copy the devices hold, so that they take the server's state.
+  const updatedAt = Math.max(k.uhr(), alt.updatedAt + 1);
+  await tx.putRow(firma, { t: alt.t, id: alt.id, data: JSON.stringify(data), updatedAt, deleted: false, cursor: await tx.nextCursor(firma) });
+  return updatedAt;
+}
+
+export async function festschreiben(k: Kontext, s: Sitzung, idRoh: unknown, body: unknown) {
+  rechtPruefen(s.zugang, 'rechnungen');
+  const id = typeof idRoh === 'string' ? idRoh : '';
+  if (!id || id.length > 500) throw ungueltig('Die Kennung der Rechnung fehlt.');
+  const b = koerper(body);
+  const beleg = b.beleg;
+  if (!istObjekt(beleg)) throw ungueltig('Die Rechnung fehlt in der Anfrage („beleg“).');
+  if (!leer(beleg.id) && String(beleg.id) !== id) throw ungueltig('Die Kennung der Rechnung passt nicht zur Adresse.');
+  const leistungen = [...new Set(textListe(b, 'leistungen') ?? [])];
+
+  return k.storage.write(async (tx) => {
+    const f = s.firma;
+    const gespeichert = await tx.row(f, 'rechnungen', id);
+    const vorhanden = lesen(gespeichert);
+    // A retry after a lost answer gets the stored record, not a second number.
+    if (gespeichert && istFest(vorhanden)) return { data: vorhanden as Objekt, updated_at: gespeichert.updatedAt };
+
+    const fehler = rechnungFehler(beleg);
+    if (fehler) throw unverarbeitbar(fehler);
+
+    const storno = beleg.art === 'storno';
+    let bezug: { zeile: RowRecord; daten: Objekt } | undefined;
+    if (storno) {
+      const zeile = await tx.row(f, 'rechnungen', String(beleg.bezug_id));
+      const daten = lesen(zeile);
+      if (!zeile || !daten || !istFest(daten)) throw konflikt('Die Rechnung, die storniert werden soll, ist nicht festgeschrieben.');
+      if (daten.art === 'storno') throw konflikt('Eine Stornorechnung kann nicht storniert werden.');
+      if (!leer(daten.storniert_durch)) throw konflikt(`Die Rechnung ${String(daten.nummer ?? '')} ist schon storniert.`);
+      bezug = { zeile, daten };
+    }
+
+    const billed: { zeile: RowRecord; daten: Objekt }[] = [];
+    for (const lid of leistungen) {
+      const zeile = await tx.row(f, 'leistungen', lid);
+      const daten = lesen(zeile);
+      // Recordings deleted meanwhile are simply not marked.
+      if (!zeile || !daten) continue;
+      if (!leer(daten.beleg_id) && String(daten.beleg_id) !== id) {
+        const was = String(daten.kurztext ?? '').trim() || String(daten.oz ?? '');
+        throw konflikt(`Die Leistung „${was}“ vom ${datumDE(String(daten.datum ?? ''))} ist schon mit einer anderen Rechnung abgerechnet.`);
+      }
+      billed.push({ zeile, daten });
+    }
+
+    const firma = lesen(await tx.row(f, 'settings', 'firma'));
+    const jetzt = k.uhr();
+    const datum = typeof beleg.datum === 'string' && ISO_DATUM.test(beleg.datum) ? beleg.datum.slice(0, 10) : heute(new Date(jetzt));
+    const nummer = naechsteNummer(rechnungsMuster(firma), await tx.invoiceNumbers(f), Number(datum.slice(0, 4)));
+    await tx.addInvoiceNumber(f, nummer, id);
+
+    const data: Objekt = {
+      ...beleg,
+      id,
+      nummer,
+      festgeschrieben: new Date(jetzt).toISOString(),
+      festgeschrieben_von: s.zugang.name,
+    };
+    if (storno) delete data.faellig_am;
+    else {
+      const kunde = lesen(await tx.row(f, 'kunden', String(beleg.kunde_id)));
+      data.faellig_am = tagePlus(datum, zielTage(kunde, firma));
+    }
+    const updatedAt = Math.max(jetzt, (gespeichert?.updatedAt ?? 0) + 1);
+    await tx.putRow(f, { t: 'rechnungen', id, data: JSON.stringify(data), updatedAt, deleted: false, cursor: await tx.nextCursor(f) });
+
+    for (const l of billed) await zeileSchreiben(k, tx, f, l.zeile, { ...l.daten, beleg_id: id });
+
+    if (bezug) {
+      await zeileSchreiben(k, tx, f, bezug.zeile, { ...bezug.daten, storniert_durch: nummer });
+      // The recordings of the cancelled invoice can be billed again.
+      for (const z of await tx.rowsWhere(f, 'leistungen', 'beleg_id', bezug.zeile.id)) {
+        const daten = JSON.parse(z.data) as Objekt;
+        delete daten.beleg_id;
+        await zeileSchreiben(k, tx, f, z, daten);
+      }
+    }
+    return { data, updated_at: updatedAt };
+  });
+}

@@ -1,0 +1,17 @@
+// What every operation gets: storage, clock and the key box; and the signed-in session.
+import type { Geheimbox } from './krypto';
+import type { AccessRecord, Storage } from './storage';
+
+export interface Kontext {
+  storage: Storage;
+  /** Milliseconds since the epoch; replaceable in tests. */
+  uhr: () => number;
+  box: Geheimbox;
+}
+
+export interface Sitzung {
+  firma: number;
+  firmenName: string;
+  zugang: AccessRecord;
+  tokenId: number;
+}

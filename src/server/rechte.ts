@@ -1,0 +1,73 @@
+// The one place where the server judges rights. Operations call these; routes never do.
+import {
+  LESERECHT,
+  RECHTE,
+  SCHREIBRECHT,
+  TABELLEN,
+  darf,
+  istTabelle,
+  leistungAenderungFehler,
+  rechnungAenderungFehler,
+  rechteVon,
+  type Recht,
+  type Tabelle,
+} from '../calc';
+import { verboten } from './fehler';
+import type { AccessRecord } from './storage';
+
+/** The user record in the shape the shared rules read. */
+export interface Nutzer {
+  id: number;
+  rolle: string;
+  rechte: string[] | null;
+}
+
+export function nutzerVon(a: AccessRecord): Nutzer {
+  return { id: a.id, rolle: a.role, rechte: a.rights };
+}
+
+export function rechteListe(a: AccessRecord): Recht[] {
+  return rechteVon(nutzerVon(a));
+}
+
+function rechtName(recht: Recht): string {
+  return RECHTE.find(([k]) => k === recht)?.[1] ?? recht;
+}
+
+/** Refuses with 403 unless the access has the right. */
+export function rechtPruefen(a: AccessRecord, recht: Recht): void {
+  if (!darf(nutzerVon(a), recht)) throw verboten(`Dazu fehlt das Recht „${rechtName(recht)}“.`);
+}
+
+export function darfLesen(a: AccessRecord, t: Tabelle): boolean {
+  const recht = LESERECHT[t];
+  return !recht || darf(nutzerVon(a), recht);
+}
+
+export function lesbareTabellen(a: AccessRecord): Tabelle[] {
+  return TABELLEN.filter((t) => darfLesen(a, t));
+}
+
+export function ohneTabellen(a: AccessRecord): Tabelle[] {
+  return TABELLEN.filter((t) => !darfLesen(a, t));
+}
+
+export { istTabelle };
+
+/**
+ * Whether the access may store this change of a row: the right to write the table, and
+ * the change rules of recordings and invoices. Gives the reason of a refusal, or null.
+ */
+export function aenderungFehler(
+  a: AccessRecord,
+  t: Tabelle,
+  alt: Record<string, unknown> | null,
+  neu: Record<string, unknown> | null,
+): string | null {
+  const nutzer = nutzerVon(a);
+  const recht = SCHREIBRECHT[t];
+  if (!darf(nutzer, recht)) return `Dazu fehlt das Recht „${rechtName(recht)}“.`;
+  if (t === 'leistungen') return leistungAenderungFehler(nutzer, alt, neu);
+  if (t === 'rechnungen') return rechnungAenderungFehler(alt, neu ?? alt, neu === null);
+  return null;
+}

@@ -1,0 +1,426 @@
+// SQLite storage: one file in the data folder, WAL mode. better-sqlite3 is synchronous,
+// so transactions are serialised by a queue: one runs at a time, from BEGIN to COMMIT,
+// even when the operation inside awaits between statements.
+import Database from 'better-sqlite3';
+import type { AccessChanges, AccessRecord, FileRecord, LockRecord, NewAccess, RowRecord, Storage, TicketRecord, TokenRecord, Tx } from './storage';
+import { checkField } from './storage';
+import { loginSchluessel } from './eingabe';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS firms (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  cursor INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS accesses (
+  -- never reused: recordings name their employee by this id
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  firm INTEGER NOT NULL REFERENCES firms(id),
+  name TEXT NOT NULL,
+  login TEXT NOT NULL,
+  login_key TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL DEFAULT '',
+  role TEXT NOT NULL,
+  rights TEXT,
+  password_hash TEXT NOT NULL,
+  totp_secret TEXT,
+  totp_pending TEXT,
+  totp_step INTEGER NOT NULL DEFAULT 0,
+  rights_version INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS accesses_firm ON accesses(firm);
+CREATE TABLE IF NOT EXISTS locks (
+  login_key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  hash TEXT NOT NULL UNIQUE,
+  firm INTEGER NOT NULL,
+  access INTEGER NOT NULL,
+  label TEXT NOT NULL,
+  last_seen INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_access ON tokens(firm, access);
+CREATE TABLE IF NOT EXISTS tickets (
+  hash TEXT PRIMARY KEY,
+  firm INTEGER NOT NULL,
+  access INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS recovery_codes (
+  firm INTEGER NOT NULL,
+  access INTEGER NOT NULL,
+  hash TEXT NOT NULL,
+  PRIMARY KEY (firm, access, hash)
+);
+CREATE TABLE IF NOT EXISTS rows (
+  firm INTEGER NOT NULL,
+  t TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  cursor INTEGER NOT NULL,
+  PRIMARY KEY (firm, t, id)
+);
+CREATE INDEX IF NOT EXISTS rows_cursor ON rows(firm, cursor);
+CREATE TABLE IF NOT EXISTS invoice_numbers (
+  firm INTEGER NOT NULL,
+  number TEXT NOT NULL,
+  invoice_id TEXT NOT NULL,
+  PRIMARY KEY (firm, number)
+);
+CREATE TABLE IF NOT EXISTS files (
+  firm INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (firm, name)
+);
+`;
+
+interface AccessRow {
+  id: number;
+  firm: number;
+  name: string;
+  login: string;
+  email: string;
+  role: string;
+  rights: string | null;
+  password_hash: string;
+  totp_secret: string | null;
+  totp_pending: string | null;
+  totp_step: number;
+  rights_version: number;
+  created_at: number;
+}
+
+interface DbRow {
+  t: string;
+  id: string;
+  data: string;
+  updated_at: number;
+  deleted: number;
+  cursor: number;
+}
+
+function rechteLesen(s: string | null): string[] | null {
+  if (s === null) return null;
+  try {
+    const v: unknown = JSON.parse(s);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : null;
+  } catch {
+    return null;
+  }
+}
+
+function access(r: AccessRow | undefined): AccessRecord | undefined {
+  if (!r) return undefined;
+  return {
+    id: r.id,
+    firm: r.firm,
+    name: r.name,
+    login: r.login,
+    email: r.email,
+    role: r.role,
+    rights: rechteLesen(r.rights),
+    passwordHash: r.password_hash,
+    totpSecret: r.totp_secret,
+    totpPending: r.totp_pending,
+    totpStep: r.totp_step,
+    rightsVersion: r.rights_version,
+    createdAt: r.created_at,
+  };
+}
+
+function row(r: DbRow | undefined): RowRecord | undefined {
+  if (!r) return undefined;
+  return { t: r.t, id: r.id, data: r.data, updatedAt: r.updated_at, deleted: r.deleted !== 0, cursor: r.cursor };
+}
+
+const ACCESS_COLUMNS: Record<keyof AccessChanges, string> = {
+  name: 'name',
+  login: 'login',
+  email: 'email',
+  role: 'role',
+  rights: 'rights',
+  passwordHash: 'password_hash',
+  totpSecret: 'totp_secret',
+  totpPending: 'totp_pending',
+  totpStep: 'totp_step',
+  rightsVersion: 'rights_version',
+};
+
+export class SqliteStorage implements Storage {
+  private readonly db: Database.Database;
+  private readonly tx: Tx;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.tx = this.makeTx();
+  }
+
+  write<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.run('BEGIN IMMEDIATE', fn);
+  }
+
+  read<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.run('BEGIN', fn);
+  }
+
+  private async run<T>(begin: string, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    const before = this.queue;
+    let release!: () => void;
+    this.queue = new Promise<void>((r) => (release = r));
+    await before;
+    try {
+      this.db.exec(begin);
+      const result = await fn(this.tx);
+      this.db.exec('COMMIT');
+      return result;
+    } catch (e) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    } finally {
+      release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.queue;
+    if (this.db.open) this.db.close();
+  }
+
+  private makeTx(): Tx {
+    const db = this.db;
+    const q = <R>(sql: string) => {
+      const st = db.prepare(sql);
+      return {
+        get: (...p: unknown[]) => st.get(...p) as R | undefined,
+        all: (...p: unknown[]) => st.all(...p) as R[],
+        run: (...p: unknown[]) => st.run(...p),
+      };
+    };
+    const s = {
+      createFirm: q('INSERT INTO firms (name, created_at) VALUES (?, ?)'),
+      firm: q<{ id: number; name: string }>('SELECT id, name FROM firms WHERE id = ?'),
+      nextCursor: q<{ cursor: number }>('UPDATE firms SET cursor = cursor + 1 WHERE id = ? RETURNING cursor'),
+      currentCursor: q<{ cursor: number }>('SELECT cursor FROM firms WHERE id = ?'),
+      createAccess: q(
+        `INSERT INTO accesses (firm, name, login, login_key, email, role, rights, password_hash, totp_secret,
+          totp_pending, totp_step, rights_version, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+      ),
+      accessById: q<AccessRow>('SELECT * FROM accesses WHERE firm = ? AND id = ?'),
+      accessByLogin: q<AccessRow>('SELECT * FROM accesses WHERE login_key = ?'),
+      accesses: q<AccessRow>('SELECT * FROM accesses WHERE firm = ? ORDER BY id'),
+      deleteAccess: q('DELETE FROM accesses WHERE firm = ? AND id = ?'),
+      deleteCodes: q('DELETE FROM recovery_codes WHERE firm = ? AND access = ?'),
+      lock: q<{ login_key: string; failures: number; locked_until: number }>('SELECT * FROM locks WHERE login_key = ?'),
+      setLock: q(
+        `INSERT INTO locks (login_key, failures, locked_until) VALUES (?, ?, ?)
+         ON CONFLICT (login_key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+      ),
+      clearLock: q('DELETE FROM locks WHERE login_key = ?'),
+      pruneLocks: q('DELETE FROM locks WHERE locked_until < ? AND failures = 0'),
+      createToken: q('INSERT INTO tokens (hash, firm, access, label, last_seen, created_at) VALUES (?,?,?,?,?,?)'),
+      tokenByHash: q<{ id: number; firm: number; access: number; label: string; last_seen: number; created_at: number }>(
+        'SELECT * FROM tokens WHERE hash = ?',
+      ),
+      touchToken: q('UPDATE tokens SET last_seen = ? WHERE id = ?'),
+      tokens: q<{ id: number; firm: number; access: number; label: string; last_seen: number; created_at: number }>(
+        'SELECT * FROM tokens WHERE firm = ? AND access = ? ORDER BY last_seen DESC, id DESC',
+      ),
+      deleteToken: q('DELETE FROM tokens WHERE firm = ? AND access = ? AND id = ?'),
+      deleteTokens: q('DELETE FROM tokens WHERE firm = ? AND access = ? AND id <> ?'),
+      createTicket: q('INSERT INTO tickets (hash, firm, access, expires, failures) VALUES (?,?,?,?,?)'),
+      ticket: q<TicketRecord>('SELECT hash, firm, access, expires, failures FROM tickets WHERE hash = ?'),
+      setTicketFailures: q('UPDATE tickets SET failures = ? WHERE hash = ?'),
+      deleteTicket: q('DELETE FROM tickets WHERE hash = ?'),
+      deleteTickets: q('DELETE FROM tickets WHERE firm = ? AND access = ?'),
+      pruneTickets: q('DELETE FROM tickets WHERE expires < ?'),
+      addCode: q('INSERT OR IGNORE INTO recovery_codes (firm, access, hash) VALUES (?,?,?)'),
+      useCode: q('DELETE FROM recovery_codes WHERE firm = ? AND access = ? AND hash = ?'),
+      row: q<DbRow>('SELECT t, id, data, updated_at, deleted, cursor FROM rows WHERE firm = ? AND t = ? AND id = ?'),
+      putRow: q(
+        `INSERT INTO rows (firm, t, id, data, updated_at, deleted, cursor) VALUES (?,?,?,?,?,?,?)
+         ON CONFLICT (firm, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
+           deleted = excluded.deleted, cursor = excluded.cursor`,
+      ),
+      setRowCursor: q('UPDATE rows SET cursor = ? WHERE firm = ? AND t = ? AND id = ?'),
+      invoiceNumbers: q<{ number: string }>('SELECT number FROM invoice_numbers WHERE firm = ?'),
+      addInvoiceNumber: q('INSERT INTO invoice_numbers (firm, number, invoice_id) VALUES (?,?,?)'),
+      putFile: q(
+        `INSERT INTO files (firm, name, type, bytes, updated_at) VALUES (?,?,?,?,?)
+         ON CONFLICT (firm, name) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, updated_at = excluded.updated_at`,
+      ),
+      file: q<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM files WHERE firm = ? AND name = ?'),
+    };
+    const token = (r: { id: number; firm: number; access: number; label: string; last_seen: number; created_at: number } | undefined): TokenRecord | undefined =>
+      r && { id: r.id, firm: r.firm, access: r.access, label: r.label, lastSeen: r.last_seen, createdAt: r.created_at };
+
+    return {
+      async createFirm(name, now) {
+        return Number(s.createFirm.run(name, now).lastInsertRowid);
+      },
+      async firm(id) {
+        return s.firm.get(id);
+      },
+      async nextCursor(firm) {
+        const r = s.nextCursor.get(firm);
+        if (!r) throw new Error(`firm ${firm} missing`);
+        return r.cursor;
+      },
+      async currentCursor(firm) {
+        return s.currentCursor.get(firm)?.cursor ?? 0;
+      },
+      async createAccess(a: NewAccess) {
+        const r = s.createAccess.run(
+          a.firm, a.name, a.login, loginSchluessel(a.login), a.email, a.role,
+          a.rights === null ? null : JSON.stringify(a.rights), a.passwordHash, a.totpSecret, a.totpPending,
+          a.totpStep, a.rightsVersion, a.createdAt,
+        );
+        return Number(r.lastInsertRowid);
+      },
+      async accessById(firm, id) {
+        return access(s.accessById.get(firm, id));
+      },
+      async accessByLogin(loginKey) {
+        return access(s.accessByLogin.get(loginKey));
+      },
+      async accesses(firm) {
+        return s.accesses.all(firm).map((r) => access(r) as AccessRecord);
+      },
+      async updateAccess(firm, id, changes) {
+        const sets: string[] = [];
+        const values: unknown[] = [];
+        for (const [k, v] of Object.entries(changes) as [keyof AccessChanges, unknown][]) {
+          if (v === undefined) continue;
+          sets.push(`${ACCESS_COLUMNS[k]} = ?`);
+          values.push(k === 'rights' ? (v === null ? null : JSON.stringify(v)) : v);
+          if (k === 'login') {
+            sets.push('login_key = ?');
+            values.push(loginSchluessel(String(v)));
+          }
+        }
+        if (!sets.length) return;
+        db.prepare(`UPDATE accesses SET ${sets.join(', ')} WHERE firm = ? AND id = ?`).run(...values, firm, id);
+      },
+      async deleteAccess(firm, id) {
+        s.deleteCodes.run(firm, id);
+        s.deleteTickets.run(firm, id);
+        db.prepare('DELETE FROM tokens WHERE firm = ? AND access = ?').run(firm, id);
+        s.deleteAccess.run(firm, id);
+      },
+      async lock(loginKey): Promise<LockRecord | undefined> {
+        const r = s.lock.get(loginKey);
+        return r && { loginKey: r.login_key, failures: r.failures, lockedUntil: r.locked_until };
+      },
+      async setLock(l) {
+        s.setLock.run(l.loginKey, l.failures, l.lockedUntil);
+      },
+      async clearLock(loginKey) {
+        s.clearLock.run(loginKey);
+      },
+      async pruneLocks(now) {
+        s.pruneLocks.run(now);
+      },
+      async createToken(hash, firm, acc, label, now) {
+        return Number(s.createToken.run(hash, firm, acc, label, now, now).lastInsertRowid);
+      },
+      async tokenByHash(hash) {
+        return token(s.tokenByHash.get(hash));
+      },
+      async touchToken(id, now) {
+        s.touchToken.run(now, id);
+      },
+      async tokens(firm, acc) {
+        return s.tokens.all(firm, acc).map((r) => token(r) as TokenRecord);
+      },
+      async deleteToken(firm, acc, id) {
+        return s.deleteToken.run(firm, acc, id).changes > 0;
+      },
+      async deleteTokens(firm, acc, exceptId) {
+        return s.deleteTokens.run(firm, acc, exceptId ?? -1).changes;
+      },
+      async createTicket(t) {
+        s.createTicket.run(t.hash, t.firm, t.access, t.expires, t.failures);
+      },
+      async ticket(hash) {
+        return s.ticket.get(hash);
+      },
+      async setTicketFailures(hash, failures) {
+        s.setTicketFailures.run(failures, hash);
+      },
+      async deleteTicket(hash) {
+        s.deleteTicket.run(hash);
+      },
+      async deleteTickets(firm, acc) {
+        s.deleteTickets.run(firm, acc);
+      },
+      async pruneTickets(now) {
+        s.pruneTickets.run(now);
+      },
+      async setRecoveryCodes(firm, acc, hashes) {
+        s.deleteCodes.run(firm, acc);
+        for (const h of hashes) s.addCode.run(firm, acc, h);
+      },
+      async useRecoveryCode(firm, acc, hash) {
+        return s.useCode.run(firm, acc, hash).changes > 0;
+      },
+      async row(firm, t, id) {
+        return row(s.row.get(firm, t, id));
+      },
+      async putRow(firm, r) {
+        s.putRow.run(firm, r.t, r.id, r.data, r.updatedAt, r.deleted ? 1 : 0, r.cursor);
+      },
+      async setRowCursor(firm, t, id, cursor) {
+        s.setRowCursor.run(cursor, firm, t, id);
+      },
+      async changes(firm, since, tables, limit) {
+        if (!tables.length) return [];
+        const marks = tables.map(() => '?').join(', ');
+        const rows = db
+          .prepare(
+            `SELECT t, id, data, updated_at, deleted, cursor FROM rows
+             WHERE firm = ? AND cursor > ? AND t IN (${marks}) ORDER BY cursor LIMIT ?`,
+          )
+          .all(firm, since, ...tables, limit) as DbRow[];
+        return rows.map((r) => row(r) as RowRecord);
+      },
+      async rowsWhere(firm, t, field, value) {
+        const rows = db
+          .prepare(
+            `SELECT t, id, data, updated_at, deleted, cursor FROM rows
+             WHERE firm = ? AND t = ? AND deleted = 0 AND json_extract(data, ?) = ? ORDER BY cursor`,
+          )
+          .all(firm, t, `$.${checkField(field)}`, value) as DbRow[];
+        return rows.map((r) => row(r) as RowRecord);
+      },
+      async invoiceNumbers(firm) {
+        return s.invoiceNumbers.all(firm).map((r) => r.number);
+      },
+      async addInvoiceNumber(firm, number, invoiceId) {
+        s.addInvoiceNumber.run(firm, number, invoiceId);
+      },
+      async putFile(firm, name, type, bytes, now) {
+        s.putFile.run(firm, name, type, bytes, now);
+      },
+      async file(firm, name): Promise<FileRecord | undefined> {
+        return s.file.get(firm, name);
+      },
+    };
+  }
+}

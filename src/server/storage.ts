@@ -1,0 +1,141 @@
+// The one storage interface of the server. Every method is scoped to one firm except the
+// lookups that must be global by nature (login names, token and ticket hashes). All methods
+// are async so that a networked database fits behind the same interface.
+
+export interface FirmRecord {
+  id: number;
+  name: string;
+}
+
+export interface AccessRecord {
+  id: number;
+  firm: number;
+  name: string;
+  login: string;
+  email: string;
+  role: string;
+  /** Stored list of right keys, or null for the role's template. */
+  rights: string[] | null;
+  passwordHash: string;
+  /** Encrypted TOTP key once two-factor is on. */
+  totpSecret: string | null;
+  /** Encrypted TOTP key waiting for its first code. */
+  totpPending: string | null;
+  /** Last TOTP time step accepted: a code is good once. */
+  totpStep: number;
+  /** Changes whenever role or rights change. */
+  rightsVersion: number;
+  createdAt: number;
+}
+
+export type NewAccess = Omit<AccessRecord, 'id'>;
+export type AccessChanges = Partial<Omit<AccessRecord, 'id' | 'firm' | 'createdAt'>>;
+
+/** Failed sign-ins per login name, known or not, so answers never tell which exist. */
+export interface LockRecord {
+  loginKey: string;
+  failures: number;
+  lockedUntil: number;
+}
+
+export interface TokenRecord {
+  id: number;
+  firm: number;
+  access: number;
+  label: string;
+  lastSeen: number;
+  createdAt: number;
+}
+
+export interface TicketRecord {
+  hash: string;
+  firm: number;
+  access: number;
+  expires: number;
+  failures: number;
+}
+
+export interface RowRecord {
+  t: string;
+  id: string;
+  /** The record as JSON text, exactly as received. */
+  data: string;
+  updatedAt: number;
+  deleted: boolean;
+  cursor: number;
+}
+
+export interface FileRecord {
+  type: string;
+  bytes: Buffer;
+}
+
+export interface Tx {
+  createFirm(name: string, now: number): Promise<number>;
+  firm(id: number): Promise<FirmRecord | undefined>;
+  /** Takes the next value of the firm's change counter; serialises writers of one firm. */
+  nextCursor(firm: number): Promise<number>;
+  currentCursor(firm: number): Promise<number>;
+
+  createAccess(a: NewAccess): Promise<number>;
+  accessById(firm: number, id: number): Promise<AccessRecord | undefined>;
+  accessByLogin(loginKey: string): Promise<AccessRecord | undefined>;
+  accesses(firm: number): Promise<AccessRecord[]>;
+  updateAccess(firm: number, id: number, changes: AccessChanges): Promise<void>;
+  deleteAccess(firm: number, id: number): Promise<void>;
+
+  lock(loginKey: string): Promise<LockRecord | undefined>;
+  setLock(l: LockRecord): Promise<void>;
+  clearLock(loginKey: string): Promise<void>;
+  pruneLocks(now: number): Promise<void>;
+
+  createToken(hash: string, firm: number, access: number, label: string, now: number): Promise<number>;
+  tokenByHash(hash: string): Promise<TokenRecord | undefined>;
+  touchToken(id: number, now: number): Promise<void>;
+  tokens(firm: number, access: number): Promise<TokenRecord[]>;
+  deleteToken(firm: number, access: number, id: number): Promise<boolean>;
+  /** Ends all tokens of an access except one; gives how many ended. */
+  deleteTokens(firm: number, access: number, exceptId?: number): Promise<number>;
+
+  createTicket(t: TicketRecord): Promise<void>;
+  ticket(hash: string): Promise<TicketRecord | undefined>;
+  setTicketFailures(hash: string, failures: number): Promise<void>;
+  deleteTicket(hash: string): Promise<void>;
+  deleteTickets(firm: number, access: number): Promise<void>;
+  pruneTickets(now: number): Promise<void>;
+
+  setRecoveryCodes(firm: number, access: number, hashes: string[]): Promise<void>;
+  /** Uses up a code; true when it was there. */
+  useRecoveryCode(firm: number, access: number, hash: string): Promise<boolean>;
+
+  row(firm: number, t: string, id: string): Promise<RowRecord | undefined>;
+  putRow(firm: number, row: RowRecord): Promise<void>;
+  setRowCursor(firm: number, t: string, id: string, cursor: number): Promise<void>;
+  /** Rows of the given tables with a cursor above `since`, oldest first. */
+  changes(firm: number, since: number, tables: readonly string[], limit: number): Promise<RowRecord[]>;
+  /** Live rows of a table whose record has `field` equal to the text `value`. */
+  rowsWhere(firm: number, t: string, field: string, value: string): Promise<RowRecord[]>;
+
+  invoiceNumbers(firm: number): Promise<string[]>;
+  /** Fails when the number is taken: the database guards uniqueness too. */
+  addInvoiceNumber(firm: number, number: string, invoiceId: string): Promise<void>;
+
+  putFile(firm: number, name: string, type: string, bytes: Buffer, now: number): Promise<void>;
+  file(firm: number, name: string): Promise<FileRecord | undefined>;
+}
+
+export interface Storage {
+  /** Runs `fn` in one transaction that may write; all or nothing. */
+  write<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Runs `fn` against a consistent view without writing. */
+  read<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+const FELD = /^[a-z_][a-z0-9_]{0,63}$/;
+
+/** Field names reach a JSON path expression: only plain names pass. */
+export function checkField(field: string): string {
+  if (!FELD.test(field)) throw new Error(`invalid field name ${field}`);
+  return field;
+}

@@ -1,0 +1,112 @@
+// The sync exchange: judge the device's changes one by one, then hand out what changed.
+import type { Tabelle } from '../calc';
+import { istObjekt, koerper, type Objekt } from './eingabe';
+import { ungueltig } from './fehler';
+import type { Kontext, Sitzung } from './kontext';
+import { aenderungFehler, darfLesen, istTabelle, lesbareTabellen, ohneTabellen, rechteListe } from './rechte';
+import type { AccessRecord, RowRecord } from './storage';
+
+export const SEITE = 1000;
+const ID_MAX = 500;
+
+export interface Aenderung {
+  t: string;
+  id: string;
+  data?: Objekt;
+  updated_at: number;
+  deleted: 0 | 1;
+}
+
+interface Eingang {
+  t: string;
+  id: string;
+  data: Objekt;
+  updated_at: number;
+  deleted: boolean;
+}
+
+function standLesen(v: unknown): number {
+  if (v === undefined || v === null || v === '') return 0;
+  const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw ungueltig('Der Stand „since“ ist ungültig.');
+  return n;
+}
+
+/** Reads the whole request first: one malformed change refuses all of them. */
+export function syncLesen(body: unknown): { since: number; changes: Eingang[] } {
+  const b = koerper(body);
+  const since = standLesen(b.since);
+  const roh = b.changes ?? [];
+  if (!Array.isArray(roh)) throw ungueltig('„changes“ muss eine Liste sein.');
+  const changes = roh.map((c: unknown, i): Eingang => {
+    const nr = i + 1;
+    if (!istObjekt(c)) throw ungueltig(`Änderung ${nr} ist kein Objekt.`);
+    if (typeof c.t !== 'string' || !c.t) throw ungueltig(`Änderung ${nr}: die Tabelle „t“ fehlt.`);
+    const id = typeof c.id === 'number' && Number.isFinite(c.id) ? String(c.id) : c.id;
+    if (typeof id !== 'string' || !id || id.length > ID_MAX) throw ungueltig(`Änderung ${nr}: die Kennung „id“ fehlt oder ist ungültig.`);
+    if (!istObjekt(c.data)) throw ungueltig(`Änderung ${nr}: „data“ muss ein Objekt sein.`);
+    if (typeof c.updated_at !== 'number' || !Number.isSafeInteger(c.updated_at)) {
+      throw ungueltig(`Änderung ${nr}: „updated_at“ muss eine ganze Zahl sein.`);
+    }
+    return { t: c.t, id, data: c.data, updated_at: c.updated_at, deleted: Boolean(c.deleted) };
+  });
+  return { since, changes };
+}
+
+function ausgang(r: RowRecord): Aenderung {
+  return { t: r.t, id: r.id, data: JSON.parse(r.data) as Objekt, updated_at: r.updatedAt, deleted: r.deleted ? 1 : 0 };
+}
+
+/** What goes back for a refused change: the server's row, or a tombstone when the device may not see it. */
+function zurueck(a: AccessRecord, t: Tabelle, c: Eingang, gespeichert: RowRecord | undefined): Aenderung {
+  if (gespeichert && darfLesen(a, t)) return ausgang(gespeichert);
+  return { t, id: c.id, updated_at: gespeichert?.updatedAt ?? c.updated_at, deleted: 1 };
+}
+
+export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown) {
+  const { since, changes } = syncLesen(body);
+  const a = s.zugang;
+  return k.storage.write(async (tx) => {
+    const abgelehnt: Aenderung[] = [];
+    for (const c of changes) {
+      if (!istTabelle(c.t)) continue;
+      const t = c.t;
+      const gespeichert = await tx.row(s.firma, t, c.id);
+      const alt = gespeichert && !gespeichert.deleted ? (JSON.parse(gespeichert.data) as Objekt) : null;
+      if (aenderungFehler(a, t, alt, c.deleted ? null : c.data)) {
+        abgelehnt.push(zurueck(a, t, c, gespeichert));
+        continue;
+      }
+      const cursor = await tx.nextCursor(s.firma);
+      if (gespeichert && c.updated_at <= gespeichert.updatedAt) {
+        // The stored row is as new or newer: hand it out again so the device converges.
+        await tx.setRowCursor(s.firma, t, c.id, cursor);
+        continue;
+      }
+      await tx.putRow(s.firma, {
+        t,
+        id: c.id,
+        data: JSON.stringify(c.data),
+        updatedAt: c.updated_at,
+        deleted: c.deleted,
+        cursor,
+      });
+    }
+
+    const stand = await tx.currentCursor(s.firma);
+    // A device ahead of the server (restored database) starts over instead of missing rows.
+    const ab = since > stand ? 0 : since;
+    const zeilen = await tx.changes(s.firma, ab, lesbareTabellen(a), SEITE + 1);
+    const mehr = zeilen.length > SEITE;
+    const seite = mehr ? zeilen.slice(0, SEITE) : zeilen;
+    return {
+      cursor: mehr ? seite[seite.length - 1].cursor : stand,
+      changes: seite.map(ausgang),
+      mehr,
+      abgelehnt,
+      rechte: rechteListe(a),
+      rechte_stand: a.rightsVersion,
+      ohne: ohneTabellen(a),
+    };
+  });
+}

@@ -1,0 +1,64 @@
+// A real server on loopback with its own temporary data folder, for the tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { serverBauen } from './app';
+import { einstellungenAusUmgebung } from './einstellungen';
+
+export interface Antwort {
+  status: number;
+  data: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- test peer reads arbitrary answers
+  headers: Headers;
+}
+
+export interface TestServer {
+  url: string;
+  daten: string;
+  /** The server's clock; tests move it forward. */
+  uhr: { jetzt: number };
+  api(method: string, pfad: string, body?: unknown, token?: string, kopf?: Record<string, string>): Promise<Antwort>;
+  roh(pfad: string, init?: RequestInit): Promise<Response>;
+  registrieren(login: string, firma?: string): Promise<{ token: string; user: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  close(): Promise<void>;
+}
+
+let zaehler = 0;
+export const PASSWORT = 'richtig-langes-passwort';
+
+export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const daten = mkdtempSync(path.join(tmpdir(), 'quarvion-test-'));
+  const e = einstellungenAusUmgebung({ QUARVION_DATA: daten, ...env });
+  const uhr = { jetzt: Date.now() };
+  const app = await serverBauen(e, { uhr: () => uhr.jetzt });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  const roh = (pfad: string, init?: RequestInit) => fetch(url + pfad, init);
+  const api: TestServer['api'] = async (method, pfad, body, token, kopf = {}) => {
+    const headers: Record<string, string> = { ...kopf };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token) headers.authorization = `Bearer ${token}`;
+    const r = await roh(pfad, { method, headers, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
+    const text = await r.text();
+    let data: unknown = text;
+    if ((r.headers.get('content-type') ?? '').includes('json') && text) data = JSON.parse(text);
+    return { status: r.status, data, headers: r.headers };
+  };
+  return {
+    url,
+    daten,
+    uhr,
+    api,
+    roh,
+    async registrieren(login, firma = `Firma ${login}`) {
+      const r = await api('POST', '/api/register', { firma, name: `Name ${login}`, email: `${login}@example.de`, login: `${login}-${++zaehler}-${process.pid}`, password: PASSWORT });
+      if (r.status !== 200) throw new Error(`Registrierung: ${r.status} ${JSON.stringify(r.data)}`);
+      return r.data;
+    },
+    async close() {
+      await app.close();
+      rmSync(daten, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Firma, LvPosition } from '../calc';
+import { lesen } from './lesen';
 import { VERSIONEN, lvBaum, schreibeXml } from './schreiben';
 
 type Zeile = LvPosition;
@@ -411,5 +412,127 @@ describe.skipIf(!existsSync(XSD) || !hatXmllint())('schema validity (xmllint)', 
   it.each(['81', '83', '84'])('X%s of a flat bill without prices, firm or texts validates', (dp) => {
     const zeilen = [pos('A', 'a', { einheit: '', menge: '' }), pos('B', '', { einheit: 'Stunden', gaeb: { index: 'x' } })];
     pruefeSchema(schreibeXml({ datenart: dp, zeilen, lvName: '' }).xml, dp, 'flach');
+  });
+});
+
+// ---- reading back what we wrote ----
+
+type Gelesen = ReturnType<typeof lesen>['zeilen'][number];
+
+/** A read row as the writer takes it: with an id, an empty quantity as empty text. */
+const alsZeilen = (gelesen: readonly Gelesen[]): Zeile[] =>
+  gelesen.map((z, i) => ({ ...z, id: `r${i}`, ...('menge' in z ? { menge: z.menge ?? '' } : {}) }));
+
+/** What survives a trip through the file: numbers without zero fill, texts line by line. */
+function vergleichbar(z: Partial<Gelesen & Zeile>, dp: string): Record<string, unknown> {
+  const oz = text(z.oz)
+    .split('.')
+    .map((t) => t.replace(/^0+(?=.)/, ''))
+    .join('.');
+  if (z.art === 'titel') return { art: z.art, oz, kurztext: z.kurztext, ebene: Number(z.ebene ?? 1) };
+  const gaeb = { ...(z.gaeb ?? {}) };
+  delete gaeb.id;
+  if (z.art === 'bedarf' && !gaeb.provis) gaeb.provis = 'WithoutTotal';
+  if (z.art === 'wahl') {
+    gaeb.aln_g ??= '1';
+    gaeb.aln_s ??= '1';
+  }
+  const zeilenweise = (s: unknown): string =>
+    text(s)
+      .split('\n')
+      .map((l) => l.replace(/\s+/g, ' ').trim())
+      .filter(Boolean)
+      .join('\n');
+  const kurztext = zeilenweise(z.kurztext);
+  const lang = zeilenweise(z.langtext);
+  const menge = z.menge === '' || z.menge === null || z.menge === undefined ? (dp === '83' ? 0 : null) : Number(z.menge);
+  return {
+    art: z.art,
+    oz,
+    kurztext,
+    langtext: lang === kurztext ? '' : lang,
+    einheit: z.einheit,
+    menge,
+    pauschal: z.pauschal === true,
+    gaeb,
+  };
+}
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+describe('reading back what was written', () => {
+  const schreiben = (zeilen: Zeile[], dp: string) =>
+    schreibeXml({ datenart: dp, zeilen, lvName: tiefbau.name, projektName: tiefbau.projekt, datum: DATUM }).xml;
+
+  it.each(['81', '83'])('X%s gives back the rows of the bill, and writing them again the same file', (dp) => {
+    const xml = schreiben(tiefbau.zeilen, dp);
+    const gelesen = lesen(xml, `lv.X${dp}`);
+    expect(gelesen).toMatchObject({ format: 'GAEB DA XML 3.3', datenart: dp, name: 'Ortsdurchfahrt B 96' });
+    const einheit = (e: unknown) => ({ m2: 'm²', m3: 'm³', 'Stück': 'St' })[text(e)] ?? e;
+    expect(gelesen.zeilen.map((z) => vergleichbar(z, dp))).toEqual(
+      tiefbau.zeilen.map((z) => vergleichbar(z.art === 'titel' ? z : { ...z, einheit: einheit(z.einheit) }, dp)),
+    );
+    expect(schreiben(alsZeilen(gelesen.zeilen), dp)).toBe(xml);
+  });
+
+  it('keeps identifiers, index letters and markers of a file read before', () => {
+    const zeilen = [
+      bereich('01', 'Los', 1, { gaeb: { id: 'BEREICH_A' } }),
+      pos('01.0010A', 'Index', { gaeb: { id: 'POS_1', index: 'A' } }),
+      pos('01.0020', 'Bedarf', { art: 'bedarf', gaeb: { id: 'POS_2', provis: 'WithoutTotal' } }),
+      pos('01.0030', 'Wahl', { art: 'wahl', gaeb: { id: 'POS_3', aln_g: '2', aln_s: '1' } }),
+    ];
+    const gelesen = lesen(schreibeXml({ datenart: '83', zeilen }).xml).zeilen;
+    expect(gelesen.map((z) => [z.oz, z.art, z.gaeb])).toEqual([
+      ['01', 'titel', { id: 'BEREICH_A' }],
+      ['01.0010A', 'normal', { id: 'POS_1', index: 'A' }],
+      ['01.0020', 'bedarf', { id: 'POS_2', provis: 'WithoutTotal' }],
+      ['01.0030', 'wahl', { id: 'POS_3', aln_g: '2', aln_s: '1' }],
+    ]);
+  });
+});
+
+const DATEIEN = join(FIXTURES, 'files');
+const xmlDateien = existsSync(DATEIEN) ? readdirSync(DATEIEN).filter((f) => /\.x8\d$/i.test(f)) : [];
+
+describe.skipIf(xmlDateien.length === 0)('real GAEB files written back', () => {
+  // Files whose bills GAEB cannot hold in one uniform breakdown (a position directly under
+  // a main area while the others sit two levels deep).
+  const UNGLEICH = /Photovoltaik/;
+
+  it.each(xmlDateien)('%s', (datei) => {
+    let gelesen: ReturnType<typeof lesen>;
+    try {
+      gelesen = lesen(readFileSync(join(DATEIEN, datei)), datei);
+    } catch (e) {
+      // An offer file holds no texts: nothing to write back.
+      expect((e as Error).message).toBe('In der GAEB-Datei stehen keine Positionen');
+      return;
+    }
+    const zeilen = alsZeilen(gelesen.zeilen);
+    const preise = new Map(gelesen.zeilen.map((z, i) => [`r${i}`, 'preis' in z ? z.preis : null]));
+    const optionen = {
+      zeilen,
+      lvName: gelesen.name,
+      projektName: gelesen.projekt,
+      version: gelesen.format.includes('3.2') ? '3.2' : '3.3',
+      preisVon: (id: string) => preise.get(id) ?? null,
+      firma: tiefbau.firma,
+    };
+    if (UNGLEICH.test(datei)) {
+      expect(() => schreibeXml({ ...optionen, datenart: '83' })).toThrow('GAEB verlangt überall die gleiche Gliederung');
+      return;
+    }
+    const x83 = schreibeXml({ ...optionen, datenart: '83' });
+    const x84 = schreibeXml({ ...optionen, datenart: '84' });
+    if (existsSync(XSD) && hatXmllint()) {
+      pruefeSchema(x83.xml, '83', `${datei}-83`);
+      pruefeSchema(x84.xml, '84', `${datei}-84`);
+    }
+    const zurueck = lesen(x83.xml);
+    const einheit = (e: unknown) => schreibeXml({ datenart: '81', zeilen: [pos('1', 'x', { einheit: text(e) })] }).xml.match(/<QU>([^<]*)/)?.[1] ?? '';
+    expect(zurueck.zeilen.map((z) => vergleichbar(z, '83'))).toEqual(
+      gelesen.zeilen.map((z) => vergleichbar('einheit' in z ? { ...z, einheit: einheit(z.einheit) } : z, '83')),
+    );
+    expect(zurueck.zeilen.map((z) => z.gaeb?.id)).toEqual(gelesen.zeilen.map((z) => z.gaeb?.id));
   });
 });

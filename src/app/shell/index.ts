@@ -9,7 +9,7 @@ export { herunterladen } from './dateien';
 export { h, html, LEER, Markup, roh, type Teil } from './markup';
 export { SEITEN, VERSION } from './rahmen';
 export type { Aktion, Seitenmodul } from './register';
-export { ic } from './symbole';
+export { ic, symboleZeichnen } from './symbole';
 export { fehlerText, toast } from './toast';
 export { zeichnen } from './zeichnen';
 export { filterWert, suchText, zustand } from './zustand';

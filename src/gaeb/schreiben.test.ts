@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Firma, LvPosition } from '../calc';
 import { lesen } from './lesen';
-import { VERSIONEN, lvBaum, schreibeXml } from './schreiben';
+import { VERSIONEN, lvBaum, schreibeXml, type SchreibZeile } from './schreiben';
 
-type Zeile = LvPosition;
+type Zeile = SchreibZeile;
 
 const testdaten = (name: string): string => fileURLToPath(new URL(`./testdata/${name}`, import.meta.url));
 
@@ -18,7 +18,7 @@ interface Beispiel {
   label: string;
   firma: Firma;
   preise: Record<string, number>;
-  zeilen: Zeile[];
+  zeilen: LvPosition[];
 }
 const tiefbau = JSON.parse(readFileSync(testdaten('tiefbau-lv.json'), 'utf8')) as Beispiel;
 
@@ -421,10 +421,27 @@ type Gelesen = ReturnType<typeof lesen>['zeilen'][number];
 
 /** A read row as the writer takes it: with an id, an empty quantity as empty text. */
 const alsZeilen = (gelesen: readonly Gelesen[]): Zeile[] =>
-  gelesen.map((z, i) => ({ ...z, id: `r${i}`, ...('menge' in z ? { menge: z.menge ?? '' } : {}) }));
+  gelesen.map((z, i): Zeile =>
+    z.art === 'titel'
+      ? { ...z, id: `r${i}` }
+      : { ...z, id: `r${i}`, menge: z.menge ?? '', pauschal: z.pauschal ? true : undefined },
+  );
+
+/** The fields both a read row and a bill row may have. */
+interface Vergleichszeile {
+  art?: string;
+  oz?: string;
+  kurztext?: string;
+  langtext?: string;
+  einheit?: unknown;
+  menge?: unknown;
+  ebene?: unknown;
+  pauschal?: unknown;
+  gaeb?: { id?: string; provis?: string; aln_g?: string; aln_s?: string; index?: string } | null;
+}
 
 /** What survives a trip through the file: numbers without zero fill, texts line by line. */
-function vergleichbar(z: Partial<Gelesen & Zeile>, dp: string): Record<string, unknown> {
+function vergleichbar(z: Vergleichszeile, dp: string): Record<string, unknown> {
   const oz = text(z.oz)
     .split('.')
     .map((t) => t.replace(/^0+(?=.)/, ''))

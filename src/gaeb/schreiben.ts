@@ -17,8 +17,8 @@ interface GaebDetails {
   index?: string;
 }
 
-/** The fields of a bill row the writer reads. */
-interface Zeile {
+/** The fields of a bill row the writer reads (records of `lv_positionen` fit). */
+export interface SchreibZeile {
   id: string;
   art?: string;
   oz?: string;
@@ -31,19 +31,19 @@ interface Zeile {
   gaeb?: GaebDetails | null;
 }
 
-export interface BaumPosition<Z extends Zeile = Zeile> {
+export interface BaumPosition<Z extends SchreibZeile = SchreibZeile> {
   z: Z;
   teil: string;
 }
 
-export interface BaumBereich<Z extends Zeile = Zeile> {
+export interface BaumBereich<Z extends SchreibZeile = SchreibZeile> {
   z?: Z;
   teil?: string;
   kinder: BaumBereich<Z>[];
   positionen: BaumPosition<Z>[];
 }
 
-export interface LvBaum<Z extends Zeile = Zeile> extends BaumBereich<Z> {
+export interface LvBaum<Z extends SchreibZeile = SchreibZeile> extends BaumBereich<Z> {
   laengen: number[];
   itemLaenge: number;
   fehler: string[];
@@ -55,7 +55,7 @@ export const VERSIONEN: Readonly<Record<string, string>> = Object.freeze({
   '3.3': '2021-05',
 });
 
-export interface SchreibOptionen<Z extends Zeile = Zeile> {
+export interface SchreibOptionen<Z extends SchreibZeile = SchreibZeile> {
   datenart: string | number;
   version?: string | number;
   projektName?: string;
@@ -75,7 +75,7 @@ export interface SchreibErgebnis {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function ebeneVon(z: Zeile): number {
+function ebeneVon(z: SchreibZeile): number {
   const e = Number(z.ebene);
   return Number.isFinite(e) && e !== 0 ? e : 1;
 }
@@ -87,7 +87,7 @@ function teilVon(voll: string, eltern: string): string {
   return stuecke[stuecke.length - 1];
 }
 
-export function lvBaum<Z extends Zeile>(zeilen: readonly Z[]): LvBaum<Z> {
+export function lvBaum<Z extends SchreibZeile>(zeilen: readonly Z[]): LvBaum<Z> {
   const wurzel: LvBaum<Z> = { kinder: [], positionen: [], laengen: [], itemLaenge: 1, fehler: [] };
   const fehler: string[] = [];
   const hatBereiche = zeilen.some((z) => z.art === 'titel');
@@ -226,7 +226,7 @@ function ganzzahl(v: unknown, max: number): string | null {
 
 // ---- the document ----
 
-export function schreibeXml<Z extends Zeile>(optionen: SchreibOptionen<Z>): SchreibErgebnis {
+export function schreibeXml<Z extends SchreibZeile>(optionen: SchreibOptionen<Z>): SchreibErgebnis {
   const dp = text(optionen.datenart).trim();
   if (dp !== '81' && dp !== '83' && dp !== '84') {
     throw new Error('Nur X81, X83 und X84 können geschrieben werden');

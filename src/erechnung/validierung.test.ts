@@ -1,0 +1,44 @@
+// Conformance: every kind of invoice we write is run through the official XRechnung 3.0.2
+// rules (CII schema, EN 16931 and XRechnung schematron). Runs only where the validation
+// harness is built; XR_VALIDATE names its `validate` script.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { xrechnung } from '.';
+import { grenzfaelle, szenarien } from './testdata/szenarien';
+
+const validate = resolve(process.env.XR_VALIDATE ?? '../shared/tools/xrechnung/validate');
+const gebaut =
+  existsSync(validate) &&
+  (existsSync(join(process.env.XR_HOME ?? join(dirname(validate), 'fetched'), 'build', '.complete')) ||
+    existsSync(join(homedir(), '.cache', 'xrechnung-harness', 'build', '.complete')));
+
+describe.skipIf(!gebaut)('XRechnung validation', () => {
+  const faelle = Object.entries({ ...szenarien(), ...grenzfaelle() });
+  let ordner = '';
+  let ausgabe = '';
+
+  // one validator run for all files: the JVM start dominates
+  beforeAll(() => {
+    ordner = mkdtempSync(join(tmpdir(), 'xrechnung-'));
+    const dateien = faelle.map(([name, daten]) => {
+      const datei = join(ordner, `${name}.xml`);
+      writeFileSync(datei, xrechnung(daten).xml);
+      return datei;
+    });
+    const lauf = spawnSync(validate, ['--quiet', ...dateien], { encoding: 'utf8', timeout: 120000 });
+    ausgabe = `${lauf.stdout ?? ''}${lauf.stderr ?? ''}${lauf.error ? String(lauf.error) : ''}`;
+  });
+  afterAll(() => {
+    if (ordner) rmSync(ordner, { recursive: true, force: true });
+  });
+
+  it.each(faelle.map(([name]) => name))('%s is accepted', (name) => {
+    const zeile = ausgabe.split('\n').find((z) => z.startsWith('RESULT ') && z.includes(`${join(ordner, name)}.xml:`));
+    // on rejection the whole report names the failing rules
+    expect(zeile ?? ausgabe, ausgabe).toMatch(/^RESULT ACCEPTED /);
+  });
+});

@@ -186,6 +186,23 @@ describe('reading', () => {
   });
 });
 
+describe('persistent storage', () => {
+  it.each([
+    ['granted', () => Promise.resolve(true)],
+    ['refused', () => Promise.reject(new Error('nein'))],
+  ])('is asked for when the store opens (%s), without effect on opening', async (_, persist) => {
+    const bitte = vi.fn(persist);
+    vi.stubGlobal('navigator', { storage: { persist: bitte } });
+    try {
+      const S = await laden();
+      expect(bitte).toHaveBeenCalledTimes(1);
+      expect(S.all('kunden')).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('settings', () => {
   it('setMeta writes through; an absent value is gone after a restart; lastSync goes to the status', async () => {
     const S = await laden();

@@ -279,6 +279,27 @@ describe('download', () => {
   });
 });
 
+describe('a database that refuses the downloaded page', () => {
+  it('fails the run and keeps the cursor, so the page comes again', async () => {
+    await anmelden();
+    await S.setMeta('cursor', 'c0');
+    const echt = IDBDatabase.prototype.transaction;
+    const spion = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
+      const tx = echt.apply(this, args as Parameters<typeof echt>);
+      if (args[1] === 'readwrite' && [args[0]].flat().includes('rows')) queueMicrotask(() => tx.abort());
+      return tx;
+    });
+    skript = () => ({ json: { cursor: 'c1', changes: [{ t: 'kunden', id: 'k1', data: { id: 'k1' }, updated_at: 1, deleted: 0 }] } });
+    await expect(S.sync()).rejects.toThrow('nicht gespeichert');
+    expect(S.meta.cursor).toBe('c0');
+    expect(S.status.speicherFehler).toBeTruthy();
+    spion.mockRestore();
+    await S.sync();
+    expect(S.meta.cursor).toBe('c1');
+    expect(S.status.speicherFehler).toBeNull();
+  });
+});
+
 describe('runs', () => {
   it('two concurrent calls are one run with one result', async () => {
     await anmelden();

@@ -6,6 +6,7 @@ export * from './format';
 export * from './nummern';
 export * from './stammdaten';
 export * from './lv';
+export * from './import';
 export * from './belege';
 export * from './leistungen';
 export * from './rechnungen';

@@ -1,0 +1,500 @@
+// Spreadsheet imports: text to cells, column guessing, rows to bill rows, and the
+// reconciliation of imported rows with an existing bill.
+
+import { zahlLesen } from './format';
+import { einheitNorm, lvSchluessel, ozVoll, rund2, STAMM_LV } from './lv';
+import type { ImportFeld, ImportZeile, LvAbgleichErgebnis, LvPosition, Zelle, Zellentabelle } from './typen';
+
+export const IMPORT_FELDER = [
+  ['oz', 'Ordnungszahl'],
+  ['kurztext', 'Kurztext'],
+  ['langtext', 'Langtext'],
+  ['einheit', 'Einheit'],
+  ['menge', 'Menge'],
+  ['preis', 'Einheitspreis'],
+] as const;
+
+/** One entry per column: a field, or empty text for a column not taken over. */
+export type Zuordnung = readonly (ImportFeld | '' | string)[];
+
+type Eingabezelle = Zelle | null | undefined;
+type Eingabetabelle = readonly (readonly Eingabezelle[] | null | undefined)[];
+
+/** The written forms of units we recognise in a cell (trimmed by the caller). */
+const EINHEIT_MUSTER =
+  /^(m|m2|m²|m3|m³|qm|cbm|st|stk|stck|stück|psch|pausch|pauschal|h|std|t|kg|lfm|lfdm|wo|tg|l|km|ha|satz|ltr)\.?$/i;
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function leereZelle(c: unknown): boolean {
+  return text(c).trim() === '';
+}
+
+function istZahl(c: unknown): boolean {
+  if (typeof c === 'number') return true;
+  return /^-?[\d.]+(,\d+)?\s*€?$/.test(text(c).trim());
+}
+
+function istOz(c: unknown): boolean {
+  if (typeof c === 'number') return Number.isInteger(c);
+  return /^\d{1,4}(\.\d{1,5}){0,5}\.?$/.test(text(c).trim());
+}
+
+// ---- text to table
+
+/**
+ * Splits CSV or pasted text into cells. Without a delimiter: tab when there is one,
+ * else ";" unless commas outnumber semicolons.
+ */
+export function tabelleLesen(eingabe: string, trenner?: string): string[][] {
+  let s = text(eingabe);
+  if (s.charCodeAt(0) === 0xfeff) s = s.slice(1);
+  let t = trenner;
+  if (t === undefined || t === null || t === '') {
+    if (s.includes('\t')) t = '\t';
+    else {
+      const semikolons = s.split(';').length - 1;
+      const kommas = s.split(',').length - 1;
+      t = semikolons >= kommas ? ';' : ',';
+    }
+  }
+
+  const zeilen: string[][] = [];
+  let zeile: string[] = [];
+  let zelle = '';
+  let begonnen = false; // something (a quote included) has been read into this cell
+  let inQuotes = false;
+  const zelleEnde = () => {
+    zeile.push(zelle);
+    zelle = '';
+    begonnen = false;
+  };
+  const zeileEnde = () => {
+    zelleEnde();
+    zeilen.push(zeile);
+    zeile = [];
+  };
+
+  for (let i = 0; i < s.length; i++) {
+    const c = s[i];
+    if (inQuotes) {
+      if (c === '"') {
+        if (s[i + 1] === '"') {
+          zelle += '"';
+          i++;
+        } else inQuotes = false;
+      } else zelle += c;
+      continue;
+    }
+    if (c === '"' && !begonnen) {
+      inQuotes = true;
+      begonnen = true;
+    } else if (s.startsWith(t, i)) {
+      zelleEnde();
+      i += t.length - 1;
+    } else if (c === '\n') {
+      zeileEnde();
+    } else if (c === '\r') {
+      if (s[i + 1] === '\n') i++;
+      zeileEnde();
+    } else {
+      zelle += c;
+      begonnen = true;
+    }
+  }
+  if (begonnen || zeile.length > 0) zeileEnde();
+
+  return tabelleKuerzen(zeilen.map((z) => z.map((c) => c.replace(/\r\n?/g, '\n')))) as string[][];
+}
+
+/** Drops trailing empty rows and makes every row as wide as the widest filled column. */
+export function tabelleKuerzen(zeilen: Eingabetabelle): Zellentabelle {
+  const rows = (zeilen ?? []).map((z) => z ?? []);
+  let ende = rows.length;
+  while (ende > 0 && rows[ende - 1].every(leereZelle)) ende--;
+  let breite = 0;
+  for (let r = 0; r < ende; r++) {
+    const z = rows[r];
+    for (let c = z.length - 1; c >= breite; c--) {
+      if (!leereZelle(z[c])) {
+        breite = c + 1;
+        break;
+      }
+    }
+  }
+  const aus: Zellentabelle = [];
+  for (let r = 0; r < ende; r++) {
+    const z = rows[r];
+    const neu: Zelle[] = new Array<Zelle>(breite);
+    for (let c = 0; c < breite; c++) {
+      const v = z[c];
+      neu[c] = v === undefined || v === null ? '' : v;
+    }
+    aus.push(neu);
+  }
+  return aus;
+}
+
+// ---- header texts
+
+/** Field named by a header cell; "-" for a total column, which is recognised but never assigned. */
+export function kopfFeld(v: unknown): ImportFeld | '-' | '' {
+  const t = text(v).trim().toLowerCase().replace(/\s+/g, ' ');
+  if (t === '' || t.length > 40) return '';
+  if (/gesamt|summe|betrag/.test(t) || /^gp\b/.test(t) || /^g-?preis/.test(t)) return '-';
+  if (/langtext|beschreibung|ausführliche/.test(t)) return 'langtext';
+  if (
+    /^(oz|ordnungszahl|nummer|nr\.?)$/.test(t) ||
+    /^pos(ition)?\.?(-? ?nr\.?)?$/.test(t) ||
+    /^lfd\.? ?nr\.?$/.test(t)
+  ) {
+    return 'oz';
+  }
+  if (/kurztext|bezeichnung|leistung|artikel/.test(t) || t === 'text') return 'kurztext';
+  if (/^(einheit|eh|me|mengeneinheit|einh\.?|dim\.?)$/.test(t)) return 'einheit';
+  if (/^(menge|anzahl|mng\.?|lv-menge|vordersatz|ansatz)$/.test(t)) return 'menge';
+  if (
+    /^ep\b/.test(t) ||
+    /einheitspreis|e-preis/.test(t) ||
+    /^(preis|netto)/.test(t) ||
+    /preis \(?€/.test(t) ||
+    /€ ?\//.test(t)
+  ) {
+    return 'preis';
+  }
+  return '';
+}
+
+// ---- column guessing
+
+export interface SpaltenGuess {
+  kopfzeile: number;
+  zuordnung: (ImportFeld | '')[];
+}
+
+export function spaltenRaten(zeilen: Eingabetabelle): SpaltenGuess {
+  const rows = (zeilen ?? []).map((z) => z ?? []);
+  const breite = rows.reduce((m, z) => Math.max(m, z.length), 0);
+
+  for (let r = 0; r < Math.min(15, rows.length); r++) {
+    const z = rows[r];
+    const felder = Array.from({ length: breite }, (_, c) => kopfFeld(z[c]));
+    if (felder.filter((f) => f !== '').length >= 2 && !z.some((c) => typeof c === 'number')) {
+      const vergeben = new Set<string>();
+      const zuordnung = felder.map((f): ImportFeld | '' => {
+        if (f === '' || f === '-' || vergeben.has(f)) return '';
+        vergeben.add(f);
+        return f;
+      });
+      return { kopfzeile: r, zuordnung };
+    }
+  }
+
+  const proben = rows.slice(0, 300);
+  const spalten = Array.from({ length: breite }, (_, c) => {
+    const werte = proben.map((z) => z[c]).filter((v) => !leereZelle(v));
+    const n = werte.length || 1;
+    const anteil = (test: (v: unknown) => boolean) => werte.filter(test).length / n;
+    return {
+      hatWerte: werte.length > 0,
+      einheit: anteil((v) => EINHEIT_MUSTER.test(text(v).trim())),
+      zahl: anteil(istZahl),
+      oz: anteil(istOz),
+      laenge: werte.reduce((s: number, v) => s + text(v).length, 0) / n,
+      umbruch: anteil((v) => text(v).includes('\n')),
+    };
+  });
+  const zuordnung: (ImportFeld | '')[] = new Array<ImportFeld | ''>(breite).fill('');
+  const frei = (c: number) => spalten[c].hatWerte && zuordnung[c] === '';
+  const alle = [...spalten.keys()];
+
+  let einheit = -1;
+  for (const c of alle) {
+    if (frei(c) && (einheit < 0 || spalten[c].einheit > spalten[einheit].einheit)) einheit = c;
+  }
+  if (einheit >= 0 && spalten[einheit].einheit >= 0.5) zuordnung[einheit] = 'einheit';
+  else einheit = -1;
+
+  const oz = alle.find((c) => frei(c) && spalten[c].oz >= 0.6);
+  if (oz !== undefined) zuordnung[oz] = 'oz';
+
+  const zahlen = alle.filter((c) => frei(c) && spalten[c].zahl >= 0.8);
+  if (einheit >= 0) {
+    const links = zahlen.filter((c) => c < einheit).pop();
+    const rechts = zahlen.find((c) => c > einheit);
+    if (links !== undefined) zuordnung[links] = 'menge';
+    if (rechts !== undefined) zuordnung[rechts] = 'preis';
+  } else if (zahlen.length > 0) {
+    zuordnung[zahlen[0]] = 'preis';
+  }
+
+  const texte = alle.filter((c) => frei(c) && spalten[c].zahl < 0.5 && spalten[c].einheit < 0.5);
+  if (texte.length > 0) {
+    const kurz = texte[0];
+    zuordnung[kurz] = 'kurztext';
+    let lang = -1;
+    for (const c of texte.slice(1)) if (lang < 0 || spalten[c].laenge > spalten[lang].laenge) lang = c;
+    if (lang >= 0 && (spalten[lang].laenge > 1.5 * spalten[kurz].laenge || spalten[lang].umbruch > 0.2)) {
+      zuordnung[lang] = 'langtext';
+    }
+  }
+  return { kopfzeile: -1, zuordnung };
+}
+
+// ---- rows to bill rows
+
+export interface LvAusTabelleOptionen {
+  kopfzeile?: number;
+  folgezeilen?: boolean;
+}
+
+const SUMMENZEILE = /^(zwischensumme|gesamtsumme|endsumme|summe|übertrag|gesamtbetrag)(?![\p{L}\p{N}])/iu;
+
+function feldText(c: unknown): string {
+  return text(c)
+    .replace(/\r\n?/g, '\n')
+    .replace(/_x000D_/g, '')
+    .replace(/[^\S\n]+$/gm, '')
+    .trim();
+}
+
+function feldZahl(c: unknown): number | null {
+  if (typeof c === 'number') return c;
+  if (text(c) === '') return null;
+  return zahlLesen(c);
+}
+
+/**
+ * Turns table rows into areas and positions. Text-only rows continue the long text
+ * of the row above (of a position always, of an area when the text is long).
+ * The header row and continuation setting may also be given as third and fourth argument.
+ */
+export function lvAusTabelle(
+  zeilen: Eingabetabelle,
+  zuordnung: Zuordnung,
+  optionen: LvAusTabelleOptionen | number = {},
+  folgezeilenArg?: boolean,
+): ImportZeile[] {
+  const o: LvAusTabelleOptionen = typeof optionen === 'number' ? { kopfzeile: optionen, folgezeilen: folgezeilenArg } : optionen ?? {};
+  const kopfzeile = typeof o.kopfzeile === 'number' && Number.isInteger(o.kopfzeile) ? o.kopfzeile : -1;
+  const folgezeilen = o.folgezeilen ?? true;
+  const spalte = (f: ImportFeld) => (zuordnung ?? []).indexOf(f);
+  const sp = {
+    oz: spalte('oz'),
+    kurztext: spalte('kurztext'),
+    langtext: spalte('langtext'),
+    einheit: spalte('einheit'),
+    menge: spalte('menge'),
+    preis: spalte('preis'),
+  };
+
+  const aus: ImportZeile[] = [];
+  const rows = zeilen ?? [];
+  for (let r = Math.max(0, kopfzeile + 1); r < rows.length; r++) {
+    const z = rows[r] ?? [];
+    const zelle = (c: number): unknown => (c < 0 ? '' : z[c]);
+    const oz = feldText(zelle(sp.oz)).replace(/\.$/, '');
+    let kurztext = feldText(zelle(sp.kurztext));
+    let langtext = feldText(zelle(sp.langtext));
+    const einheit = einheitNorm(feldText(zelle(sp.einheit)));
+    const preis = feldZahl(zelle(sp.preis));
+    const menge = feldZahl(zelle(sp.menge));
+
+    if (!oz && !kurztext && !langtext && !einheit && preis === null && menge === null) continue;
+
+    if (!oz && !einheit && preis === null && menge === null) {
+      const nurText = [kurztext, langtext].filter((t) => t !== '').join('\n');
+      const lang = nurText.length > 80 || nurText.includes('\n');
+      // The client's total lines ("Summe Titel 2", "Übertrag") are neither text nor area.
+      if (!lang && SUMMENZEILE.test(nurText)) continue;
+      const vorher = aus[aus.length - 1];
+      if (folgezeilen && vorher && (vorher.art !== 'titel' || lang)) {
+        vorher.langtext = vorher.langtext ? `${vorher.langtext}\n${nurText}` : nurText;
+        continue;
+      }
+      if (lang) continue;
+    }
+
+    if (kurztext.includes('\n') && !langtext) {
+      const i = kurztext.indexOf('\n');
+      langtext = kurztext.slice(i + 1).trim();
+      kurztext = kurztext.slice(0, i).trim();
+    } else if (!kurztext && langtext) {
+      kurztext = langtext.split('\n')[0].trim();
+    }
+    if (!kurztext) continue;
+    kurztext = kurztext.slice(0, 500);
+
+    if (!einheit && preis === null && menge === null) {
+      aus.push({ art: 'titel', oz, kurztext, langtext: '', einheit: '', menge: null, preis: null });
+    } else {
+      aus.push({ art: artAusText(kurztext), oz, kurztext, langtext, einheit, menge, preis });
+    }
+  }
+  return aus;
+}
+
+/** Kind of position from its short text (Zulage, Bedarfs-/Eventual-, Wahl-/Alternativposition). */
+export function artAusText(t: unknown): 'normal' | 'bedarf' | 'wahl' | 'zulage' {
+  const s = text(t).toLowerCase();
+  if (/^\s*zulage/.test(s)) return 'zulage';
+  if (/bedarfsposition|eventualposition|\(bedarf\)/.test(s) || /(?<![\p{L}\p{N}_])nep(?![\p{L}\p{N}_])/u.test(s)) {
+    return 'bedarf';
+  }
+  if (/wahlposition|alternativposition|\(wahl\)/.test(s)) return 'wahl';
+  return 'normal';
+}
+
+// ---- reconciliation
+
+export interface LvAbgleichOptionen {
+  modus?: 'ergaenzen' | 'ersetzen';
+  neueId?: () => string;
+  lvId?: string;
+}
+
+/** Compares two values as whole values, independent of the order of record keys. */
+function gleicherWert(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(rb, k) && gleicherWert(ra[k], rb[k]));
+}
+
+const VERGLICHEN = ['art', 'oz', 'kurztext', 'langtext', 'einheit', 'menge', 'ebene', 'pauschal'] as const;
+
+function zeilenDaten(z: ImportZeile): Partial<LvPosition> & { art: string } {
+  const d: Partial<LvPosition> & { art: string } = {
+    art: z.art,
+    oz: text(z.oz),
+    kurztext: text(z.kurztext),
+    langtext: text(z.langtext),
+    einheit: text(z.einheit),
+    menge: z.menge === null || z.menge === undefined ? '' : z.menge,
+  };
+  if (z.ebene !== undefined) d.ebene = z.ebene;
+  if (z.pauschal) d.pauschal = true;
+  if (z.gaeb !== undefined) d.gaeb = z.gaeb;
+  return d;
+}
+
+/**
+ * What importing `neu` into a bill with the rows `alt` changes. Rows match by their
+ * keys; "ergaenzen" keeps rows the file lacks behind the row they followed before,
+ * "ersetzen" deletes them.
+ */
+export function lvAbgleich(
+  alt: readonly LvPosition[],
+  neu: readonly ImportZeile[],
+  optionen: LvAbgleichOptionen = {},
+): LvAbgleichErgebnis {
+  const modus = optionen.modus === 'ersetzen' ? 'ersetzen' : 'ergaenzen';
+  const lvId = optionen.lvId ?? STAMM_LV;
+
+  const altSortiert = [...(alt ?? [])]
+    .map((z, i) => ({ z, i }))
+    .sort((a, b) => (Number(a.z.sort) || 0) - (Number(b.z.sort) || 0) || a.i - b.i)
+    .map(({ z }) => z);
+  const altKeys = lvSchluessel(altSortiert);
+  const neuKeys = lvSchluessel(neu ?? []);
+  const altNachKey = new Map<string, number>();
+  altKeys.forEach((k, i) => altNachKey.set(k, i));
+  const importiert = new Set(neuKeys);
+
+  const loeschen: string[] = [];
+  // Rows the file lacks, kept in "ergaenzen": each follows the existing row before it,
+  // so a run of them hangs on the nearest earlier matched row (or the very beginning).
+  const anhang = new Map<number, number[]>(); // index of matched existing row (-1: start) → kept rows
+  let kopf = -1;
+  altSortiert.forEach((z, i) => {
+    if (importiert.has(altKeys[i])) {
+      kopf = i;
+      return;
+    }
+    if (modus === 'ersetzen') {
+      loeschen.push(z.id);
+      return;
+    }
+    const liste = anhang.get(kopf);
+    if (liste) liste.push(i);
+    else anhang.set(kopf, [i]);
+  });
+
+  type Eintrag = { alt: number } | { neu: number };
+  const folge: Eintrag[] = [];
+  for (const i of anhang.get(-1) ?? []) folge.push({ alt: i });
+  (neu ?? []).forEach((_, j) => {
+    folge.push({ neu: j });
+    const a = altNachKey.get(neuKeys[j]);
+    if (a !== undefined) for (const i of anhang.get(a) ?? []) folge.push({ alt: i });
+  });
+
+  const schreiben: LvPosition[] = [];
+  const preise: { position_id: string; preis: number }[] = [];
+  const zahlen = { neu: 0, geaendert: 0, gleich: 0, geloescht: loeschen.length, preise: 0 };
+
+  folge.forEach((e, platz) => {
+    const sort = (platz + 1) * 1000;
+    if ('alt' in e) {
+      const z = altSortiert[e.alt];
+      if (z.sort !== sort) schreiben.push({ ...z, sort });
+      return;
+    }
+    const imp = neu[e.neu];
+    const daten = zeilenDaten(imp);
+    const a = altNachKey.get(neuKeys[e.neu]);
+    let id: string;
+    if (a !== undefined) {
+      const vorhanden = altSortiert[a];
+      id = vorhanden.id;
+      const ergebnis: LvPosition = { ...vorhanden, ...daten, sort };
+      // Fields the imported row lacks keep their values and so cannot make a change.
+      const geaendert =
+        VERGLICHEN.some((f) => text(ergebnis[f]) !== text(vorhanden[f])) || !gleicherWert(ergebnis.gaeb, vorhanden.gaeb);
+      if (geaendert) zahlen.geaendert++;
+      else zahlen.gleich++;
+      if (geaendert || vorhanden.sort !== sort) schreiben.push(ergebnis);
+    } else {
+      id = optionen.neueId ? optionen.neueId() : `neu${platz}`;
+      schreiben.push({ id, lv_id: lvId, ...daten, sort });
+      zahlen.neu++;
+    }
+    if (imp.art !== 'titel' && imp.preis !== null && imp.preis !== undefined && Number.isFinite(Number(imp.preis))) {
+      preise.push({ position_id: id, preis: rund2(imp.preis) });
+    }
+  });
+  zahlen.preise = preise.length;
+  return { schreiben, loeschen, preise, zahlen };
+}
+
+/** Prices of imported positions for master positions with the same full OZ. */
+export function preiseAbgleich(
+  positionen: readonly LvPosition[],
+  neu: readonly ImportZeile[],
+): { preise: { position_id: string; preis: number }[]; fehlt: string[] } {
+  const stamm = [...(positionen ?? [])]
+    .map((z, i) => ({ z, i }))
+    .sort((a, b) => (Number(a.z.sort) || 0) - (Number(b.z.sort) || 0) || a.i - b.i)
+    .map(({ z }) => z);
+  const nachOz = new Map<string, string>();
+  ozVoll(stamm).forEach((oz, i) => {
+    if (stamm[i].art !== 'titel' && oz !== '') nachOz.set(oz, stamm[i].id);
+  });
+  const preise: { position_id: string; preis: number }[] = [];
+  const fehlt: string[] = [];
+  const voll = ozVoll(neu ?? []);
+  (neu ?? []).forEach((z, i) => {
+    if (z.art === 'titel' || z.preis === null || z.preis === undefined) return;
+    const id = nachOz.get(voll[i]);
+    if (id !== undefined) preise.push({ position_id: id, preis: rund2(z.preis) });
+    else fehlt.push(voll[i] || text(z.kurztext));
+  });
+  return { preise, fehlt };
+}

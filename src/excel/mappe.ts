@@ -3,7 +3,7 @@
 // relationships, the shared strings and the sheets are ever decompressed.
 
 import { alsBytes, type Puffer } from './bytes';
-import { attributeLesen, elemente, erstesElement, runsText, textInhalt } from './xml';
+import { attribut, attributeLesen, elemente, erstesElement, runsText, textInhalt } from './xml';
 import { KEINE_EXCEL_DATEI, zipText, zipVerzeichnis, type ZipArchiv } from './zip';
 
 export const ALTE_EXCEL_DATEI =
@@ -25,10 +25,16 @@ const MAX_SPALTEN = 16384;
 
 /** Column number (A = 0) of a cell reference such as B7 or of a column name; -1 when there is none. */
 export function spalteNr(ref: string): number {
-  const buchstaben = String(ref).replace(/\d+$/, '').toUpperCase();
-  if (!/^[A-Z]*$/.test(buchstaben)) return -1;
+  const text = String(ref);
+  let ende = text.length;
+  while (ende > 0 && text.charCodeAt(ende - 1) >= 48 && text.charCodeAt(ende - 1) <= 57) ende--;
   let n = 0;
-  for (let i = 0; i < buchstaben.length; i++) n = n * 26 + (buchstaben.charCodeAt(i) - 64);
+  for (let i = 0; i < ende; i++) {
+    let z = text.charCodeAt(i);
+    if (z >= 97 && z <= 122) z -= 32;
+    if (z < 65 || z > 90) return -1;
+    n = n * 26 + (z - 64);
+  }
   return n - 1;
 }
 
@@ -39,11 +45,12 @@ function zahlOderText(roh: string): ExcelZelle {
   const t = roh.trim();
   if (!ZAHL.test(t)) return roh;
   const n = Number(t);
-  return Number.isFinite(n) ? Number(n.toPrecision(15)) : roh;
+  if (!Number.isFinite(n)) return roh;
+  // Up to 15 characters cannot carry more than 15 significant digits.
+  return t.length <= 15 ? n : Number(n.toPrecision(15));
 }
 
-function zellWert(attribute: Map<string, string>, inhalt: string, texte: string[]): ExcelZelle {
-  const typ = attribute.get('t') ?? '';
+function zellWert(typ: string, inhalt: string, texte: string[]): ExcelZelle {
   if (typ === 'inlineStr') {
     const is = erstesElement(inhalt, 'is');
     return is ? runsText(is.inhalt) : '';
@@ -70,12 +77,11 @@ function zeileLesen(inhalt: string, texte: string[]): ExcelZelle[] {
   const zeile: ExcelZelle[] = [];
   let spalte = 0;
   for (const c of elemente(inhalt, 'c')) {
-    const attribute = attributeLesen(c.attribute);
-    const ref = attribute.get('r');
+    const ref = attribut(c.attribute, 'r');
     let nr = ref === undefined ? -1 : spalteNr(ref);
     if (nr < 0 || nr >= MAX_SPALTEN) nr = spalte;
     for (let i = zeile.length; i < nr; i++) zeile.push('');
-    zeile[nr] = zellWert(attribute, c.inhalt, texte);
+    zeile[nr] = zellWert(attribut(c.attribute, 't') ?? '', c.inhalt, texte);
     spalte = nr + 1;
   }
   return zeile;
@@ -92,7 +98,7 @@ export function blattZeilen(xml: string, texte: string[]): ExcelZelle[][] {
   const bis = schluss >= daten.innen ? schluss : xml.length;
   let index = -1;
   for (const row of elemente(xml, 'row', daten.innen, bis)) {
-    const r = Number(attributeLesen(row.attribute).get('r'));
+    const r = Number(attribut(row.attribute, 'r'));
     index = Number.isInteger(r) && r >= 1 && r <= MAX_ZEILEN ? r - 1 : index + 1;
     for (let i = zeilen.length; i < index; i++) zeilen.push([]);
     zeilen[index] = zeileLesen(row.inhalt, texte);

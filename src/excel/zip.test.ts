@@ -100,11 +100,10 @@ describe('damaged archives', () => {
   });
 
   it('a damaged deflate stream raises the platform message, not one of ours', async () => {
-    const zip = zipBauen([{ name: 'xl/workbook.xml', inhalt: new Uint8Array([0xff, 0xff, 0xff, 0, 0x12]), methode: 8 }]);
-    // zipBauen deflates the bytes: write a broken stream over the data
-    const archiv = zipVerzeichnis(zip);
-    const e = archiv.eintraege.get('xl/workbook.xml')!;
-    zip.fill(0xff, e.offset + 30 + 'xl/workbook.xml'.length, e.offset + 30 + 'xl/workbook.xml'.length + e.groesse);
+    const zip = zipBauen([{ name: 'xl/workbook.xml', inhalt: '<workbook>'.repeat(20) }]);
+    const e = zipVerzeichnis(zip).eintraege.get('xl/workbook.xml')!;
+    const daten = e.offset + 30 + 'xl/workbook.xml'.length;
+    zip.fill(0xff, daten, daten + e.groesse);
     const fehler = await xlsxLesen(zip).then(() => null, (f: unknown) => f);
     expect(fehler).toBeInstanceOf(Error);
     expect([KEINE, BESCHAEDIGT]).not.toContain((fehler as Error).message);

@@ -21,29 +21,40 @@ function u32(n: number): number[] {
 }
 
 export function zipBauen(teile: Teil[], kommentar: Uint8Array = new Uint8Array(0)): Uint8Array {
-  const lokal: number[] = [];
-  const zentral: number[] = [];
+  const lokal: Uint8Array[] = [];
+  const zentral: Uint8Array[] = [];
+  let offset = 0;
+  let zentralLaenge = 0;
   for (const teil of teile) {
     const name = enc.encode(teil.name);
     const roh = typeof teil.inhalt === 'string' ? enc.encode(teil.inhalt) : teil.inhalt;
     const methode = teil.methode ?? 8;
     const daten = methode === 8 ? new Uint8Array(deflateRawSync(roh)) : roh;
-    const offset = lokal.length;
-    lokal.push(...u32(0x04034b50), ...u16(20), ...u16(8), ...u16(methode), ...u32(0), ...u32(0), ...u32(0), ...u32(0));
-    lokal.push(...u16(name.length), ...u16(0), ...name, ...daten);
-    zentral.push(...u32(0x02014b50), ...u16(20), ...u16(20), ...u16(8), ...u16(methode), ...u32(0), ...u32(0));
-    zentral.push(...u32(daten.length), ...u32(roh.length), ...u16(name.length), ...u16(0), ...u16(0));
-    zentral.push(...u16(0), ...u16(0), ...u32(0), ...u32(offset), ...name);
+    const kopf = Uint8Array.from([
+      ...u32(0x04034b50), ...u16(20), ...u16(8), ...u16(methode), ...u32(0), ...u32(0), ...u32(0), ...u32(0),
+      ...u16(name.length), ...u16(0),
+    ]);
+    const eintrag = Uint8Array.from([
+      ...u32(0x02014b50), ...u16(20), ...u16(20), ...u16(8), ...u16(methode), ...u32(0), ...u32(0),
+      ...u32(daten.length), ...u32(roh.length), ...u16(name.length), ...u16(0), ...u16(0),
+      ...u16(0), ...u16(0), ...u32(0), ...u32(offset),
+    ]);
+    lokal.push(kopf, name, daten);
+    zentral.push(eintrag, name);
+    offset += kopf.length + name.length + daten.length;
+    zentralLaenge += eintrag.length + name.length;
   }
-  const ende = [
+  const ende = Uint8Array.from([
     ...u32(0x06054b50), ...u16(0), ...u16(0), ...u16(teile.length), ...u16(teile.length),
-    ...u32(zentral.length), ...u32(lokal.length), ...u16(kommentar.length),
-  ];
-  const alles = new Uint8Array(lokal.length + zentral.length + ende.length + kommentar.length);
-  alles.set(lokal, 0);
-  alles.set(zentral, lokal.length);
-  alles.set(ende, lokal.length + zentral.length);
-  alles.set(kommentar, lokal.length + zentral.length + ende.length);
+    ...u32(zentralLaenge), ...u32(offset), ...u16(kommentar.length),
+  ]);
+  const stuecke = [...lokal, ...zentral, ende, kommentar];
+  const alles = new Uint8Array(stuecke.reduce((n, s) => n + s.length, 0));
+  let pos = 0;
+  for (const s of stuecke) {
+    alles.set(s, pos);
+    pos += s.length;
+  }
   return alles;
 }
 

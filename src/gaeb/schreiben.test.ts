@@ -515,6 +515,12 @@ describe.skipIf(xmlDateien.length === 0)('real GAEB files written back', () => {
   // Files whose bills GAEB cannot hold in one uniform breakdown (a position directly under
   // a main area while the others sit two levels deep).
   const UNGLEICH = /Photovoltaik/;
+  // Offer totals the files state themselves (positions without total left out).
+  const SUMMEN: Record<string, number> = {
+    'gaebboss_Musterdatei_3.1_2008-002.X86': 22847.43,
+    'gaebboss_Musterdatei_3.1_2008-004.X86': 10800,
+    'landrix_award.x86': 365,
+  };
 
   it.each(xmlDateien)('%s', (datei) => {
     let gelesen: ReturnType<typeof lesen>;
@@ -544,6 +550,14 @@ describe.skipIf(xmlDateien.length === 0)('real GAEB files written back', () => {
     if (existsSync(XSD) && hatXmllint()) {
       pruefeSchema(x83.xml, '83', `${datei}-83`);
       pruefeSchema(x84.xml, '84', `${datei}-84`);
+    }
+    if (datei in SUMMEN) {
+      expect(x84.summe).toBe(SUMMEN[datei]);
+      expect(x84.fehltPreis).toEqual([]);
+    }
+    if (datei === 'landrix_award.x86') {
+      // The alternative position (48.00) and the contingency position stay out of the areas' totals.
+      expect(zeilenMit(x84.xml, 'Totals')).toEqual(['<Totals><Total>65.00</Total></Totals>', '<Totals><Total>300.00</Total></Totals>']);
     }
     const zurueck = lesen(x83.xml);
     const einheit = (e: unknown) => schreibeXml({ datenart: '81', zeilen: [pos('1', 'x', { einheit: text(e) })] }).xml.match(/<QU>([^<]*)/)?.[1] ?? '';

@@ -50,6 +50,7 @@ describe('cell values', () => {
     ['shared string', '<c t="s"><v>1</v></c>', 'eins'],
     ['shared string index out of range', '<c t="s"><v>5</v></c>', ''],
     ['shared string without v', '<c t="s"/>', ''],
+    ['shared string with an empty v', '<c t="s"><v></v></c>', ''],
     ['inline string', '<c t="inlineStr"><is><r><t>Aus</t></r><r><rPr><b/></rPr><t>hub</t></r></is></c>', 'Aushub'],
     ['inline string without is', '<c t="inlineStr"></c>', ''],
     ['formula text result', '<c t="str"><f>A1&amp;"x"</f><v>a &amp; b &lt;c&gt;</v></c>', 'a & b <c>'],

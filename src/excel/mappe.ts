@@ -60,7 +60,7 @@ function zellWert(typ: string, inhalt: string, texte: string[]): ExcelZelle {
   const text = textInhalt(v.inhalt);
   switch (typ) {
     case 's': {
-      const nr = Number(text.trim());
+      const nr = text.trim() === '' ? -1 : Number(text);
       return Number.isInteger(nr) && nr >= 0 && nr < texte.length ? texte[nr] : '';
     }
     case 'str':

@@ -424,7 +424,8 @@ export function schreibeXml<Z extends SchreibZeile>(optionen: SchreibOptionen<Z>
   if (angebot) info += `<Totals><Total>${fest(summe, 2)}</Total></Totals>`;
   zeile(6, `<BoQInfo>${info}</BoQInfo>`);
   zeile(6, '<BoQBody>');
-  ausgabe.push(...koerper);
+  // One by one: a spread of a large bill's lines would exceed the argument limit.
+  for (const l of koerper) ausgabe.push(l);
   zeile(6, '</BoQBody>');
   zeile(4, '</BoQ>');
   zeile(2, '</Award>');

@@ -1,6 +1,8 @@
 // Reading a GAEB file of any generation into the flat rows of a bill.
 
 import { leseXml } from './daxml';
+import { lese2000 } from './gaeb2000';
+import { lese90 } from './gaeb90';
 import type { GaebLesung, GaebRoh } from './typen';
 import { leer } from './werte';
 import { dekodieren } from './zeichen';
@@ -26,6 +28,8 @@ const UNBEKANNT =
 function formatLesen(text: string): GaebRoh {
   const anfang = text.replace(/^\s+/, '').slice(0, 2000);
   if (anfang.startsWith('<')) return leseXml(text);
+  if (/#begin\[/i.test(text)) return lese2000(text);
+  if (/^(T0|00|01)/m.test(anfang) && /^(21|25|26)/m.test(text)) return lese90(text);
   throw new Error(UNBEKANNT);
 }
 

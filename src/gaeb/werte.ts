@@ -38,3 +38,20 @@ export function ersteZeile(s: string): string {
   const i = t.search(/\r?\n/);
   return (i < 0 ? t : t.slice(0, i)).trim();
 }
+
+/**
+ * Splits a fixed-width raw number by the number mask (e.g. 1122PPPPI): each run of equal
+ * characters takes that many characters; blank parts are left out, blanks inside a part
+ * become "0", the index part ("I") is taken trimmed.
+ */
+export function ozMitMaske(roh: string, maske: string): string {
+  const teile: string[] = [];
+  let pos = 0;
+  for (const lauf of maske.match(/(.)\1*/g) ?? []) {
+    const teil = roh.slice(pos, pos + lauf.length);
+    pos += lauf.length;
+    if (leer(teil)) continue;
+    teile.push(lauf[0] === 'I' ? teil.trim() : teil.replace(/ /g, '0'));
+  }
+  return teile.join('.');
+}

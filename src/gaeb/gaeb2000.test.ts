@@ -1,0 +1,67 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { bloecke, lese2000 } from './gaeb2000';
+import { lesen } from './lesen';
+
+const datei = (name: string): string => readFileSync(new URL(`./testdata/${name}`, import.meta.url), 'utf8');
+
+describe('GAEB 2000 blocks', () => {
+  it('nests blocks, keeps the first of repeated fields and closes unmatched ends outward', () => {
+    const w = bloecke('#begin[A][x]1[end][x]2[end]\n#begin[ B ][y]a\nb[end]#end[Z]#begin[C]#end[C]');
+    expect(w.kinder.map((b) => b.name)).toEqual(['A', 'C']);
+    expect(w.kinder[0].felder.get('x')).toBe('1');
+    expect(w.kinder[0].kinder[0].felder.get('y')).toBe('a\nb');
+  });
+});
+
+describe('lese2000', () => {
+  const r = lesen(datei('klein.p83'), 'klein.p83');
+
+  it('reads heads, mask-split numbers, texts and kinds', () => {
+    expect(r).toMatchObject({ format: 'GAEB 2000', datenart: '86', datenartName: 'Auftragserteilung', name: 'Kanal Süd', projekt: 'Ortsdurchfahrt', waehrung: 'EUR', hinweise: 0 });
+    expect(r.zeilen).toEqual([
+      { art: 'titel', oz: '01', kurztext: 'Erdarbeiten', ebene: 1 },
+      { art: 'titel', oz: '01.02', kurztext: 'Aushub', ebene: 2 },
+      {
+        art: 'normal', oz: '01.02.0010', kurztext: 'Boden lösen', langtext: 'Boden der Klasse 3\nlösen und laden',
+        einheit: 'm3', menge: 1234.5, preis: 12.3, pauschal: false,
+      },
+      {
+        art: 'bedarf', oz: '01.02.0020.A', kurztext: 'Wasserhaltung', langtext: 'Wasserhaltung\nnach Bedarf',
+        einheit: 'h', menge: 4, preis: null, pauschal: false,
+      },
+      // the position without any text is dropped; an empty label field ends the search
+      { art: 'titel', oz: '02', kurztext: '(ohne Bezeichnung)', ebene: 1 },
+    ]);
+  });
+
+  it('joins numbers to their group without a mask, and takes the name when the file has none', () => {
+    const t = '#begin[LV]#begin[Bereich][OZ]3[end][Bezeichnung]Rohr[end]#begin[P][OZ]3\n10[end][ME]m[end][Kurztext]Rohr DN 150[end]#end[P]#end[Bereich]#end[LV]';
+    const l = lesen(t, 'rohr.P84');
+    expect(l.zeilen.map((z) => z.oz)).toEqual(['3', '3.10']);
+    expect(l.datenart).toBe('84');
+  });
+
+  it('cuts numbers padded with blanks by the breakdown when the file has no mask', () => {
+    const t = [
+      '#begin[LV]#begin[LVInfo]',
+      '#begin[LVGlied][Typ]LVStufe[end][Laenge]2[end]#end[LVGlied]',
+      '#begin[LVGlied][Typ]LVStufe[end][Laenge]2[end]#end[LVGlied]',
+      '#begin[LVGlied][Typ]Position[end][Laenge]4[end]#end[LVGlied]#end[LVInfo]',
+      '#begin[LVBereich][OZ] 1[end][Bez]Baustelle[end]',
+      '#begin[LVBereich][OZ] 112[end][Bez]Einrichtung[end]',
+      '#begin[Hinweis]#begin[Beschreibung][Kurztext]Vorbemerkung[end]#end[Beschreibung]#end[Hinweis]',
+      '#begin[Position][OZ] 112  10[end][MENGE]2,5[end][ME]St[end][KURZTEXT]Schild[end]#end[Position]',
+      '#end[LVBereich]#end[LVBereich]#end[LV]',
+    ].join('\n');
+    expect(lese2000(t).zeilen.map((z) => [z.oz, z.kurztext])).toEqual([
+      ['01', 'Baustelle'],
+      ['01.12', 'Einrichtung'],
+      ['01.12.0010', 'Schild'],
+    ]);
+    expect(lese2000(t).zeilen[2]).toMatchObject({ menge: 2.5 });
+    // without a breakdown the blanks separate the parts
+    const ohne = t.replace(/#begin\[LVInfo\][\s\S]*#end\[LVInfo\]/, '');
+    expect(lese2000(ohne).zeilen.map((z) => z.oz)).toEqual(['1', '112', '112.10']);
+  });
+});

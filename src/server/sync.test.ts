@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RECHTE_VORLAGE, type Rolle } from '../calc';
+import { SEITE } from './sync';
+import { PASSWORT, testServer, type TestServer } from './testserver';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.close());
+
+interface Zeile {
+  t: string;
+  id: string;
+  data?: Record<string, unknown>;
+  updated_at: number;
+  deleted: number;
+}
+
+const z = (t: string, id: string, data: Record<string, unknown>, updated_at: number, deleted = 0) => ({ t, id, data: { id, ...data }, updated_at, deleted });
+
+async function sync(token: string, changes: unknown[] = [], since: unknown = 0) {
+  return s.api('POST', '/api/sync', { since, changes }, token);
+}
+
+async function alles(token: string): Promise<Zeile[]> {
+  const aus: Zeile[] = [];
+  let since = 0;
+  for (;;) {
+    const r = await sync(token, [], since);
+    aus.push(...r.data.changes);
+    since = r.data.cursor;
+    if (!r.data.mehr) return aus;
+  }
+}
+
+async function zugang(admin: { token: string; user: { id: number } }, name: string, rolle: Rolle, rechte?: string[]) {
+  const login = `${name}-${admin.user.id}`;
+  const r = await s.api('POST', '/api/users', { name, login, rolle, rechte: rechte ?? RECHTE_VORLAGE[rolle], password: PASSWORT }, admin.token);
+  expect(r.status).toBe(200);
+  return (await s.api('POST', '/api/login', { login, password: PASSWORT })).data as { token: string; user: { id: number; name: string } };
+}
+
+describe('tenant isolation', () => {
+  it("a second firm's token sees and changes nothing of the first", async () => {
+    const a = await s.registrieren('mandant-a');
+    const b = await s.registrieren('mandant-b');
+    await sync(a.token, [z('kunden', 'k1', { name: 'Kunde von A' }, 1000), z('preise', 'allgemein~p1', { preis: 12 }, 1000)]);
+    await s.api('PUT', '/api/files/plan.pdf', undefined, a.token);
+
+    // Same ids in firm B are B's own rows.
+    await sync(b.token, [z('kunden', 'k1', { name: 'Übernahme' }, 5000)]);
+    const vonA = await alles(a.token);
+    expect(vonA.find((r) => r.id === 'k1')?.data?.name).toBe('Kunde von A');
+    const vonB = await alles(b.token);
+    expect(vonB.map((r) => r.data?.name)).not.toContain('Kunde von A');
+    expect(vonB.find((r) => r.t === 'preise')).toBeUndefined();
+
+    expect((await s.api('GET', '/api/files/plan.pdf', undefined, b.token)).status).toBe(404);
+    expect((await s.api('PUT', `/api/users/${a.user.id}`, { name: 'X', login: 'x-y-z', rolle: 'baustelle', rechte: [] }, b.token)).status).toBe(404);
+    expect((await s.api('DELETE', `/api/users/${a.user.id}`, undefined, b.token)).status).toBe(404);
+    expect((await s.api('GET', '/api/users', undefined, b.token)).data.map((u: { id: number }) => u.id)).toEqual([b.user.id]);
+    expect((await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT })).status).toBe(200);
+  });
+});
+
+describe('rights to write and read', () => {
+  it('a site access receives no prices, offers or invoices, and its price change comes back refused', async () => {
+    const chef = await s.registrieren('rechte');
+    await sync(chef.token, [
+      z('kunden', 'k1', { name: 'K' }, 1000),
+      z('preise', 'allgemein~p1', { preis: 12 }, 1000),
+      z('preislisten', 'pl1', { name: 'Liste' }, 1000),
+      z('belege', 'b1', { typ: 'angebot' }, 1000),
+      z('rechnungen', 'r1', { typ: 'rechnung' }, 1000),
+    ]);
+    const bau = await zugang(chef, 'bau', 'baustelle', ['erfassung']);
+    const r = await sync(bau.token, [
+      z('preise', 'allgemein~p1', { preis: 1 }, 2000),
+      z('preise', 'allgemein~neu', { preis: 1 }, 2000),
+      z('kunden', 'k1', { name: 'geändert' }, 2000),
+      z('leistungen', 'l1', { projekt_id: 'p', menge: 3, mitarbeiter_id: bau.user.id }, 2000),
+    ]);
+    expect(r.status).toBe(200);
+    const tabellen = new Set(r.data.changes.map((c: Zeile) => c.t));
+    for (const t of ['preise', 'preislisten', 'belege', 'rechnungen']) expect(tabellen.has(t)).toBe(false);
+    expect(tabellen.has('kunden')).toBe(true);
+    expect(r.data.ohne).toEqual(['preislisten', 'preise', 'belege', 'rechnungen']);
+    expect(r.data.rechte).toEqual(['erfassung']);
+    // Refused: the server's state, but never the content of a table it may not read.
+    expect(r.data.abgelehnt).toEqual([
+      { t: 'preise', id: 'allgemein~p1', updated_at: 1000, deleted: 1 },
+      { t: 'preise', id: 'allgemein~neu', updated_at: 2000, deleted: 1 },
+      { t: 'kunden', id: 'k1', data: { id: 'k1', name: 'K' }, updated_at: 1000, deleted: 0 },
+    ]);
+    const beimChef = await alles(chef.token);
+    expect(beimChef.find((c) => c.id === 'allgemein~p1')?.data?.preis).toBe(12);
+    expect(beimChef.find((c) => c.id === 'allgemein~neu')).toBeUndefined();
+    expect(beimChef.find((c) => c.id === 'l1')?.data?.menge).toBe(3);
+  });
+
+  it('a site access may not change the recording of another employee; the office may', async () => {
+    const chef = await s.registrieren('fremd');
+    const bau1 = await zugang(chef, 'bau1', 'baustelle');
+    const bau2 = await zugang(chef, 'bau2', 'baustelle');
+    const buero = await zugang(chef, 'buero', 'buero');
+    await sync(bau1.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 3, mitarbeiter_id: bau1.user.id }, 1000)]);
+    const r = await sync(bau2.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 99, mitarbeiter_id: bau1.user.id }, 2000)]);
+    expect(r.data.abgelehnt).toEqual([z('leistungen', 'l1', { projekt_id: 'p', menge: 3, mitarbeiter_id: bau1.user.id }, 1000)]);
+    const weg = await sync(bau2.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 3, mitarbeiter_id: bau1.user.id }, 2000, 1)]);
+    expect(weg.data.abgelehnt).toHaveLength(1);
+    const ok = await sync(buero.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 4, mitarbeiter_id: bau1.user.id }, 3000)]);
+    expect(ok.data.abgelehnt).toEqual([]);
+    expect((await alles(bau1.token)).find((c) => c.id === 'l1')?.data?.menge).toBe(4);
+  });
+
+  it('a change of rights changes rechte_stand and what is sent', async () => {
+    const chef = await s.registrieren('stand');
+    await sync(chef.token, [z('preise', 'allgemein~p1', { preis: 5 }, 1000)]);
+    const bau = await zugang(chef, 'bau', 'baustelle');
+    const vorher = await sync(bau.token);
+    expect(vorher.data.changes.some((c: Zeile) => c.t === 'preise')).toBe(false);
+    await s.api('PUT', `/api/users/${bau.user.id}`, { name: 'bau', login: `bau-${chef.user.id}`, rolle: 'baustelle', rechte: ['erfassung', 'lv'] }, chef.token);
+    const nachher = await sync(bau.token);
+    expect(nachher.data.rechte_stand).not.toEqual(vorher.data.rechte_stand);
+    expect(nachher.data.rechte).toEqual(['lv', 'erfassung']);
+    expect(nachher.data.ohne).toEqual(['belege', 'rechnungen']);
+    expect(nachher.data.changes.find((c: Zeile) => c.t === 'preise')?.data?.preis).toBe(5);
+    // Name only: the mark stays.
+    await s.api('PUT', `/api/users/${bau.user.id}`, { name: 'Bau Neu', login: `bau-${chef.user.id}`, rolle: 'baustelle', rechte: ['lv', 'erfassung'] }, chef.token);
+    expect((await sync(bau.token)).data.rechte_stand).toEqual(nachher.data.rechte_stand);
+  });
+});
+
+describe('last writer wins', () => {
+  it('stores the newer change, keeps the stored row against an older or equally old one and hands it out again', async () => {
+    const a = await s.registrieren('lww');
+    const erst = await sync(a.token, [z('kunden', 'k1', { name: 'neu' }, 2000)]);
+    const cursor = erst.data.cursor;
+
+    const alt = await sync(a.token, [z('kunden', 'k1', { name: 'alt' }, 1500)], cursor);
+    expect(alt.data.abgelehnt).toEqual([]);
+    // The device with the slow clock gets the server's row in the same answer.
+    expect(alt.data.changes).toEqual([z('kunden', 'k1', { name: 'neu' }, 2000)]);
+    const gleich = await sync(a.token, [z('kunden', 'k1', { name: 'gleich alt' }, 2000)], alt.data.cursor);
+    expect(gleich.data.changes).toEqual([z('kunden', 'k1', { name: 'neu' }, 2000)]);
+
+    const neuer = await sync(a.token, [z('kunden', 'k1', { name: 'neuer' }, 2001)], gleich.data.cursor);
+    expect(neuer.data.changes).toEqual([z('kunden', 'k1', { name: 'neuer' }, 2001)]);
+    // A newer deletion wins and is handed out as tombstone.
+    const weg = await sync(a.token, [z('kunden', 'k1', { name: 'neuer' }, 3000, 1)], neuer.data.cursor);
+    expect(weg.data.changes).toEqual([z('kunden', 'k1', { name: 'neuer' }, 3000, 1)]);
+    const nichts = await sync(a.token, [], weg.data.cursor);
+    expect(nichts.data).toMatchObject({ changes: [], cursor: weg.data.cursor, mehr: false });
+  });
+
+  it('stores each record exactly as received', async () => {
+    const a = await s.registrieren('roh');
+    const data = { zeta: 1, id: 'k9', alpha: { b: [1, { y: 2, x: 1 }], a: null }, text: 'ä "ß" \u2028' };
+    await sync(a.token, [{ t: 'kunden', id: 'k9', data, updated_at: 10, deleted: 0 }]);
+    const r = await s.roh('/api/sync', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${a.token}` }, body: '{"since":0,"changes":[]}' });
+    expect(await r.text()).toContain(JSON.stringify(data));
+  });
+
+  it('ignores unknown tables', async () => {
+    const a = await s.registrieren('unbekannt');
+    const r = await sync(a.token, [z('geheim', 'x', {}, 1), z('kunden', 'k1', {}, 1)]);
+    expect(r.data.changes.map((c: Zeile) => c.t).sort()).toEqual(['kunden', 'settings']);
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    [{ since: 0, changes: [z('kunden', 'ok', {}, 1), { t: 'kunden', id: 'k2', data: [], updated_at: 1 }] }, 'Änderung 2: „data“ muss ein Objekt sein.'],
+    [{ since: 0, changes: [z('kunden', 'ok', {}, 1), { t: 'kunden', id: 'k2', data: {}, updated_at: 1.5 }] }, 'Änderung 2: „updated_at“ muss eine ganze Zahl sein.'],
+    [{ since: 0, changes: [z('kunden', 'ok', {}, 1), { id: 'k2', data: {}, updated_at: 1 }] }, 'Änderung 2: die Tabelle „t“ fehlt.'],
+    [{ since: 0, changes: [z('kunden', 'ok', {}, 1), { t: 'kunden', data: {}, updated_at: 1 }] }, 'Änderung 2: die Kennung „id“ fehlt oder ist ungültig.'],
+    [{ since: 0, changes: 'alles' }, '„changes“ muss eine Liste sein.'],
+    [{ since: -1, changes: [] }, 'Der Stand „since“ ist ungültig.'],
+    [[1, 2], 'Die Anfrage muss ein JSON-Objekt sein.'],
+    ['{"since":0,', 'Die Anfrage ist kein gültiges JSON.'],
+  ])('refuses with 400 and stores nothing (%#)', async (body, meldung) => {
+    const a = await s.registrieren('kaputt');
+    const r = await s.api('POST', '/api/sync', body, a.token);
+    expect(r).toMatchObject({ status: 400, data: { error: meldung } });
+    expect((await alles(a.token)).map((c) => c.id)).toEqual(['firma']);
+  });
+});
+
+describe('paging', () => {
+  it(`hands out at most ${SEITE} rows per answer, oldest first, with mehr`, async () => {
+    const a = await s.registrieren('seiten');
+    const zeilen = Array.from({ length: 2 * SEITE + 5 }, (_, i) => z('lv_positionen', `p${i}`, { sort: i }, 100 + i));
+    for (let i = 0; i < zeilen.length; i += 500) await sync(a.token, zeilen.slice(i, i + 500));
+    const seiten = [];
+    let since = 0;
+    for (;;) {
+      const r = await sync(a.token, [], since);
+      seiten.push(r.data.changes.length);
+      since = r.data.cursor;
+      if (!r.data.mehr) break;
+      expect(r.data.changes.length).toBe(SEITE);
+    }
+    expect(seiten).toEqual([SEITE, SEITE, 6]);
+    const alle = await alles(a.token);
+    expect(alle.filter((c) => c.t === 'lv_positionen').map((c) => c.id)).toEqual(zeilen.map((c) => c.id));
+    // A device ahead of the server starts over.
+    expect((await sync(a.token, [], 10 ** 9)).data.changes).toHaveLength(SEITE);
+  });
+});

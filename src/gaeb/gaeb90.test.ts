@@ -1,0 +1,69 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { lese90 } from './gaeb90';
+import { lesen } from './lesen';
+
+const satz = (s: string): string => s.padEnd(80, ' ');
+const datei = (...saetze: string[]): string => saetze.map(satz).join('\n');
+
+describe('GAEB 90', () => {
+  const r = lesen(readFileSync(new URL('./testdata/klein.d83', import.meta.url)), 'klein.D83');
+
+  it('decodes DOS umlauts and reads groups, positions and texts by the header mask', () => {
+    expect(r).toMatchObject({ format: 'GAEB 90', datenart: '83', name: '', projekt: '', waehrung: 'EUR', hinweise: 0 });
+    expect(r.zeilen).toEqual([
+      { art: 'titel', oz: '01', kurztext: 'Erdarbeiten und Verbau', ebene: 1 },
+      { art: 'titel', oz: '01.01', kurztext: 'Aushub', ebene: 2 },
+      {
+        art: 'normal', oz: '01.01.0010', kurztext: 'Boden lösen und laden', langtext: 'Klasse 3\nHandschachtung\n\nxx Anmerkung',
+        einheit: 'm3', menge: 12.5, preis: null, pauschal: false,
+      },
+      { art: 'bedarf', oz: '01.01.0020.A', kurztext: 'Wasserhaltung', langtext: '', einheit: 'h', menge: 2, preis: null, pauschal: false },
+      { art: 'zulage', oz: '01.01.0030', kurztext: 'Zulage Fels', langtext: '', einheit: 'St', menge: null, preis: null, pauschal: false },
+      // the position without text is dropped, records after 99 are not read
+      { art: 'titel', oz: '02', kurztext: 'Rohre', ebene: 1 },
+    ]);
+  });
+
+  it('joins numbers to their group without a mask', () => {
+    const l = lese90(datei('00        83', '11 3', '12Rohr', '21030010  AA', '25Rohr DN 150', '21 4  10', '25frei'));
+    expect(l.zeilen.map((z) => [z.oz, z.art])).toEqual([['03', 'titel'], ['03.0010A', 'wahl'], ['040010', 'normal']]);
+  });
+
+  it('closes groups by their numbers when the file has no end records', () => {
+    const l = lese90(datei('00        83 11PPPP00090', '1101', '1102', '21020010', '25Mauerwerk'));
+    expect(l.zeilen.map((z) => [z.oz, z.art === 'titel' ? z.ebene : 0])).toEqual([['01', 1], ['02', 1], ['02.0010', 0]]);
+  });
+
+  it.each([
+    ['a quantity with three implied decimals', '21010010   NNN         00000029481m', 29.481],
+    ['an empty quantity field', '21010010   NNN                    m', null],
+  ])('reads %s', (_, z, menge) => {
+    const l = lese90(datei('00 11PPPP', z, '25Text'));
+    expect(l.zeilen[0]).toMatchObject({ oz: '01.0010', menge });
+  });
+});
+
+describe('lesen', () => {
+  it.each([
+    ['plain text', 'Hallo Welt\nzweite Zeile'],
+    ['a spreadsheet row', 'OZ;Kurztext;Menge\n01;Aushub;3'],
+  ])('names the expected formats for %s', (_, text) => {
+    expect(() => lesen(text)).toThrow(
+      'Das Format der Datei ist unbekannt. Erwartet wird GAEB XML (.X83), GAEB 2000 (.P83) oder GAEB 90 (.D83).',
+    );
+  });
+
+  it('refuses a file whose positions all lack text', () => {
+    expect(() => lesen(datei('00 11PPPP', '1101', '12Bereich', '21010010'))).toThrow('In der GAEB-Datei stehen keine Positionen');
+  });
+});
+
+describe('istGaeb', () => {
+  it.each([
+    ['LV.X83', true], ['a.x80', true], ['a.x89', true], ['b.P81', true], ['b.p86', true], ['c.D84', true],
+    ['b.p87', false], ['c.d80', false], ['LV.xlsx', false], ['x83', false], ['a.x83.bak', false],
+  ])('%s → %s', (name, ja) => expect(istGaeb(name)).toBe(ja));
+});
+
+import { istGaeb } from './lesen';

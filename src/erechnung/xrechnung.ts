@@ -72,20 +72,20 @@ function leerMenge(m: unknown): boolean {
  * percentage has them and two would no longer give the amount (receivers recompute it).
  */
 function prozentZu(p: number, basis: number, wert: number): string {
-  for (let stellen = 2; stellen < 8; stellen++) {
+  for (let stellen = 2; stellen < 12; stellen++) {
     const t = dezimal(p, stellen);
     if (Math.abs((basis * Number(t)) / 100 - wert) <= 0.01) return t;
   }
-  return dezimal(p, 8);
+  return dezimal(p, 12);
 }
 
 /** A unit price: four decimals as a rule, more when quantity × price would drift off. */
 function preisZu(preis: number, menge: number, wert: number): string {
-  for (let stellen = 4; stellen < 10; stellen++) {
+  for (let stellen = 4; stellen < 12; stellen++) {
     const t = dezimal(preis, stellen);
     if (Math.abs(menge * Number(t) - wert) <= 0.01) return t;
   }
-  return dezimal(preis, 10);
+  return dezimal(preis, 12);
 }
 
 function adresse(a: { plz?: unknown; strasse?: unknown; ort?: unknown }): Knoten {

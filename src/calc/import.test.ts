@@ -24,6 +24,9 @@ describe('tabelleLesen', () => {
     ['a;b,c', [['a', 'b,c']]],
     ['a b', [['a b']]],
     ['"x;y;z",a,b,c,d', [['x;y;z', 'a', 'b', 'c', 'd']]], // quoted parts are counted too
+    ['Pos\tText\n1.1\t"Aushub;\nBoden"', [['Pos', 'Text'], ['1.1', 'Aushub;\nBoden']]],
+    // a stray tab in a semicolon file does not make it a tab file
+    ['a;b;c\nd;e;f\nAnmerkung\tmit Tab;;', [['a', 'b', 'c'], ['d', 'e', 'f'], ['Anmerkung\tmit Tab', '', '']]],
   ])('detects the delimiter of %j', (text, erwartet) => {
     expect(tabelleLesen(text)).toEqual(erwartet);
   });

@@ -45,22 +45,37 @@ function istOz(c: unknown): boolean {
 // ---- text to table
 
 /**
- * Splits CSV or pasted text into cells. Without a delimiter: tab when there is one,
- * else ";" unless commas outnumber semicolons.
+ * Splits CSV or pasted text into cells. Without a delimiter: tab for pasted rows, else
+ * ";" unless commas outnumber semicolons.
  */
 export function tabelleLesen(eingabe: string, trenner?: string): string[][] {
   let s = text(eingabe);
   if (s.charCodeAt(0) === 0xfeff) s = s.slice(1);
+  let zeilen: string[][] | undefined;
   let t = trenner;
   if (t === undefined || t === null || t === '') {
-    if (s.includes('\t')) t = '\t';
-    else {
+    if (s.includes('\t')) {
+      // A stray tab inside a semicolon file (LibreOffice writes it unquoted) must not
+      // turn the whole file into one column: tab wins when it actually splits the rows.
+      const probe = zerlegen(s, '\t');
+      const gefuellt = probe.filter((z) => z.some((c) => c.trim() !== ''));
+      const geteilt = gefuellt.filter((z) => z.filter((c) => c.trim() !== '').length > 1).length;
+      if (geteilt * 2 >= gefuellt.length) {
+        t = '\t';
+        zeilen = probe;
+      }
+    }
+    if (t === undefined || t === null || t === '') {
       const semikolons = s.split(';').length - 1;
       const kommas = s.split(',').length - 1;
       t = semikolons >= kommas ? ';' : ',';
     }
   }
+  zeilen ??= zerlegen(s, t);
+  return tabelleKuerzen(zeilen.map((z) => z.map((c) => c.replace(/\r\n?/g, '\n')))) as string[][];
+}
 
+function zerlegen(s: string, t: string): string[][] {
   const zeilen: string[][] = [];
   let zeile: string[] = [];
   let zelle = '';
@@ -105,8 +120,7 @@ export function tabelleLesen(eingabe: string, trenner?: string): string[][] {
     }
   }
   if (begonnen || zeile.length > 0) zeileEnde();
-
-  return tabelleKuerzen(zeilen.map((z) => z.map((c) => c.replace(/\r\n?/g, '\n')))) as string[][];
+  return zeilen;
 }
 
 /** Drops trailing empty rows and makes every row as wide as the widest filled column. */
@@ -303,6 +317,9 @@ export function lvAusTabelle(
     const menge = feldZahl(zelle(sp.menge));
 
     if (!oz && !kurztext && !langtext && !einheit && preis === null && menge === null) continue;
+    // A note in the number column (a footnote below the table) is no bill row; it would
+    // make a row that no entry form can save.
+    if (oz.length > 30) continue;
 
     if (!oz && !einheit && preis === null && menge === null) {
       const nurText = [kurztext, langtext].filter((t) => t !== '').join('\n');

@@ -51,7 +51,14 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
     box: Geheimbox.ausDatei(path.join(e.daten, 'schluessel.key')),
   };
 
-  const app = Fastify({ logger: false, bodyLimit: e.maxBody, trustProxy: false, forceCloseConnections: 'idle' });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: e.maxBody,
+    trustProxy: false,
+    forceCloseConnections: 'idle',
+    // File names of up to 200 characters, percent-encoded.
+    maxParamLength: 2000,
+  });
   app.addHook('onClose', async () => {
     await storage.close();
   });

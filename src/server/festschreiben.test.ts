@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from './testserver';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.close());
+
+interface Zeile {
+  t: string;
+  id: string;
+  data: Record<string, unknown>;
+  updated_at: number;
+  deleted: number;
+}
+
+const z = (t: string, id: string, data: Record<string, unknown>, updated_at = 1000, deleted = 0) => ({ t, id, data: { id, ...data }, updated_at, deleted });
+
+function entwurf(id: string, mehr: Record<string, unknown> = {}) {
+  return {
+    id,
+    typ: 'rechnung',
+    art: 'rechnung',
+    kunde_id: 'k1',
+    datum: '2025-03-10',
+    leistung_bis: '2025-03-07',
+    positionen: [
+      { id: 't1', art: 'titel', oz: '1', kurztext: 'Erdarbeiten' },
+      { id: 'p1', art: 'normal', oz: '1.1', kurztext: 'Aushub', menge: 5, preis: 20 },
+    ],
+    ...mehr,
+  };
+}
+
+async function sync(token: string, changes: unknown[] = [], since = 0) {
+  return s.api('POST', '/api/sync', { since, changes }, token);
+}
+
+async function zeilen(token: string): Promise<Zeile[]> {
+  return (await sync(token)).data.changes;
+}
+
+const fest = (token: string, id: string, beleg: unknown, leistungen: string[] = []) =>
+  s.api('POST', `/api/rechnungen/${encodeURIComponent(id)}/festschreiben`, { beleg, leistungen }, token);
+
+describe('invoice finalisation', () => {
+  it('20 concurrent finalisations of 20 drafts give the numbers 1 to 20 without gap or repeat', async () => {
+    const a = await s.registrieren('parallel');
+    await sync(a.token, [z('kunden', 'k1', { name: 'K' })]);
+    const antworten = await Promise.all(Array.from({ length: 20 }, (_, i) => fest(a.token, `r${i}`, entwurf(`r${i}`))));
+    expect(antworten.map((r) => r.status)).toEqual(Array(20).fill(200));
+    const nummern = antworten.map((r) => r.data.data.nummer as string).sort();
+    expect(nummern).toEqual(Array.from({ length: 20 }, (_, i) => `RE-2025-${String(i + 1).padStart(4, '0')}`));
+  });
+
+  it('stores number, time, name and due date; a repeated finalisation returns the same record', async () => {
+    const a = await s.registrieren('wiederholt');
+    await sync(a.token, [z('kunden', 'k1', { name: 'K', zahlungsziel_tage: 30 }), z('rechnungen', 'r1', entwurf('r1'), 5000)]);
+    const erst = await fest(a.token, 'r1', entwurf('r1'));
+    expect(erst.status).toBe(200);
+    expect(erst.data.data).toMatchObject({
+      ...entwurf('r1'),
+      nummer: 'RE-2025-0001',
+      festgeschrieben_von: a.user.name,
+      faellig_am: '2025-04-09',
+    });
+    expect(Date.parse(erst.data.data.festgeschrieben)).toBe(s.uhr.jetzt);
+    expect(erst.data.updated_at).toBeGreaterThan(5000);
+
+    const nochmal = await fest(a.token, 'r1', entwurf('r1', { betreff: 'anders' }));
+    expect(nochmal.data).toEqual(erst.data);
+    const zweite = await fest(a.token, 'r2', entwurf('r2'));
+    expect(zweite.data.data.nummer).toBe('RE-2025-0002');
+    // The devices receive the finalised record through the sync.
+    expect((await zeilen(a.token)).find((r) => r.id === 'r1')).toMatchObject({ data: erst.data.data, updated_at: erst.data.updated_at });
+  });
+
+  it.each([
+    ['the firm pattern and payment term', { nummern: { rechnung: 'R{jahr}/{n3}' }, zahlungsziel_tage: 10 }, {}, 'R2025/001', '2025-03-20'],
+    ['the default of 14 days', {}, {}, 'RE-2025-0001', '2025-03-24'],
+    ['an empty pattern means the default', { nummern: { rechnung: '' } }, { zahlungsziel_tage: '' }, 'RE-2025-0001', '2025-03-24'],
+  ])('numbers and due dates follow %s', async (_name, firma, kunde, nummer, faellig) => {
+    const a = await s.registrieren('muster');
+    await sync(a.token, [z('settings', 'firma', { name: 'F', ...firma }, Date.now()), z('kunden', 'k1', { name: 'K', ...kunde })]);
+    const r = await fest(a.token, 'r1', entwurf('r1'));
+    expect(r.data.data).toMatchObject({ nummer, faellig_am: faellig });
+  });
+
+  it('refuses a draft that fails the invoice check with 422 and gives no number', async () => {
+    const a = await s.registrieren('pruefung');
+    const r = await fest(a.token, 'r1', entwurf('r1', { leistung_bis: '' }));
+    expect(r).toMatchObject({ status: 422, data: { error: 'Bitte das Leistungsdatum oder das Ende des Leistungszeitraums angeben (Pflichtangabe)' } });
+    expect((await fest(a.token, 'r2', entwurf('r2'))).data.data.nummer).toBe('RE-2025-0001');
+  });
+
+  it('marks the billed recordings; a recording billed elsewhere refuses the second invoice', async () => {
+    const a = await s.registrieren('leistungen');
+    await sync(a.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 2 }), z('leistungen', 'l2', { projekt_id: 'p', menge: 3 })]);
+    const r = await fest(a.token, 'r1', entwurf('r1', { leistung_ids: ['l1', 'l2'] }), ['l1', 'l2', 'gibt-es-nicht']);
+    expect(r.status).toBe(200);
+    const l = (await zeilen(a.token)).filter((x) => x.t === 'leistungen');
+    expect(l.map((x) => x.data.beleg_id)).toEqual(['r1', 'r1']);
+    expect(l.every((x) => x.updated_at > 1000)).toBe(true);
+    const doppelt = await fest(a.token, 'r2', entwurf('r2'), ['l2']);
+    expect(doppelt.status).toBe(409);
+    expect(doppelt.data.error).toMatch(/schon mit einer anderen Rechnung abgerechnet/);
+  });
+
+  it('a cancellation frees its recordings and marks the cancelled invoice', async () => {
+    const a = await s.registrieren('storno');
+    await sync(a.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 2 })]);
+    const r1 = (await fest(a.token, 'r1', entwurf('r1'), ['l1'])).data.data;
+    const storno = entwurf('s1', { art: 'storno', bezug_id: 'r1', bezug: r1.nummer, leistung_bis: '' });
+    const s1 = await fest(a.token, 's1', storno);
+    expect(s1.status).toBe(200);
+    expect(s1.data.data.nummer).toBe('RE-2025-0002');
+    expect(s1.data.data).not.toHaveProperty('faellig_am');
+
+    const alle = await zeilen(a.token);
+    expect(alle.find((x) => x.id === 'r1')?.data.storniert_durch).toBe('RE-2025-0002');
+    expect(alle.find((x) => x.id === 'l1')?.data).not.toHaveProperty('beleg_id');
+    // The recording can be billed anew.
+    expect((await fest(a.token, 'r3', entwurf('r3'), ['l1'])).status).toBe(200);
+
+    const nochmal = await fest(a.token, 's2', { ...storno, id: 's2' });
+    expect(nochmal).toMatchObject({ status: 409, data: { error: 'Die Rechnung RE-2025-0001 ist schon storniert.' } });
+    const stornoDesStornos = await fest(a.token, 's3', { ...storno, id: 's3', bezug_id: 's1' });
+    expect(stornoDesStornos).toMatchObject({ status: 409, data: { error: 'Eine Stornorechnung kann nicht storniert werden.' } });
+    const entwurfStornieren = await fest(a.token, 's4', { ...storno, id: 's4', bezug_id: 'gibt-es-nicht' });
+    expect(entwurfStornieren.status).toBe(409);
+    // A retried cancellation under its own id gets the stored record.
+    expect((await fest(a.token, 's1', storno)).data).toEqual(s1.data);
+  });
+
+  it("cancels only invoices of the own firm", async () => {
+    const a = await s.registrieren('storno-a');
+    const b = await s.registrieren('storno-b');
+    await fest(a.token, 'r1', entwurf('r1'));
+    const r = await fest(b.token, 's1', entwurf('s1', { art: 'storno', bezug_id: 'r1' }));
+    expect(r.status).toBe(409);
+  });
+
+  it('needs the right rechnungen and a matching id', async () => {
+    const a = await s.registrieren('ohnerecht');
+    const login = `bau-${a.user.id}`;
+    await s.api('POST', '/api/users', { name: 'Bau', login, rolle: 'baustelle', rechte: ['erfassung'], password: 'richtig-langes-passwort' }, a.token);
+    const bau = (await s.api('POST', '/api/login', { login, password: 'richtig-langes-passwort' })).data.token;
+    expect(await fest(bau, 'r1', entwurf('r1'))).toMatchObject({ status: 403, data: { error: 'Dazu fehlt das Recht „Rechnungen erstellen und Zahlungen sehen“.' } });
+    expect((await fest(a.token, 'r1', entwurf('r2'))).status).toBe(400);
+    expect((await s.api('POST', '/api/rechnungen/r1/festschreiben', { leistungen: [] }, a.token)).status).toBe(400);
+  });
+});
+
+describe('changes of finalised invoices through the sync', () => {
+  it('refuses a change that would alter a finalised invoice, accepts a payment in any key order', async () => {
+    const a = await s.registrieren('fest-sync');
+    const { data, updated_at } = (await fest(a.token, 'r1', entwurf('r1'))).data;
+
+    const aenderung = await sync(a.token, [z('rechnungen', 'r1', { ...data, betreff: 'anders' }, updated_at + 10)]);
+    expect(aenderung.data.abgelehnt).toEqual([{ t: 'rechnungen', id: 'r1', data, updated_at, deleted: 0 }]);
+    const loeschen = await sync(a.token, [z('rechnungen', 'r1', data, updated_at + 10, 1)]);
+    expect(loeschen.data.abgelehnt).toHaveLength(1);
+    const selbstFest = await sync(a.token, [z('rechnungen', 'r9', { ...entwurf('r9'), festgeschrieben: '2025-01-01T00:00:00Z', nummer: 'RE-1' }, 10)]);
+    expect(selbstFest.data.abgelehnt).toEqual([{ t: 'rechnungen', id: 'r9', updated_at: 10, deleted: 1 }]);
+
+    // Same content with keys in another order, plus a payment.
+    const umgedreht = Object.fromEntries(Object.entries({ ...data, bezahlt_am: '2025-04-01', bezahlt_betrag: 119 }).reverse());
+    const zahlung = await sync(a.token, [{ t: 'rechnungen', id: 'r1', data: umgedreht, updated_at: updated_at + 20, deleted: 0 }]);
+    expect(zahlung.data.abgelehnt).toEqual([]);
+    expect(zahlung.data.changes.find((c: Zeile) => c.id === 'r1').data.bezahlt_am).toBe('2025-04-01');
+  });
+});

@@ -260,6 +260,7 @@ describe('xrechnung', () => {
       'Für die E-Rechnung fehlt: Firmendaten: Telefon (Pflicht für den Ansprechpartner, BR-DE-6); Firmendaten: IBAN für die Zahlungsanweisung (BR-DE-1)',
     );
     expect(() => xrechnung({ ...s.rechnung, rechnung: rechnung({ nummer: '' }) })).toThrow('Die Rechnung ist noch nicht festgeschrieben');
+    expect(() => xrechnung({ ...s.rechnung, rechnung: rechnung({ art: 'toString' as 'rechnung' }) })).toThrow('Unbekannte Rechnungsart');
     const ohneBetrag = rechnung({ positionen: [position({ menge: 0 }), position({ art: 'wahl' }), position({ preis: null })] });
     expect(() => xrechnung({ ...s.rechnung, rechnung: ohneBetrag })).toThrow('Die Rechnung hat keine Position mit Menge und Preis');
   });

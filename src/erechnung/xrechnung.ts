@@ -108,7 +108,7 @@ export function xrechnung({ rechnung, firma, kunde, projekt, original, ustSatz =
   if (fehlend.length > 0 || !kunde) throw new Error(`Für die E-Rechnung fehlt: ${fehlend.join('; ')}`);
 
   const art: RechnungArt = (feld(r.art) || 'rechnung') as RechnungArt;
-  if (!(art in TYP)) throw new Error('Unbekannte Rechnungsart');
+  if (!Object.hasOwn(TYP, art)) throw new Error('Unbekannte Rechnungsart');
   const p13b = kunde.p13b === true;
   const satz = p13b ? 0 : zahlOder(ustSatz, 19);
   const kategorie = p13b ? 'AE' : satz !== 0 ? 'S' : 'Z';

@@ -39,7 +39,13 @@ describe('lese2000', () => {
     const t = '#begin[LV]#begin[Bereich][OZ]3[end][Bezeichnung]Rohr[end]#begin[P][OZ]3\n10[end][ME]m[end][Kurztext]Rohr DN 150[end]#end[P]#end[Bereich]#end[LV]';
     const l = lesen(t, 'rohr.P84');
     expect(l.zeilen.map((z) => z.oz)).toEqual(['3', '3.10']);
+    expect(l.name).toBe('');
     expect(l.datenart).toBe('84');
+  });
+
+  it('reads plain long texts of Windows files with line feeds only', () => {
+    const t = '#begin[Position]\r\n[OZ]1[end]\r\n[ME]m[end]\r\n[Langtext]Rohr verlegen\r\nin Sand\r\n[end]\r\n#end[Position]';
+    expect(lese2000(t).zeilen[0]).toMatchObject({ kurztext: 'Rohr verlegen', langtext: 'Rohr verlegen\nin Sand\n' });
   });
 
   it('cuts numbers padded with blanks by the breakdown when the file has no mask', () => {

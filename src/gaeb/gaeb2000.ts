@@ -90,6 +90,8 @@ export function suche(wurzel: Block, name: string): string | undefined {
 
 const eigenesOz = (b: Block): string | undefined => eigenes(b, 'OZ', true) ?? eigenes(b, 'OZ', false);
 const ohneUmbruch = (s: string): string => s.replace(/\r?\n|\r/g, '');
+/** Texts of the file as plain text with line feeds only (plain fields keep the file's CR LF). */
+const text = (roh: string | undefined): string => rtfText(roh ?? '').replace(/\r\n?/g, '\n');
 
 /** Every block in document order. */
 function* alle(b: Block): Generator<Block> {
@@ -123,8 +125,8 @@ function mitLuecken(wurzel: Block): boolean {
   return false;
 }
 
-export function lese2000(text: string): GaebRoh {
-  const wurzel = bloecke(text);
+export function lese2000(inhalt: string): GaebRoh {
+  const wurzel = bloecke(inhalt);
   const global = (...namen: string[]): string => {
     for (const n of namen) {
       const v = suche(wurzel, n);
@@ -158,8 +160,8 @@ export function lese2000(text: string): GaebRoh {
     for (const k of b.kinder) {
       if (istPosition(k)) {
         const roh = ohneUmbruch(eigenesOz(k) ?? '');
-        const langtext = rtfText(feld(k, 'Langtext') ?? '');
-        const kurztext = ersteZeile(rtfText(feld(k, 'Kurztext') ?? '')) || ersteZeile(langtext);
+        const langtext = text(feld(k, 'Langtext'));
+        const kurztext = ersteZeile(text(feld(k, 'Kurztext'))) || ersteZeile(langtext);
         const art = (feld(k, 'Positionsart', 'PosArt') ?? '').toLowerCase();
         const p: GaebPosition = {
           art: artVon(kurztext, {
@@ -181,7 +183,7 @@ export function lese2000(text: string): GaebRoh {
         // Fixed-width numbers keep their leading blanks for the mask.
         const oz = maske ? ozMitMaske(rohFeld, maske) : nummer(roh, gruppe, false);
         const bez = feld(k, 'Bezeichnung', 'LVBereichBez', 'Kurztext', 'Titel', 'Text', 'Bez');
-        const label = rtfText(bez ?? '').split(/\r?\n/)[0];
+        const label = text(bez).split('\n')[0];
         zeilen.push({ art: 'titel', oz, kurztext: leer(label) ? '(ohne Bezeichnung)' : label, ebene });
         bereichOz.set(roh, oz);
         lauf(k, ebene + 1, roh);

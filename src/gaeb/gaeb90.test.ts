@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { lese90 } from './gaeb90';
-import { lesen } from './lesen';
+import { istGaeb, lesen } from './lesen';
 
 const satz = (s: string): string => s.padEnd(80, ' ');
 const datei = (...saetze: string[]): string => saetze.map(satz).join('\n');
@@ -65,5 +65,3 @@ describe('istGaeb', () => {
     ['b.p87', false], ['c.d80', false], ['LV.xlsx', false], ['x83', false], ['a.x83.bak', false],
   ])('%s → %s', (name, ja) => expect(istGaeb(name)).toBe(ja));
 });
-
-import { istGaeb } from './lesen';

@@ -24,17 +24,15 @@ export const DOS: ReadonlyMap<number, string> = new Map(
 );
 
 function mitTabelle(bytes: Uint8Array, zeichen: (b: number) => string): string {
+  const codes = new Uint16Array(256);
+  for (let b = 0; b < 256; b++) codes[b] = b < 0x80 ? b : zeichen(b).charCodeAt(0);
   const teile: string[] = [];
-  let stueck = '';
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i];
-    stueck += b < 0x80 ? String.fromCharCode(b) : zeichen(b);
-    if (stueck.length >= 8192) {
-      teile.push(stueck);
-      stueck = '';
-    }
+  for (let i = 0; i < bytes.length; i += 8192) {
+    const stueck = bytes.subarray(i, i + 8192);
+    const einheiten = new Uint16Array(stueck.length);
+    for (let j = 0; j < stueck.length; j++) einheiten[j] = codes[stueck[j]];
+    teile.push(String.fromCharCode(...einheiten));
   }
-  teile.push(stueck);
   return teile.join('');
 }
 

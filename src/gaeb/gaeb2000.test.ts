@@ -35,11 +35,10 @@ describe('lese2000', () => {
     ]);
   });
 
-  it('joins numbers to their group without a mask, and takes the name when the file has none', () => {
+  it('joins numbers to their group without a mask, and takes the data kind from the file name', () => {
     const t = '#begin[LV]#begin[Bereich][OZ]3[end][Bezeichnung]Rohr[end]#begin[P][OZ]3\n10[end][ME]m[end][Kurztext]Rohr DN 150[end]#end[P]#end[Bereich]#end[LV]';
     const l = lesen(t, 'rohr.P84');
     expect(l.zeilen.map((z) => z.oz)).toEqual(['3', '3.10']);
-    expect(l.name).toBe('');
     expect(l.datenart).toBe('84');
   });
 

@@ -66,9 +66,7 @@ export function tabelleLesen(eingabe: string, trenner?: string): string[][] {
       }
     }
     if (t === undefined || t === null || t === '') {
-      const semikolons = s.split(';').length - 1;
-      const kommas = s.split(',').length - 1;
-      t = semikolons >= kommas ? ';' : ',';
+      t = zaehlen(s, ';') >= zaehlen(s, ',') ? ';' : ',';
     }
   }
   zeilen ??= zerlegen(s, t);
@@ -80,7 +78,6 @@ function zerlegen(s: string, t: string): string[][] {
   let zeile: string[] = [];
   let zelle = '';
   let begonnen = false; // something (a quote included) has been read into this cell
-  let inQuotes = false;
   const zelleEnde = () => {
     zeile.push(zelle);
     zelle = '';
@@ -91,36 +88,60 @@ function zerlegen(s: string, t: string): string[][] {
     zeilen.push(zeile);
     zeile = [];
   };
-
-  for (let i = 0; i < s.length; i++) {
+  const t0 = t[0];
+  let i = 0;
+  while (i < s.length) {
     const c = s[i];
-    if (inQuotes) {
-      if (c === '"') {
-        if (s[i + 1] === '"') {
-          zelle += '"';
-          i++;
-        } else inQuotes = false;
-      } else zelle += c;
-      continue;
-    }
     if (c === '"' && !begonnen) {
-      inQuotes = true;
+      // quoted part: "" is one quote, a single quote closes it
       begonnen = true;
-    } else if (s.startsWith(t, i)) {
+      i++;
+      for (;;) {
+        const q = s.indexOf('"', i);
+        if (q < 0) {
+          zelle += s.slice(i);
+          i = s.length;
+          break;
+        }
+        zelle += s.slice(i, q);
+        if (s[q + 1] === '"') {
+          zelle += '"';
+          i = q + 2;
+        } else {
+          i = q + 1;
+          break;
+        }
+      }
+    } else if (c === t0 && s.startsWith(t, i)) {
       zelleEnde();
-      i += t.length - 1;
+      i += t.length;
     } else if (c === '\n') {
       zeileEnde();
+      i++;
     } else if (c === '\r') {
-      if (s[i + 1] === '\n') i++;
       zeileEnde();
+      i += s[i + 1] === '\n' ? 2 : 1;
     } else {
-      zelle += c;
+      // a run of ordinary characters (a quote inside a cell is ordinary)
+      let j = i + 1;
+      while (j < s.length) {
+        const d = s[j];
+        if (d === t0 || d === '\n' || d === '\r') break;
+        j++;
+      }
+      zelle += s.slice(i, j);
       begonnen = true;
+      i = j;
     }
   }
   if (begonnen || zeile.length > 0) zeileEnde();
   return zeilen;
+}
+
+function zaehlen(s: string, zeichen: string): number {
+  let n = 0;
+  for (let i = s.indexOf(zeichen); i >= 0; i = s.indexOf(zeichen, i + 1)) n++;
+  return n;
 }
 
 /** Drops trailing empty rows and makes every row as wide as the widest filled column. */

@@ -57,7 +57,7 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
     trustProxy: false,
     forceCloseConnections: 'idle',
     // File names of up to 200 characters, percent-encoded.
-    maxParamLength: 2000,
+    routerOptions: { maxParamLength: 2000 },
   });
   app.addHook('onClose', async () => {
     await storage.close();

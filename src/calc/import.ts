@@ -3,7 +3,7 @@
 
 import { zahlLesen } from './format';
 import { einheitNorm, lvSchluessel, ozVoll, rund2, STAMM_LV } from './lv';
-import type { ImportFeld, ImportZeile, LvAbgleichErgebnis, LvPosition, Zelle, Zellentabelle } from './typen';
+import type { AbgleichZeile, ImportFeld, ImportZeile, LvAbgleichErgebnis, LvPosition, Zelle, Zellentabelle } from './typen';
 
 export const IMPORT_FELDER = [
   ['oz', 'Ordnungszahl'],
@@ -408,7 +408,7 @@ function gleicherWert(a: unknown, b: unknown): boolean {
 
 const VERGLICHEN = ['art', 'oz', 'kurztext', 'langtext', 'einheit', 'menge', 'ebene', 'pauschal'] as const;
 
-function zeilenDaten(z: ImportZeile): Partial<LvPosition> & { art: string } {
+function zeilenDaten(z: AbgleichZeile): Partial<LvPosition> & { art: string } {
   const d: Partial<LvPosition> & { art: string } = {
     art: z.art,
     oz: text(z.oz),
@@ -430,7 +430,7 @@ function zeilenDaten(z: ImportZeile): Partial<LvPosition> & { art: string } {
  */
 export function lvAbgleich(
   alt: readonly LvPosition[],
-  neu: readonly ImportZeile[],
+  neu: readonly AbgleichZeile[],
   optionen: LvAbgleichOptionen = {},
 ): LvAbgleichErgebnis {
   const modus = optionen.modus === 'ersetzen' ? 'ersetzen' : 'ergaenzen';
@@ -515,7 +515,7 @@ export function lvAbgleich(
 /** Prices of imported positions for master positions with the same full OZ. */
 export function preiseAbgleich(
   positionen: readonly LvPosition[],
-  neu: readonly ImportZeile[],
+  neu: readonly AbgleichZeile[],
 ): { preise: { position_id: string; preis: number }[]; fehlt: string[] } {
   const stamm = [...(positionen ?? [])]
     .map((z, i) => ({ z, i }))

@@ -125,7 +125,6 @@ export interface GaebAngaben {
   aln_g?: string;
   aln_s?: string;
   index?: string;
-  [feld: string]: Feldwert;
 }
 
 /** Table `lv_positionen`: areas and positions of all bills. */
@@ -175,6 +174,23 @@ export interface ImportZeile {
   einheit: string;
   menge: number | null;
   preis: number | null;
+  ebene?: number;
+  pauschal?: boolean;
+  gaeb?: GaebAngaben;
+}
+
+/**
+ * A row to reconcile with a bill: an imported row, or a row of a GAEB reading, whose
+ * areas carry no long text, unit, quantity or price.
+ */
+export interface AbgleichZeile {
+  art: Zeilenart | string;
+  oz?: string;
+  kurztext?: string;
+  langtext?: string;
+  einheit?: string;
+  menge?: number | null;
+  preis?: number | null;
   ebene?: number;
   pauschal?: boolean;
   gaeb?: GaebAngaben;

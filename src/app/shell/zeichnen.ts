@@ -75,6 +75,7 @@ export function zeichnen(): void {
   const eintrag = SEITEN.find((s) => s.id === zustand.seite);
   if ((eintrag && !darf(eintrag.recht)) || (!eintrag && zustand.seite !== 'einstellungen')) zustand.seite = startSeite();
 
+  performance.mark?.('zeichnen');
   const alt = document.getElementById('inhalt');
   const scroll = alt ? alt.scrollTop : 0;
   const fokus = fokusMerken();
@@ -89,8 +90,10 @@ export function zeichnen(): void {
   }
   app.innerHTML = rahmen(inhalt).text;
 
+  // Setting the position forces a layout; a fresh content area is at the top anyway.
   const neu = document.getElementById('inhalt');
-  if (neu) neu.scrollTop = zustand.letzteSeite === zustand.seite ? scroll : 0;
+  const ziel = zustand.letzteSeite === zustand.seite ? scroll : 0;
+  if (neu && ziel !== 0) neu.scrollTop = ziel;
   zustand.letzteSeite = zustand.seite;
   symboleZeichnen(app);
   if (fokus) fokusWiederherstellen(fokus);
@@ -102,4 +105,5 @@ export function zeichnen(): void {
     }
   }
   app.removeAttribute('aria-busy');
+  performance.measure?.('zeichnen', 'zeichnen');
 }

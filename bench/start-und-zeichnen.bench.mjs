@@ -1,0 +1,82 @@
+// Opening the store with 50,000 rows in Chromium and drawing the frame; a redraw of a
+// page with a table of 5,000 rows. Goals: under 500 ms and under 50 ms on this machine.
+import { chromium, request as anfragen } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const port = 8790 + Math.floor(Math.random() * 100);
+const basis = `http://127.0.0.1:${port}`;
+const server = spawn('node', ['dist/server.mjs'], {
+  env: { ...process.env, PORT: String(port), QUARVION_DATA: mkdtempSync(path.join(tmpdir(), 'quarvion-bench-')) },
+  stdio: 'ignore',
+});
+try {
+  for (let i = 0; i < 50; i++) {
+    try {
+      if ((await fetch(basis)).ok) break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  const api = await anfragen.newContext({ baseURL: basis });
+  const login = `bench${Date.now()}`;
+  const password = 'Bench-Passwort-1';
+  await api.post('/api/register', { data: { firma: 'Bench GmbH', name: 'Bench', email: 'b@example.org', login, password } });
+
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium' });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(basis);
+  await page.getByLabel('Benutzername').fill(login);
+  await page.getByLabel('Passwort').fill(password);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await page.waitForSelector('nav');
+  // Keep the rows on this device: no sync while measuring.
+  await page.route('**/api/sync', (r) => r.abort());
+  await page.evaluate(async () => {
+    const S = globalThis.Store;
+    for (let i = 0; i < 45000; i++) S.put('lv_positionen', { id: `p${i}`, lv_id: 'stamm', art: 'normal', oz: `${i}`, kurztext: `Position ${i}`, menge: 1, sort: i });
+    for (let i = 0; i < 5000; i++) S.put('kunden', { id: `k${i}`, nummer: `K-${String(i).padStart(4, '0')}`, name: `Kunde ${i}`, ort: 'Musterstadt' });
+    await S.flush();
+  });
+  const messungen = [];
+  for (let lauf = 0; lauf < 3; lauf++) {
+    await page.reload();
+    await page.waitForFunction(() => !document.getElementById('app')?.hasAttribute('aria-busy'));
+    messungen.push(await page.evaluate(() => performance.now()));
+  }
+  console.log(`Start mit 50.000 Zeilen bis zum gezeichneten Rahmen: ${messungen.map((m) => m.toFixed(0)).join(' / ')} ms (Ziel < 500 ms)`);
+
+  // The click handler redraws synchronously, so the time of the click is the redraw.
+  const zeichnen = [];
+  for (let lauf = 0; lauf < 5; lauf++) {
+    const ziel = lauf % 2 === 0 ? 'kunden' : 'einstellungen';
+    zeichnen.push(
+      await page.evaluate((seite) => {
+        const knopf = document.querySelector(`[data-seite="${seite}"]`);
+        performance.clearMeasures('zeichnen');
+        knopf.click();
+        return performance.getEntriesByName('zeichnen', 'measure').at(-1)?.duration ?? NaN;
+      }, ziel),
+    );
+  }
+  const mitTabelle = zeichnen.filter((_, i) => i % 2 === 0);
+  console.log(`Kundenseite mit 5.000 Zeilen neu zeichnen (Markup bauen und einsetzen): ${mitTabelle.map((m) => m.toFixed(1)).join(' / ')} ms (Ziel < 50 ms)`);
+  const mitLayout = [];
+  for (let lauf = 0; lauf < 3; lauf++) {
+    mitLayout.push(
+      await page.evaluate(() => {
+        const t = performance.now();
+        document.querySelector('[data-seite="einstellungen"]').click();
+        document.querySelector('[data-seite="kunden"]').click();
+        document.getElementById('inhalt').getBoundingClientRect();
+        return performance.getEntriesByName('zeichnen', 'measure').length ? performance.now() - t : NaN;
+      }),
+    );
+  }
+  console.log(`… samt Layout des Browsers: ${mitLayout.map((m) => m.toFixed(0)).join(' / ')} ms`);
+  await browser.close();
+} finally {
+  server.kill('SIGTERM');
+}

@@ -446,7 +446,13 @@ function vergleichbar(z: Vergleichszeile, dp: string): Record<string, unknown> {
     .split('.')
     .map((t) => t.replace(/^0+(?=.)/, ''))
     .join('.');
-  if (z.art === 'titel') return { art: z.art, oz, kurztext: z.kurztext, ebene: Number(z.ebene ?? 1) };
+  const zeilenweise = (s: unknown): string =>
+    text(s)
+      .split('\n')
+      .map((l) => l.replace(/\s+/g, ' ').trim())
+      .filter(Boolean)
+      .join('\n');
+  if (z.art === 'titel') return { art: z.art, oz, kurztext: zeilenweise(z.kurztext), ebene: Number(z.ebene ?? 1) };
   const gaeb = { ...(z.gaeb ?? {}) };
   delete gaeb.id;
   if (z.art === 'bedarf' && !gaeb.provis) gaeb.provis = 'WithoutTotal';
@@ -454,12 +460,6 @@ function vergleichbar(z: Vergleichszeile, dp: string): Record<string, unknown> {
     gaeb.aln_g ??= '1';
     gaeb.aln_s ??= '1';
   }
-  const zeilenweise = (s: unknown): string =>
-    text(s)
-      .split('\n')
-      .map((l) => l.replace(/\s+/g, ' ').trim())
-      .filter(Boolean)
-      .join('\n');
   const kurztext = zeilenweise(z.kurztext);
   const lang = zeilenweise(z.langtext);
   const menge = z.menge === '' || z.menge === null || z.menge === undefined ? (dp === '83' ? 0 : null) : Number(z.menge);
@@ -509,7 +509,7 @@ describe('reading back what was written', () => {
 });
 
 const DATEIEN = join(FIXTURES, 'files');
-const xmlDateien = existsSync(DATEIEN) ? readdirSync(DATEIEN).filter((f) => /\.x8\d$/i.test(f)) : [];
+const xmlDateien = existsSync(DATEIEN) ? readdirSync(DATEIEN).filter((f) => /\.[xpd]8\d$/i.test(f)) : [];
 
 describe.skipIf(xmlDateien.length === 0)('real GAEB files written back', () => {
   // Files whose bills GAEB cannot hold in one uniform breakdown (a position directly under
@@ -527,8 +527,9 @@ describe.skipIf(xmlDateien.length === 0)('real GAEB files written back', () => {
     try {
       gelesen = lesen(readFileSync(join(DATEIEN, datei)), datei);
     } catch (e) {
-      // An offer file holds no texts: nothing to write back.
-      expect((e as Error).message).toBe('In der GAEB-Datei stehen keine Positionen');
+      // Offer files hold no texts (X84) or only price records (D84): nothing to write back.
+      expect((e as Error).message).toMatch(/^(In der GAEB-Datei stehen keine Positionen|Das Format der Datei ist unbekannt)/);
+      expect(datei).toMatch(/84$/i);
       return;
     }
     const zeilen = alsZeilen(gelesen.zeilen);
@@ -564,6 +565,7 @@ describe.skipIf(xmlDateien.length === 0)('real GAEB files written back', () => {
     expect(zurueck.zeilen.map((z) => vergleichbar(z, '83'))).toEqual(
       gelesen.zeilen.map((z) => vergleichbar('einheit' in z ? { ...z, einheit: einheit(z.einheit) } : z, '83')),
     );
-    expect(zurueck.zeilen.map((z) => z.gaeb?.id)).toEqual(gelesen.zeilen.map((z) => z.gaeb?.id));
+    // Identifiers from the file are kept; rows from GAEB 2000 and GAEB 90 get new ones.
+    expect(zurueck.zeilen.map((z) => z.gaeb?.id)).toEqual(gelesen.zeilen.map((z) => z.gaeb?.id ?? expect.any(String)));
   });
 });

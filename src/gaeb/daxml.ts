@@ -61,7 +61,7 @@ function koerper(body: XmlElement | null, teile: string[], ebene: number, lauf: 
         oz: eigene.join('.'),
         kurztext: label || '(ohne Bezeichnung)',
         ebene,
-        ...(k.attr.ID != null ? { gaeb: { id: k.attr.ID } } : {}),
+        ...(k.attr.ID ? { gaeb: { id: k.attr.ID } } : {}),
       });
       koerper(kind(k, 'BoQBody'), eigene, ebene + 1, lauf);
     } else if (k.name === 'Itemlist') {

@@ -15,7 +15,7 @@ export const IMPORT_FELDER = [
 ] as const;
 
 /** One entry per column: a field, or empty text for a column not taken over. */
-export type Zuordnung = readonly (ImportFeld | '' | string)[];
+export type Zuordnung = readonly string[];
 
 type Eingabezelle = Zelle | null | undefined;
 type Eingabetabelle = readonly (readonly Eingabezelle[] | null | undefined)[];

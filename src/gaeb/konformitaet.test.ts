@@ -104,6 +104,8 @@ describe.skipIf(!existsSync(ORDNER))('real GAEB files', () => {
 
     it('the GAEB 2000 remark block is no row and the areas keep their names', () => {
       expect(bereiche(p).map((b) => b.kurztext)).toEqual(bereiche(x).map((b) => b.kurztext));
+      // GAEB 90 labels of several 12 records are joined
+      expect(bereiche(d).map((b) => b.kurztext)).toEqual(bereiche(x).map((b) => b.kurztext));
       expect(p.zeilen).toHaveLength(16);
     });
   });

@@ -235,6 +235,12 @@ export async function open(): Promise<void> {
     tabelle(z.t).set(String(z.id), z);
   }
   status.lastSync = typeof meta.lastSync === 'number' ? meta.lastSync : null;
+  // Another page of ours deletes the database when it signs out: let go of it, so that
+  // the deletion (and that page's fresh start) is not blocked by this connection.
+  neu.onversionchange = () => {
+    neu.close();
+    if (db === neu) db = null;
+  };
   db = neu;
   dauerhaftBitten();
   if (pending.size) flushPlanen();

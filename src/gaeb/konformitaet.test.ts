@@ -14,7 +14,11 @@ const ORDNER = join(
   'files',
 );
 const bytes = (name: string): Uint8Array => readFileSync(join(ORDNER, name));
-const lies = (name: string): GaebLesung => lesen(bytes(name), name);
+const cache = new Map<string, GaebLesung>();
+const lies = (name: string): GaebLesung => {
+  if (!cache.has(name)) cache.set(name, lesen(bytes(name), name));
+  return cache.get(name)!;
+};
 
 /** Ordnungszahl without the zero padding, which differs between formats (01.01.0001 = 1.1.1). */
 const ozNorm = (oz: string): string => oz.split('.').map((t) => t.replace(/^0+(?=.)/, '')).join('.');
@@ -31,13 +35,16 @@ const zaehlen = (werte: string[]): Record<string, number> =>
 describe.skipIf(!existsSync(ORDNER))('real GAEB files', () => {
   describe('Flechtingen Grundschule – Außenanlagen (X83, P83, D83)', () => {
     const dateien = ['ddrews_Flechtingen GS AA.x83', 'ddrews_Flechtingen GS AA.p83', 'ddrews_Flechtingen GS AA.d83'];
-    const [x, p, d] = dateien.map(lies);
+    const x = (): GaebLesung => lies(dateien[0]);
+    const p = (): GaebLesung => lies(dateien[1]);
+    const d = (): GaebLesung => lies(dateien[2]);
 
     it.each([
-      ['x83', x, 'GAEB DA XML 3.2'],
-      ['p83', p, 'GAEB 2000'],
-      ['d83', d, 'GAEB 90'],
-    ])('%s: 585 positions in 41 areas, all two levels deep', (_, r, format) => {
+      ['x83', 0, 'GAEB DA XML 3.2'],
+      ['p83', 1, 'GAEB 2000'],
+      ['d83', 2, 'GAEB 90'],
+    ])('%s: 585 positions in 41 areas, all two levels deep', (_, i, format) => {
+      const r = lies(dateien[i]);
       expect(r.format).toBe(format);
       expect([r.datenart, r.datenartName, r.waehrung]).toEqual(['83', 'Angebotsaufforderung', 'EUR']);
       const ps = positionen(r);
@@ -57,7 +64,7 @@ describe.skipIf(!existsSync(ORDNER))('real GAEB files', () => {
     });
 
     it('takes the heads of the XML file', () => {
-      expect(x).toMatchObject({ hinweise: 24, name: '001', projekt: 'Flechtingen Grundschule - Außenanlagen' });
+      expect(x()).toMatchObject({ hinweise: 24, name: '001', projekt: 'Flechtingen Grundschule - Außenanlagen' });
     });
 
     it('decodes the DOS file as code page 850 and the text before the header is no record', () => {
@@ -65,13 +72,13 @@ describe.skipIf(!existsSync(ORDNER))('real GAEB files', () => {
       expect(text).toContain('Grundschule Flechtingen - Außenanlagen');
       expect(text).toContain('Ø');
       expect(text).not.toContain('¥');
-      expect(positionen(d).some((q) => q.langtext.includes('Ø'))).toBe(true);
-      expect(d.zeilen[0]).toMatchObject({ oz: '01', kurztext: 'Baustelleneinrichtung' });
+      expect(positionen(d()).some((q) => q.langtext.includes('Ø'))).toBe(true);
+      expect(d().zeilen[0]).toMatchObject({ oz: '01', kurztext: 'Baustelleneinrichtung' });
     });
 
     it('reads the RTF long texts of the GAEB 2000 file like the XML texts', () => {
-      const px = pos(x, '1.1.1')!;
-      const pp = pos(p, '1.1.1')!;
+      const px = pos(x(), '1.1.1')!;
+      const pp = pos(p(), '1.1.1')!;
       expect(pp.langtext).toMatch(/^An- und Abtransport, betriebsfertiges Einrichten,/);
       expect(pp.langtext).toContain('vertragsgemäße Ausführung');
       expect(pp.langtext.replace(/\s+/g, ' ')).toBe(px.langtext.replace(/\s+/g, ' '));
@@ -79,13 +86,12 @@ describe.skipIf(!existsSync(ORDNER))('real GAEB files', () => {
   });
 
   describe('Los 1 – Geoelektrische Untersuchungen (X83, P83, D83)', () => {
-    const [x, p, d] = ['ddrews_LV_Los01.X83', 'ddrews_LV_Los01.P83', 'ddrews_LV_Los01.D83'].map(lies);
+    const x = (): GaebLesung => lies('ddrews_LV_Los01.X83');
+    const p = (): GaebLesung => lies('ddrews_LV_Los01.P83');
+    const d = (): GaebLesung => lies('ddrews_LV_Los01.D83');
 
-    it.each([
-      ['X83', x],
-      ['P83', p],
-      ['D83', d],
-    ])('%s: 13 positions in 3 areas', (_, r) => {
+    it.each(['X83', 'P83', 'D83'])('%s: 13 positions in 3 areas', (ext) => {
+      const r = lies(`ddrews_LV_Los01.${ext}`);
       const ps = positionen(r);
       expect(ps).toHaveLength(13);
       expect(bereiche(r).map((b) => [ozNorm(b.oz), b.ebene])).toEqual([['1', 1], ['2', 1], ['3', 1]]);
@@ -97,16 +103,16 @@ describe.skipIf(!existsSync(ORDNER))('real GAEB files', () => {
     });
 
     it('XML: lump sums, the remark and the heads', () => {
-      expect(positionen(x).filter((q) => q.pauschal).map((q) => q.oz)).toEqual(['1.10', '1.30', '2.10', '3.20', '3.30', '3.40']);
-      expect(x).toMatchObject({ format: 'GAEB DA XML 3.3', hinweise: 1, name: '01' });
-      expect(bereiche(x)[1].kurztext).toBe('Vorbereitung und Durchführung der Messungen');
+      expect(positionen(x()).filter((q) => q.pauschal).map((q) => q.oz)).toEqual(['1.10', '1.30', '2.10', '3.20', '3.30', '3.40']);
+      expect(x()).toMatchObject({ format: 'GAEB DA XML 3.3', hinweise: 1, name: '01' });
+      expect(bereiche(x())[1].kurztext).toBe('Vorbereitung und Durchführung der Messungen');
     });
 
     it('the GAEB 2000 remark block is no row and the areas keep their names', () => {
-      expect(bereiche(p).map((b) => b.kurztext)).toEqual(bereiche(x).map((b) => b.kurztext));
+      expect(bereiche(p()).map((b) => b.kurztext)).toEqual(bereiche(x()).map((b) => b.kurztext));
       // GAEB 90 labels of several 12 records are joined
-      expect(bereiche(d).map((b) => b.kurztext)).toEqual(bereiche(x).map((b) => b.kurztext));
-      expect(p.zeilen).toHaveLength(16);
+      expect(bereiche(d()).map((b) => b.kurztext)).toEqual(bereiche(x()).map((b) => b.kurztext));
+      expect(p().zeilen).toHaveLength(16);
     });
   });
 
@@ -125,9 +131,8 @@ describe.skipIf(!existsSync(ORDNER))('real GAEB files', () => {
   });
 
   describe('PV-Anlage (X83 3.3)', () => {
-    const r = lies('ddrews_3726 260218 LV Photovoltaikanlage GAEB XML 3.3.x83');
-
     it('reads 106 positions, 13 areas and 14 contingency positions', () => {
+      const r = lies('ddrews_3726 260218 LV Photovoltaikanlage GAEB XML 3.3.x83');
       const ps = positionen(r);
       expect(ps).toHaveLength(106);
       expect(bereiche(r).map((b) => b.ebene).sort()).toEqual([...Array(3).fill(1), ...Array(10).fill(2)]);

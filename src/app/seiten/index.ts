@@ -2,5 +2,7 @@
 import type { Seitenmodul } from '../shell';
 import { kundenModul } from './kunden';
 import { projekteModul } from './projekte';
+import { einstellungenModul } from './einstellungen';
+import { uebersichtModul } from './uebersicht';
 
-export const MODULE: readonly Seitenmodul[] = [kundenModul, projekteModul];
+export const MODULE: readonly Seitenmodul[] = [kundenModul, projekteModul, einstellungenModul, uebersichtModul];

@@ -6,7 +6,7 @@ import {
   FileText, FileUp, FolderOpen, HardHat, House, Info, KeyRound, ListTree, Lock, LockOpen, LogOut, Mail, MapPin,
   Monitor, Pencil, Percent, Phone, Plus, Power, Printer, Receipt, ReceiptEuro, RefreshCw, RotateCcw, Ruler,
   Save, Search, Settings, Shield, ShieldCheck, Smartphone, Trash2, TriangleAlert, Truck, Undo2, Upload, User,
-  UserPlus, Users, Wallet, X, Shovel, Waves, Cable, Grid3x3, Compass, Flag, createIcons,
+  UserPlus, Users, Wallet, X, Shovel, Waves, Cable, Grid3x3, Compass, Flag, Circle, CircleCheck, Layers, createIcons,
   type IconNode,
 } from 'lucide';
 import { html, type Markup } from './markup';
@@ -17,7 +17,7 @@ const SYMBOLE: Record<string, IconNode> = {
   FileText, FileUp, FolderOpen, HardHat, House, Info, KeyRound, ListTree, Lock, LockOpen, LogOut, Mail, MapPin,
   Monitor, Pencil, Percent, Phone, Plus, Power, Printer, Receipt, ReceiptEuro, RefreshCw, RotateCcw, Ruler,
   Save, Search, Settings, Shield, ShieldCheck, Smartphone, Trash2, TriangleAlert, Truck, Undo2, Upload, User,
-  UserPlus, Users, Wallet, X, Shovel, Waves, Cable, Grid3x3, Compass, Flag,
+  UserPlus, Users, Wallet, X, Shovel, Waves, Cable, Grid3x3, Compass, Flag, Circle, CircleCheck, Layers,
 };
 
 /** Placeholder for a symbol; `attr` is safe markup of further attributes. */

@@ -1,0 +1,178 @@
+// The overview: greeting with week and date, key figures, recently changed projects,
+// and the set-up steps that offers and invoices need.
+import { euro, kundeName, PROJEKT_STATUS, type Firma, type Kunde, type LvPosition, type Projekt } from '../../calc';
+import * as Store from '../../store';
+import { darf, firma, html, ic, kopf, kpis, type Markup, mz, type Seitenmodul, user } from '../shell';
+import { artSymbol, auftragswert } from './projekte';
+
+const WOCHENTAGE = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
+const MONATE = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'];
+
+/** ISO 8601 week of a local date: weeks start on Monday, week 1 holds the year's first Thursday. */
+export function kalenderwoche(datum: Date = new Date()): number {
+  // Work in UTC on the local calendar day, so summer time cannot shift a day.
+  const tag = new Date(Date.UTC(datum.getFullYear(), datum.getMonth(), datum.getDate()));
+  const wochentag = tag.getUTCDay() || 7;
+  tag.setUTCDate(tag.getUTCDate() + 4 - wochentag); // the Thursday of this week decides the year
+  const jahresanfang = Date.UTC(tag.getUTCFullYear(), 0, 1);
+  return Math.floor((tag.getTime() - jahresanfang) / 86_400_000 / 7) + 1;
+}
+
+/** A local date written out: Montag, 3. März 2025. */
+export function datumLang(datum: Date = new Date()): string {
+  return `${WOCHENTAGE[datum.getDay()]}, ${datum.getDate()}. ${MONATE[datum.getMonth()]} ${datum.getFullYear()}`;
+}
+
+/** Subtitle of the head; an empty company part is left out. */
+export function untertitel(firmenName: string, datum: Date = new Date()): string {
+  return [firmenName, `KW ${kalenderwoche(datum)}`, datumLang(datum)].filter((t) => t !== '').join(' · ');
+}
+
+export interface Kennzahlen {
+  laufend: number;
+  gesamt: number;
+  auftragswert: number;
+  abschnitte: number;
+  kunden: number;
+  oeffentlich: number;
+}
+
+export function kennzahlen(projekte: readonly Projekt[], kunden: readonly Kunde[]): Kennzahlen {
+  const laufend = projekte.filter((p) => p.status === 'laufend');
+  return {
+    laufend: laufend.length,
+    gesamt: projekte.length,
+    auftragswert: laufend.reduce((s, p) => s + auftragswert(p), 0),
+    abschnitte: laufend.reduce((s, p) => s + (Array.isArray(p.abschnitte) ? p.abschnitte.length : 0), 0),
+    kunden: kunden.length,
+    oeffentlich: kunden.filter((k) => typeof k.leitweg_id === 'string' ? k.leitweg_id.trim() !== '' : !!k.leitweg_id).length,
+  };
+}
+
+/** The five projects changed last; projects without a change time come last. */
+export function zuletztGeaendert(projekte: readonly Projekt[], anzahl = 5): Projekt[] {
+  const zeit = (p: Projekt) => (typeof p.geaendert === 'string' ? p.geaendert : '');
+  return [...projekte]
+    .sort((a, b) => {
+      const x = zeit(a);
+      const y = zeit(b);
+      if (x === y) return 0;
+      if (x === '') return 1;
+      if (y === '') return -1;
+      return x < y ? 1 : -1;
+    })
+    .slice(0, anzahl);
+}
+
+export interface Schritt {
+  text: string;
+  fertig: boolean;
+  seite: string;
+  reiter?: string;
+}
+
+export interface Einrichtung {
+  firma: Firma;
+  kunden: number;
+  projekte: number;
+  stammZeilen: number;
+  zugaengeZahl: unknown;
+  mitLv: boolean;
+}
+
+function gefuellt(v: unknown): boolean {
+  return typeof v === 'string' ? v.trim() !== '' : v !== undefined && v !== null;
+}
+
+export function einrichtungSchritte(e: Einrichtung): Schritt[] {
+  const f = e.firma;
+  const schritte: Schritt[] = [
+    {
+      text: 'Firmendaten mit Bankverbindung und Steuernummer',
+      fertig: gefuellt(f.strasse) && gefuellt(f.iban) && (gefuellt(f.steuernummer) || gefuellt(f.ust_id)),
+      seite: 'einstellungen',
+      reiter: 'firma',
+    },
+    { text: 'Ersten Kunden anlegen', fertig: e.kunden > 0, seite: 'kunden' },
+    { text: 'Erstes Projekt mit Abschnitten anlegen', fertig: e.projekte > 0, seite: 'projekte' },
+  ];
+  if (e.mitLv) schritte.push({ text: 'Stamm-LV aus Excel übernehmen oder anlegen', fertig: e.stammZeilen > 0, seite: 'lv' });
+  schritte.push({
+    text: 'Weitere Zugänge für Büro und Baustelle',
+    fertig: typeof e.zugaengeZahl === 'number' && e.zugaengeZahl > 1,
+    seite: 'einstellungen',
+    reiter: 'zugaenge',
+  });
+  return schritte;
+}
+
+function stammZeilen(): number {
+  return Store.all<LvPosition>('lv_positionen').filter((r) => !r.lv_id || r.lv_id === 'stamm').length;
+}
+
+function projektZeile(p: Projekt, kunden: Map<string, Kunde>): Markup {
+  const st = PROJEKT_STATUS[p.status ?? ''] ?? { name: p.status ?? '', klasse: '' };
+  const abschnitte = Array.isArray(p.abschnitte) ? p.abschnitte.length : 0;
+  const kunde = p.kunde_id ? kunden.get(p.kunde_id) : undefined;
+  const klein = [p.nummer ?? '', kundeName(kunde), abschnitte > 0 ? mz(abschnitte, 'Abschnitt', 'Abschnitte') : '']
+    .filter((t) => t !== '')
+    .join(' · ');
+  return html`<li><button type="button" class="liste-zeile" data-a="projekt" data-id="${p.id}">${artSymbol(p, 'art-symbol klein-symbol')}<span class="liste-text"><b>${
+    p.name ?? ''
+  }</b><span class="klein">${klein}</span></span>${st.name ? html`<span class="marke ${st.klasse}">${st.name}</span>` : ''}</button></li>`;
+}
+
+function schrittZeile(s: Schritt): Markup {
+  return html`<li><button type="button" class="liste-zeile schritt ${s.fertig ? 'erledigt' : ''}" data-seite="${s.seite}" ${
+    s.reiter ? html`data-reiter="${s.reiter}"` : ''
+  }>${ic(s.fertig ? 'circle-check' : 'circle', html`class="schritt-haken"`)}<span class="liste-text">${s.text}</span>${ic('chevron-right')}</button></li>`;
+}
+
+export function seiteUebersicht(): Markup {
+  const f = firma();
+  const projekte = Store.all<Projekt>('projekte');
+  const kunden = Store.all<Kunde>('kunden');
+  const k = kennzahlen(projekte, kunden);
+  const firmenName = (typeof f.name === 'string' && f.name.trim() !== '' ? f.name : '') || user()?.firma || '';
+  const kundenNach = new Map(kunden.map((x) => [x.id, x]));
+  const zuletzt = zuletztGeaendert(projekte);
+  const schritte = einrichtungSchritte({
+    firma: f,
+    kunden: kunden.length,
+    projekte: projekte.length,
+    stammZeilen: stammZeilen(),
+    zugaengeZahl: Store.meta.zugaengeZahl,
+    mitLv: darf('lv'),
+  });
+
+  return html`${kopf('Übersicht', untertitel(firmenName))}
+${kpis([
+  { icon: 'hard-hat', wert: k.laufend, titel: 'Laufende Projekte', zusatz: `${mz(k.gesamt, 'Projekt', 'Projekte')} insgesamt`, farbe: 'blau', seite: 'projekte' },
+  { icon: 'euro', wert: euro(k.auftragswert, 0), titel: 'Auftragswert laufend', farbe: 'gruen', seite: 'projekte' },
+  { icon: 'layers', wert: k.abschnitte, titel: 'Abschnitte in Arbeit', farbe: 'orange', seite: 'projekte' },
+  {
+    icon: 'users',
+    wert: k.kunden,
+    titel: 'Kunden',
+    zusatz: mz(k.oeffentlich, 'öffentlicher Auftraggeber', 'öffentliche Auftraggeber'),
+    farbe: 'violett',
+    seite: 'kunden',
+  },
+])}
+<div class="spalten">
+<section class="karte">
+<div class="karte-kopf"><div><h2>Zuletzt bearbeitete Projekte</h2><p class="unterzeile">nach Änderungsdatum</p></div>${
+    darf('projekte') ? html`<button type="button" class="knopf" data-a="projekt-neu">${ic('plus')} Projekt</button>` : ''
+  }</div>
+${zuletzt.length ? html`<ul class="liste">${zuletzt.map((p) => projektZeile(p, kundenNach))}</ul>` : html`<p class="hinweis">Noch keine Projekte angelegt.</p>`}
+</section>
+<section class="karte">
+<div class="karte-kopf"><div><h2>Einrichtung</h2><p class="unterzeile">für Angebote und Rechnungen nötig</p></div></div>
+<ul class="liste">${schritte.map(schrittZeile)}</ul>
+</section>
+</div>`;
+}
+
+export const uebersichtModul: Seitenmodul = {
+  seiten: { uebersicht: seiteUebersicht },
+};

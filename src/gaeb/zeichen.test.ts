@@ -27,8 +27,10 @@ describe('dekodieren', () => {
     expect(dekodieren(bytes('Gr', [0xfc], 'n ', [0xe4, 0x84], 'x', [0x93]))).toBe('Grün ä„x“');
   });
 
-  it('decodes declared UTF-16 files by their byte-order mark', () => {
+  it('decodes UTF-16 files by their byte-order mark and ignores a UTF-16 declaration in a byte file', () => {
     expect(dekodieren(bytes([0xff, 0xfe], [0x3c, 0, 0xe4, 0]))).toBe('<ä');
+    const utf8 = Array.from(new TextEncoder().encode('<a>ä</a>'));
+    expect(dekodieren(bytes('<?xml encoding="UTF-16"?>', utf8))).toBe('<?xml encoding="UTF-16"?><a>ä</a>');
   });
 });
 

@@ -87,8 +87,10 @@ export function dekodieren(eingabe: Uint8Array | ArrayBuffer | ArrayLike<number>
 
   const kopf = latin1(bytes.subarray(0, 300));
   const dekl = /encoding\s*=\s*(?:"([A-Za-z0-9_-]+)"|'([A-Za-z0-9_-]+)')/i.exec(kopf);
-  if (dekl) {
-    const text = mitName(bytes, (dekl[1] ?? dekl[2]).toLowerCase());
+  const name = dekl ? (dekl[1] ?? dekl[2]).toLowerCase() : '';
+  // A declaration readable byte by byte cannot stand in a UTF-16 file: the name is wrong.
+  if (name && !/^(utf-?16|utf-?32|ucs-?2|unicode)/.test(name)) {
+    const text = mitName(bytes, name);
     if (text !== null) return ohneBom(text);
   }
 

@@ -1,0 +1,133 @@
+import { expect, test, type Page } from '@playwright/test';
+import * as OTPAuth from 'otpauth';
+import { anmelden, firmaRegistrieren } from './hilfen';
+
+function storeMeta(page: Page, name: string): Promise<unknown> {
+  return page.evaluate((n) => (globalThis as unknown as { Store: { meta: Record<string, unknown> } }).Store.meta[n], name);
+}
+
+test.describe('Anmeldung', () => {
+  test('registration through #registrieren, with the password check of the form and the server', async ({ page }) => {
+    await page.goto('/#registrieren');
+    await expect(page.getByRole('button', { name: 'Unternehmen anlegen' })).toBeVisible();
+    await expect(page.getByLabel('Server-Adresse')).toHaveCount(0);
+    const login = `neu${Date.now()}`;
+    await page.getByLabel('Name des Unternehmens').fill('Erdbau Nord GmbH');
+    await page.getByLabel('Ihr Name').fill('Jana Nord');
+    await page.getByLabel('E-Mail').fill(`${login}@example.org`);
+    await page.getByLabel('Benutzername').fill(login);
+    await page.getByLabel('Passwort', { exact: true }).fill('kurz');
+    await page.getByLabel('Passwort wiederholen').fill('anders');
+    await page.getByRole('button', { name: 'Unternehmen anlegen' }).click();
+    await expect(page.locator('.fehler-zeile')).toHaveText('Die beiden Passwörter sind verschieden');
+    await page.getByLabel('Passwort wiederholen').fill('kurz');
+    await page.getByRole('button', { name: 'Unternehmen anlegen' }).click();
+    await expect(page.locator('.fehler-zeile')).toContainText('10 Zeichen');
+    await expect(page.getByLabel('Ihr Name')).toHaveValue('Jana Nord');
+    await page.getByLabel('Passwort', { exact: true }).fill('lang-genug-123');
+    await page.getByLabel('Passwort wiederholen').fill('lang-genug-123');
+    await page.getByRole('button', { name: 'Unternehmen anlegen' }).click();
+    await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+    expect(await storeMeta(page, 'serverUrl')).toBe(new URL(page.url()).origin);
+    expect(await storeMeta(page, 'rechte')).toContain('zugaenge');
+    await expect(page.locator('.sync')).toHaveAttribute('title', /^Zuletzt abgeglichen \d\d:\d\d Uhr$/);
+  });
+
+  test('wrong password and two-factor sign-in with the code step and its way back', async ({ page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    await page.goto('/');
+    await page.getByLabel('Benutzername').fill(chef.login);
+    await page.getByLabel('Passwort').fill('falsch-falsch-falsch');
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await expect(page.locator('.fehler-zeile')).not.toBeEmpty();
+    await expect(page.getByLabel('Benutzername')).toHaveValue(chef.login);
+
+    const auth = { Authorization: `Bearer ${chef.token}` };
+    const start = (await (await request.post('/api/me/2fa/start', { headers: auth })).json()) as { geheim: string; qr: string };
+    expect(start.qr).toMatch(/^data:image\//);
+    const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(start.geheim), digits: 6, period: 30 });
+    const an = await request.post('/api/me/2fa/aktivieren', { headers: auth, data: { code: totp.generate() } });
+    expect(an.ok()).toBeTruthy();
+    const { notfallCodes } = (await an.json()) as { notfallCodes: string[] };
+    expect(notfallCodes).toHaveLength(10);
+
+    await page.getByLabel('Passwort').fill(chef.password);
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await expect(page.getByText('Bitte den 6-stelligen Code aus Ihrer Authenticator-App eingeben. Ein Notfall-Code geht auch.')).toBeVisible();
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await expect(page.getByLabel('Benutzername')).toHaveValue('');
+
+    await page.getByLabel('Benutzername').fill(chef.login);
+    await page.getByLabel('Passwort').fill(chef.password);
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await page.getByLabel('Code').fill('000000');
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await expect(page.locator('.fehler-zeile')).not.toBeEmpty();
+    // The app code was spent on switching on; an emergency code works once.
+    await page.getByLabel('Code').fill(notfallCodes[0]!);
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+    expect(((await storeMeta(page, 'user')) as { zwei_faktor: number }).zwei_faktor).toBe(1);
+  });
+
+  test('sign-out asks, names unsent changes, and leaves only the server address', async ({ page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    await anmelden(page, chef);
+    await page.route('**/api/sync', (r) => r.abort());
+    await page.evaluate(() => {
+      const s = (globalThis as unknown as { Store: { put: (t: string, d: object) => unknown } }).Store;
+      for (const name of ['Eins', 'Zwei', 'Drei']) s.put('kunden', { name });
+    });
+    const fragen: string[] = [];
+    page.once('dialog', (d) => {
+      fragen.push(d.message());
+      void d.dismiss();
+    });
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await expect.poll(() => fragen.length).toBe(1);
+    expect(fragen[0]).toBe('3 Änderungen sind noch nicht auf dem Server. Trotzdem abmelden? Sie gehen dann verloren.');
+    await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+
+    page.once('dialog', (d) => void d.accept());
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await expect(page.getByRole('button', { name: 'Unternehmen registrieren' })).toBeVisible();
+    const gespeichert = await page.evaluate(
+      () =>
+        new Promise<{ meta: string[]; rows: number }>((resolve, reject) => {
+          const req = indexedDB.open('quarvion', 1);
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const tx = req.result.transaction(['meta', 'rows'], 'readonly');
+            const namen = tx.objectStore('meta').getAllKeys();
+            const zeilen = tx.objectStore('rows').count();
+            tx.oncomplete = () => {
+              resolve({ meta: namen.result.map(String), rows: zeilen.result });
+              req.result.close();
+            };
+          };
+        }),
+    );
+    expect(gespeichert).toEqual({ meta: ['serverUrl'], rows: 0 });
+  });
+
+  test('a failed sync shows the server message; a token ended by the server signs out, also under a dialog', async ({ page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    await anmelden(page, chef);
+    await page.route('**/api/sync', (r) => r.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'Wartung bis 12 Uhr' }) }));
+    await page.getByRole('button', { name: 'Jetzt abgleichen' }).click();
+    await expect(page.locator('#toast')).toHaveText('Wartung bis 12 Uhr');
+    await expect(page.locator('.sync')).toHaveClass(/fehlgeschlagen/);
+    await expect(page.locator('.sync')).toHaveAttribute('title', 'Abgleich fehlgeschlagen: Wartung bis 12 Uhr');
+    await page.unroute('**/api/sync');
+
+    const token = (await storeMeta(page, 'token')) as string;
+    expect((await request.post('/api/logout', { headers: { Authorization: `Bearer ${token}` } })).ok()).toBeTruthy();
+    await page.getByRole('button', { name: 'Kunden' }).first().click();
+    await page.getByRole('button', { name: 'Neuer Kunde' }).first().click();
+    await expect(page.locator('#modal')).toBeVisible();
+    await page.evaluate(() => (globalThis as unknown as { Store: { sync: () => Promise<unknown> } }).Store.sync().catch(() => undefined));
+    await expect(page.locator('#toast')).toHaveText('Dieses Gerät wurde abgemeldet. Bitte neu anmelden.');
+    await expect(page.getByRole('button', { name: 'Unternehmen registrieren' })).toBeVisible();
+    await expect(page.locator('#modal')).toBeHidden();
+  });
+});

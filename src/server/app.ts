@@ -8,8 +8,9 @@ import { HttpFehler } from './fehler';
 import type { Kontext } from './kontext';
 import { Geheimbox } from './krypto';
 import { apiRouten } from './routen';
+import { PostgresStorage } from './postgres';
 import { SqliteStorage } from './sqlite';
-import type { Storage } from './storage';
+import { UniqueViolation, type Storage } from './storage';
 
 const CSP = [
   "default-src 'self'",
@@ -33,18 +34,18 @@ function megabyte(bytes: number): string {
   return (bytes / (1024 * 1024)).toLocaleString('de-DE', { maximumFractionDigits: 1 });
 }
 
-export function storageOeffnen(e: ServerEinstellungen): Storage {
-  if (e.datenbankUrl && /^postgres(ql)?:\/\//i.test(e.datenbankUrl)) {
-    throw new Error('QUARVION_DATABASE_URL: PostgreSQL wird von diesem Server noch nicht unterstützt.');
+export async function storageOeffnen(e: ServerEinstellungen): Promise<Storage> {
+  if (e.datenbankUrl) {
+    if (!/^postgres(ql)?:\/\//i.test(e.datenbankUrl)) throw new Error('QUARVION_DATABASE_URL muss mit postgres:// beginnen.');
+    return PostgresStorage.open(e.datenbankUrl);
   }
-  if (e.datenbankUrl) throw new Error('QUARVION_DATABASE_URL muss mit postgres:// beginnen.');
   return new SqliteStorage(path.join(e.daten, 'quarvion.db'));
 }
 
 export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}): Promise<FastifyInstance> {
   mkdirSync(e.daten, { recursive: true });
   mkdirSync(e.downloads, { recursive: true });
-  const storage = o.storage ?? storageOeffnen(e);
+  const storage = o.storage ?? (await storageOeffnen(e));
   const k: Kontext = {
     storage,
     uhr: o.uhr ?? Date.now,
@@ -74,6 +75,9 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpFehler) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof UniqueViolation) {
+      return reply.code(409).send({ error: 'Eine gleichzeitige Anfrage ist dazwischengekommen. Bitte erneut versuchen.' });
+    }
     switch (err.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE': {
         const grenze = req.url.startsWith('/api/files/') ? 50 * 1024 * 1024 : e.maxBody;

@@ -61,6 +61,8 @@ export async function festschreiben(k: Kontext, s: Sitzung, idRoh: unknown, body
 
   return k.storage.write(async (tx) => {
     const f = s.firma;
+    // Numbers are drawn one by one per firm, also across server processes.
+    await tx.lockFirm(f);
     const gespeichert = await tx.row(f, 'rechnungen', id);
     const vorhanden = lesen(gespeichert);
     // A retry after a lost answer gets the stored record, not a second number.

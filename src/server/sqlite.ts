@@ -3,7 +3,7 @@
 // even when the operation inside awaits between statements.
 import Database from 'better-sqlite3';
 import type { AccessChanges, AccessRecord, FileRecord, LockRecord, NewAccess, RowRecord, Storage, TicketRecord, TokenRecord, Tx } from './storage';
-import { checkField } from './storage';
+import { UniqueViolation, checkField } from './storage';
 import { loginSchluessel } from './eingabe';
 
 const SCHEMA = `
@@ -193,6 +193,9 @@ export class SqliteStorage implements Storage {
       return result;
     } catch (e) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      if (e instanceof Database.SqliteError && (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')) {
+        throw new UniqueViolation();
+      }
       throw e;
     } finally {
       release();
@@ -277,6 +280,9 @@ export class SqliteStorage implements Storage {
       },
       async firm(id) {
         return s.firm.get(id);
+      },
+      async lockFirm() {
+        // The write transaction holds the whole database already.
       },
       async nextCursor(firm) {
         const r = s.nextCursor.get(firm);

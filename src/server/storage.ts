@@ -73,7 +73,9 @@ export interface FileRecord {
 export interface Tx {
   createFirm(name: string, now: number): Promise<number>;
   firm(id: number): Promise<FirmRecord | undefined>;
-  /** Takes the next value of the firm's change counter; serialises writers of one firm. */
+  /** Holds the firm's row until the end of the transaction: writers of one firm go one by one. */
+  lockFirm(id: number): Promise<void>;
+  /** Takes the next value of the firm's change counter; locks like `lockFirm`. */
   nextCursor(firm: number): Promise<number>;
   currentCursor(firm: number): Promise<number>;
 
@@ -130,6 +132,14 @@ export interface Storage {
   /** Runs `fn` against a consistent view without writing. */
   read<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** A unique key was taken meanwhile, by a request running at the same time. */
+export class UniqueViolation extends Error {
+  constructor() {
+    super('unique violation');
+    this.name = 'UniqueViolation';
+  }
 }
 
 const FELD = /^[a-z_][a-z0-9_]{0,63}$/;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { serverBauen } from './app';
 import { einstellungenAusUmgebung } from './einstellungen';
+import { pgStarten } from './pgtest';
 
 export interface Antwort {
   status: number;
@@ -26,9 +27,11 @@ export interface TestServer {
 let zaehler = 0;
 export const PASSWORT = 'richtig-langes-passwort';
 
+/** SQLite by default; QUARVION_TEST_BACKEND=postgres runs the same suite on a throwaway cluster. */
 export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
   const daten = mkdtempSync(path.join(tmpdir(), 'quarvion-test-'));
-  const e = einstellungenAusUmgebung({ QUARVION_DATA: daten, ...env });
+  const pg = process.env.QUARVION_TEST_BACKEND === 'postgres' ? await pgStarten() : undefined;
+  const e = einstellungenAusUmgebung({ QUARVION_DATA: daten, ...(pg ? { QUARVION_DATABASE_URL: pg.url } : {}), ...env });
   const uhr = { jetzt: Date.now() };
   const app = await serverBauen(e, { uhr: () => uhr.jetzt });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -58,6 +61,7 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
     },
     async close() {
       await app.close();
+      pg?.stop();
       rmSync(daten, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,406 @@
+// PostgreSQL storage, for hosts with several server processes on one database. Writers of
+// one firm queue on the firm's row (its change counter), so cursors are handed out in
+// commit order and invoice numbers stay gap-free across processes.
+import pg from 'pg';
+import { loginSchluessel } from './eingabe';
+import type { AccessChanges, AccessRecord, FileRecord, LockRecord, RowRecord, Storage, TicketRecord, TokenRecord, Tx } from './storage';
+import { UniqueViolation, checkField } from './storage';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS firms (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  name TEXT NOT NULL,
+  cursor BIGINT NOT NULL DEFAULT 0,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS accesses (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  firm BIGINT NOT NULL REFERENCES firms(id),
+  name TEXT NOT NULL,
+  login TEXT NOT NULL,
+  login_key TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL DEFAULT '',
+  role TEXT NOT NULL,
+  rights TEXT,
+  password_hash TEXT NOT NULL,
+  totp_secret TEXT,
+  totp_pending TEXT,
+  totp_step BIGINT NOT NULL DEFAULT 0,
+  rights_version BIGINT NOT NULL DEFAULT 1,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS accesses_firm ON accesses(firm);
+CREATE TABLE IF NOT EXISTS locks (
+  login_key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  locked_until BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  hash TEXT NOT NULL UNIQUE,
+  firm BIGINT NOT NULL,
+  access BIGINT NOT NULL,
+  label TEXT NOT NULL,
+  last_seen BIGINT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_access ON tokens(firm, access);
+CREATE TABLE IF NOT EXISTS tickets (
+  hash TEXT PRIMARY KEY,
+  firm BIGINT NOT NULL,
+  access BIGINT NOT NULL,
+  expires BIGINT NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS recovery_codes (
+  firm BIGINT NOT NULL,
+  access BIGINT NOT NULL,
+  hash TEXT NOT NULL,
+  PRIMARY KEY (firm, access, hash)
+);
+CREATE TABLE IF NOT EXISTS rows (
+  firm BIGINT NOT NULL,
+  t TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  updated_at BIGINT NOT NULL,
+  deleted BOOLEAN NOT NULL DEFAULT FALSE,
+  cursor BIGINT NOT NULL,
+  PRIMARY KEY (firm, t, id)
+);
+CREATE INDEX IF NOT EXISTS rows_cursor ON rows(firm, cursor);
+CREATE TABLE IF NOT EXISTS invoice_numbers (
+  firm BIGINT NOT NULL,
+  number TEXT NOT NULL,
+  invoice_id TEXT NOT NULL,
+  PRIMARY KEY (firm, number)
+);
+CREATE TABLE IF NOT EXISTS files (
+  firm BIGINT NOT NULL,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL,
+  bytes BYTEA NOT NULL,
+  updated_at BIGINT NOT NULL,
+  PRIMARY KEY (firm, name)
+);
+`;
+
+// Counters and times in milliseconds are BIGINT; they fit a JavaScript number.
+const TYPEN = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+type Q = <R extends pg.QueryResultRow = pg.QueryResultRow>(sql: string, params?: unknown[]) => Promise<pg.QueryResult<R>>;
+
+interface AccessRow {
+  id: number;
+  firm: number;
+  name: string;
+  login: string;
+  email: string;
+  role: string;
+  rights: string | null;
+  password_hash: string;
+  totp_secret: string | null;
+  totp_pending: string | null;
+  totp_step: number;
+  rights_version: number;
+  created_at: number;
+}
+
+interface DbRow {
+  t: string;
+  id: string;
+  data: string;
+  updated_at: number;
+  deleted: boolean;
+  cursor: number;
+}
+
+interface TokenRow {
+  id: number;
+  firm: number;
+  access: number;
+  label: string;
+  last_seen: number;
+  created_at: number;
+}
+
+function rechteLesen(s: string | null): string[] | null {
+  if (s === null) return null;
+  try {
+    const v: unknown = JSON.parse(s);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : null;
+  } catch {
+    return null;
+  }
+}
+
+function access(r: AccessRow | undefined): AccessRecord | undefined {
+  if (!r) return undefined;
+  return {
+    id: r.id,
+    firm: r.firm,
+    name: r.name,
+    login: r.login,
+    email: r.email,
+    role: r.role,
+    rights: rechteLesen(r.rights),
+    passwordHash: r.password_hash,
+    totpSecret: r.totp_secret,
+    totpPending: r.totp_pending,
+    totpStep: r.totp_step,
+    rightsVersion: r.rights_version,
+    createdAt: r.created_at,
+  };
+}
+
+const row = (r: DbRow | undefined): RowRecord | undefined =>
+  r && { t: r.t, id: r.id, data: r.data, updatedAt: r.updated_at, deleted: r.deleted, cursor: r.cursor };
+
+const token = (r: TokenRow | undefined): TokenRecord | undefined =>
+  r && { id: r.id, firm: r.firm, access: r.access, label: r.label, lastSeen: r.last_seen, createdAt: r.created_at };
+
+const ACCESS_COLUMNS: Record<keyof AccessChanges, string> = {
+  name: 'name',
+  login: 'login',
+  email: 'email',
+  role: 'role',
+  rights: 'rights',
+  passwordHash: 'password_hash',
+  totpSecret: 'totp_secret',
+  totpPending: 'totp_pending',
+  totpStep: 'totp_step',
+  rightsVersion: 'rights_version',
+};
+
+const ROW_COLUMNS = 't, id, data, updated_at, deleted, cursor';
+
+function makeTx(q: Q): Tx {
+  const one = async <R extends pg.QueryResultRow>(sql: string, params: unknown[]) => (await q<R>(sql, params)).rows[0];
+  return {
+    async createFirm(name, now) {
+      return (await one<{ id: number }>('INSERT INTO firms (name, created_at) VALUES ($1, $2) RETURNING id', [name, now])).id;
+    },
+    async firm(id) {
+      return one<{ id: number; name: string }>('SELECT id, name FROM firms WHERE id = $1', [id]);
+    },
+    async lockFirm(id) {
+      await q('SELECT 1 FROM firms WHERE id = $1 FOR UPDATE', [id]);
+    },
+    async nextCursor(firm) {
+      const r = await one<{ cursor: number }>('UPDATE firms SET cursor = cursor + 1 WHERE id = $1 RETURNING cursor', [firm]);
+      if (!r) throw new Error(`firm ${firm} missing`);
+      return r.cursor;
+    },
+    async currentCursor(firm) {
+      return (await one<{ cursor: number }>('SELECT cursor FROM firms WHERE id = $1', [firm]))?.cursor ?? 0;
+    },
+    async createAccess(a) {
+      const r = await one<{ id: number }>(
+        `INSERT INTO accesses (firm, name, login, login_key, email, role, rights, password_hash, totp_secret,
+           totp_pending, totp_step, rights_version, created_at) VALUES ($1,$2,$3,$4,$5,$6,$7,$8,$9,$10,$11,$12,$13) RETURNING id`,
+        [a.firm, a.name, a.login, loginSchluessel(a.login), a.email, a.role, a.rights === null ? null : JSON.stringify(a.rights),
+          a.passwordHash, a.totpSecret, a.totpPending, a.totpStep, a.rightsVersion, a.createdAt],
+      );
+      return r.id;
+    },
+    async accessById(firm, id) {
+      return access(await one<AccessRow>('SELECT * FROM accesses WHERE firm = $1 AND id = $2', [firm, id]));
+    },
+    async accessByLogin(loginKey) {
+      return access(await one<AccessRow>('SELECT * FROM accesses WHERE login_key = $1', [loginKey]));
+    },
+    async accesses(firm) {
+      return (await q<AccessRow>('SELECT * FROM accesses WHERE firm = $1 ORDER BY id', [firm])).rows.map((r) => access(r) as AccessRecord);
+    },
+    async updateAccess(firm, id, changes) {
+      const sets: string[] = [];
+      const values: unknown[] = [];
+      const add = (column: string, v: unknown) => {
+        values.push(v);
+        sets.push(`${column} = $${values.length}`);
+      };
+      for (const [k, v] of Object.entries(changes) as [keyof AccessChanges, unknown][]) {
+        if (v === undefined) continue;
+        add(ACCESS_COLUMNS[k], k === 'rights' ? (v === null ? null : JSON.stringify(v)) : v);
+        if (k === 'login') add('login_key', loginSchluessel(String(v)));
+      }
+      if (!sets.length) return;
+      values.push(firm, id);
+      await q(`UPDATE accesses SET ${sets.join(', ')} WHERE firm = $${values.length - 1} AND id = $${values.length}`, values);
+    },
+    async deleteAccess(firm, id) {
+      for (const table of ['recovery_codes', 'tickets', 'tokens']) await q(`DELETE FROM ${table} WHERE firm = $1 AND access = $2`, [firm, id]);
+      await q('DELETE FROM accesses WHERE firm = $1 AND id = $2', [firm, id]);
+    },
+    async lock(loginKey): Promise<LockRecord | undefined> {
+      const r = await one<{ login_key: string; failures: number; locked_until: number }>('SELECT * FROM locks WHERE login_key = $1', [loginKey]);
+      return r && { loginKey: r.login_key, failures: r.failures, lockedUntil: r.locked_until };
+    },
+    async setLock(l) {
+      await q(
+        `INSERT INTO locks (login_key, failures, locked_until) VALUES ($1, $2, $3)
+         ON CONFLICT (login_key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+        [l.loginKey, l.failures, l.lockedUntil],
+      );
+    },
+    async clearLock(loginKey) {
+      await q('DELETE FROM locks WHERE login_key = $1', [loginKey]);
+    },
+    async pruneLocks(now) {
+      await q('DELETE FROM locks WHERE locked_until < $1 AND failures = 0', [now]);
+    },
+    async createToken(hash, firm, acc, label, now) {
+      return (await one<{ id: number }>(
+        'INSERT INTO tokens (hash, firm, access, label, last_seen, created_at) VALUES ($1,$2,$3,$4,$5,$5) RETURNING id',
+        [hash, firm, acc, label, now],
+      )).id;
+    },
+    async tokenByHash(hash) {
+      return token(await one<TokenRow>('SELECT * FROM tokens WHERE hash = $1', [hash]));
+    },
+    async touchToken(id, now) {
+      await q('UPDATE tokens SET last_seen = $1 WHERE id = $2', [now, id]);
+    },
+    async tokens(firm, acc) {
+      return (await q<TokenRow>('SELECT * FROM tokens WHERE firm = $1 AND access = $2 ORDER BY last_seen DESC, id DESC', [firm, acc])).rows.map(
+        (r) => token(r) as TokenRecord,
+      );
+    },
+    async deleteToken(firm, acc, id) {
+      return ((await q('DELETE FROM tokens WHERE firm = $1 AND access = $2 AND id = $3', [firm, acc, id])).rowCount ?? 0) > 0;
+    },
+    async deleteTokens(firm, acc, exceptId) {
+      return (await q('DELETE FROM tokens WHERE firm = $1 AND access = $2 AND id <> $3', [firm, acc, exceptId ?? -1])).rowCount ?? 0;
+    },
+    async createTicket(t) {
+      await q('INSERT INTO tickets (hash, firm, access, expires, failures) VALUES ($1,$2,$3,$4,$5)', [t.hash, t.firm, t.access, t.expires, t.failures]);
+    },
+    async ticket(hash) {
+      return one<TicketRecord>('SELECT hash, firm, access, expires, failures FROM tickets WHERE hash = $1', [hash]);
+    },
+    async setTicketFailures(hash, failures) {
+      await q('UPDATE tickets SET failures = $1 WHERE hash = $2', [failures, hash]);
+    },
+    async deleteTicket(hash) {
+      await q('DELETE FROM tickets WHERE hash = $1', [hash]);
+    },
+    async deleteTickets(firm, acc) {
+      await q('DELETE FROM tickets WHERE firm = $1 AND access = $2', [firm, acc]);
+    },
+    async pruneTickets(now) {
+      await q('DELETE FROM tickets WHERE expires < $1', [now]);
+    },
+    async setRecoveryCodes(firm, acc, hashes) {
+      await q('DELETE FROM recovery_codes WHERE firm = $1 AND access = $2', [firm, acc]);
+      for (const h of hashes) {
+        await q('INSERT INTO recovery_codes (firm, access, hash) VALUES ($1,$2,$3) ON CONFLICT DO NOTHING', [firm, acc, h]);
+      }
+    },
+    async useRecoveryCode(firm, acc, hash) {
+      return ((await q('DELETE FROM recovery_codes WHERE firm = $1 AND access = $2 AND hash = $3', [firm, acc, hash])).rowCount ?? 0) > 0;
+    },
+    async row(firm, t, id) {
+      return row(await one<DbRow>(`SELECT ${ROW_COLUMNS} FROM rows WHERE firm = $1 AND t = $2 AND id = $3`, [firm, t, id]));
+    },
+    async putRow(firm, r) {
+      await q(
+        `INSERT INTO rows (firm, t, id, data, updated_at, deleted, cursor) VALUES ($1,$2,$3,$4,$5,$6,$7)
+         ON CONFLICT (firm, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
+           deleted = excluded.deleted, cursor = excluded.cursor`,
+        [firm, r.t, r.id, r.data, r.updatedAt, r.deleted, r.cursor],
+      );
+    },
+    async setRowCursor(firm, t, id, cursor) {
+      await q('UPDATE rows SET cursor = $1 WHERE firm = $2 AND t = $3 AND id = $4', [cursor, firm, t, id]);
+    },
+    async changes(firm, since, tables, limit) {
+      if (!tables.length) return [];
+      const r = await q<DbRow>(
+        `SELECT ${ROW_COLUMNS} FROM rows WHERE firm = $1 AND cursor > $2 AND t = ANY($3::text[]) ORDER BY cursor LIMIT $4`,
+        [firm, since, [...tables], limit],
+      );
+      return r.rows.map((x) => row(x) as RowRecord);
+    },
+    async rowsWhere(firm, t, field, value) {
+      const r = await q<DbRow>(
+        `SELECT ${ROW_COLUMNS} FROM rows WHERE firm = $1 AND t = $2 AND NOT deleted AND (data::jsonb ->> $3) = $4 ORDER BY cursor`,
+        [firm, t, checkField(field), value],
+      );
+      return r.rows.map((x) => row(x) as RowRecord);
+    },
+    async invoiceNumbers(firm) {
+      return (await q<{ number: string }>('SELECT number FROM invoice_numbers WHERE firm = $1', [firm])).rows.map((r) => r.number);
+    },
+    async addInvoiceNumber(firm, number, invoiceId) {
+      await q('INSERT INTO invoice_numbers (firm, number, invoice_id) VALUES ($1,$2,$3)', [firm, number, invoiceId]);
+    },
+    async putFile(firm, name, type, bytes, now) {
+      await q(
+        `INSERT INTO files (firm, name, type, bytes, updated_at) VALUES ($1,$2,$3,$4,$5)
+         ON CONFLICT (firm, name) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, updated_at = excluded.updated_at`,
+        [firm, name, type, bytes, now],
+      );
+    },
+    async file(firm, name): Promise<FileRecord | undefined> {
+      return one<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM files WHERE firm = $1 AND name = $2', [firm, name]);
+    },
+  };
+}
+
+function istEindeutigkeit(e: unknown): boolean {
+  return e instanceof Error && (e as { code?: unknown }).code === '23505';
+}
+
+export class PostgresStorage implements Storage {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(connectionString: string): Promise<PostgresStorage> {
+    const pool = new pg.Pool({ connectionString, types: TYPEN, max: 10 });
+    // An idle client that loses its connection must not bring the process down.
+    pool.on('error', (err) => process.stderr.write(`PostgreSQL: ${err.message}\n`));
+    const s = new PostgresStorage(pool);
+    await s.transaction('BEGIN', async (q) => {
+      // Several processes may start at once.
+      await q("SELECT pg_advisory_xact_lock(hashtext('quarvion-schema'))");
+      await q(SCHEMA);
+    });
+    return s;
+  }
+
+  write<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.transaction('BEGIN', (q) => fn(makeTx(q)));
+  }
+
+  read<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', (q) => fn(makeTx(q)));
+  }
+
+  private async transaction<T>(begin: string, fn: (q: Q) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let kaputt = false;
+    try {
+      await client.query(begin);
+      const q: Q = (sql, params) => client.query(sql, params);
+      const result = await fn(q);
+      await client.query('COMMIT');
+      return result;
+    } catch (e) {
+      try {
+        await client.query('ROLLBACK');
+      } catch {
+        kaputt = true;
+      }
+      if (istEindeutigkeit(e)) throw new UniqueViolation();
+      throw e;
+    } finally {
+      client.release(kaputt);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

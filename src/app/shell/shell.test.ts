@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { neuer } from './anmeldung';
+import { betrag, feld, mz, passt } from './bausteine';
+import { formDaten } from './dialog';
+import { aenderungsArt, klickZiel } from './ereignisse';
+import { h, html, roh } from './markup';
+import { initialen } from './rahmen';
+
+describe('markup', () => {
+  it('escapes every inserted value unless it is markup', () => {
+    expect(h(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
+    expect(h(null) + h(undefined)).toBe('');
+    const name = '<img src=x onerror=alert(1)>';
+    expect(html`<b>${name}</b>${roh('<i></i>')}${[html`<u>${'&'}</u>`, 'x<']}${false}${0}`.text).toBe(
+      '<b>&lt;img src=x onerror=alert(1)&gt;</b><i></i><u>&amp;</u>x&lt;0',
+    );
+    expect(feld('name', 'Name', '"><script>').text).toContain('value="&quot;&gt;&lt;script&gt;"');
+  });
+
+  it.each([
+    [1234.5, '1.234,50'],
+    [0, '0,00'],
+    [-0.001, '0,00'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('betrag(%j) = %j', (n, e) => expect(betrag(n)).toBe(e));
+
+  it('small texts', () => {
+    expect(mz(1, 'Position', 'Positionen')).toBe('1 Position');
+    expect(mz(3, 'Position', 'Positionen')).toBe('3 Positionen');
+    expect(passt('Musterstadt', 'MUSTER')).toBe(true);
+    expect(passt('Musterstadt', '')).toBe(true);
+    expect(passt(undefined, 'x')).toBe(false);
+    expect(initialen('Anna Maria Schulz')).toBe('AM');
+    expect(initialen('  ')).toBe('?');
+    expect(initialen(undefined)).toBe('?');
+  });
+});
+
+describe('versions', () => {
+  it.each([
+    ['1.0.10', '1.0.9', true],
+    ['1.1', '1.1.0', false],
+    ['1.0.1', '1.0.1', false],
+    ['1.0.2', '1.0.1', true],
+    ['2', '1.9.9', true],
+    ['1.x.5', '1.0.4', true],
+    ['', '1.0.1', false],
+  ])('%s newer than %s: %s', (a, b, e) => expect(neuer(a, b)).toBe(e));
+});
+
+describe('dispatch marks', () => {
+  it('a page mark on an ancestor wins over a nearer pill', () => {
+    document.body.innerHTML = `<div data-seite="projekte"><button data-filter="projekte" data-wert="alle"><span id="ziel">Alle</span></button></div>`;
+    const t = klickZiel(document.getElementById('ziel')!);
+    expect(t?.art).toBe('seite');
+    document.body.innerHTML = `<div data-a="kunde" data-id="7"><span id="ziel">x</span></div>`;
+    expect(klickZiel(document.getElementById('ziel')!)).toMatchObject({ art: 'a' });
+    document.body.innerHTML = `<span id="ziel">x</span>`;
+    expect(klickZiel(document.getElementById('ziel')!)).toBeNull();
+  });
+
+  it('change kinds in their order of precedence', () => {
+    document.body.innerHTML = `<form id="belegform"><input id="a" data-preis="p1"><input id="b"><input id="c" data-bp="menge" data-pid="x"></form>
+<form id="erffilter"><select id="d"></select></form><input id="e" type="checkbox" data-mark="p2"><input id="f">`;
+    const art = (id: string) => aenderungsArt(document.getElementById(id)!);
+    expect([art('a'), art('b'), art('c'), art('d'), art('e'), art('f')]).toEqual(['preis', 'belegform', 'bp', 'erffilter', 'mark', null]);
+  });
+
+  it('form values: trimmed texts, check boxes, lists of ticked boxes', () => {
+    document.body.innerHTML = `<form id="f">
+<input name="name" value="  Anna  "><input name="leer"><input type="checkbox" name="p13b" checked>
+<input type="checkbox" name="rechte[]" value="kunden" checked><input type="checkbox" name="rechte[]" value="lv">
+<input type="checkbox" name="keine[]" value="x"><select name="art"><option value="a">A</option><option value="b" selected>B</option></select>
+<textarea name="notiz"> Zeile 1
+Zeile 2 </textarea><input value="ohne Namen"><input name="doppelt" value="1"><input name="doppelt" value="2"></form>`;
+    expect(formDaten(document.getElementById('f') as HTMLFormElement)).toEqual({
+      name: 'Anna',
+      leer: '',
+      p13b: true,
+      rechte: ['kunden'],
+      keine: [],
+      art: 'b',
+      notiz: 'Zeile 1\nZeile 2',
+      doppelt: '2',
+    });
+  });
+});

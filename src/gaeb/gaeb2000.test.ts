@@ -54,7 +54,7 @@ describe('lese2000', () => {
       '#begin[LVGlied][Typ]LVStufe[end][Laenge]2[end]#end[LVGlied]',
       '#begin[LVGlied][Typ]Position[end][Laenge]4[end]#end[LVGlied]#end[LVInfo]',
       '#begin[LVBereich][OZ] 1[end][Bez]Baustelle[end]',
-      '#begin[LVBereich][OZ] 112[end][Bez]Einrichtung[end]',
+      '#begin[LVBereich][OZ] 112[end][BEZ]Einrichtung[end]',
       '#begin[Hinweis]#begin[Beschreibung][Kurztext]Vorbemerkung[end]#end[Beschreibung]#end[Hinweis]',
       '#begin[Position][OZ] 112  10[end][MENGE]2,5[end][ME]St[end][KURZTEXT]Schild[end]#end[Position]',
       '#end[LVBereich]#end[LVBereich]#end[LV]',

@@ -53,16 +53,16 @@ function eigenes(b: Block, name: string, genau: boolean): string | undefined {
 const istPosition = (b: Block): boolean =>
   b.name.toLowerCase() === 'position' || eigenes(b, 'Menge', false) !== undefined || eigenes(b, 'ME', false) !== undefined;
 
-const istGruppe = (b: Block): boolean => !istPosition(b) && (eigenes(b, 'OZ', true) ?? eigenes(b, 'OZ', false)) !== undefined;
+const istGruppe = (b: Block): boolean => !istPosition(b) && eigenes(b, 'OZ', false) !== undefined;
 
-function feldSuche(b: Block, namen: string[], genau: boolean): string | undefined {
+/** A block's own field under the first of the names, as written or else in other case. */
+function eigenesFeld(b: Block, namen: string[]): string | undefined {
   for (const n of namen) {
-    const v = eigenes(b, n, genau);
+    const v = eigenes(b, n, true);
     if (v !== undefined) return v;
   }
-  for (const k of b.kinder) {
-    if (istPosition(k) || istGruppe(k)) continue;
-    const v = feldSuche(k, namen, genau);
+  for (const n of namen) {
+    const v = eigenes(b, n, false);
     if (v !== undefined) return v;
   }
   return undefined;
@@ -70,22 +70,25 @@ function feldSuche(b: Block, namen: string[], genau: boolean): string | undefine
 
 /** A field of a position or group, also from its transparent child blocks (e.g. "Beschreibung"). */
 export function feld(b: Block, ...namen: string[]): string | undefined {
-  return feldSuche(b, namen, true) ?? feldSuche(b, namen, false);
-}
-
-function sucheIn(b: Block, name: string, genau: boolean): string | undefined {
-  const v = eigenes(b, name, genau);
+  const v = eigenesFeld(b, namen);
   if (v !== undefined) return v;
   for (const k of b.kinder) {
-    const t = sucheIn(k, name, genau);
+    if (istPosition(k) || istGruppe(k)) continue;
+    const t = feld(k, ...namen);
     if (t !== undefined) return t;
   }
   return undefined;
 }
 
 /** A field anywhere in the file, in document order. */
-export function suche(wurzel: Block, name: string): string | undefined {
-  return sucheIn(wurzel, name, true) ?? sucheIn(wurzel, name, false);
+export function suche(b: Block, name: string): string | undefined {
+  const v = eigenesFeld(b, [name]);
+  if (v !== undefined) return v;
+  for (const k of b.kinder) {
+    const t = suche(k, name);
+    if (t !== undefined) return t;
+  }
+  return undefined;
 }
 
 const eigenesOz = (b: Block): string | undefined => eigenes(b, 'OZ', true) ?? eigenes(b, 'OZ', false);

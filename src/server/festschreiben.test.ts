@@ -54,6 +54,23 @@ describe('invoice finalisation', () => {
     expect(nummern).toEqual(Array.from({ length: 20 }, (_, i) => `RE-2025-${String(i + 1).padStart(4, '0')}`));
   });
 
+  it.runIf(process.env.QUARVION_TEST_BACKEND === 'postgres')('stays gap-free with two server processes on one database', async () => {
+    const zweiter = await testServer({ QUARVION_DATABASE_URL: s.datenbankUrl as string, QUARVION_DATA: s.daten });
+    try {
+      const a = await s.registrieren('zwei-prozesse');
+      await sync(a.token, [z('kunden', 'k1', { name: 'K' })]);
+      const antworten = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          (i % 2 ? zweiter : s).api('POST', `/api/rechnungen/r${i}/festschreiben`, { beleg: entwurf(`r${i}`), leistungen: [] }, a.token),
+        ),
+      );
+      expect(antworten.map((r) => r.status)).toEqual(Array(20).fill(200));
+      expect(antworten.map((r) => r.data.data.nummer).sort()).toEqual(Array.from({ length: 20 }, (_, i) => `RE-2025-${String(i + 1).padStart(4, '0')}`));
+    } finally {
+      await zweiter.close();
+    }
+  });
+
   it('stores number, time, name and due date; a repeated finalisation returns the same record', async () => {
     const a = await s.registrieren('wiederholt');
     await sync(a.token, [z('kunden', 'k1', { name: 'K', zahlungsziel_tage: 30 }), z('rechnungen', 'r1', entwurf('r1'), 5000)]);

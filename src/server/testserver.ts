@@ -16,6 +16,7 @@ export interface Antwort {
 export interface TestServer {
   url: string;
   daten: string;
+  datenbankUrl: string | undefined;
   /** The server's clock; tests move it forward. */
   uhr: { jetzt: number };
   api(method: string, pfad: string, body?: unknown, token?: string, kopf?: Record<string, string>): Promise<Antwort>;
@@ -29,8 +30,10 @@ export const PASSWORT = 'richtig-langes-passwort';
 
 /** SQLite by default; QUARVION_TEST_BACKEND=postgres runs the same suite on a throwaway cluster. */
 export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const daten = mkdtempSync(path.join(tmpdir(), 'quarvion-test-'));
-  const pg = process.env.QUARVION_TEST_BACKEND === 'postgres' ? await pgStarten() : undefined;
+  const eigen = mkdtempSync(path.join(tmpdir(), 'quarvion-test-'));
+  const daten = env.QUARVION_DATA ?? eigen;
+  // A second server on the same database passes its URL and starts no cluster of its own.
+  const pg = process.env.QUARVION_TEST_BACKEND === 'postgres' && !env.QUARVION_DATABASE_URL ? await pgStarten() : undefined;
   const e = einstellungenAusUmgebung({ QUARVION_DATA: daten, ...(pg ? { QUARVION_DATABASE_URL: pg.url } : {}), ...env });
   const uhr = { jetzt: Date.now() };
   const app = await serverBauen(e, { uhr: () => uhr.jetzt });
@@ -51,6 +54,7 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
   return {
     url,
     daten,
+    datenbankUrl: e.datenbankUrl,
     uhr,
     api,
     roh,
@@ -62,7 +66,7 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
     async close() {
       await app.close();
       pg?.stop();
-      rmSync(daten, { recursive: true, force: true });
+      rmSync(eigen, { recursive: true, force: true });
     },
   };
 }

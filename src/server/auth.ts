@@ -193,13 +193,20 @@ export async function anmelden(k: Kontext, body: unknown, ua: string | undefined
 }
 
 function totp(k: Kontext, verschluesselt: string, login: string): OTPAuth.TOTP {
+  let geheim: string;
+  try {
+    geheim = k.box.entschluesseln(verschluesselt);
+  } catch {
+    // Another key file than the one the secret was stored with.
+    throw konflikt('Der Zwei-Faktor-Schlüssel dieses Zugangs lässt sich auf diesem Server nicht lesen. Bitte Zwei-Faktor vom Inhaber zurücksetzen lassen.');
+  }
   return new OTPAuth.TOTP({
     issuer: 'Quarvion',
     label: login,
     algorithm: 'SHA1',
     digits: 6,
     period: 30,
-    secret: OTPAuth.Secret.fromBase32(k.box.entschluesseln(verschluesselt)),
+    secret: OTPAuth.Secret.fromBase32(geheim),
   });
 }
 

@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerEinstellungen } from './einstellungen';
 import { HttpFehler } from './fehler';
 import type { Kontext } from './kontext';
-import { Geheimbox } from './krypto';
+import { Geheimbox, attrappenHash } from './krypto';
 import { apiRouten } from './routen';
 import { PostgresStorage } from './postgres';
 import { SqliteStorage } from './sqlite';
@@ -51,6 +51,9 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
     uhr: o.uhr ?? Date.now,
     box: Geheimbox.ausDatei(path.join(e.daten, 'schluessel.key')),
   };
+
+  // Ready before the first sign-in with an unknown name, so that one takes no longer than others.
+  void attrappenHash();
 
   const app = Fastify({
     logger: false,

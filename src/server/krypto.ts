@@ -69,7 +69,12 @@ export class Geheimbox {
 
   static ausDatei(datei: string): Geheimbox {
     if (!existsSync(datei)) {
-      writeFileSync(datei, randomBytes(32).toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+      try {
+        writeFileSync(datei, randomBytes(32).toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+      } catch (e) {
+        // Another process starting at the same moment wrote it first.
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      }
     }
     const key = Buffer.from(readFileSync(datei, 'utf8').trim(), 'base64');
     if (key.length !== 32) throw new Error(`Die Schlüsseldatei ${datei} ist beschädigt.`);

@@ -71,6 +71,12 @@ describe('hardening', () => {
     expect(r).toMatchObject({ status: 413, data: { error: 'Die Anfrage ist zu groß (höchstens 0,1 MB).' } });
   });
 
+  it('answers an unreadable address in German', async () => {
+    const r = await s.roh('/api/files/%E0%A4%A');
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({ error: 'Die Adresse ist ungültig.' });
+  });
+
   it.each([
     ['GET', '/api/users', 'Bitte anmelden.'],
     ['POST', '/api/sync', 'Bitte anmelden.'],

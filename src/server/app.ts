@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerEinstellungen } from './einstellungen';
 import { HttpFehler } from './fehler';
 import type { Kontext } from './kontext';
@@ -62,6 +62,10 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
     forceCloseConnections: 'idle',
     // File names of up to 200 characters, percent-encoded.
     routerOptions: { maxParamLength: 2000 },
+    // Addresses the router cannot even read (broken percent-encoding).
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as unknown as FastifyReply).code(400).send({ error: 'Die Adresse ist ungültig.' });
+    },
   });
   app.addHook('onClose', async () => {
     await storage.close();

@@ -147,6 +147,29 @@ test.describe('Einstellungen', () => {
     await expect(zeilen).toHaveCount(1);
   });
 
+  test('accesses: a locked access is unlocked; without the server the tab says why', async ({ page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    const bau = await zugangAnlegen(request, chef, 'baustelle', ['erfassung'], 'Carla Graben');
+    for (let i = 0; i < 5; i++) await request.post('/api/login', { data: { login: bau.login, password: 'daneben-daneben' } });
+    await anmelden(page, chef);
+    await einstellungen(page, 'Zugänge');
+    const carla = page.locator('#zugaenge-bereich tbody tr', { hasText: 'Carla Graben' });
+    await expect(carla.locator('.marke', { hasText: 'gesperrt' })).toBeVisible();
+    await carla.click();
+    await page.locator('#modal').getByRole('button', { name: 'Sperre aufheben' }).click();
+    await expect(page.locator('#toast')).toHaveText('Gespeichert');
+    await expect(carla).toBeVisible();
+    await expect(carla.locator('.marke', { hasText: 'gesperrt' })).toHaveCount(0);
+    expect((await request.post('/api/login', { data: { login: bau.login, password: bau.password } })).ok()).toBeTruthy();
+
+    await page.route('**/api/users', (r) => r.abort());
+    await page.getByRole('tab', { name: 'Firma' }).click();
+    await page.getByRole('tab', { name: 'Zugänge' }).click();
+    await expect(page.locator('#zugaenge-bereich')).toHaveText(
+      'Zugänge lassen sich nur mit Verbindung zum Server verwalten. Server nicht erreichbar. Keine Internetverbindung?',
+    );
+  });
+
   test('a site access sees the company form read-only and no tab Zugänge', async ({ page, request }) => {
     const chef = await firmaRegistrieren(request);
     const bau = await zugangAnlegen(request, chef, 'baustelle', ['erfassung']);

@@ -1,0 +1,48 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const daten = mkdtempSync(path.join(tmpdir(), 'quarvion-main-'));
+afterAll(() => rmSync(daten, { recursive: true, force: true }));
+
+function freierPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+describe('the server process', () => {
+  it('creates a fresh data folder, serves, and on SIGTERM closes the database and ends with 0', async () => {
+    const port = await freierPort();
+    const ordner = path.join(daten, 'neu', 'daten');
+    const kind = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+      env: { ...process.env, PORT: String(port), QUARVION_DATA: ordner },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let ausgabe = '';
+    kind.stdout.on('data', (d) => (ausgabe += String(d)));
+    kind.stderr.on('data', (d) => (ausgabe += String(d)));
+    const ende = new Promise<number | null>((resolve) => kind.on('exit', (code) => resolve(code)));
+    await expect.poll(() => ausgabe, { timeout: 20_000 }).toContain('Quarvion läuft auf');
+
+    const r = await fetch(`http://127.0.0.1:${port}/api/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ firma: 'F', name: 'N', login: `main-${process.pid}`, password: 'lang-genug-123' }),
+    });
+    expect(r.status).toBe(200);
+    expect(existsSync(path.join(ordner, 'quarvion.db'))).toBe(true);
+
+    kind.kill('SIGTERM');
+    expect(await ende).toBe(0);
+    // SQLite removes the write-ahead log when the last connection closes cleanly.
+    expect(existsSync(path.join(ordner, 'quarvion.db-wal'))).toBe(false);
+    expect(ausgabe).not.toContain('lang-genug-123');
+  });
+});

@@ -64,6 +64,13 @@ test.describe('Kunden und Projekte', () => {
     expect(await suche.evaluate((e) => [(e as HTMLInputElement).value, (e as HTMLInputElement).selectionStart])).toEqual(['kleXin', 4]);
     await suche.fill('');
 
+    // Enter in a field saves; it never starts the deletion.
+    await page.locator('table.tabelle tbody tr', { hasText: 'Stadtwerke' }).click();
+    await d.getByLabel('Ort').fill('Neustadt');
+    await d.getByLabel('Ort').press('Enter');
+    await expect(page.locator('#toast')).toHaveText('Kunde gespeichert');
+    await expect(page.locator('table.tabelle tbody tr', { hasText: 'Stadtwerke' })).toContainText('Neustadt');
+
     // A project for the public customer: the customer cannot be deleted now.
     await page.getByRole('button', { name: 'Projekte' }).first().click();
     await page.getByRole('button', { name: 'Neues Projekt' }).first().click();

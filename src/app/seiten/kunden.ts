@@ -184,7 +184,7 @@ ${textfeld('notiz', 'Notiz', k.notiz, { attr: lesen ? { readonly: true } : {} })
 
   const fuss = lesen
     ? html`<button type="button" class="knopf" data-a="schliessen">Schließen</button>`
-    : html`${alt ? html`<button type="submit" class="knopf gefahr links" value="loeschen" formnovalidate>Löschen</button>` : ''}<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer" value="speichern">Speichern</button>`;
+    : html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer" value="speichern">Speichern</button>${alt ? html`<button type="submit" class="knopf gefahr links" value="loeschen" formnovalidate>Löschen</button>` : ''}`;
 
   dialog({ titel, inhalt, fuss, breit: true }, lesen ? null : (d, knopf) => (knopf === 'loeschen' ? kundeLoeschen(k) : kundeSpeichern(k, d)));
 }

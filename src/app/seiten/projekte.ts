@@ -185,7 +185,7 @@ ${lesen ? '' : html`<p><button type="button" class="knopf" data-a="abschnitt-neu
 
   const fuss = lesen
     ? html`<button type="button" class="knopf" data-a="schliessen">Schließen</button>`
-    : html`${alt ? html`<button type="submit" class="knopf gefahr links" value="loeschen" formnovalidate>Löschen</button>` : ''}<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer" value="speichern">Speichern</button>`;
+    : html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer" value="speichern">Speichern</button>${alt ? html`<button type="submit" class="knopf gefahr links" value="loeschen" formnovalidate>Löschen</button>` : ''}`;
 
   dialog(
     { titel: p.name || 'Neues Projekt', inhalt, fuss, breit: true },

@@ -15,6 +15,8 @@ export const TICKET_MS = 5 * 60_000;
 const TICKET_VERSUCHE = 5;
 const NOTFALL_ANZAHL = 10;
 const AKTIV_TAKT_MS = 60_000;
+/** Failed attempts are forgotten after a day without further ones (also for unknown names). */
+const FEHLER_VERGESSEN_MS = 24 * 60 * 60_000;
 
 const FALSCH = 'Benutzername oder Passwort falsch.';
 const NEU_ANMELDEN = 'Die Anmeldung ist nicht mehr gültig. Bitte neu anmelden.';
@@ -89,13 +91,15 @@ async function gesperrtBis(tx: Tx, key: string, jetzt: number): Promise<number> 
 /** Counts a failed attempt; gives the end of the lock when this one locked the login. */
 async function fehlversuch(tx: Tx, key: string, jetzt: number): Promise<number> {
   const l = await tx.lock(key);
-  const failures = (l && l.lockedUntil <= jetzt && l.lockedUntil > 0 ? 0 : (l?.failures ?? 0)) + 1;
+  // A count from before a lock that has run out, or from long ago, starts afresh.
+  const frisch = l && l.lockedUntil === 0 && l.lastFailure > jetzt - FEHLER_VERGESSEN_MS;
+  const failures = (frisch ? l.failures : 0) + 1;
   if (failures < SPERRE_VERSUCHE) {
-    await tx.setLock({ loginKey: key, failures, lockedUntil: 0 });
+    await tx.setLock({ loginKey: key, failures, lockedUntil: 0, lastFailure: jetzt });
     return 0;
   }
   const bis = jetzt + SPERRE_MS;
-  await tx.setLock({ loginKey: key, failures: 0, lockedUntil: bis });
+  await tx.setLock({ loginKey: key, failures: 0, lockedUntil: bis, lastFailure: jetzt });
   // A locked access is signed out everywhere.
   const a = await tx.accessByLogin(key);
   if (a) {
@@ -178,7 +182,7 @@ export async function anmelden(k: Kontext, body: unknown, ua: string | undefined
       return { fehler: gesperrt ? gesperrtFehler(gesperrt, jetzt) : nichtAngemeldet(FALSCH) };
     }
     await tx.clearLock(key);
-    await tx.pruneLocks(jetzt - SPERRE_MS);
+    await tx.pruneLocks(jetzt, jetzt - FEHLER_VERGESSEN_MS);
     if (a.totpSecret) {
       await tx.pruneTickets(jetzt);
       const ticket = zufallsToken();

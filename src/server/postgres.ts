@@ -33,7 +33,8 @@ CREATE INDEX IF NOT EXISTS accesses_firm ON accesses(firm);
 CREATE TABLE IF NOT EXISTS locks (
   login_key TEXT PRIMARY KEY,
   failures INTEGER NOT NULL,
-  locked_until BIGINT NOT NULL
+  locked_until BIGINT NOT NULL,
+  last_failure BIGINT NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS tokens (
   id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
@@ -236,21 +237,25 @@ function makeTx(q: Q): Tx {
       await q('DELETE FROM accesses WHERE firm = $1 AND id = $2', [firm, id]);
     },
     async lock(loginKey): Promise<LockRecord | undefined> {
-      const r = await one<{ login_key: string; failures: number; locked_until: number }>('SELECT * FROM locks WHERE login_key = $1', [loginKey]);
-      return r && { loginKey: r.login_key, failures: r.failures, lockedUntil: r.locked_until };
+      const r = await one<{ login_key: string; failures: number; locked_until: number; last_failure: number }>(
+        'SELECT * FROM locks WHERE login_key = $1',
+        [loginKey],
+      );
+      return r && { loginKey: r.login_key, failures: r.failures, lockedUntil: r.locked_until, lastFailure: r.last_failure };
     },
     async setLock(l) {
       await q(
-        `INSERT INTO locks (login_key, failures, locked_until) VALUES ($1, $2, $3)
-         ON CONFLICT (login_key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-        [l.loginKey, l.failures, l.lockedUntil],
+        `INSERT INTO locks (login_key, failures, locked_until, last_failure) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (login_key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
+           last_failure = excluded.last_failure`,
+        [l.loginKey, l.failures, l.lockedUntil, l.lastFailure],
       );
     },
     async clearLock(loginKey) {
       await q('DELETE FROM locks WHERE login_key = $1', [loginKey]);
     },
-    async pruneLocks(now) {
-      await q('DELETE FROM locks WHERE locked_until < $1 AND failures = 0', [now]);
+    async pruneLocks(now, before) {
+      await q('DELETE FROM locks WHERE locked_until < $1 AND last_failure < $2', [now, before]);
     },
     async createToken(hash, firm, acc, label, now) {
       return (await one<{ id: number }>(

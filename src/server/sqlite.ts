@@ -34,7 +34,8 @@ CREATE INDEX IF NOT EXISTS accesses_firm ON accesses(firm);
 CREATE TABLE IF NOT EXISTS locks (
   login_key TEXT PRIMARY KEY,
   failures INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL
+  locked_until INTEGER NOT NULL,
+  last_failure INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS tokens (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -231,13 +232,14 @@ export class SqliteStorage implements Storage {
       accesses: q<AccessRow>('SELECT * FROM accesses WHERE firm = ? ORDER BY id'),
       deleteAccess: q('DELETE FROM accesses WHERE firm = ? AND id = ?'),
       deleteCodes: q('DELETE FROM recovery_codes WHERE firm = ? AND access = ?'),
-      lock: q<{ login_key: string; failures: number; locked_until: number }>('SELECT * FROM locks WHERE login_key = ?'),
+      lock: q<{ login_key: string; failures: number; locked_until: number; last_failure: number }>('SELECT * FROM locks WHERE login_key = ?'),
       setLock: q(
-        `INSERT INTO locks (login_key, failures, locked_until) VALUES (?, ?, ?)
-         ON CONFLICT (login_key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+        `INSERT INTO locks (login_key, failures, locked_until, last_failure) VALUES (?, ?, ?, ?)
+         ON CONFLICT (login_key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
+           last_failure = excluded.last_failure`,
       ),
       clearLock: q('DELETE FROM locks WHERE login_key = ?'),
-      pruneLocks: q('DELETE FROM locks WHERE locked_until < ? AND failures = 0'),
+      pruneLocks: q('DELETE FROM locks WHERE locked_until < ? AND last_failure < ?'),
       createToken: q('INSERT INTO tokens (hash, firm, access, label, last_seen, created_at) VALUES (?,?,?,?,?,?)'),
       tokenByHash: q<{ id: number; firm: number; access: number; label: string; last_seen: number; created_at: number }>(
         'SELECT * FROM tokens WHERE hash = ?',
@@ -332,16 +334,16 @@ export class SqliteStorage implements Storage {
       },
       async lock(loginKey): Promise<LockRecord | undefined> {
         const r = s.lock.get(loginKey);
-        return r && { loginKey: r.login_key, failures: r.failures, lockedUntil: r.locked_until };
+        return r && { loginKey: r.login_key, failures: r.failures, lockedUntil: r.locked_until, lastFailure: r.last_failure };
       },
       async setLock(l) {
-        s.setLock.run(l.loginKey, l.failures, l.lockedUntil);
+        s.setLock.run(l.loginKey, l.failures, l.lockedUntil, l.lastFailure);
       },
       async clearLock(loginKey) {
         s.clearLock.run(loginKey);
       },
-      async pruneLocks(now) {
-        s.pruneLocks.run(now);
+      async pruneLocks(now, before) {
+        s.pruneLocks.run(now, before);
       },
       async createToken(hash, firm, acc, label, now) {
         return Number(s.createToken.run(hash, firm, acc, label, now, now).lastInsertRowid);

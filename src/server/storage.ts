@@ -36,6 +36,7 @@ export interface LockRecord {
   loginKey: string;
   failures: number;
   lockedUntil: number;
+  lastFailure: number;
 }
 
 export interface TokenRecord {
@@ -89,7 +90,8 @@ export interface Tx {
   lock(loginKey: string): Promise<LockRecord | undefined>;
   setLock(l: LockRecord): Promise<void>;
   clearLock(loginKey: string): Promise<void>;
-  pruneLocks(now: number): Promise<void>;
+  /** Forgets locks that ended and failures older than `before`. */
+  pruneLocks(now: number, before: number): Promise<void>;
 
   createToken(hash: string, firm: number, access: number, label: string, now: number): Promise<number>;
   tokenByHash(hash: string): Promise<TokenRecord | undefined>;

@@ -150,6 +150,19 @@ describe('invoice finalisation', () => {
     expect((await fest(a.token, 's1', storno)).data).toEqual(s1.data);
   });
 
+  it('a payment recorded on a copy from before the cancellation keeps the cancellation mark', async () => {
+    const a = await s.registrieren('storno-zahlung');
+    const r1 = (await fest(a.token, 'r1', entwurf('r1'))).data;
+    await fest(a.token, 's1', entwurf('s1', { art: 'storno', bezug_id: 'r1', bezug: r1.data.nummer, leistung_bis: '' }));
+    const spaet = r1.updated_at + 60_000;
+    const antwort = await sync(a.token, [{ t: 'rechnungen', id: 'r1', data: { ...r1.data, bezahlt_am: '2025-04-01', bezahlt_betrag: 119 }, updated_at: spaet, deleted: 0 }]);
+    expect(antwort.data.abgelehnt).toEqual([]);
+    const gespeichert = (await zeilen(a.token)).find((x) => x.id === 'r1')!;
+    expect(gespeichert.data).toMatchObject({ bezahlt_am: '2025-04-01', storniert_durch: 'RE-2025-0002' });
+    // Newer than the device's copy, so the device takes the mark over.
+    expect(gespeichert.updated_at).toBe(spaet + 1);
+  });
+
   it("cancels only invoices of the own firm", async () => {
     const a = await s.registrieren('storno-a');
     const b = await s.registrieren('storno-b');

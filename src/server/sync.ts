@@ -63,6 +63,22 @@ function zurueck(a: AccessRecord, t: Tabelle, c: Eingang, gespeichert: RowRecord
   return { t, id: c.id, updated_at: gespeichert?.updatedAt ?? c.updated_at, deleted: 1 };
 }
 
+function leer(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+/**
+ * A device that records a payment on a copy from before the invoice was cancelled would
+ * clear the server's cancellation mark. The mark is kept, and the row is stamped one
+ * millisecond later so that the device takes the kept mark over at its next download.
+ */
+function stornoMarkeBehalten(t: Tabelle, alt: Objekt | null, c: Eingang): { data: string; updatedAt: number } {
+  if (t === 'rechnungen' && alt && !c.deleted && !leer(alt.storniert_durch) && leer(c.data.storniert_durch)) {
+    return { data: JSON.stringify({ ...c.data, storniert_durch: alt.storniert_durch }), updatedAt: c.updated_at + 1 };
+  }
+  return { data: JSON.stringify(c.data), updatedAt: c.updated_at };
+}
+
 export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown) {
   const { since, changes } = syncLesen(body);
   const a = s.zugang;
@@ -83,14 +99,8 @@ export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown) {
         await tx.setRowCursor(s.firma, t, c.id, cursor);
         continue;
       }
-      await tx.putRow(s.firma, {
-        t,
-        id: c.id,
-        data: JSON.stringify(c.data),
-        updatedAt: c.updated_at,
-        deleted: c.deleted,
-        cursor,
-      });
+      const { data, updatedAt } = stornoMarkeBehalten(t, alt, c);
+      await tx.putRow(s.firma, { t, id: c.id, data, updatedAt, deleted: c.deleted, cursor });
     }
 
     const stand = await tx.currentCursor(s.firma);

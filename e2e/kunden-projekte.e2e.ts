@@ -163,5 +163,22 @@ test.describe('Kunden und Projekte', () => {
     await d.getByRole('button', { name: 'Speichern' }).dblclick();
     await expect(d).toBeHidden();
     await expect(page.locator('.kachel-name', { hasText: 'Doppelklick' })).toHaveCount(1);
+
+    // A project with a bill lists it, refuses deletion, and opens the bill page on its tab.
+    await page.evaluate(() => {
+      const s = (globalThis as unknown as { Store: { all: (t: string) => { id: string; name: string }[]; put: (t: string, d: object) => unknown } }).Store;
+      const p = s.all('projekte').find((x) => x.name === 'Zehn')!;
+      s.put('lv', { art: 'projekt', projekt_id: p.id, name: 'LV Kanal', datenart: '83', quelle: 'kanal.x83', datum: '2026-01-02' });
+    });
+    await page.locator('.kachel', { hasText: 'Zehn' }).click();
+    const lvZeile = d.locator('[data-a="lv-oeffnen"]');
+    await expect(lvZeile).toContainText('LV Kanal');
+    await expect(lvZeile).toContainText('GAEB 83 · kanal.x83 · 02.01.2026');
+    await expect(d.getByRole('button', { name: 'GAEB-Datei einlesen' })).toBeVisible();
+    await d.getByRole('button', { name: 'Löschen' }).click();
+    await expect(d.locator('.dialog-fehler')).toHaveText('Das Projekt hat Leistungsverzeichnisse. Bitte diese zuerst löschen.');
+    await lvZeile.click();
+    await expect(d).toBeHidden();
+    await expect(page.locator('h1')).toHaveText('Leistungsverzeichnis');
   });
 });

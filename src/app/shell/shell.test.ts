@@ -88,3 +88,32 @@ Zeile 2 </textarea><input value="ohne Namen"><input name="doppelt" value="1"><in
     });
   });
 });
+
+describe('Enter in price-style inputs', () => {
+  it('moves on like a spreadsheet, Shift goes back, past the ends the input is left', async () => {
+    const { handlerInstallieren } = await import('./ereignisse');
+    handlerInstallieren();
+    document.body.innerHTML = `<div id="app"><input class="preis-eingabe" id="a" value="1"><input id="x"><input class="preis-eingabe" id="b" value="2"><input class="preis-eingabe" id="c" value="3"></div><dialog id="modal"></dialog>`;
+    const el = (id: string) => document.getElementById(id) as HTMLInputElement;
+    const enter = (id: string, shiftKey = false) => {
+      const ev = new KeyboardEvent('keydown', { key: 'Enter', shiftKey, bubbles: true, cancelable: true });
+      el(id).dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    el('a').focus();
+    expect(enter('a')).toBe(true);
+    expect(document.activeElement?.id).toBe('b');
+    enter('b');
+    expect(document.activeElement?.id).toBe('c');
+    enter('c');
+    expect(document.activeElement?.id).not.toBe('c');
+    el('b').focus();
+    enter('b', true);
+    expect(document.activeElement?.id).toBe('a');
+    enter('a', true);
+    expect(document.activeElement?.id).not.toBe('a');
+    // Other inputs keep their Enter.
+    el('x').focus();
+    expect(enter('x')).toBe(false);
+  });
+});

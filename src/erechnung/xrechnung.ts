@@ -21,7 +21,7 @@ import { betrag, blatt, datum, dezimal, element, menge4, prozent2, rendern, type
 
 /** Business process of the Peppol billing profile (BT-23). */
 export const PROZESS = 'urn:fdc:peppol.eu:2017:poacc:billing:01:1.0';
-/** Specification identifier of XRechnung 3.0 (BT-24). */
+/** The XRechnung 3.0 identifier the document claims to follow (BT-24). */
 export const SPEZIFIKATION = 'urn:cen.eu:en16931:2017#compliant#urn:xeinkauf.de:kosit:xrechnung_3.0';
 
 const NS = {

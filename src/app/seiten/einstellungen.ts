@@ -7,7 +7,7 @@ import {
 } from '../../calc';
 import * as Store from '../../store';
 import {
-  auswahl, darf, dialog, feld, fehlerText, firma, frage, herunterladen, html, ic, kopf, type Markup, roh, schliessen,
+  auswahl, darf, dialog, feld, fehlerText, firma, frage, html, linkHerunterladen, ic, kopf, type Markup, roh, schliessen,
   type Seitenmodul, symboleZeichnen, toast, user, VERSION, zeichnen, zustand, type FormDaten,
 } from '../shell';
 
@@ -533,9 +533,10 @@ export function sicherungDatei(): { name: string; inhalt: Blob } {
   return { name: `quarvion-sicherung-${heute()}.json`, inhalt: new Blob([json], { type: 'application/json' }) };
 }
 
-async function sicherungHerunterladen(): Promise<void> {
+function sicherungHerunterladen(): void {
   const { name, inhalt } = sicherungDatei();
-  await herunterladen(inhalt, name);
+  // The backup always goes through the page host's own download, also inside the shells.
+  linkHerunterladen(inhalt, name);
 }
 
 // ---- page

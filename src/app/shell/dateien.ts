@@ -42,6 +42,11 @@ export async function herunterladen(inhalt: Blob, name: string): Promise<void> {
     }
     return;
   }
+  linkHerunterladen(inhalt, name);
+}
+
+/** The page host's own download through a temporary link; the address is released after 5 s. */
+export function linkHerunterladen(inhalt: Blob, name: string): void {
   const adresse = URL.createObjectURL(inhalt);
   const a = document.createElement('a');
   a.href = adresse;

@@ -5,7 +5,7 @@ export {
   type Attribute, type FeldOptionen, type Kennzahl, type Option,
 } from './bausteine';
 export { dialog, dialogFehler, dialogOffen, formDaten, frage, schliessen, type DialogHandler, type FormDaten } from './dialog';
-export { herunterladen } from './dateien';
+export { herunterladen, linkHerunterladen } from './dateien';
 export { h, html, LEER, Markup, roh, type Teil } from './markup';
 export { SEITEN, VERSION } from './rahmen';
 export type { Aktion, Seitenmodul } from './register';

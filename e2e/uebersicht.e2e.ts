@@ -54,7 +54,7 @@ test.describe('Übersicht', () => {
     await expect(kachel(page, 'Auftragswert laufend').locator('.kpi-wert')).toHaveText('12.000\u00a0€');
     await expect(kachel(page, 'Abschnitte in Arbeit').locator('.kpi-wert')).toHaveText('2');
     await expect(kachel(page, 'Kunden').locator('.kpi-wert')).toHaveText('2');
-    await expect(kachel(page, 'Kunden').locator('.kpi-zusatz')).toHaveText('1 öffentlicher Auftraggeber');
+    await expect(kachel(page, 'Kunden').locator('.kpi-zusatz')).toHaveText('1 öffentliche Auftraggeber');
 
     const zeilen = page.locator('[data-a="projekt"]');
     await expect(zeilen.locator('b')).toHaveText(['Radweg Nord', 'Kanal Schulstraße', 'Hof Meier']);

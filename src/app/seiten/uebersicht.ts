@@ -2,7 +2,7 @@
 // and the set-up steps that offers and invoices need.
 import { euro, kundeName, PROJEKT_STATUS, type Firma, type Kunde, type LvPosition, type Projekt } from '../../calc';
 import * as Store from '../../store';
-import { darf, firma, html, ic, kopf, kpis, type Markup, mz, type Seitenmodul, user } from '../shell';
+import { darf, firma, html, ic, kopf, kpis, type Markup, type Seitenmodul, user } from '../shell';
 import { artSymbol, auftragswert } from './projekte';
 
 const WOCHENTAGE = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
@@ -114,7 +114,7 @@ function projektZeile(p: Projekt, kunden: Map<string, Kunde>): Markup {
   const st = PROJEKT_STATUS[p.status ?? ''] ?? { name: p.status ?? '', klasse: '' };
   const abschnitte = Array.isArray(p.abschnitte) ? p.abschnitte.length : 0;
   const kunde = p.kunde_id ? kunden.get(p.kunde_id) : undefined;
-  const klein = [p.nummer ?? '', kundeName(kunde), abschnitte > 0 ? mz(abschnitte, 'Abschnitt', 'Abschnitte') : '']
+  const klein = [p.nummer ?? '', kundeName(kunde), abschnitte > 0 ? `${abschnitte} Abschnitte` : '']
     .filter((t) => t !== '')
     .join(' · ');
   return html`<li><button type="button" class="liste-zeile" data-a="projekt" data-id="${p.id}">${artSymbol(p, 'art-symbol klein-symbol')}<span class="liste-text"><b>${
@@ -147,14 +147,14 @@ export function seiteUebersicht(): Markup {
 
   return html`${kopf('Übersicht', untertitel(firmenName))}
 ${kpis([
-  { icon: 'hard-hat', wert: k.laufend, titel: 'Laufende Projekte', zusatz: `${mz(k.gesamt, 'Projekt', 'Projekte')} insgesamt`, farbe: 'blau', seite: 'projekte' },
+  { icon: 'hard-hat', wert: k.laufend, titel: 'Laufende Projekte', zusatz: `${k.gesamt} Projekte insgesamt`, farbe: 'blau', seite: 'projekte' },
   { icon: 'euro', wert: euro(k.auftragswert, 0), titel: 'Auftragswert laufend', farbe: 'gruen', seite: 'projekte' },
   { icon: 'layers', wert: k.abschnitte, titel: 'Abschnitte in Arbeit', farbe: 'orange', seite: 'projekte' },
   {
     icon: 'users',
     wert: k.kunden,
     titel: 'Kunden',
-    zusatz: mz(k.oeffentlich, 'öffentlicher Auftraggeber', 'öffentliche Auftraggeber'),
+    zusatz: `${k.oeffentlich} öffentliche Auftraggeber`,
     farbe: 'violett',
     seite: 'kunden',
   },

@@ -3,7 +3,8 @@
 // check, unit tests, build and browser tests. Uses only Node's standard library until
 // the packages are installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { paketeEinrichten } from './pakete.mjs';
 
 function lauf(befehl, args, opts = {}) {
   console.log(`\n> ${befehl} ${args.join(' ')}`);
@@ -20,19 +21,13 @@ function vorhanden(befehl) {
 
 const istRoot = process.getuid?.() === 0;
 
-// npm packages exactly from the lock file, when missing or older than the lock.
-const lockMarke = 'node_modules/.package-lock.json';
-if (!existsSync(lockMarke) || statSync(lockMarke).mtimeMs < statSync('package-lock.json').mtimeMs) {
-  lauf('npm', ['ci', '--no-audit', '--no-fund']);
-}
+paketeEinrichten();
 
-// Debian packages: Chromium for the browser tests, xmllint for the GAEB schema checks,
-// poppler for reading printed PDFs.
+// Debian packages: Chromium for the browser tests, xmllint for the GAEB schema checks.
 const browser = process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium';
 const fehlend = [];
 if (!process.env.CHROMIUM_PATH && !existsSync(browser)) fehlend.push('chromium');
 if (!vorhanden('xmllint')) fehlend.push('libxml2-utils');
-if (!vorhanden('pdftotext')) fehlend.push('poppler-utils');
 if (fehlend.length) {
   if (istRoot && vorhanden('apt-get')) {
     lauf('apt-get', ['update', '-qq']);

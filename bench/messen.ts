@@ -1,0 +1,99 @@
+// Shared helpers of the side-by-side benchmarks: every reader runs in a child process of
+// its own, so that its peak memory (maxRSS) is its own and not the generator's or the
+// other reader's; the parent only builds the file and prints the comparison.
+
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+export interface Messung {
+  name: string;
+  /** Milliseconds of each timed run, after the warm-up. */
+  zeiten: number[];
+  /** Resident memory after loading the modules and the file, before the first run (bytes). */
+  grundRss: number;
+  /** Peak resident memory of the whole child process (bytes). */
+  spitzeRss: number;
+  /** Whatever the reader wants to prove it read the file (row counts and the like). */
+  pruefung: string;
+}
+
+const MB = 1024 * 1024;
+
+export const mb = (bytes: number): string => (bytes / MB).toFixed(1);
+
+export function median(werte: number[]): number {
+  const s = [...werte].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+declare const gc: (() => void) | undefined;
+
+/**
+ * In the child: warm-up runs, then timed runs, each after a full collection when
+ * the child was started with --expose-gc. Sends the result to the parent and exits.
+ */
+export async function imKind(
+  name: string,
+  lauf: () => unknown | Promise<unknown>,
+  opts: { aufwaermen: number; laeufe: number },
+): Promise<void> {
+  const sammeln = typeof gc === 'function' ? gc : () => {};
+  sammeln();
+  const grundRss = process.memoryUsage().rss;
+  let pruefung = '';
+  for (let i = 0; i < opts.aufwaermen; i++) pruefung = String(await lauf());
+  const zeiten: number[] = [];
+  for (let i = 0; i < opts.laeufe; i++) {
+    sammeln();
+    const t0 = performance.now();
+    pruefung = String(await lauf());
+    zeiten.push(performance.now() - t0);
+  }
+  // maxRSS is in kilobytes.
+  const messung: Messung = { name, zeiten, grundRss, spitzeRss: process.resourceUsage().maxRSS * 1024, pruefung };
+  await new Promise<void>((fertig) => process.send?.(messung, () => fertig()));
+  process.exit(0);
+}
+
+/** In the parent: runs this same script as a child with the given arguments and waits for its result. */
+export function kindStarten(skriptUrl: string, args: string[]): Promise<Messung> {
+  return new Promise((fertig, fehler) => {
+    const kind = fork(fileURLToPath(skriptUrl), args, {
+      // The tsx loader is in execArgv; --expose-gc lets the child collect between runs.
+      execArgv: [...process.execArgv, '--expose-gc', '--max-old-space-size=8192'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    let ergebnis: Messung | undefined;
+    kind.on('message', (m) => {
+      ergebnis = m as Messung;
+    });
+    kind.on('error', fehler);
+    kind.on('exit', (code) => {
+      if (ergebnis) fertig(ergebnis);
+      else fehler(new Error(`${args.join(' ')}: Kindprozess endete mit ${code} ohne Ergebnis`));
+    });
+  });
+}
+
+/** One line per reader: median and fastest time, throughput, peak memory. */
+export function tabelle(messungen: Messung[], dateiBytes: number): string {
+  const zeilen = messungen.map((m) => {
+    const med = median(m.zeiten);
+    const min = Math.min(...m.zeiten);
+    return [
+      m.name.padEnd(34),
+      `${med.toFixed(0).padStart(6)} ms Median`,
+      `${min.toFixed(0).padStart(6)} ms best`,
+      `${(dateiBytes / MB / (med / 1000)).toFixed(1).padStart(6)} MB/s`,
+      `Spitze ${mb(m.spitzeRss).padStart(7)} MB RSS`,
+      `(+${mb(m.spitzeRss - m.grundRss)} MB über Grundlast ${mb(m.grundRss)} MB)`,
+    ].join('  ');
+  });
+  return zeilen.join('\n');
+}
+
+/** How many times faster `schnell` is than `langsam`, by median. */
+export function verhaeltnis(schnell: Messung, langsam: Messung): number {
+  return median(langsam.zeiten) / median(schnell.zeiten);
+}

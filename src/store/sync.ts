@@ -165,15 +165,7 @@ async function abgleichen(gen: number): Promise<SyncErgebnis> {
       if (jetzt && jetzt.dirty && jetzt.updated_at === gesendet.updated_at) schreiben({ ...jetzt, dirty: 0 });
     }
     for (const e of antwort.abgelehnt) {
-      const vorher = zeile(e.t, e.id);
-      schreiben({
-        t: e.t,
-        id: e.id,
-        data: e.data ?? vorher?.data ?? { id: String(e.id) },
-        updated_at: e.updated_at,
-        deleted: e.deleted,
-        dirty: 0,
-      });
+      serverStandSchreiben(e);
       geaendert++;
       abgelehnt++;
     }
@@ -201,14 +193,7 @@ async function abgleichen(gen: number): Promise<SyncErgebnis> {
       const vorher = zeile(e.t, e.id);
       // As new or newer on the device (also the echo of what was just sent): keep it.
       if (vorher && vorher.updated_at >= e.updated_at) continue;
-      schreiben({
-        t: e.t,
-        id: e.id,
-        data: e.data ?? vorher?.data ?? { id: String(e.id) },
-        updated_at: e.updated_at,
-        deleted: e.deleted,
-        dirty: 0,
-      });
+      serverStandSchreiben(e);
       geaendert++;
     }
     // The page must be in the database before its cursor is stored.
@@ -249,6 +234,19 @@ async function dateienHochladen(warte: <T>(p: Promise<T>) => Promise<T>): Promis
 }
 
 // ---- the message ------------------------------------------------------------------------
+
+/** Writes the server's state of a row as settled; without data it keeps the device's, else only the id. */
+function serverStandSchreiben(e: Eintrag): void {
+  const vorher = zeile(e.t, e.id);
+  schreiben({
+    t: e.t,
+    id: e.id,
+    data: e.data ?? vorher?.data ?? { id: String(e.id) },
+    updated_at: e.updated_at,
+    deleted: e.deleted,
+    dirty: 0,
+  });
+}
 
 function aenderung(r: StoreRow): Record<string, unknown> {
   return { t: r.t, id: r.id, data: r.data, updated_at: r.updated_at, deleted: r.deleted };

@@ -70,3 +70,55 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
     },
   };
 }
+
+/** A free port on loopback, for a server that must come back on the same address. */
+export async function freierPort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export interface ServerProzess {
+  url: string;
+  /** Ends the process at once (SIGKILL): no request is finished, nothing is closed. */
+  toeten(): Promise<void>;
+  /** Graceful end (SIGTERM). */
+  beenden(): Promise<void>;
+}
+
+/** The real server as its own process (`src/server/main.ts` through tsx) on a given data
+ *  folder and port, so that a test can kill it in the middle of a request. */
+export async function serverProzess(daten: string, port: number, env: Record<string, string> = {}): Promise<ServerProzess> {
+  const { spawn } = await import('node:child_process');
+  const kind = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server', 'main.ts')], {
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', QUARVION_DATA: daten },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const ende = new Promise<void>((r) => kind.once('exit', () => r()));
+  await new Promise<void>((resolve, reject) => {
+    let fehler = '';
+    const uhr = setTimeout(() => reject(new Error(`Server startet nicht: ${fehler}`)), 20000);
+    kind.stdout.on('data', (b: Buffer) => {
+      if (b.toString().includes('läuft auf')) {
+        clearTimeout(uhr);
+        resolve();
+      }
+    });
+    kind.stderr.on('data', (b: Buffer) => (fehler += b.toString()));
+    kind.once('exit', (code) => {
+      clearTimeout(uhr);
+      reject(new Error(`Server beendet (${code}): ${fehler}`));
+    });
+  });
+  const stop = async (signal: NodeJS.Signals) => {
+    if (kind.exitCode === null && kind.signalCode === null) kind.kill(signal);
+    await ende;
+  };
+  return { url: `http://127.0.0.1:${port}`, toeten: () => stop('SIGKILL'), beenden: () => stop('SIGTERM') };
+}

@@ -1,10 +1,15 @@
 // Runs every benchmark under bench/ after a build; reports, never fails on a number.
+// .bench.mjs runs in Node; .bench.ts through tsx, or through vitest's bench runner when
+// it is written with vitest's bench().
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 
 const bau = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
 if (bau.status !== 0) process.exit(bau.status ?? 1);
-for (const datei of readdirSync('bench').filter((d) => d.endsWith('.bench.mjs')).sort()) {
+for (const datei of readdirSync('bench').filter((d) => /\.bench\.(mjs|ts)$/.test(d)).sort()) {
   console.log(`\n# ${datei}`);
-  spawnSync('node', [`bench/${datei}`], { stdio: 'inherit' });
+  const pfad = `bench/${datei}`;
+  if (datei.endsWith('.mjs')) spawnSync('node', [pfad], { stdio: 'inherit' });
+  else if (/from ['"]vitest['"]/.test(readFileSync(pfad, 'utf8'))) spawnSync('npx', ['vitest', 'bench', '--run', pfad], { stdio: 'inherit' });
+  else spawnSync('npx', ['tsx', pfad], { stdio: 'inherit' });
 }

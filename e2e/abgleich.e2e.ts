@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test';
+import { anmelden, firmaRegistrieren, zugangAnlegen } from './hilfen';
+
+interface StoreSicht {
+  Store: { dirtyCount: () => number; status: { running: boolean; error: string | null }; all: (t: string) => { name?: string; ort?: string }[] };
+}
+
+/** Presses the sync button and waits until the run is over with nothing left to send. */
+async function abgleichen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Jetzt abgleichen' }).click();
+  await expect(page.locator('#toast')).toHaveText('Abgeglichen');
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const s = (globalThis as unknown as StoreSicht).Store;
+        return { offen: s.dirtyCount(), laeuft: s.status.running, fehler: s.status.error };
+      }),
+    )
+    .toEqual({ offen: 0, laeuft: false, fehler: null });
+}
+
+async function kundeAnlegen(page: Page, name: string, ort: string): Promise<void> {
+  await page.getByRole('button', { name: 'Kunden' }).first().click();
+  await page.getByRole('button', { name: 'Neuer Kunde' }).first().click();
+  const d = page.locator('#modal');
+  await d.getByLabel('Name oder Firma', { exact: true }).fill(name);
+  await d.getByLabel('Ort', { exact: true }).fill(ort);
+  await d.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.locator('#toast')).toHaveText('Kunde gespeichert');
+}
+
+function kundenZeile(page: Page, name: string) {
+  return page.locator('table.tabelle tbody tr', { hasText: name });
+}
+
+test.describe('Abgleich mit dem Server', () => {
+  test('a new firm registers on the sign-in screen, signs out, signs in again and gets its data back from the server', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Unternehmen registrieren' }).click();
+    const login = `abgleich${Date.now().toString(36)}`;
+    const passwort = 'Abgleich-Passwort-1';
+    await page.getByLabel('Name des Unternehmens').fill('Kanalbau Ost GmbH');
+    await page.getByLabel('Ihr Name').fill('Petra Ost');
+    await page.getByLabel('E-Mail').fill(`${login}@example.org`);
+    await page.getByLabel('Benutzername').fill(login);
+    await page.getByLabel('Passwort', { exact: true }).fill(passwort);
+    await page.getByLabel('Passwort wiederholen').fill(passwort);
+    await page.getByRole('button', { name: 'Unternehmen anlegen' }).click();
+    await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+
+    await kundeAnlegen(page, 'Gemeindewerke Lindau', 'Lindau');
+    await abgleichen(page);
+
+    page.once('dialog', (d) => void d.accept());
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await expect(page.getByRole('button', { name: 'Unternehmen registrieren' })).toBeVisible();
+    // The device has forgotten everything but the server address.
+    expect(await page.evaluate(() => (globalThis as unknown as StoreSicht).Store.all('kunden').length)).toBe(0);
+
+    await page.reload();
+    await anmelden(page, { login, password: passwort });
+    await page.getByRole('button', { name: 'Kunden' }).first().click();
+    await expect(kundenZeile(page, 'Gemeindewerke Lindau')).toContainText('Lindau');
+    // The company record of the registration came back with it.
+    await page.getByRole('button', { name: 'Einstellungen' }).first().click();
+    await expect(page.getByLabel('Firmenname', { exact: true })).toHaveValue('Kanalbau Ost GmbH');
+  });
+
+  test('two devices of one firm see each other’s changes after a sync', async ({ browser, request }) => {
+    const chef = await firmaRegistrieren(request, 'Rohrleitungsbau West GmbH');
+    const buero = await zugangAnlegen(request, chef, 'buero', ['firma', 'kunden', 'projekte', 'lv', 'angebote', 'rechnungen', 'erfassung', 'auswertung'], 'Olaf Büro');
+    const eins = await browser.newContext();
+    const zwei = await browser.newContext();
+    try {
+      const a = await eins.newPage();
+      const b = await zwei.newPage();
+      await anmelden(a, chef);
+      await anmelden(b, buero);
+
+      await kundeAnlegen(a, 'Zweckverband Abwasser', 'Bergheim');
+      await abgleichen(a);
+
+      await b.getByRole('button', { name: 'Kunden' }).first().click();
+      await expect(kundenZeile(b, 'Zweckverband Abwasser')).toHaveCount(0);
+      await abgleichen(b);
+      await expect(kundenZeile(b, 'Zweckverband Abwasser')).toContainText('Bergheim');
+
+      // And back: the office changes the place, the owner's device takes it over.
+      await kundenZeile(b, 'Zweckverband Abwasser').click();
+      await b.locator('#modal').getByLabel('Ort', { exact: true }).fill('Talheim');
+      await b.locator('#modal').getByRole('button', { name: 'Speichern' }).click();
+      await expect(b.locator('#toast')).toHaveText('Kunde gespeichert');
+      await abgleichen(b);
+
+      await abgleichen(a);
+      await expect(kundenZeile(a, 'Zweckverband Abwasser')).toContainText('Talheim');
+      expect(await a.evaluate(() => (globalThis as unknown as StoreSicht).Store.all('kunden').map((k) => k.ort))).toEqual(['Talheim']);
+    } finally {
+      await eins.close();
+      await zwei.close();
+    }
+  });
+});

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import * as XLSX from 'xlsx';
 import { xlsxLesen, type ExcelZelle } from '../src/excel';
-import { imKind, kindStarten, mb, tabelle, verhaeltnis, type Messung } from './messen';
+import { imKind, kindStarten, mb, tabelle, verhaeltnis, verhaeltnisText, type Messung } from './messen';
 
 const ZIEL_BYTES = 10 * 1024 * 1024;
 const AUFWAERMEN = 2;
@@ -147,7 +147,7 @@ if (modus === 'unser') {
     console.log(tabelle(messungen, bytes.length));
     const [u, s, sz] = messungen;
     const r = verhaeltnis(u, s);
-    console.log(`Verhältnis: unser Leser ${r.toFixed(2)}× so schnell wie XLSX.read, ${verhaeltnis(u, sz).toFixed(2)}× wie read + sheet_to_json (gleiches Ergebnis)`);
+    console.log(`Verhältnis: unser Leser ${verhaeltnisText(u, s)} so schnell wie XLSX.read, ${verhaeltnisText(u, sz)} wie read + sheet_to_json (gleiches Ergebnis)`);
     console.log(`Ziel ≥ 1,5× gegenüber XLSX.read: ${r >= 1.5 ? 'erreicht' : 'VERFEHLT'}`);
   } finally {
     rmSync(ordner, { recursive: true, force: true });

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { XMLParser } from 'fast-xml-parser';
 import { dekodieren, lesen, xmlBaum } from '../src/gaeb';
-import { imKind, kindStarten, mb, median, tabelle, verhaeltnis, type Messung } from './messen';
+import { imKind, kindStarten, mb, median, tabelle, verhaeltnisText, type Messung } from './messen';
 
 const ZIEL_BYTES = 50 * 1024 * 1024;
 const ZIEL_MS = 3000;
@@ -126,10 +126,13 @@ if (modus === 'lesen') {
     for (const m of messungen) console.log(`  ${m.name}: ${m.pruefung}`);
     const [l, b, f] = messungen;
     console.log(
-      `Verhältnis zu fast-xml-parser: lesen ${verhaeltnis(l, f).toFixed(2)}×, xmlBaum ${verhaeltnis(b, f).toFixed(2)}× so schnell`,
+      `Verhältnis zu fast-xml-parser: lesen ${verhaeltnisText(l, f)}, xmlBaum ${verhaeltnisText(b, f)} so schnell`,
     );
-    const ms = median(l.zeiten);
-    console.log(`Ziel lesen < ${ZIEL_MS} ms: ${ms < ZIEL_MS ? 'erreicht' : 'VERFEHLT'} (${ms.toFixed(0)} ms)`);
+    // A user reads a file once: the cold first run counts as much as the warm median.
+    const ms = Math.max(median(l.zeiten), l.erster);
+    console.log(
+      `Ziel lesen < ${ZIEL_MS} ms: ${ms < ZIEL_MS ? 'erreicht' : 'VERFEHLT'} (Median ${median(l.zeiten).toFixed(0)} ms, kalt ${l.erster.toFixed(0)} ms)`,
+    );
   } finally {
     rmSync(ordner, { recursive: true, force: true });
   }

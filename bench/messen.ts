@@ -9,6 +9,8 @@ export interface Messung {
   name: string;
   /** Milliseconds of each timed run, after the warm-up. */
   zeiten: number[];
+  /** Milliseconds of the very first run, cold (nothing compiled yet), as a user's single import. */
+  erster: number;
   /** Resident memory after loading the modules and the file, before the first run (bytes). */
   grundRss: number;
   /** Peak resident memory of the whole child process (bytes). */
@@ -42,7 +44,12 @@ export async function imKind(
   sammeln();
   const grundRss = process.memoryUsage().rss;
   let pruefung = '';
-  for (let i = 0; i < opts.aufwaermen; i++) pruefung = String(await lauf());
+  let erster = NaN;
+  for (let i = 0; i < opts.aufwaermen; i++) {
+    const t0 = performance.now();
+    pruefung = String(await lauf());
+    if (i === 0) erster = performance.now() - t0;
+  }
   const zeiten: number[] = [];
   for (let i = 0; i < opts.laeufe; i++) {
     sammeln();
@@ -51,7 +58,7 @@ export async function imKind(
     zeiten.push(performance.now() - t0);
   }
   // maxRSS is in kilobytes.
-  const messung: Messung = { name, zeiten, grundRss, spitzeRss: process.resourceUsage().maxRSS * 1024, pruefung };
+  const messung: Messung = { name, zeiten, erster, grundRss, spitzeRss: process.resourceUsage().maxRSS * 1024, pruefung };
   await new Promise<void>((fertig) => process.send?.(messung, () => fertig()));
   process.exit(0);
 }
@@ -76,7 +83,7 @@ export function kindStarten(skriptUrl: string, args: string[]): Promise<Messung>
   });
 }
 
-/** One line per reader: median and fastest time, throughput, peak memory. */
+/** One line per reader: median, fastest and first (cold) time, throughput by median, peak memory. */
 export function tabelle(messungen: Messung[], dateiBytes: number): string {
   const zeilen = messungen.map((m) => {
     const med = median(m.zeiten);
@@ -85,6 +92,7 @@ export function tabelle(messungen: Messung[], dateiBytes: number): string {
       m.name.padEnd(34),
       `${med.toFixed(0).padStart(6)} ms Median`,
       `${min.toFixed(0).padStart(6)} ms best`,
+      `${m.erster.toFixed(0).padStart(6)} ms kalt`,
       `${(dateiBytes / MB / (med / 1000)).toFixed(1).padStart(6)} MB/s`,
       `Spitze ${mb(m.spitzeRss).padStart(7)} MB RSS`,
       `(+${mb(m.spitzeRss - m.grundRss)} MB über Grundlast ${mb(m.grundRss)} MB)`,
@@ -96,4 +104,14 @@ export function tabelle(messungen: Messung[], dateiBytes: number): string {
 /** How many times faster `schnell` is than `langsam`, by median. */
 export function verhaeltnis(schnell: Messung, langsam: Messung): number {
   return median(langsam.zeiten) / median(schnell.zeiten);
+}
+
+/** The same by the best runs, which other load on the machine disturbs less. */
+export function verhaeltnisBest(schnell: Messung, langsam: Messung): number {
+  return Math.min(...langsam.zeiten) / Math.min(...schnell.zeiten);
+}
+
+/** "2.43× (best 2.50×)" */
+export function verhaeltnisText(schnell: Messung, langsam: Messung): string {
+  return `${verhaeltnis(schnell, langsam).toFixed(2)}× (best ${verhaeltnisBest(schnell, langsam).toFixed(2)}×)`;
 }

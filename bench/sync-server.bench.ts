@@ -43,14 +43,40 @@ function position(i: number, zeit: number) {
   };
 }
 
-async function post(url: string, token: string, body: string): Promise<Antwort> {
+async function senden(url: string, token: string, body: string): Promise<Response> {
   const r = await fetch(`${url}/api/sync`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body,
   });
   if (r.status !== 200) throw new Error(`Sync: ${r.status} ${await r.text()}`);
-  return (await r.json()) as Antwort;
+  return r;
+}
+
+async function post(url: string, token: string, body: string): Promise<Antwort> {
+  return (await (await senden(url, token, body)).json()) as Antwort;
+}
+
+async function registrieren(url: string, login: string): Promise<string> {
+  const reg = await fetch(`${url}/api/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ firma: 'Bench GmbH', name: 'Bench', email: 'bench@example.org', login, password: PASSWORT }),
+  });
+  return ((await reg.json()) as { token: string }).token;
+}
+
+/** Request bodies as a device sends them: every batch with the same `since`, so each answer
+ *  also carries up to 1000 rows of what the earlier batches stored. */
+function pakete(since: number): string[] {
+  const zeit = Date.now();
+  const koerper: string[] = [];
+  for (let ab = 0; ab < ZEILEN; ab += PAKET) {
+    const changes = [];
+    for (let i = ab; i < Math.min(ab + PAKET, ZEILEN); i++) changes.push(position(i, zeit));
+    koerper.push(JSON.stringify({ since, changes }));
+  }
+  return koerper;
 }
 
 async function anmelden(url: string, login: string): Promise<string> {
@@ -67,38 +93,34 @@ async function main(): Promise<void> {
   const server = await serverProzess(daten, await freierPort());
   try {
     const login = `bench${Date.now()}`;
-    const reg = await fetch(`${server.url}/api/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ firma: 'Bench GmbH', name: 'Bench', email: 'bench@example.org', login, password: PASSWORT }),
-    });
-    const { token } = (await reg.json()) as { token: string };
+    const token = await registrieren(server.url, login);
     const start = (await post(server.url, token, JSON.stringify({ since: 0, changes: [] }))).cursor;
+    const koerper = pakete(start);
 
-    // Upload as a device sends it: every batch with the same `since`, so each answer also
-    // carries up to 1000 rows of what the earlier batches stored.
-    const zeit = Date.now();
-    const koerper: string[] = [];
-    for (let ab = 0; ab < ZEILEN; ab += PAKET) {
-      const changes = [];
-      for (let i = ab; i < Math.min(ab + PAKET, ZEILEN); i++) changes.push(position(i, zeit));
-      koerper.push(JSON.stringify({ since: start, changes }));
-    }
+    // The server's part: answers are received but not parsed.
     let t0 = performance.now();
-    for (const b of koerper) {
-      const a = await post(server.url, token, b);
-      if (a.abgelehnt?.length) throw new Error('abgelehnt');
-    }
+    for (const b of koerper) await (await senden(server.url, token, b)).arrayBuffer();
     let dauer = (performance.now() - t0) / 1000;
     console.log(
-      `Hochladen: ${fmt(ZEILEN)} Zeilen in ${koerper.length} Paketen zu ${PAKET}: ${fmt(dauer, 2)} s, ${fmt(ZEILEN / dauer)} Zeilen/s (Ziel ≥ 20.000)`,
+      `Hochladen, Server: ${fmt(ZEILEN)} Zeilen in ${koerper.length} Paketen zu ${PAKET}: ${fmt(dauer, 2)} s, ${fmt(ZEILEN / dauer)} Zeilen/s (Ziel ≥ 20.000)`,
     );
 
     // The same rows once more, unchanged: the server judges them as old and only stamps them.
     t0 = performance.now();
-    for (const b of koerper.slice(0, 20)) await post(server.url, token, b);
+    for (const b of koerper.slice(0, 40)) await (await senden(server.url, token, b)).arrayBuffer();
     dauer = (performance.now() - t0) / 1000;
-    console.log(`Erneut gesendet (gleich alt, nur neu gestempelt): ${fmt((20 * PAKET) / dauer)} Zeilen/s`);
+    console.log(`Erneut gesendet (gleich alt, nur neu gestempelt): ${fmt((40 * PAKET) / dauer)} Zeilen/s`);
+
+    // A second firm, this time with every answer read as a device reads it.
+    const zweiter = await registrieren(server.url, `${login}b`);
+    const koerper2 = pakete((await post(server.url, zweiter, JSON.stringify({ since: 0, changes: [] }))).cursor);
+    t0 = performance.now();
+    for (const b of koerper2) {
+      const a = await post(server.url, zweiter, b);
+      if (a.abgelehnt?.length) throw new Error('abgelehnt');
+    }
+    dauer = (performance.now() - t0) / 1000;
+    console.log(`Hochladen mit ausgewerteten Antworten: ${fmt(dauer, 2)} s, ${fmt(ZEILEN / dauer)} Zeilen/s`);
 
     // First full download of a new device, plainly over HTTP.
     const neu = await anmelden(server.url, login);

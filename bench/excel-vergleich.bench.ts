@@ -4,6 +4,7 @@
 // long text, unit, quantity, unit price, total), written by SheetJS with shared strings
 // and deflate as Excel writes it, to a temporary folder that is removed afterwards.
 // Each reader runs in its own child process (see messen.ts) for a clean peak memory.
+// `... excel-vergleich.bench.ts schreiben FILE` only writes the workbook.
 
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -123,16 +124,22 @@ if (modus === 'unser') {
   const bytes = readFileSync(datei);
   await imKind('SheetJS read + sheet_to_json', () => kennzahl(sheetjsZeilen(bytes)), opts);
 } else {
+  // A first workbook tells how many bytes a position takes; the second hits the size.
+  const probe = 4000;
+  const je = mappeSchreiben(probe).length / probe;
+  const bytes = mappeSchreiben(Math.ceil(ZIEL_BYTES / je));
+  if (modus === 'schreiben') {
+    // Only the workbook, to look at it or to time something else on it.
+    writeFileSync(datei, bytes);
+    console.log(`${datei}: ${mb(bytes.length)} MB`);
+    process.exit(0);
+  }
   const ordner = mkdtempSync(path.join(tmpdir(), 'quarvion-excel-bench-'));
   try {
-    // A first workbook tells how many bytes a position takes; the second hits the size.
-    const probe = 4000;
-    const je = mappeSchreiben(probe).length / probe;
-    const bytes = mappeSchreiben(Math.ceil(ZIEL_BYTES / je));
-    const datei = path.join(ordner, 'lv-10mb.xlsx');
-    writeFileSync(datei, bytes);
+    const mappe = path.join(ordner, 'lv-10mb.xlsx');
+    writeFileSync(mappe, bytes);
     const xmlBytes = entpackteGroesse(bytes);
-    console.log(`Arbeitsmappe: ${mb(statSync(datei).size)} MB (entpackt ${mb(xmlBytes)} MB XML)`);
+    console.log(`Arbeitsmappe: ${mb(statSync(mappe).size)} MB (entpackt ${mb(xmlBytes)} MB XML)`);
 
     // Both readers must see the same cells, or the comparison says nothing.
     const unser = gekuerzt((await xlsxLesen(bytes))[0].zeilen);
@@ -142,7 +149,7 @@ if (modus === 'unser') {
 
     const url = import.meta.url;
     const messungen: Messung[] = [];
-    for (const m of ['unser', 'sheetjs', 'sheetjs-zeilen']) messungen.push(await kindStarten(url, [m, datei]));
+    for (const m of ['unser', 'sheetjs', 'sheetjs-zeilen']) messungen.push(await kindStarten(url, [m, mappe]));
     console.log(`${AUFWAERMEN} Aufwärmläufe, ${LAEUFE} gemessene Läufe je Leser, jeder in eigenem Prozess:`);
     console.log(tabelle(messungen, bytes.length));
     const [u, s, sz] = messungen;

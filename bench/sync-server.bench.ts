@@ -90,7 +90,7 @@ function fmt(n: number, stellen = 0): string {
 
 async function main(): Promise<void> {
   const daten = mkdtempSync(path.join(tmpdir(), 'quarvion-bench-sync-'));
-  const server = await serverProzess(daten, await freierPort());
+  const server = await serverProzess(daten, await freierPort(), { QUARVION_DATABASE_URL: '' });
   try {
     const login = `bench${Date.now()}`;
     const token = await registrieren(server.url, login);

@@ -352,7 +352,9 @@ describe('a server killed in the middle of a run', () => {
     ['after it stored the second batch, before the answer arrives', true],
   ])('%s: nothing is lost, and the next run completes', async (_fall, gespeichert) => {
     const port = await freierPort();
-    let p = await serverProzess(daten, port);
+    // This case reads the SQLite file itself.
+    const sqlite = { QUARVION_DATABASE_URL: '' };
+    let p = await serverProzess(daten, port, sqlite);
     try {
       const reg = await echtesFetch(`${p.url}/api/register`, {
         method: 'POST',
@@ -380,7 +382,7 @@ describe('a server killed in the middle of a run', () => {
       // Only the first batch was acknowledged; the rest waits.
       expect(S.dirtyCount()).toBe(1200);
 
-      p = await serverProzess(daten, port);
+      p = await serverProzess(daten, port, sqlite);
       await S.sync();
       expect(S.dirtyCount()).toBe(0);
       expect(S.status.error).toBeNull();

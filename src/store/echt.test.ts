@@ -26,6 +26,8 @@ interface SyncAnfrage {
 let server: TestServer;
 let geraete: { S: Store; idb: IDBFactory }[] = [];
 let anfragen: SyncAnfrage[] = [];
+/** Method and path of every request of the stores and the test peer. */
+let wege: string[] = [];
 /** Wraps every fetch: `weiter` sends the request (its body is already written), so a test can
  *  act before it leaves, after its answer came, or lose that answer. `nr` counts sync requests. */
 type Haken = (url: string, nr: number, weiter: () => Promise<Response>) => Promise<Response>;
@@ -41,10 +43,12 @@ afterAll(async () => {
 
 beforeEach(() => {
   anfragen = [];
+  wege = [];
   haken = null;
   // Every fetch of the stores (and of the test peer) goes through here; sync requests are counted.
   globalThis.fetch = async (input: string | URL | Request, init?: RequestInit) => {
     const url = input instanceof Request ? input.url : String(input);
+    wege.push(`${init?.method ?? 'GET'} ${new URL(url).pathname}`);
     if (url.endsWith('/api/sync') && typeof init?.body === 'string') {
       const kopf = new Headers(init.headers);
       const b = JSON.parse(init.body) as { since: unknown; changes: unknown[] };
@@ -235,6 +239,72 @@ describe('conflicts between two devices of one firm', () => {
     expect((await serverStand(chef.token)).get('kunden|k')?.data.name).toBe('Neu von B');
     await B.sync();
     expect(B.get('kunden', 'k')?.name).toBe('Neu von B');
+  });
+});
+
+describe('files and finalised invoices', () => {
+  it('a file goes up once with its media type and reaches another device on demand', async () => {
+    const chef = await server.registrieren('dateien');
+    const A = await geraet();
+    await anmelden(A, chef);
+    const name = 'Aufmaß Nr. 1 (Süd) #2.pdf';
+    const bytes = new Uint8Array(70_000).map((_, i) => (i * 31) % 256);
+    await A.putFile(name, new Blob([bytes], { type: 'application/pdf' }));
+    ohnePlan(A);
+    await A.sync();
+    await A.sync();
+    const hoch = wege.filter((w) => w.startsWith('PUT /api/files/'));
+    expect(hoch).toEqual([`PUT /api/files/${encodeURIComponent(name)}`]);
+
+    const B = await geraet();
+    await anmelden(B, await einloggen(chef.user.login as string));
+    const blob = await B.getFile(name);
+    expect(blob.type).toBe('application/pdf');
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+    // Kept on B from now on: no second download.
+    wege = [];
+    await B.getFile(name);
+    expect(wege).toEqual([]);
+    await expect(B.getFile('fehlt.pdf')).rejects.toThrow('Die Datei ist auf diesem Gerät nicht vorhanden und konnte nicht vom Server geladen werden.');
+  });
+
+  it('a finalised invoice is taken over without going back, and its number and billed recording reach the other device', async () => {
+    const chef = await server.registrieren('festschreiben');
+    const A = await geraet();
+    await anmelden(A, chef);
+    A.put('kunden', { id: 'k1', name: 'Stadtwerke', zahlungsziel_tage: 30 });
+    A.put('leistungen', { id: 'l1', projekt_id: 'pr1', datum: '2025-03-05', kurztext: 'Aushub', menge: 5, mitarbeiter_id: chef.user.id });
+    A.put('rechnungen', {
+      id: 'r1',
+      typ: 'rechnung',
+      art: 'rechnung',
+      kunde_id: 'k1',
+      datum: '2025-03-10',
+      leistung_bis: '2025-03-07',
+      positionen: [{ id: 'p1', art: 'normal', oz: '1.1', kurztext: 'Aushub', menge: 5, preis: 20 }],
+    });
+    ohnePlan(A);
+    await A.sync();
+
+    const r = (await A.remote('POST', '/api/rechnungen/r1/festschreiben', { beleg: A.get('rechnungen', 'r1'), leistungen: ['l1'] })) as {
+      data: Record<string, unknown> & { id: string };
+      updated_at: number;
+    };
+    expect(r.data).toMatchObject({ nummer: 'RE-2025-0001', faellig_am: '2025-04-09' });
+    A.uebernehmen('rechnungen', r.data, r.updated_at);
+    expect(A.dirtyCount()).toBe(0);
+    anfragen = [];
+    await A.sync();
+    expect(anfragen.map((a) => a.anzahl)).toEqual([0]);
+    expect(A.get('rechnungen', 'r1')?.nummer).toBe('RE-2025-0001');
+    // The server marked the recording as billed, newer than the device's copy.
+    expect(A.get('leistungen', 'l1')?.beleg_id).toBe('r1');
+
+    const B = await geraet();
+    await anmelden(B, await einloggen(chef.user.login as string));
+    await B.sync();
+    expect(B.get('rechnungen', 'r1')).toEqual(r.data);
+    expect(B.get('leistungen', 'l1')?.beleg_id).toBe('r1');
   });
 });
 

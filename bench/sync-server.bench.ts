@@ -151,6 +151,25 @@ async function main(): Promise<void> {
       `Erster Abgleich mit dem Store (fake-indexeddb): ${fmt(Store.all('lv_positionen').length)} Zeilen, ${fmt(erg.geaendert)} Änderungen: ${fmt(dauer, 2)} s (Ziel < 10 s)`,
     );
     await Store.reset();
+
+    // A device that sends 100,000 changed rows itself (a large import), through the store.
+    globalThis.indexedDB = new IDBFactory();
+    await Store.open();
+    await Store.setMeta('serverUrl', server.url);
+    const zeit = Date.now();
+    for (let i = 0; i < ZEILEN; i++) {
+      const p = position(i, zeit);
+      Store.put('lv_positionen', p.data);
+    }
+    await Store.flush();
+    await Store.setMeta('token', await registrieren(server.url, `${login}c`));
+    t0 = performance.now();
+    await Store.sync();
+    dauer = (performance.now() - t0) / 1000;
+    console.log(
+      `Hochladen durch den Store (fake-indexeddb): ${fmt(ZEILEN)} Zeilen: ${fmt(dauer, 2)} s, ${fmt(ZEILEN / dauer)} Zeilen/s; danach ${Store.dirtyCount()} offen`,
+    );
+    await Store.reset();
   } finally {
     await server.beenden();
     rmSync(daten, { recursive: true, force: true });

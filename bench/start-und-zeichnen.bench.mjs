@@ -44,9 +44,16 @@ try {
   for (let lauf = 0; lauf < 3; lauf++) {
     await page.reload();
     await page.waitForFunction(() => !document.getElementById('app')?.hasAttribute('aria-busy'));
-    messungen.push(await page.evaluate(() => performance.now()));
+    messungen.push(
+      await page.evaluate(() => ({
+        gesamt: performance.now(),
+        oeffnen: performance.getEntriesByName('store-oeffnen', 'measure')[0]?.duration ?? NaN,
+        zeichnen: performance.getEntriesByName('zeichnen', 'measure')[0]?.duration ?? NaN,
+      })),
+    );
   }
-  console.log(`Start mit 50.000 Zeilen bis zum gezeichneten Rahmen: ${messungen.map((m) => m.toFixed(0)).join(' / ')} ms (Ziel < 500 ms)`);
+  console.log(`Start mit 50.000 Zeilen bis zum gezeichneten Rahmen: ${messungen.map((m) => m.gesamt.toFixed(0)).join(' / ')} ms (Ziel < 500 ms)`);
+  console.log(`  davon Speicher öffnen: ${messungen.map((m) => m.oeffnen.toFixed(0)).join(' / ')} ms, erstes Zeichnen: ${messungen.map((m) => m.zeichnen.toFixed(0)).join(' / ')} ms`);
 
   // The click handler redraws synchronously, so the time of the click is the redraw.
   const zeichnen = [];

@@ -52,7 +52,9 @@ export async function start(module: readonly Seitenmodul[]): Promise<void> {
     handlerInstallieren();
     dialogHandlerInstallieren();
     Store.on(listener);
+    performance.mark?.('store-oeffnen');
     await Store.open();
+    performance.measure?.('store-oeffnen', 'store-oeffnen');
     if (imBrowser() && Store.meta.serverUrl !== seitenUrsprung() && !angemeldet()) {
       await Store.setMeta('serverUrl', seitenUrsprung());
     }

@@ -97,6 +97,21 @@ describe('hardening', () => {
     }
   });
 
+  it('answers the native shells across origins on the API and downloads, not on the page', async () => {
+    const vorab = await s.roh('/api/login', {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://appassets.androidplatform.net', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(vorab.status).toBe(204);
+    expect(vorab.headers.get('access-control-allow-origin')).toBe('*');
+    expect(vorab.headers.get('access-control-allow-headers')).toContain('Authorization');
+    expect(vorab.headers.get('access-control-allow-credentials')).toBeNull();
+    const antwort = await s.roh('/api/users', { headers: { Origin: 'null' } });
+    expect(antwort.status).toBe(401);
+    expect(antwort.headers.get('access-control-allow-origin')).toBe('*');
+    expect((await s.roh('/', { headers: { Origin: 'null' } })).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('serves the update information without token and without cache', async () => {
     const ordner = path.join(s.daten, 'download');
     mkdirSync(ordner, { recursive: true });

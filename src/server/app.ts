@@ -42,6 +42,11 @@ export async function storageOeffnen(e: ServerEinstellungen): Promise<Storage> {
   return new SqliteStorage(path.join(e.daten, 'quarvion.db'));
 }
 
+/** The API and the update information answer the shells across origins; the page itself does not. */
+function fremdZugelassen(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/download/');
+}
+
 export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}): Promise<FastifyInstance> {
   mkdirSync(e.daten, { recursive: true });
   mkdirSync(e.downloads, { recursive: true });
@@ -69,6 +74,24 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
   });
   app.addHook('onClose', async () => {
     await storage.close();
+  });
+
+  // The native shells load the pages from their own origin (the Android shell's host, the
+  // Windows shell's files) and call this server across origins. Sign-in is by bearer token,
+  // never by cookie, so answering any origin opens nothing that a plain request could not reach.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!fremdZugelassen(req.url)) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        // A firm's server on its own network, called from a shell's page.
+        .header('Access-Control-Allow-Private-Network', req.headers['access-control-request-private-network'] === 'true' ? 'true' : undefined)
+        .code(204)
+        .send();
+    }
   });
 
   app.addHook('onSend', async (req, reply, payload) => {

@@ -4,6 +4,7 @@
 import pg from 'pg';
 import { loginSchluessel } from './eingabe';
 import type { AccessChanges, AccessRecord, FileRecord, LockRecord, RowRecord, Storage, TicketRecord, TokenRecord, Tx } from './storage';
+import { ACCESS_COLUMNS, access, type AccessRow } from './zugangszeile';
 import { UniqueViolation, checkField } from './storage';
 
 const SCHEMA = `
@@ -94,22 +95,6 @@ const TYPEN = {
 
 type Q = <R extends pg.QueryResultRow = pg.QueryResultRow>(sql: string, params?: unknown[]) => Promise<pg.QueryResult<R>>;
 
-interface AccessRow {
-  id: number;
-  firm: number;
-  name: string;
-  login: string;
-  email: string;
-  role: string;
-  rights: string | null;
-  password_hash: string;
-  totp_secret: string | null;
-  totp_pending: string | null;
-  totp_step: number;
-  rights_version: number;
-  created_at: number;
-}
-
 interface DbRow {
   t: string;
   id: string;
@@ -128,53 +113,12 @@ interface TokenRow {
   created_at: number;
 }
 
-function rechteLesen(s: string | null): string[] | null {
-  if (s === null) return null;
-  try {
-    const v: unknown = JSON.parse(s);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : null;
-  } catch {
-    return null;
-  }
-}
-
-function access(r: AccessRow | undefined): AccessRecord | undefined {
-  if (!r) return undefined;
-  return {
-    id: r.id,
-    firm: r.firm,
-    name: r.name,
-    login: r.login,
-    email: r.email,
-    role: r.role,
-    rights: rechteLesen(r.rights),
-    passwordHash: r.password_hash,
-    totpSecret: r.totp_secret,
-    totpPending: r.totp_pending,
-    totpStep: r.totp_step,
-    rightsVersion: r.rights_version,
-    createdAt: r.created_at,
-  };
-}
-
 const row = (r: DbRow | undefined): RowRecord | undefined =>
   r && { t: r.t, id: r.id, data: r.data, updatedAt: r.updated_at, deleted: r.deleted, cursor: r.cursor };
 
 const token = (r: TokenRow | undefined): TokenRecord | undefined =>
   r && { id: r.id, firm: r.firm, access: r.access, label: r.label, lastSeen: r.last_seen, createdAt: r.created_at };
 
-const ACCESS_COLUMNS: Record<keyof AccessChanges, string> = {
-  name: 'name',
-  login: 'login',
-  email: 'email',
-  role: 'role',
-  rights: 'rights',
-  passwordHash: 'password_hash',
-  totpSecret: 'totp_secret',
-  totpPending: 'totp_pending',
-  totpStep: 'totp_step',
-  rightsVersion: 'rights_version',
-};
 
 const ROW_COLUMNS = 't, id, data, updated_at, deleted, cursor';
 

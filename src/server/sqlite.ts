@@ -3,6 +3,7 @@
 // even when the operation inside awaits between statements.
 import Database from 'better-sqlite3';
 import type { AccessChanges, AccessRecord, FileRecord, LockRecord, NewAccess, RowRecord, Storage, TicketRecord, TokenRecord, Tx } from './storage';
+import { ACCESS_COLUMNS, access, type AccessRow } from './zugangszeile';
 import { UniqueViolation, checkField } from './storage';
 import { loginSchluessel } from './eingabe';
 
@@ -87,22 +88,6 @@ CREATE TABLE IF NOT EXISTS files (
 );
 `;
 
-interface AccessRow {
-  id: number;
-  firm: number;
-  name: string;
-  login: string;
-  email: string;
-  role: string;
-  rights: string | null;
-  password_hash: string;
-  totp_secret: string | null;
-  totp_pending: string | null;
-  totp_step: number;
-  rights_version: number;
-  created_at: number;
-}
-
 interface DbRow {
   t: string;
   id: string;
@@ -112,52 +97,11 @@ interface DbRow {
   cursor: number;
 }
 
-function rechteLesen(s: string | null): string[] | null {
-  if (s === null) return null;
-  try {
-    const v: unknown = JSON.parse(s);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : null;
-  } catch {
-    return null;
-  }
-}
-
-function access(r: AccessRow | undefined): AccessRecord | undefined {
-  if (!r) return undefined;
-  return {
-    id: r.id,
-    firm: r.firm,
-    name: r.name,
-    login: r.login,
-    email: r.email,
-    role: r.role,
-    rights: rechteLesen(r.rights),
-    passwordHash: r.password_hash,
-    totpSecret: r.totp_secret,
-    totpPending: r.totp_pending,
-    totpStep: r.totp_step,
-    rightsVersion: r.rights_version,
-    createdAt: r.created_at,
-  };
-}
-
 function row(r: DbRow | undefined): RowRecord | undefined {
   if (!r) return undefined;
   return { t: r.t, id: r.id, data: r.data, updatedAt: r.updated_at, deleted: r.deleted !== 0, cursor: r.cursor };
 }
 
-const ACCESS_COLUMNS: Record<keyof AccessChanges, string> = {
-  name: 'name',
-  login: 'login',
-  email: 'email',
-  role: 'role',
-  rights: 'rights',
-  passwordHash: 'password_hash',
-  totpSecret: 'totp_secret',
-  totpPending: 'totp_pending',
-  totpStep: 'totp_step',
-  rightsVersion: 'rights_version',
-};
 
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;

@@ -62,3 +62,41 @@ test.describe('Rahmen', () => {
     await expect(nav.getByRole('button', { name: 'Einstellungen' })).toBeHidden();
   });
 });
+
+test('a local database that refuses a write keeps the changes, says so, and stores them on retry', async ({ page, request }) => {
+  // Every write transaction on the rows aborts while the counter is above 0 (as a full disk does).
+  await page.addInitScript(() => {
+    const w = window as unknown as { weigern: number };
+    w.weigern = 0;
+    const original = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+      const tx = original.apply(this, args);
+      const namen = Array.isArray(args[0]) ? args[0] : [args[0]];
+      if (args[1] === 'readwrite' && namen.includes('rows') && w.weigern > 0) {
+        w.weigern--;
+        queueMicrotask(() => tx.abort());
+      }
+      return tx;
+    } as IDBDatabase['transaction'];
+  });
+  const chef = await firmaRegistrieren(request);
+  await anmelden(page, chef);
+  await page.route('**/api/sync', (r) => r.abort());
+  await page.evaluate(() => {
+    (window as unknown as { weigern: number }).weigern = 1;
+    (globalThis as unknown as { Store: { put: (t: string, d: object) => unknown } }).Store.put('kunden', { id: 'k-voll', name: 'Voll GmbH' });
+  });
+  await expect(page.locator('#toast')).toContainText('Änderungen konnten auf diesem Gerät nicht gespeichert werden');
+  await expect(page.locator('#toast')).toHaveClass(/fehler/);
+  // The retry stores the row; after a reload it is still there and still unsent.
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as { Store: { status: { speicherFehler: unknown } } }).Store.status.speicherFehler), { timeout: 15_000 })
+    .toBeNull();
+  await page.reload();
+  await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+  const zeile = await page.evaluate(() => {
+    const s = (globalThis as unknown as { Store: { get: (t: string, id: string) => { name?: string } | undefined; dirtyCount: () => number } }).Store;
+    return [s.get('kunden', 'k-voll')?.name, s.dirtyCount()];
+  });
+  expect(zeile).toEqual(['Voll GmbH', 1]);
+});

@@ -19,12 +19,7 @@ function listener(art: string, n?: number): void {
     return;
   }
   if (art === 'abgelehnt') toast(`${n ?? 0} Änderung(en) ohne Berechtigung wurden zurückgesetzt`, true);
-  if (art === 'speicherfehler') {
-    toast(
-      'Änderungen konnten auf diesem Gerät nicht gespeichert werden (Speicher voll?). Sie bleiben erhalten und werden erneut gespeichert.',
-      true,
-    );
-  }
+  if (art === 'speicherfehler' && Store.status.speicherFehler) toast(Store.status.speicherFehler, true);
   if (art === 'status') {
     syncKnopfAktualisieren();
     return;

@@ -1,6 +1,6 @@
-// Raw-deflate decompression through the platform: DecompressionStream exists in every
-// current browser and in Node 20. Only where it is missing is Node's zlib loaded, by a
-// specifier the bundler leaves alone, so the browser bundle never contains it.
+// Raw-deflate decompression through the platform: DecompressionStream in the browser,
+// Node's own zlib in Node (about a third faster there than Node's DecompressionStream). zlib is
+// loaded by a specifier the bundler leaves alone, so the browser bundle never contains it.
 
 interface ZlibModul {
   inflateRawSync(daten: Uint8Array): Uint8Array;
@@ -24,5 +24,6 @@ async function ueberZlib(daten: Uint8Array): Promise<Uint8Array> {
 
 /** Decompresses a raw deflate stream; a damaged stream raises the platform's message. */
 export function deflateEntpacken(daten: Uint8Array): Promise<Uint8Array> {
-  return typeof DecompressionStream === 'function' ? ueberStrom(daten) : ueberZlib(daten);
+  const inNode = typeof (globalThis as { process?: { versions?: { node?: string } } }).process?.versions?.node === 'string';
+  return inNode || typeof DecompressionStream !== 'function' ? ueberZlib(daten) : ueberStrom(daten);
 }

@@ -44,7 +44,10 @@ export async function apiRouten(app: FastifyInstance, k: Kontext): Promise<void>
   app.post('/api/login/2fa', (req) => auth.anmeldenZweiFaktor(k, req.body, ua(req)));
   app.post('/api/logout', (req) => auth.abmelden(k, sitzung(req)));
 
-  app.post('/api/sync', (req) => synchronisieren(k, sitzung(req), req.body));
+  app.post('/api/sync', async (req, reply) => {
+    const antwort = await synchronisieren(k, sitzung(req), req.body);
+    return reply.type('application/json; charset=utf-8').send(antwort.text);
+  });
   app.post('/api/rechnungen/:id/festschreiben', (req) => festschreiben(k, sitzung(req), p(req, 'id'), req.body));
 
   app.get('/api/users', (req) => zugaenge.zugaengeListe(k, sitzung(req)));

@@ -53,6 +53,16 @@ export function syncLesen(body: unknown): { since: number; changes: Eingang[] } 
   return { since, changes };
 }
 
+/** A row as the answer carries it; the stored text is JSON we wrote ourselves and goes out as it is. */
+function ausgangText(r: RowRecord): string {
+  return `{"t":${JSON.stringify(r.t)},"id":${JSON.stringify(r.id)},"data":${r.data},"updated_at":${r.updatedAt},"deleted":${r.deleted ? 1 : 0}}`;
+}
+
+/** An answer already written as JSON text. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 function ausgang(r: RowRecord): Aenderung {
   return { t: r.t, id: r.id, data: JSON.parse(r.data) as Objekt, updated_at: r.updatedAt, deleted: r.deleted ? 1 : 0 };
 }
@@ -109,14 +119,15 @@ export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown) {
     const zeilen = await tx.changes(s.firma, ab, lesbareTabellen(a), SEITE + 1);
     const mehr = zeilen.length > SEITE;
     const seite = mehr ? zeilen.slice(0, SEITE) : zeilen;
-    return {
+    const rest = JSON.stringify({
       cursor: mehr ? seite[seite.length - 1].cursor : stand,
-      changes: seite.map(ausgang),
       mehr,
       abgelehnt,
       rechte: rechteListe(a),
       rechte_stand: a.rightsVersion,
       ohne: ohneTabellen(a),
-    };
+    });
+    // Parsing every stored row only to write it again would cost most of the answer's time.
+    return new JsonText(`{"changes":[${seite.map(ausgangText).join(',')}],${rest.slice(1)}`);
   });
 }

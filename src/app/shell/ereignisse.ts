@@ -1,5 +1,6 @@
 // The page-wide handlers, installed once. Elements declare what they are for by
 // marks (data attributes); the handlers read them and call the owning page's action.
+import { tabelleLesen } from '../../calc';
 import { istGaeb } from '../../gaeb';
 import * as Store from '../../store';
 import { darf } from './basis';
@@ -132,11 +133,12 @@ function einfuegen(ev: ClipboardEvent): void {
   if (zustand.seite !== 'lv' || !darf('lv') || dialogOffen() || eingabefeldHatFokus()) return;
   const text = ev.clipboardData?.getData('text/plain') ?? '';
   if (!text.trim()) return;
-  const f = haken('einfuegen');
+  const f = haken('tabellenImport');
   if (!f) return;
   ev.preventDefault();
+  const quelle = { name: 'Zwischenablage', blaetter: [{ name: 'Eingefügt', zeilen: tabelleLesen(text) }] };
   void Promise.resolve()
-    .then(() => f(text))
+    .then(() => f(quelle, haken('importZiel')?.() ?? null))
     .catch((e: unknown) => toast(fehlerText(e), true));
 }
 

@@ -9,9 +9,10 @@ export type Aktion = (id: string, el: HTMLElement, ev: Event) => unknown;
 export const AENDERUNGSARTEN = ['preis', 'bp', 'erf', 'erffilter', 'belegform', 'rechnungform', 'mark'] as const;
 export type Aenderungsart = (typeof AENDERUNGSARTEN)[number];
 
-export interface ImportZiel {
-  art: string;
-  id?: string;
+/** A source of the spreadsheet import: a file name or "Zwischenablage", and its sheets. */
+export interface ImportQuelle {
+  name: string;
+  blaetter: { name: string; zeilen: string[][] | (string | number | boolean)[][] }[];
 }
 
 export interface Seitenmodul {
@@ -23,8 +24,8 @@ export interface Seitenmodul {
   formulare?: Record<string, (daten: FormDaten, form: HTMLFormElement) => unknown>;
   /** Runs after each redraw of the frame (loading areas that the server fills). */
   nachZeichnen?: () => void;
-  /** Pasted table text on the bill page. */
-  einfuegen?: (text: string) => unknown;
+  /** Rows pasted on the bill page: the spreadsheet import of this source, with the page's default target. */
+  tabellenImport?: (quelle: ImportQuelle, ziel: string | null) => unknown;
   /** A dropped GAEB file, with the target the page offers. */
   gaebDatei?: (datei: File, ziel: string | null) => unknown;
   /** A dropped spreadsheet file, with the default target. */

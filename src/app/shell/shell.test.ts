@@ -117,3 +117,68 @@ describe('Enter in price-style inputs', () => {
     expect(enter('x')).toBe(false);
   });
 });
+
+describe('paste and file drops', () => {
+  it('go to the imports of the bill page only, with their targets', async () => {
+    const Store = await import('../../store');
+    const { handlerInstallieren } = await import('./ereignisse');
+    const { registrieren } = await import('./register');
+    const { zustand } = await import('./zustand');
+    const aufrufe: unknown[][] = [];
+    registrieren([
+      {
+        tabellenImport: (quelle, ziel) => aufrufe.push(['tabelle', quelle, ziel]),
+        gaebDatei: (datei, ziel) => aufrufe.push(['gaeb', datei.name, ziel]),
+        tabellenDatei: (datei, ziel) => aufrufe.push(['datei', datei.name, ziel]),
+        importZiel: () => 'stamm',
+        gaebZiel: () => 'lv-7',
+      },
+    ]);
+    handlerInstallieren();
+    Store.meta.user = { id: 1, name: 'A', login: 'a', rolle: 'admin', rechte: [] };
+    document.body.innerHTML = `<div id="app"><main id="inhalt"><input id="feld"></main></div><dialog id="modal"></dialog>`;
+    const einfuegen = (text: string) => {
+      const ev = new Event('paste', { bubbles: true, cancelable: true });
+      Object.defineProperty(ev, 'clipboardData', { value: { getData: () => text } });
+      document.body.dispatchEvent(ev);
+    };
+    const ablegen = (name: string) => {
+      const ev = new Event('drop', { bubbles: true, cancelable: true });
+      Object.defineProperty(ev, 'dataTransfer', { value: { types: ['Files'], files: [new File(['x'], name)] } });
+      window.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    const warten = () => new Promise((r) => setTimeout(r, 0));
+
+    zustand.seite = 'kunden';
+    einfuegen('1\tAushub');
+    expect(ablegen('lv.xlsx')).toBe(true); // taken, so the browser never opens the file
+    await warten();
+    expect(aufrufe).toEqual([]);
+
+    zustand.seite = 'lv';
+    einfuegen('   ');
+    einfuegen('1\tAushub\n2\tVerfüllen');
+    ablegen('Ausschreibung.X83');
+    ablegen('Preise.xlsx');
+    await warten();
+    expect(aufrufe).toHaveLength(3);
+    expect(aufrufe).toEqual(expect.arrayContaining([
+      ['tabelle', { name: 'Zwischenablage', blaetter: [{ name: 'Eingefügt', zeilen: [['1', 'Aushub'], ['2', 'Verfüllen']] }] }, 'stamm'],
+      ['gaeb', 'Ausschreibung.X83', 'lv-7'],
+      ['datei', 'Preise.xlsx', 'stamm'],
+    ]));
+
+    // A paste into an input stays there; without the right lv nothing is taken.
+    aufrufe.length = 0;
+    (document.getElementById('feld') as HTMLInputElement).focus();
+    einfuegen('1\tAushub');
+    (document.getElementById('feld') as HTMLInputElement).blur();
+    Store.meta.user = { id: 2, name: 'B', login: 'b', rolle: 'baustelle', rechte: ['erfassung'] };
+    einfuegen('1\tAushub');
+    ablegen('Ausschreibung.X83');
+    await warten();
+    expect(aufrufe).toEqual([]);
+    delete Store.meta.user;
+  });
+});

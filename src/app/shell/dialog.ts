@@ -1,6 +1,6 @@
 // The one modal dialog. Its form is submitted to the dialog's action; the dialog
 // never closes by itself, the action calls `schliessen`.
-import { html, type Markup, type Teil } from './markup';
+import { html, type Teil } from './markup';
 import { ic, symboleZeichnen } from './symbole';
 import { fehlerText, toast } from './toast';
 
@@ -162,4 +162,3 @@ export function frage(text: string): boolean {
   return window.confirm(text);
 }
 
-export type { Markup };

@@ -79,6 +79,19 @@ function prozentZu(p: number, basis: number, wert: number): string {
   return dezimal(p, 12);
 }
 
+/** A discount (of a line, or of the whole document with its tax category). */
+function rabattElement(prozent: number, basis: number, wert: number, steuer?: Knoten): Knoten {
+  return element(
+    'ram:SpecifiedTradeAllowanceCharge',
+    element('ram:ChargeIndicator', blatt('udt:Indicator', 'false')),
+    blatt('ram:CalculationPercent', prozentZu(prozent, basis, wert)),
+    blatt('ram:BasisAmount', betrag(basis)),
+    blatt('ram:ActualAmount', betrag(wert)),
+    blatt('ram:Reason', 'Rabatt'),
+    steuer,
+  );
+}
+
 /** A unit price: four decimals as a rule, more when quantity × price would drift off. */
 function preisZu(preis: number, menge: number, wert: number): string {
   for (let stellen = 4; stellen < 12; stellen++) {
@@ -163,15 +176,7 @@ export function xrechnung({ rechnung, firma, kunde, projekt, original, ustSatz =
       element(
         'ram:SpecifiedLineTradeSettlement',
         steuer('ram:ApplicableTradeTax'),
-        nachlass !== 0 &&
-          element(
-            'ram:SpecifiedTradeAllowanceCharge',
-            element('ram:ChargeIndicator', blatt('udt:Indicator', 'false')),
-            blatt('ram:CalculationPercent', prozentZu(zahlOder(z.rabatt, 0), vorRabatt, nachlass)),
-            blatt('ram:BasisAmount', betrag(vorRabatt)),
-            blatt('ram:ActualAmount', betrag(nachlass)),
-            blatt('ram:Reason', 'Rabatt'),
-          ),
+        nachlass !== 0 && rabattElement(zahlOder(z.rabatt, 0), vorRabatt, nachlass),
         element('ram:SpecifiedTradeSettlementLineMonetarySummation', blatt('ram:LineTotalAmount', betrag(gesamt))),
       ),
     );
@@ -313,16 +318,7 @@ export function xrechnung({ rechnung, firma, kunde, projekt, original, ustSatz =
         ),
         zeitraum &&
           element('ram:BillingSpecifiedPeriod', datum('ram:StartDateTime', von), datum('ram:EndDateTime', bis)),
-        rabatt !== 0 &&
-          element(
-            'ram:SpecifiedTradeAllowanceCharge',
-            element('ram:ChargeIndicator', blatt('udt:Indicator', 'false')),
-            blatt('ram:CalculationPercent', prozentZu(zahlOder(r.rabatt_prozent, 0), zeilenSumme, rabatt)),
-            blatt('ram:BasisAmount', betrag(zeilenSumme)),
-            blatt('ram:ActualAmount', betrag(rabatt)),
-            blatt('ram:Reason', 'Rabatt'),
-            steuer('ram:CategoryTradeTax'),
-          ),
+        rabatt !== 0 && rabattElement(zahlOder(r.rabatt_prozent, 0), zeilenSumme, rabatt, steuer('ram:CategoryTradeTax')),
         element(
           'ram:SpecifiedTradePaymentTerms',
           blatt('ram:Description', zahlung.join('\n')),

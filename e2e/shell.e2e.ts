@@ -60,6 +60,10 @@ test.describe('Rahmen', () => {
     expect(kasten!.width).toBeGreaterThan(380);
     await expect(nav.locator('button:visible')).toHaveCount(4);
     await expect(nav.getByRole('button', { name: 'Einstellungen' })).toBeHidden();
+    // The head's separator and tooltips are hidden there too; the labels stay.
+    await expect(page.locator('.kopf .trenner')).toBeHidden();
+    await expect(page.locator('.kopf [title]')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Jetzt abgleichen' })).toBeVisible();
   });
 });
 

@@ -5,6 +5,7 @@ import { KOPF_ENDE } from './bausteine';
 import { darf, user } from './basis';
 import { html, type Markup, roh } from './markup';
 import { ic } from './symbole';
+import { kleinerBildschirm } from './umgebung';
 import { zustand } from './zustand';
 
 export const VERSION = '1.0.1';
@@ -102,7 +103,7 @@ export function syncKnopfAktualisieren(): void {
   const s = Store.status;
   knopf.classList.toggle('dreht', !!s.running);
   knopf.classList.toggle('fehlgeschlagen', !!s.error);
-  knopf.title = syncTitel();
+  if (!kleinerBildschirm()) knopf.title = syncTitel();
   const n = Store.dirtyCount();
   let badge = knopf.querySelector<HTMLElement>('.badge');
   if (n > 0) {

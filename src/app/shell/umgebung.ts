@@ -14,3 +14,8 @@ export function imBrowser(): boolean {
 export function seitenUrsprung(): string {
   return window.location.origin;
 }
+
+/** Screens of at most 720 px: the bottom navigation, no tooltips in the head. */
+export function kleinerBildschirm(): boolean {
+  return window.matchMedia?.('(max-width: 720px)').matches ?? false;
+}

@@ -6,6 +6,7 @@ import { html, type Markup } from './markup';
 import { rahmen, SEITEN } from './rahmen';
 import { register } from './register';
 import { symboleZeichnen } from './symbole';
+import { kleinerBildschirm } from './umgebung';
 import { zustand } from './zustand';
 import { kopf } from './bausteine';
 
@@ -96,6 +97,8 @@ export function zeichnen(): void {
   if (neu && ziel !== 0) neu.scrollTop = ziel;
   zustand.letzteSeite = zustand.seite;
   symboleZeichnen(app);
+  // Small screens are touch screens: the head shows no tooltips there.
+  if (kleinerBildschirm()) for (const el of app.querySelectorAll('.kopf [title]')) el.removeAttribute('title');
   if (fokus) fokusWiederherstellen(fokus);
   for (const f of register.nachZeichnen) {
     try {

@@ -164,6 +164,20 @@ test.describe('Kunden und Projekte', () => {
     await expect(d).toBeHidden();
     await expect(page.locator('.kachel-name', { hasText: 'Doppelklick' })).toHaveCount(1);
 
+    // A project whose customer was deleted on another device keeps the link when saved.
+    await page.evaluate(() => {
+      const s = (globalThis as unknown as { Store: { put: (t: string, d: object) => unknown } }).Store;
+      s.put('projekte', { id: 'p-verwaist', nummer: 'P-1', name: 'Verwaist', kunde_id: 'k-weg', status: 'laufend' });
+    });
+    await page.getByRole('button', { name: 'Projekte' }).first().click();
+    await page.locator('.kachel', { hasText: 'Verwaist' }).click();
+    await expect(d.getByLabel('Kunde', { exact: true }).locator('option:checked')).toHaveText('gelöschter Kunde');
+    await d.getByRole('button', { name: 'Speichern' }).click();
+    await expect(d).toBeHidden();
+    expect(
+      await page.evaluate(() => (globalThis as unknown as { Store: { get: (t: string, id: string) => { kunde_id?: string } } }).Store.get('projekte', 'p-verwaist').kunde_id),
+    ).toBe('k-weg');
+
     // A project with a bill lists it, refuses deletion, and opens the bill page on its tab.
     await page.evaluate(() => {
       const s = (globalThis as unknown as { Store: { all: (t: string) => { id: string; name: string }[]; put: (t: string, d: object) => unknown } }).Store;

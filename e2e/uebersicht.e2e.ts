@@ -45,7 +45,7 @@ test.describe('Übersicht', () => {
       s.put('projekte', { id: 'p1', nummer: 'P-1', name: 'Kanal Schulstraße', kunde_id: 'k1', status: 'laufend', art: 'kanalbau', auftragswert: 12000, abschnitte: [ab('A'), ab('B')], geaendert: '2025-03-02T10:00:00Z' });
       s.put('projekte', { id: 'p2', nummer: 'P-2', name: 'Radweg Nord', status: 'laufend', art: 'gibt-es-nicht', auftragswert: '', geaendert: '2025-03-05T10:00:00Z' });
       s.put('projekte', { id: 'p3', nummer: 'P-3', name: 'Hof Meier', status: 'pausiert', auftragswert: 5000, abschnitte: [ab('C')] });
-      s.put('lv_positionen', { id: 'r1', art: 'normal', oz: '01', kurztext: 'Boden lösen', einheit: 'm3', sort: 1 });
+      s.put('lv_positionen', { id: 'r1', lv_id: 'stamm', art: 'normal', oz: '01', kurztext: 'Boden lösen', einheit: 'm3', sort: 1 });
     });
     await uebersicht(page);
 

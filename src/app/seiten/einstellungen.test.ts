@@ -25,6 +25,8 @@ describe('company record from the form', () => {
     ['', 0, null],
     ['7', 7, null],
     ['25', 25, null],
+    // Number inputs deliver a decimal point, never German thousands points.
+    ['7.125', 7.125, null],
     ['26', 26, 'Umsatzsteuer bitte zwischen 0 und 25 %'],
     ['-1', -1, 'Umsatzsteuer bitte zwischen 0 und 25 %'],
     ['abc', Number.NaN, 'Umsatzsteuer bitte zwischen 0 und 25 %'],
@@ -36,6 +38,7 @@ describe('company record from the form', () => {
 
   it('an empty payment term is 0; rules of the company record come first', () => {
     expect(firmaAusFormular({ id: 'firma' }, { ...formular, zahlungsziel_tage: '' }).zahlungsziel_tage).toBe(0);
+    expect(firmaAusFormular({ id: 'firma' }, { ...formular, zahlungsziel_tage: '1.000' }).zahlungsziel_tage).toBe(1);
     expect(firmaSpeichernFehler(firmaAusFormular({ id: 'firma' }, { ...formular, name: '', ust_satz: '30' }))).toBe('Bitte den Firmennamen angeben');
     expect(firmaSpeichernFehler(firmaAusFormular({ id: 'firma' }, { ...formular, nummer_projekt: 'P-{jahr}' }))).toMatch(/laufende Nummer fehlt/);
   });

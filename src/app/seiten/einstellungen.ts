@@ -2,7 +2,7 @@
 // Accesses and devices belong to the server: they are fetched when their tab is drawn
 // and fill their areas when the answer arrives.
 import {
-  firmaFehler, heute, ibanFormat, ibanNorm, naechsteNummer, NUMMERN_VORGABE, RECHTE, RECHTE_VORLAGE, ROLLEN, zahlLesen,
+  firmaFehler, heute, ibanFormat, ibanNorm, naechsteNummer, NUMMERN_VORGABE, RECHTE, RECHTE_VORLAGE, ROLLEN,
   type Beleg, type Firma, type Kunde, type Nummernkreis, type Projekt, type Rolle,
 } from '../../calc';
 import * as Store from '../../store';
@@ -143,10 +143,9 @@ ${kreise}
 </fieldset></form>`;
 }
 
+/** A number input always hands over its value with a decimal point, never in German form. */
 function zahlAusFeld(eingabe: string): number {
-  if (eingabe === '') return 0;
-  const n = zahlLesen(eingabe);
-  return n === null ? Number.NaN : n;
+  return eingabe === '' ? 0 : Number(eingabe);
 }
 
 /** The company record as entered: the stored one (or the default) overlaid with the form. */
@@ -288,7 +287,10 @@ export async function einstZugaengeLaden(): Promise<void> {
   try {
     const antwort = await Store.remote('GET', '/api/users');
     if (!Array.isArray(antwort)) throw new Error('Unerwartete Antwort des Servers');
-    zugaenge = antwort.filter(istEintrag);
+    const liste = antwort.filter(istEintrag);
+    // An older load that answers late must not replace the newer list.
+    if (lauf !== zugaengeLauf) return;
+    zugaenge = liste;
     if (Store.meta.zugaengeZahl !== zugaenge.length) await Store.setMeta('zugaengeZahl', zugaenge.length);
     inhalt = zugaengeTabelle(zugaenge);
   } catch (e) {

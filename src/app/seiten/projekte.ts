@@ -13,7 +13,7 @@ export function projektArt(p: Pick<Projekt, 'art'>) {
   return PROJEKTARTEN[p.art ?? ''] ?? PROJEKTARTEN.sonstiges!;
 }
 
-function statusVon(p: Pick<Projekt, 'status'>) {
+export function statusVon(p: Pick<Projekt, 'status'>) {
   return PROJEKT_STATUS[p.status ?? ''] ?? PROJEKT_STATUS.laufend!;
 }
 
@@ -157,6 +157,8 @@ export function projektDialog(id?: string): void {
     ['', kunden.length ? '– bitte wählen –' : 'Noch keine Kunden angelegt'],
     ...kunden.map((k): [string, string] => [k.id, k.nummer ? `${kundeName(k)} (${k.nummer})` : kundeName(k)]),
   ];
+  // A customer deleted on another device: saving keeps the link instead of dropping it.
+  if (p.kunde_id && !kunden.some((k) => k.id === p.kunde_id)) kundenOptionen.push([p.kunde_id, 'gelöschter Kunde']);
   const abschnitte = p.abschnitte ?? [];
   naechsterIndex = abschnitte.length;
   const wert = Number(p.auftragswert);

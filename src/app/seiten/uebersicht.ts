@@ -1,9 +1,9 @@
 // The overview: greeting with week and date, key figures, recently changed projects,
 // and the set-up steps that offers and invoices need.
-import { euro, kundeName, PROJEKT_STATUS, type Firma, type Kunde, type LvPosition, type Projekt } from '../../calc';
+import { euro, kundeName, STAMM_LV, type Firma, type Kunde, type LvPosition, type Projekt } from '../../calc';
 import * as Store from '../../store';
 import { darf, firma, html, ic, kopf, kpis, type Markup, type Seitenmodul, user } from '../shell';
-import { artSymbol, auftragswert } from './projekte';
+import { artSymbol, auftragswert, statusVon } from './projekte';
 
 const WOCHENTAGE = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
 const MONATE = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'];
@@ -107,11 +107,11 @@ export function einrichtungSchritte(e: Einrichtung): Schritt[] {
 }
 
 function stammZeilen(): number {
-  return Store.all<LvPosition>('lv_positionen').filter((r) => !r.lv_id || r.lv_id === 'stamm').length;
+  return Store.all<LvPosition>('lv_positionen').filter((r) => r.lv_id === STAMM_LV).length;
 }
 
 function projektZeile(p: Projekt, kunden: Map<string, Kunde>): Markup {
-  const st = PROJEKT_STATUS[p.status ?? ''] ?? { name: p.status ?? '', klasse: '' };
+  const st = statusVon(p);
   const abschnitte = Array.isArray(p.abschnitte) ? p.abschnitte.length : 0;
   const kunde = p.kunde_id ? kunden.get(p.kunde_id) : undefined;
   const klein = [p.nummer ?? '', kundeName(kunde), abschnitte > 0 ? `${abschnitte} Abschnitte` : '']
@@ -119,7 +119,7 @@ function projektZeile(p: Projekt, kunden: Map<string, Kunde>): Markup {
     .join(' · ');
   return html`<li><button type="button" class="liste-zeile" data-a="projekt" data-id="${p.id}">${artSymbol(p, 'art-symbol klein-symbol')}<span class="liste-text"><b>${
     p.name ?? ''
-  }</b><span class="klein">${klein}</span></span>${st.name ? html`<span class="marke ${st.klasse}">${st.name}</span>` : ''}</button></li>`;
+  }</b><span class="klein">${klein}</span></span><span class="marke ${st.klasse}">${st.name}</span></button></li>`;
 }
 
 function schrittZeile(s: Schritt): Markup {

@@ -25,14 +25,14 @@ function feldId(name: string): string {
 export interface FeldOptionen {
   typ?: string;
   klasse?: string;
-  /** Hint line below the input, already markup. */
+  /** Hint line below the input: markup as it is, a plain text escaped. */
   hilfe?: Markup | string;
   attr?: Attribute;
 }
 
 function hilfeZeile(hilfe: Markup | string | undefined): Markup {
   if (hilfe === undefined || hilfe === '') return roh('');
-  return html`<small class="hilfe">${hilfe instanceof Markup ? hilfe : roh(hilfe)}</small>`;
+  return html`<small class="hilfe">${hilfe}</small>`;
 }
 
 export function feld(name: string, label: string, wert: unknown = '', o: FeldOptionen = {}): Markup {

@@ -28,6 +28,8 @@ test.describe('Anmeldung', () => {
     await page.getByLabel('Passwort wiederholen').fill('lang-genug-123');
     await page.getByRole('button', { name: 'Unternehmen anlegen' }).click();
     await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+    // The fragment has done its work: after a later sign-out the sign-in screen shows again.
+    expect(new URL(page.url()).hash).toBe('');
     expect(await storeMeta(page, 'serverUrl')).toBe(new URL(page.url()).origin);
     expect(await storeMeta(page, 'rechte')).toContain('zugaenge');
     await expect(page.locator('.sync')).toHaveAttribute('title', /^Zuletzt abgeglichen \d\d:\d\d Uhr$/);
@@ -129,5 +131,15 @@ test.describe('Anmeldung', () => {
     await expect(page.locator('#toast')).toHaveText('Dieses Gerät wurde abgemeldet. Bitte neu anmelden.');
     await expect(page.getByRole('button', { name: 'Unternehmen registrieren' })).toBeVisible();
     await expect(page.locator('#modal')).toBeHidden();
+  });
+
+  test('the sync button of a device the server has signed out says so and shows the sign-in', async ({ page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    await anmelden(page, chef);
+    const token = (await storeMeta(page, 'token')) as string;
+    expect((await request.post('/api/logout', { headers: { Authorization: `Bearer ${token}` } })).ok()).toBeTruthy();
+    await page.getByRole('button', { name: 'Jetzt abgleichen' }).click();
+    await expect(page.getByRole('button', { name: 'Unternehmen registrieren' })).toBeVisible();
+    await expect(page.locator('#toast')).toHaveText('Dieses Gerät wurde abgemeldet. Bitte neu anmelden.');
   });
 });

@@ -2,7 +2,7 @@
 import { rechteVon, type Benutzer } from '../../calc';
 import * as Store from '../../store';
 import { feld } from './bausteine';
-import { startSeite, user } from './basis';
+import { angemeldet, startSeite, user } from './basis';
 import { dialog, formDaten, frage, schliessen } from './dialog';
 import { html } from './markup';
 import { VERSION } from './rahmen';
@@ -116,6 +116,11 @@ async function anmeldenAbsenden(modus: Modus, d: Record<string, unknown>, ticket
   await Store.setMeta('token', antwort.token);
   await Store.setMeta('user', antwort.user);
   await Store.setMeta('rechte', Array.isArray(antwort.user.rechte) ? antwort.user.rechte : rechteVon(antwort.user));
+  // The first sync may redraw already; it must not show the page of whoever was signed in before.
+  zustand.seite = startSeite();
+  if (modus === 'registrieren' && window.location.hash === '#registrieren') {
+    history.replaceState(null, '', window.location.pathname + window.location.search);
+  }
   try {
     await Store.sync();
   } catch {
@@ -234,7 +239,8 @@ export async function updatePruefen(): Promise<void> {
     const datei = navigator.userAgent.includes('Android') ? info.android : info.windows;
     if (!datei) return;
     zustand.update = { version: info.version, adresse: `${server}/download/${datei}` };
-    neuZeichnen();
+    // The notice belongs to the frame; a sign-in screen with the user's entries stays as it is.
+    if (angemeldet()) neuZeichnen();
   } catch {
     // Offline or no update file: checked again at the next start.
   }

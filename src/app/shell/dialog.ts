@@ -74,16 +74,17 @@ export function dialog(d: DialogInhalt, neueAktion: DialogAktion | null = null, 
   handler = neueHandler;
   const fuss = d.fuss !== undefined && d.fuss !== '' ? html`<footer class="dialog-fuss">${d.fuss}</footer>` : '';
   el.innerHTML = html`<form method="dialog" class="dialog-form" novalidate>
-<header class="dialog-kopf"><h2>${d.titel}</h2><button type="button" class="rund schliessen" data-a="schliessen" aria-label="Schließen" title="Schließen">${ic('x')}</button></header>
+<header class="dialog-kopf"><h2 id="modal-titel">${d.titel}</h2><button type="button" class="rund schliessen" data-a="schliessen" aria-label="Schließen" title="Schließen">${ic('x')}</button></header>
 <div class="dialog-inhalt">${d.inhalt}<p class="dialog-fehler" role="alert" hidden></p></div>${fuss}</form>`.text;
   aktion = neueAktion;
   laeuft = false;
   if (!el.open) el.showModal();
   symboleZeichnen(el);
   if (window.matchMedia('(pointer: fine)').matches) {
-    const ziel = el.querySelector<HTMLElement>(
-      '.dialog-inhalt input:not([type=hidden]):not([readonly]):not([disabled]), .dialog-inhalt select, .dialog-inhalt textarea',
-    );
+    // The first input; only without one the first choice list or text field.
+    const ziel =
+      el.querySelector<HTMLElement>('.dialog-inhalt input:not([type=hidden]):not([readonly]):not([disabled])') ??
+      el.querySelector<HTMLElement>('.dialog-inhalt select, .dialog-inhalt textarea');
     ziel?.focus();
   }
 }

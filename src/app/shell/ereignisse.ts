@@ -3,7 +3,7 @@
 import { tabelleLesen } from '../../calc';
 import { istGaeb } from '../../gaeb';
 import * as Store from '../../store';
-import { darf } from './basis';
+import { angemeldet, darf } from './basis';
 import { dialogOffen, formDaten } from './dialog';
 import { AENDERUNGSARTEN, type Aenderungsart, haken, register } from './register';
 import { fehlerText, toast } from './toast';
@@ -94,14 +94,18 @@ function aenderung(ev: Event): void {
   if (!art) return;
   const f = register.aenderungen.get(art);
   if (!f) return;
-  void (async () => {
-    try {
-      await f(el, ev);
-    } catch (e) {
-      toast(fehlerText(e), true);
-      zeichnen();
-    }
-  })();
+  // A change fires while the focus moves on (Enter, Tab, a click into the next input); the
+  // handler's redraw waits until the focus has arrived, so that the redraw finds it again.
+  setTimeout(() => {
+    void (async () => {
+      try {
+        await f(el, ev);
+      } catch (e) {
+        toast(fehlerText(e), true);
+        zeichnen();
+      }
+    })();
+  }, 0);
 }
 
 /** Enter in a price-style input moves on like a spreadsheet; Shift goes back. */
@@ -136,9 +140,8 @@ function einfuegen(ev: ClipboardEvent): void {
   const f = haken('tabellenImport');
   if (!f) return;
   ev.preventDefault();
-  const quelle = { name: 'Zwischenablage', blaetter: [{ name: 'Eingefügt', zeilen: tabelleLesen(text) }] };
   void Promise.resolve()
-    .then(() => f(quelle, haken('importZiel')?.() ?? null))
+    .then(() => f({ name: 'Zwischenablage', blaetter: [{ name: 'Eingefügt', zeilen: tabelleLesen(text) }] }, haken('importZiel')?.() ?? null))
     .catch((e: unknown) => toast(fehlerText(e), true));
 }
 
@@ -227,6 +230,8 @@ export async function jetztAbgleichen(): Promise<void> {
     await Store.sync();
     toast('Abgeglichen');
   } catch (e) {
+    // Signed out by the server: the sign-out has said so and shows the sign-in screen.
+    if (!angemeldet()) return;
     toast(fehlerText(e), true);
   }
   zeichnen();

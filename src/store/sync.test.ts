@@ -371,6 +371,30 @@ describe('runs', () => {
     expect(S.meta.cursor).toBeUndefined();
     expect(S.status.error).toBeNull();
   });
+
+  it('signing in again while the old run still waits starts a run of its own', async () => {
+    await anmelden();
+    let weiter!: () => void;
+    const warten = new Promise<void>((r) => (weiter = r));
+    skript = async (_a, nr) => {
+      if (nr === 1) await warten;
+      return { json: { cursor: 5, changes: [{ t: 'kunden', id: `k${nr}`, data: { id: `k${nr}` }, updated_at: 1, deleted: 0 }] } };
+    };
+    const alt = S.sync().catch((e: unknown) => e);
+    await vi.waitFor(() => expect(syncs()).toHaveLength(1));
+    await S.reset();
+    await S.open();
+    await anmelden();
+    const neu = await S.sync();
+    expect(neu.geaendert).toBe(1);
+    expect(S.all('kunden').map((k) => k.id)).toEqual(['k2']);
+    expect(S.status.running).toBe(false);
+    weiter();
+    expect(await alt).toBeInstanceOf(Error);
+    // The old run's end leaves the new state alone.
+    expect(S.status.running).toBe(false);
+    expect(S.all('kunden').map((k) => k.id)).toEqual(['k2']);
+  });
 });
 
 describe('server calls', () => {

@@ -60,6 +60,8 @@ interface Antwort {
 }
 
 let laufend: Promise<SyncErgebnis> | null = null;
+/** The store generation (resets so far) in which the running run started. */
+let laufendGen = -1;
 let geplant: ReturnType<typeof setTimeout> | null = null;
 let hakenDa = false;
 
@@ -102,7 +104,9 @@ export function hakenInstallieren(): void {
 export function sync(): Promise<SyncErgebnis> {
   hakenInstallieren();
   if (!meta.token) return Promise.resolve({ geaendert: 0 });
-  if (laufend) return laufend;
+  // A run of the store before its last reset (sign-out) ends without writing; a new sign-in
+  // must not wait for it.
+  if (laufend && laufendGen === generationJetzt()) return laufend;
   let erfuellen!: (e: SyncErgebnis) => void;
   let ablehnen!: (e: unknown) => void;
   laufend = new Promise<SyncErgebnis>((res, rej) => {
@@ -110,6 +114,7 @@ export function sync(): Promise<SyncErgebnis> {
     ablehnen = rej;
   });
   const p = laufend;
+  laufendGen = generationJetzt();
   lauf().then(erfuellen, ablehnen);
   return p;
 }
@@ -128,9 +133,12 @@ async function lauf(): Promise<SyncErgebnis> {
     }
     throw e;
   } finally {
-    status.running = false;
-    laufend = null;
-    melden('status');
+    // A newer run that started after a reset is left alone.
+    if (laufendGen === gen) {
+      status.running = false;
+      laufend = null;
+      melden('status');
+    }
   }
 }
 

@@ -124,6 +124,32 @@ describe('invoice finalisation', () => {
     expect(doppelt.data.error).toMatch(/schon mit einer anderen Rechnung abgerechnet/);
   });
 
+  it('a final invoice bills again the recordings of live partial invoices, nothing else', async () => {
+    const a = await s.registrieren('schluss');
+    const l = (id: string, beleg_id?: string) => z('leistungen', id, { projekt_id: 'p', menge: 1, ...(beleg_id ? { beleg_id } : {}) });
+    await sync(a.token, [l('l1'), l('l2'), l('l3'), l('l4')]);
+    expect((await fest(a.token, 'a1', entwurf('a1', { art: 'abschlag' }), ['l1'])).status).toBe(200);
+    expect((await fest(a.token, 'r1', entwurf('r1'), ['l2'])).status).toBe(200);
+    const a2 = (await fest(a.token, 'a2', entwurf('a2', { art: 'abschlag' }), ['l3'])).data.data;
+    await fest(a.token, 's2', entwurf('s2', { art: 'storno', bezug_id: 'a2', bezug: a2.nummer, leistung_bis: '' }));
+    // A recording still naming the cancelled partial invoice, and one naming a draft partial invoice.
+    await sync(a.token, [l('l3', 'a2'), l('l4', 'a9'), z('rechnungen', 'a9', entwurf('a9', { art: 'abschlag' }))].map((c) => ({ ...c, updated_at: Date.now() + 60_000 })));
+
+    for (const [id, art, lid] of [
+      ['x1', 'rechnung', 'l1'],
+      ['x2', 'abschlag', 'l1'],
+      ['x3', 'schluss', 'l2'],
+      ['x4', 'schluss', 'l3'],
+      ['x5', 'schluss', 'l4'],
+    ]) {
+      const r = await fest(a.token, id, entwurf(id, { art }), [lid]);
+      expect([id, r.status, r.data.error]).toEqual([id, 409, expect.stringMatching(/schon mit einer anderen Rechnung abgerechnet/)]);
+    }
+    const schluss = await fest(a.token, 'e1', entwurf('e1', { art: 'schluss' }), ['l1']);
+    expect(schluss.status).toBe(200);
+    expect((await zeilen(a.token)).find((x) => x.id === 'l1')?.data.beleg_id).toBe('e1');
+  });
+
   it('a cancellation frees its recordings and marks the cancelled invoice', async () => {
     const a = await s.registrieren('storno');
     await sync(a.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 2 })]);

@@ -82,13 +82,26 @@ export async function festschreiben(k: Kontext, s: Sitzung, idRoh: unknown, body
       bezug = { zeile, daten };
     }
 
+    // A final invoice bills again what live partial invoices billed (and deducts them).
+    const abschlagGilt = new Map<string, boolean>();
+    const nochmalAbrechenbar = async (belegId: string): Promise<boolean> => {
+      if (beleg.art !== 'schluss') return false;
+      let gilt = abschlagGilt.get(belegId);
+      if (gilt === undefined) {
+        const d = lesen(await tx.row(f, 'rechnungen', belegId));
+        gilt = istFest(d) && d?.art === 'abschlag' && leer(d.storniert_durch);
+        abschlagGilt.set(belegId, gilt);
+      }
+      return gilt;
+    };
+
     const billed: { zeile: RowRecord; daten: Objekt }[] = [];
     for (const lid of leistungen) {
       const zeile = await tx.row(f, 'leistungen', lid);
       const daten = lesen(zeile);
       // Recordings deleted meanwhile are simply not marked.
       if (!zeile || !daten) continue;
-      if (!leer(daten.beleg_id) && String(daten.beleg_id) !== id) {
+      if (!leer(daten.beleg_id) && String(daten.beleg_id) !== id && !(await nochmalAbrechenbar(String(daten.beleg_id)))) {
         const was = String(daten.kurztext ?? '').trim() || String(daten.oz ?? '');
         throw konflikt(`Die Leistung „${was}“ vom ${datumDE(String(daten.datum ?? ''))} ist schon mit einer anderen Rechnung abgerechnet.`);
       }

@@ -73,7 +73,11 @@ describe('write path', () => {
     const S = await laden();
     const a = S.put('kunden', { name: 'A' });
     const b = S.put('kunden', { name: 'B', id: null });
-    expect(a.id).not.toBe(b.id);
+    // The server refuses an empty id, which would block every later sync.
+    const c = S.put('kunden', { name: 'C', id: '' });
+    expect(new Set([a.id, b.id, c.id]).size).toBe(3);
+    expect(c.id).toMatch(/^[0-9a-z]{14}$/);
+    S.remove('kunden', c.id);
     expect(S.all('kunden').map((k) => k.name)).toEqual(['A', 'B']);
 
     S.remove('kunden', a.id);

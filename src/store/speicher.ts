@@ -301,7 +301,8 @@ export function dirtyCount(): number {
 
 export function put<T extends Datensatz = Datensatz>(t: Tabelle, data: Eingabe): T {
   const m = tabelle(t);
-  const id = data.id !== undefined && data.id !== null ? data.id : newId();
+  // An empty id would be refused by the server and block every later sync: it gets a new one.
+  const id = data.id !== undefined && data.id !== null && data.id !== '' ? data.id : newId();
   const satz = { ...data, id } as unknown as Datensatz;
   schreiben({ t, id, data: satz, updated_at: zeitFuer(m.get(String(id))), deleted: 0, dirty: 1 });
   planSync();
@@ -361,6 +362,7 @@ export async function putFile(name: string, blob: Blob): Promise<void> {
 }
 
 export async function getFile(name: string): Promise<Blob> {
+  const standVorher = dateiStand.get(name) ?? 0;
   const tx = offen().transaction(['files'], 'readonly');
   const vorhanden: unknown = await anfrage(tx.objectStore('files').get(name));
   if (istDatei(vorhanden)) return vorhanden.blob;
@@ -375,7 +377,8 @@ export async function getFile(name: string): Promise<Blob> {
   } catch {
     throw new ServerFehler(DATEI_FEHLT, res.status);
   }
-  await dateiSchreiben(name, { blob, uploaded: true });
+  // A file stored on this device meanwhile is newer than the server's and still waits for upload.
+  if ((dateiStand.get(name) ?? 0) === standVorher) await dateiSchreiben(name, { blob, uploaded: true });
   return blob;
 }
 

@@ -473,6 +473,24 @@ describe('files', () => {
     expect(ereignisse).not.toContain('daten');
   });
 
+  it('a file stored on the device while the server copy is on its way stays the newer one, waiting for upload', async () => {
+    await anmelden();
+    let weiter!: () => void;
+    const warten = new Promise<void>((r) => (weiter = r));
+    skript = async (a) => {
+      if (a.method === 'GET') await warten;
+      return { json: { cursor: 1, changes: [] } };
+    };
+    const holen = S.getFile('plan.pdf');
+    await vi.waitFor(() => expect(anfragen.filter((a) => a.method === 'GET')).toHaveLength(1));
+    await S.putFile('plan.pdf', new Blob(['neu'], { type: 'application/pdf' }));
+    weiter();
+    await holen;
+    expect(await (await S.getFile('plan.pdf')).text()).toBe('neu');
+    await S.sync();
+    expect(anfragen.filter((a) => a.method === 'PUT' && a.url === '/api/files/plan.pdf')).toHaveLength(1);
+  });
+
   it('getFile fetches a missing file once and keeps it; a failed fetch has its message', async () => {
     await anmelden();
     skript = () => ({ status: 404, json: { error: 'Nicht gefunden' } });

@@ -15,6 +15,15 @@ function totpVon(geheim: string) {
   return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(geheim), digits: 6, period: 30, algorithm: 'SHA1' });
 }
 
+/** A six-digit code the server does not take now (none of the three steps it accepts). */
+function falscherCode(totp: OTPAuth.TOTP): string {
+  const gute = [-30_000, 0, 30_000].map((d) => totp.generate({ timestamp: s.uhr.jetzt + d }));
+  for (let n = 0; ; n++) {
+    const c = String(n).padStart(6, '0');
+    if (!gute.includes(c)) return c;
+  }
+}
+
 async function zweiFaktorEinschalten(token: string) {
   const start = await s.api('POST', '/api/me/2fa/start', undefined, token);
   expect(start.status).toBe(200);
@@ -153,6 +162,34 @@ describe('two-factor', () => {
     s.uhr.jetzt += TICKET_MS + 1;
     const abgelaufen = await s.api('POST', '/api/login/2fa', { ticket: t3, code: notfallCodes[1] });
     expect(abgelaufen).toMatchObject({ status: 401, data: { error: 'Die Anmeldung ist abgelaufen. Bitte erneut anmelden.' } });
+  });
+
+  it('wrong codes count across sign-ins: the right password does not reset the count, the 5th failure locks', async () => {
+    const a = await s.registrieren('zfraten');
+    const { totp } = await zweiFaktorEinschalten(a.token);
+    const ticket = async () => (await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT })).data.ticket as string;
+    const t1 = await ticket();
+    const stati = [];
+    for (let i = 0; i < 4; i++) stati.push((await s.api('POST', '/api/login/2fa', { ticket: t1, code: falscherCode(totp) })).status);
+    const t2 = await ticket();
+    expect(t2).toBeTruthy();
+    stati.push((await s.api('POST', '/api/login/2fa', { ticket: t2, code: falscherCode(totp) })).status);
+    expect(stati).toEqual([401, 401, 401, 401, 429]);
+    expect((await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT })).status).toBe(429);
+    expect((await s.api('GET', '/api/me/geraete', undefined, a.token)).status).toBe(401);
+  });
+
+  it('a right code clears the count', async () => {
+    const a = await s.registrieren('zfgut');
+    const { totp } = await zweiFaktorEinschalten(a.token);
+    for (let runde = 1; runde <= 2; runde++) {
+      // Each code is good once: the next round takes the next step.
+      s.uhr.jetzt += 30_000;
+      const t = (await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT })).data.ticket;
+      for (let i = 0; i < 4; i++) expect((await s.api('POST', '/api/login/2fa', { ticket: t, code: falscherCode(totp) })).status).toBe(401);
+      const gut = await s.api('POST', '/api/login/2fa', { ticket: t, code: totp.generate({ timestamp: s.uhr.jetzt }) });
+      expect(gut.status).toBe(200);
+    }
   });
 
   it('a wrong code at activation keeps two-factor off; switching off needs password and code', async () => {

@@ -181,14 +181,16 @@ export async function anmelden(k: Kontext, body: unknown, ua: string | undefined
       // The failure counts even though the answer is an error: no rollback of it.
       return { fehler: gesperrt ? gesperrtFehler(gesperrt, jetzt) : nichtAngemeldet(FALSCH) };
     }
-    await tx.clearLock(key);
     await tx.pruneLocks(jetzt, jetzt - FEHLER_VERGESSEN_MS);
+    // With two-factor the count goes on until the code is right too: a known password
+    // must not buy fresh guesses at the code.
     if (a.totpSecret) {
       await tx.pruneTickets(jetzt);
       const ticket = zufallsToken();
       await tx.createTicket({ hash: hash(ticket), firm: a.firm, access: a.id, expires: jetzt + TICKET_MS, failures: 0 });
       return { antwort: { zweiFaktor: true, ticket } };
     }
+    await tx.clearLock(key);
     return { antwort: await tokenAusgeben(k, tx, a, ua) };
   }).then((r) => {
     if ('fehler' in r) throw r.fehler;

@@ -209,6 +209,22 @@ describe('invoice finalisation', () => {
 });
 
 describe('changes of finalised invoices through the sync', () => {
+  it('a draft sent at the same time as the finalisation never overwrites the finalised invoice', async () => {
+    const a = await s.registrieren('gleichzeitig');
+    const ids = Array.from({ length: 20 }, (_, i) => `g${i}`);
+    await sync(a.token, ids.map((id) => z('rechnungen', id, entwurf(id), 1000)));
+    // The device's clock runs far ahead, so only the judging against the stored row can refuse it.
+    const spaet = Date.now() + 10 ** 9;
+    const antworten = await Promise.all(
+      ids.flatMap((id) => [fest(a.token, id, entwurf(id)), sync(a.token, [z('rechnungen', id, entwurf(id, { betreff: 'Entwurf' }), spaet)])]),
+    );
+    expect(antworten.map((r) => r.status)).toEqual(Array(40).fill(200));
+    const gespeichert = (await zeilen(a.token)).filter((x) => x.t === 'rechnungen');
+    expect(gespeichert.filter((x) => typeof x.data.nummer !== 'string').map((x) => x.id)).toEqual([]);
+    expect(gespeichert).toHaveLength(ids.length);
+  });
+
+
   it('refuses a change that would alter a finalised invoice, accepts a payment in any key order', async () => {
     const a = await s.registrieren('fest-sync');
     const { data, updated_at } = (await fest(a.token, 'r1', entwurf('r1'))).data;

@@ -93,6 +93,9 @@ export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown) {
   const { since, changes } = syncLesen(body);
   const a = s.zugang;
   return k.storage.write(async (tx) => {
+    // Every change is judged against the stored row: no other writer of the firm may commit
+    // between reading it and storing (PostgreSQL; SQLite holds the whole database anyway).
+    await tx.lockFirm(s.firma);
     const abgelehnt: Aenderung[] = [];
     for (const c of changes) {
       if (!istTabelle(c.t)) continue;

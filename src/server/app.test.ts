@@ -156,6 +156,27 @@ describe('accesses', () => {
     expect((await s.api('DELETE', `/api/users/${b2.user.id}`, undefined, b2.token)).status).toBe(409);
   });
 
+  it('two Inhaber removing each other at the same time leave one', async () => {
+    const paare = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => {
+        const a = await s.registrieren(`gegenseitig${i}`);
+        const login = `gegen-${a.user.id}`;
+        await s.api('POST', '/api/users', { name: 'B', login, rolle: 'admin', rechte: [], password: PASSWORT }, a.token);
+        return { a, b: (await s.api('POST', '/api/login', { login, password: PASSWORT })).data };
+      }),
+    );
+    const stati = await Promise.all(
+      paare.map(async ({ a, b }, i) => {
+        const weg = (von: { token: string }, wen: { user: { id: number; login: string } }) =>
+          i % 2
+            ? s.api('DELETE', `/api/users/${wen.user.id}`, undefined, von.token)
+            : s.api('PUT', `/api/users/${wen.user.id}`, { name: 'X', login: wen.user.login, rolle: 'buero', rechte: [] }, von.token);
+        return (await Promise.all([weg(a, b), weg(b, a)])).map((r) => r.status);
+      }),
+    );
+    for (const paar of stati) expect(paar.filter((x) => x === 200)).toHaveLength(1);
+  });
+
   it('refuses a taken login name and a short password', async () => {
     const a = await s.registrieren('doppelt');
     expect((await s.api('POST', '/api/users', { name: 'X', login: a.user.login, rolle: 'buero', password: PASSWORT }, a.token)).status).toBe(409);

@@ -119,6 +119,13 @@ describe('lockout', () => {
     expect((await s.api('POST', '/api/login', { login: 'niemand-hier', password: 'daneben-daneben' })).status).toBe(401);
   });
 
+  it('wrong passwords sent at the same time all count', async () => {
+    const a = await s.registrieren('gleichzeitig');
+    const stati = (await Promise.all(Array.from({ length: 12 }, () => s.api('POST', '/api/login', { login: a.user.login, password: 'daneben-daneben' })))).map((r) => r.status);
+    expect(stati.filter((x) => x === 401)).toHaveLength(4);
+    expect((await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT })).status).toBe(429);
+  });
+
   it('a right password in between resets the count', async () => {
     const a = await s.registrieren('zwischen');
     for (let i = 0; i < 4; i++) await s.api('POST', '/api/login', { login: a.user.login, password: 'daneben-daneben' });
@@ -177,6 +184,15 @@ describe('two-factor', () => {
     expect(stati).toEqual([401, 401, 401, 401, 429]);
     expect((await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT })).status).toBe(429);
     expect((await s.api('GET', '/api/me/geraete', undefined, a.token)).status).toBe(401);
+  });
+
+  it('a code sent several times at once signs in once', async () => {
+    const a = await s.registrieren('zfdoppelt');
+    const { totp } = await zweiFaktorEinschalten(a.token);
+    const tickets = await Promise.all([1, 2, 3].map(async () => (await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT })).data.ticket as string));
+    const code = totp.generate({ timestamp: s.uhr.jetzt + 30_000 });
+    const antworten = await Promise.all([...tickets, tickets[0]].map((ticket) => s.api('POST', '/api/login/2fa', { ticket, code })));
+    expect(antworten.map((r) => r.status).sort()).toEqual([200, 401, 401, 401]);
   });
 
   it('a right code clears the count', async () => {

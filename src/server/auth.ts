@@ -88,16 +88,12 @@ async function gesperrtBis(tx: Tx, key: string, jetzt: number): Promise<number> 
   return l && l.lockedUntil > jetzt ? l.lockedUntil : 0;
 }
 
-/** Counts a failed attempt; gives the end of the lock when this one locked the login. */
+/** Counts a failed attempt; gives the end of the lock when the login is locked now. */
 async function fehlversuch(tx: Tx, key: string, jetzt: number): Promise<number> {
-  const l = await tx.lock(key);
-  // A count from before a lock that has run out, or from long ago, starts afresh.
-  const frisch = l && l.lockedUntil === 0 && l.lastFailure > jetzt - FEHLER_VERGESSEN_MS;
-  const failures = (frisch ? l.failures : 0) + 1;
-  if (failures < SPERRE_VERSUCHE) {
-    await tx.setLock({ loginKey: key, failures, lockedUntil: 0, lastFailure: jetzt });
-    return 0;
-  }
+  // One statement: attempts at the same time cannot read the same count and each write it back.
+  const l = await tx.countFailure(key, jetzt, jetzt - FEHLER_VERGESSEN_MS);
+  if (l.lockedUntil > jetzt) return l.lockedUntil;
+  if (l.failures < SPERRE_VERSUCHE) return 0;
   const bis = jetzt + SPERRE_MS;
   await tx.setLock({ loginKey: key, failures: 0, lockedUntil: bis, lastFailure: jetzt });
   // A locked access is signed out everywhere.
@@ -245,7 +241,11 @@ export async function anmeldenZweiFaktor(k: Kontext, body: unknown, ua: string |
   if (!code) throw ungueltig('Bitte den Code eingeben.');
   const r = await k.storage.write(async (tx) => {
     const jetzt = k.uhr();
-    const t = await tx.ticket(hash(ticket));
+    // Attempts on one ticket go one by one (its failures, the code step used once); the
+    // ticket is read again once the firm's lock is held.
+    const vorab = await tx.ticket(hash(ticket));
+    if (vorab) await tx.lockFirm(vorab.firm);
+    const t = vorab && (await tx.ticket(vorab.hash));
     if (!t || t.expires <= jetzt) {
       if (t) await tx.deleteTicket(t.hash);
       return { fehler: nichtAngemeldet('Die Anmeldung ist abgelaufen. Bitte erneut anmelden.') };
@@ -260,9 +260,10 @@ export async function anmeldenZweiFaktor(k: Kontext, body: unknown, ua: string |
     if (bis) return { fehler: gesperrtFehler(bis, jetzt) };
     const e = await codePruefen(k, tx, a, a.totpSecret, code);
     if (e.art === 'falsch' || e.art === 'benutzt') {
+      // The login's count first, the ticket after, in the order a wrong password takes them.
+      const gesperrt = await fehlversuch(tx, key, jetzt);
       if (t.failures + 1 >= TICKET_VERSUCHE) await tx.deleteTicket(t.hash);
       else await tx.setTicketFailures(t.hash, t.failures + 1);
-      const gesperrt = await fehlversuch(tx, key, jetzt);
       return { fehler: gesperrt ? gesperrtFehler(gesperrt, jetzt) : nichtAngemeldet(codeFehlerText(e)) };
     }
     if (e.art === 'totp') await tx.updateAccess(a.firm, a.id, { totpStep: e.schritt });

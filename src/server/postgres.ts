@@ -195,6 +195,19 @@ function makeTx(q: Q): Tx {
         [l.loginKey, l.failures, l.lockedUntil, l.lastFailure],
       );
     },
+    async countFailure(loginKey, now, since) {
+      const r = await one<{ login_key: string; failures: number; locked_until: number; last_failure: number }>(
+        `INSERT INTO locks (login_key, failures, locked_until, last_failure) VALUES ($1, 1, 0, $2)
+         ON CONFLICT (login_key) DO UPDATE SET
+           failures = CASE WHEN locks.locked_until > $2 THEN locks.failures
+             WHEN locks.locked_until = 0 AND locks.last_failure > $3 THEN locks.failures + 1 ELSE 1 END,
+           locked_until = CASE WHEN locks.locked_until > $2 THEN locks.locked_until ELSE 0 END,
+           last_failure = $2
+         RETURNING login_key, failures, locked_until, last_failure`,
+        [loginKey, now, since],
+      );
+      return { loginKey: r.login_key, failures: r.failures, lockedUntil: r.locked_until, lastFailure: r.last_failure };
+    },
     async clearLock(loginKey) {
       await q('DELETE FROM locks WHERE login_key = $1', [loginKey]);
     },

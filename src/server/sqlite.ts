@@ -182,6 +182,15 @@ export class SqliteStorage implements Storage {
          ON CONFLICT (login_key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
            last_failure = excluded.last_failure`,
       ),
+      countFailure: q<{ login_key: string; failures: number; locked_until: number; last_failure: number }>(
+        `INSERT INTO locks (login_key, failures, locked_until, last_failure) VALUES (@key, 1, 0, @now)
+         ON CONFLICT (login_key) DO UPDATE SET
+           failures = CASE WHEN locks.locked_until > @now THEN locks.failures
+             WHEN locks.locked_until = 0 AND locks.last_failure > @since THEN locks.failures + 1 ELSE 1 END,
+           locked_until = CASE WHEN locks.locked_until > @now THEN locks.locked_until ELSE 0 END,
+           last_failure = @now
+         RETURNING login_key, failures, locked_until, last_failure`,
+      ),
       clearLock: q('DELETE FROM locks WHERE login_key = ?'),
       pruneLocks: q('DELETE FROM locks WHERE locked_until < ? AND last_failure < ?'),
       createToken: q('INSERT INTO tokens (hash, firm, access, label, last_seen, created_at) VALUES (?,?,?,?,?,?)'),
@@ -282,6 +291,11 @@ export class SqliteStorage implements Storage {
       },
       async setLock(l) {
         s.setLock.run(l.loginKey, l.failures, l.lockedUntil, l.lastFailure);
+      },
+      async countFailure(loginKey, now, since) {
+        const r = s.countFailure.get({ key: loginKey, now, since });
+        if (!r) throw new Error('failure not counted');
+        return { loginKey: r.login_key, failures: r.failures, lockedUntil: r.locked_until, lastFailure: r.last_failure };
       },
       async clearLock(loginKey) {
         s.clearLock.run(loginKey);

@@ -89,6 +89,12 @@ export interface Tx {
 
   lock(loginKey: string): Promise<LockRecord | undefined>;
   setLock(l: LockRecord): Promise<void>;
+  /**
+   * Counts one failed attempt in one statement, so that attempts at the same time all count.
+   * A count from before an ended lock or with its last failure before `since` starts again at 1;
+   * a running lock stays as it is. Gives the stored state.
+   */
+  countFailure(loginKey: string, now: number, since: number): Promise<LockRecord>;
   clearLock(loginKey: string): Promise<void>;
   /** Forgets locks that ended and failures older than `before`. */
   pruneLocks(now: number, before: number): Promise<void>;

@@ -47,6 +47,7 @@ async function zugangHolen(tx: Tx, s: Sitzung, id: number): Promise<AccessRecord
   return a;
 }
 
+/** Counts under the firm's lock that every write here takes first: two demotions at once cannot both pass. */
 async function inhaberZahl(tx: Tx, firma: number): Promise<number> {
   return (await tx.accesses(firma)).filter((a) => a.role === 'admin').length;
 }
@@ -73,6 +74,7 @@ export async function zugangAnlegen(k: Kontext, s: Sitzung, body: unknown) {
   const d = zugangDaten(b);
   const passwordHash = await passwortHash(neuesPasswort(b));
   return k.storage.write(async (tx) => {
+    await tx.lockFirm(s.firma);
     await loginFrei(tx, d.login);
     const id = await tx.createAccess({
       firm: s.firma,
@@ -97,6 +99,7 @@ export async function zugangAendern(k: Kontext, s: Sitzung, idText: unknown, bod
   const id = nummerId(idText);
   const d = zugangDaten(koerper(body));
   return k.storage.write(async (tx) => {
+    await tx.lockFirm(s.firma);
     const a = await zugangHolen(tx, s, id);
     await loginFrei(tx, d.login, a.id);
     if (a.role === 'admin' && d.rolle !== 'admin' && (await inhaberZahl(tx, s.firma)) <= 1) throw konflikt(LETZTER_INHABER);
@@ -121,6 +124,7 @@ export async function zugangPasswort(k: Kontext, s: Sitzung, idText: unknown, bo
   const id = nummerId(idText);
   const passwordHash = await passwortHash(neuesPasswort(koerper(body)));
   return k.storage.write(async (tx) => {
+    await tx.lockFirm(s.firma);
     const a = await zugangHolen(tx, s, id);
     await tx.updateAccess(s.firma, a.id, { passwordHash });
     const abgemeldet = await tx.deleteTokens(s.firma, a.id);
@@ -133,6 +137,7 @@ export async function zugangEntsperren(k: Kontext, s: Sitzung, idText: unknown) 
   rechtPruefen(s.zugang, 'zugaenge');
   const id = nummerId(idText);
   return k.storage.write(async (tx) => {
+    await tx.lockFirm(s.firma);
     const a = await zugangHolen(tx, s, id);
     await tx.clearLock(loginSchluessel(a.login));
     return { ok: true };
@@ -143,6 +148,7 @@ export async function zugangZweiFaktorAus(k: Kontext, s: Sitzung, idText: unknow
   rechtPruefen(s.zugang, 'zugaenge');
   const id = nummerId(idText);
   return k.storage.write(async (tx) => {
+    await tx.lockFirm(s.firma);
     const a = await zugangHolen(tx, s, id);
     await tx.updateAccess(s.firma, a.id, { totpSecret: null, totpPending: null, totpStep: 0 });
     await tx.setRecoveryCodes(s.firma, a.id, []);
@@ -155,6 +161,7 @@ export async function zugangLoeschen(k: Kontext, s: Sitzung, idText: unknown) {
   rechtPruefen(s.zugang, 'zugaenge');
   const id = nummerId(idText);
   return k.storage.write(async (tx) => {
+    await tx.lockFirm(s.firma);
     const a = await zugangHolen(tx, s, id);
     if (a.id === s.zugang.id) throw konflikt('Den eigenen Zugang können Sie hier nicht löschen.');
     if (a.role === 'admin' && (await inhaberZahl(tx, s.firma)) <= 1) throw konflikt(LETZTER_INHABER);

@@ -182,3 +182,47 @@ describe('paste and file drops', () => {
     delete Store.meta.user;
   });
 });
+
+describe('a change that redraws while the focus moves on', () => {
+  it('keeps the focus on the input it moved to', async () => {
+    const Store = await import('../../store');
+    const { handlerInstallieren } = await import('./ereignisse');
+    const { registrieren } = await import('./register');
+    const { zustand } = await import('./zustand');
+    const { zeichnen } = await import('./zeichnen');
+    const { html } = await import('./markup');
+    const gespeichert: string[] = [];
+    registrieren([
+      {
+        seiten: { lv: () => html`<input class="preis-eingabe" data-preis="p1" value="1"><input class="preis-eingabe" data-preis="p2" value="2">` },
+        aenderungen: {
+          preis: (el) => {
+            gespeichert.push(`${el.dataset.preis}=${(el as HTMLInputElement).value}`);
+            zeichnen();
+          },
+        },
+      },
+    ]);
+    handlerInstallieren();
+    document.body.innerHTML = `<div id="app"></div><dialog id="modal"></dialog><div id="toast"></div>`;
+    Store.meta.token = 't';
+    Store.meta.user = { id: 1, name: 'A', login: 'a', rolle: 'admin', rechte: [] };
+    zustand.seite = 'lv';
+    zeichnen();
+    const p1 = document.querySelector<HTMLInputElement>('[data-preis="p1"]')!;
+    const p2 = document.querySelector<HTMLInputElement>('[data-preis="p2"]')!;
+    p1.focus();
+    p1.value = '12,50';
+    // As in the browser: the old input loses the focus, its change fires, then the next one gets it.
+    p1.blur();
+    p1.dispatchEvent(new Event('change', { bubbles: true }));
+    p2.focus();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(gespeichert).toEqual(['p1=12,50']);
+    const aktiv = document.activeElement as HTMLInputElement;
+    expect(aktiv.dataset.preis).toBe('p2');
+    expect(aktiv.isConnected).toBe(true);
+    delete Store.meta.token;
+    delete Store.meta.user;
+  });
+});

@@ -162,9 +162,11 @@ describe('last writer wins', () => {
     expect(await r.text()).toContain(JSON.stringify(data));
   });
 
-  it('ignores unknown tables', async () => {
+  it('ignores unknown tables, also with entries of another shape', async () => {
     const a = await s.registrieren('unbekannt');
-    const r = await sync(a.token, [z('geheim', 'x', {}, 1), z('kunden', 'k1', {}, 1)]);
+    const fremd = [z('geheim', 'x', {}, 1), { t: 'neu_in_spaeterer_app', id: 7.5, data: 'text', updated_at: '1' }, { t: 'auch_neu' }];
+    const r = await sync(a.token, [...fremd, z('kunden', 'k1', {}, 1)]);
+    expect(r.status).toBe(200);
     expect(r.data.changes.map((c: Zeile) => c.t).sort()).toEqual(['kunden', 'settings']);
   });
 });

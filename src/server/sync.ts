@@ -38,17 +38,20 @@ export function syncLesen(body: unknown): { since: number; changes: Eingang[] } 
   const since = standLesen(b.since);
   const roh = b.changes ?? [];
   if (!Array.isArray(roh)) throw ungueltig('„changes“ muss eine Liste sein.');
-  const changes = roh.map((c: unknown, i): Eingang => {
+  const changes: Eingang[] = [];
+  roh.forEach((c: unknown, i) => {
     const nr = i + 1;
     if (!istObjekt(c)) throw ungueltig(`Änderung ${nr} ist kein Objekt.`);
     if (typeof c.t !== 'string' || !c.t) throw ungueltig(`Änderung ${nr}: die Tabelle „t“ fehlt.`);
+    // A table this server does not know is ignored whatever its entry looks like (a newer app).
+    if (!istTabelle(c.t)) return;
     const id = typeof c.id === 'number' && Number.isFinite(c.id) ? String(c.id) : c.id;
     if (typeof id !== 'string' || !id || id.length > ID_MAX) throw ungueltig(`Änderung ${nr}: die Kennung „id“ fehlt oder ist ungültig.`);
     if (!istObjekt(c.data)) throw ungueltig(`Änderung ${nr}: „data“ muss ein Objekt sein.`);
     if (typeof c.updated_at !== 'number' || !Number.isSafeInteger(c.updated_at)) {
       throw ungueltig(`Änderung ${nr}: „updated_at“ muss eine ganze Zahl sein.`);
     }
-    return { t: c.t, id, data: c.data, updated_at: c.updated_at, deleted: Boolean(c.deleted) };
+    changes.push({ t: c.t, id, data: c.data, updated_at: c.updated_at, deleted: Boolean(c.deleted) });
   });
   return { since, changes };
 }

@@ -189,6 +189,26 @@ describe('invoice finalisation', () => {
     expect(gespeichert.updated_at).toBe(spaet + 1);
   });
 
+  it('a device cannot set the cancellation mark; only the cancellation does', async () => {
+    const a = await s.registrieren('storno-marke');
+    const r1 = (await fest(a.token, 'r1', entwurf('r1'))).data;
+    const marke = (data: Record<string, unknown>, updated_at: number, storniert_durch: unknown) => ({ t: 'rechnungen', id: data.id, data: { ...data, storniert_durch }, updated_at, deleted: 0 });
+    const gesetzt = await sync(a.token, [marke(r1.data, r1.updated_at + 10, 'RE-2025-0099'), marke(entwurf('r2'), 10, 'RE-2025-0098')]);
+    expect(gesetzt.data.abgelehnt).toEqual([
+      { t: 'rechnungen', id: 'r1', data: r1.data, updated_at: r1.updated_at, deleted: 0 },
+      { t: 'rechnungen', id: 'r2', updated_at: 10, deleted: 1 },
+    ]);
+    const s1 = await fest(a.token, 's1', entwurf('s1', { art: 'storno', bezug_id: 'r1', bezug: r1.data.nummer, leistung_bis: '' }));
+    expect(s1.status).toBe(200);
+    const storniert = (await zeilen(a.token)).find((x) => x.id === 'r1')!;
+    expect(storniert.data.storniert_durch).toBe('RE-2025-0002');
+    // Another mark is refused, the same one passes with a payment.
+    const anders = await sync(a.token, [marke(storniert.data, storniert.updated_at + 10, 'RE-2025-0099')]);
+    expect(anders.data.abgelehnt).toHaveLength(1);
+    const gleich = await sync(a.token, [marke({ ...storniert.data, notiz_intern: 'ok' }, storniert.updated_at + 20, 'RE-2025-0002')]);
+    expect(gleich.data.abgelehnt).toEqual([]);
+  });
+
   it("cancels only invoices of the own firm", async () => {
     const a = await s.registrieren('storno-a');
     const b = await s.registrieren('storno-b');

@@ -68,6 +68,19 @@ export function aenderungFehler(
   const recht = SCHREIBRECHT[t];
   if (!darf(nutzer, recht)) return `Dazu fehlt das Recht „${rechtName(recht)}“.`;
   if (t === 'leistungen') return leistungAenderungFehler(nutzer, alt, neu);
-  if (t === 'rechnungen') return rechnungAenderungFehler(alt, neu ?? alt, neu === null);
+  if (t === 'rechnungen') return stornoMarkeFehler(alt, neu) ?? rechnungAenderungFehler(alt, neu ?? alt, neu === null);
   return null;
+}
+
+function leer(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+/**
+ * Only the cancellation on the server marks an invoice as cancelled: a device that sets the
+ * mark would block the real cancellation. A copy without the mark is handled by the sync.
+ */
+function stornoMarkeFehler(alt: Record<string, unknown> | null, neu: Record<string, unknown> | null): string | null {
+  if (!neu || leer(neu.storniert_durch) || neu.storniert_durch === alt?.storniert_durch) return null;
+  return 'Eine Rechnung wird nur durch ihre Stornorechnung als storniert markiert.';
 }

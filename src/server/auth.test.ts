@@ -267,6 +267,28 @@ describe('devices and the own access', () => {
     expect(me.data.user).toMatchObject({ name: 'Neuer Name', email: 'neu@example.de', rolle: 'admin' });
   });
 
+  it('wrong current passwords and codes on signed-in calls count towards the lock of the login', async () => {
+    const a = await s.registrieren('eigensperre');
+    const { totp } = await zweiFaktorEinschalten(a.token);
+    const stati = [];
+    for (let i = 0; i < 2; i++) stati.push((await s.api('PUT', '/api/me/passwort', { alt: 'nicht-das-alte', neu: 'ganz-neues-passwort' }, a.token)).status);
+    stati.push((await s.api('POST', '/api/me/2fa/aus', { password: 'nicht-das-alte', code: totp.generate({ timestamp: s.uhr.jetzt + 30_000 }) }, a.token)).status);
+    stati.push((await s.api('POST', '/api/me/2fa/aus', { password: PASSWORT, code: falscherCode(totp) }, a.token)).status);
+    stati.push((await s.api('POST', '/api/login', { login: a.user.login, password: 'nicht-das-alte' })).status);
+    expect(stati).toEqual([403, 403, 403, 400, 429]);
+    expect((await s.api('GET', '/api/me/geraete', undefined, a.token)).status).toBe(401);
+    expect((await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT })).status).toBe(429);
+  });
+
+  it('a right current password clears the count', async () => {
+    const a = await s.registrieren('eigengut');
+    const falsch = () => s.api('PUT', '/api/me/passwort', { alt: 'nicht-das-alte', neu: 'ganz-neues-passwort' }, a.token);
+    for (let i = 0; i < 4; i++) expect((await falsch()).status).toBe(403);
+    expect((await s.api('PUT', '/api/me/passwort', { alt: PASSWORT, neu: 'ganz-neues-passwort' }, a.token)).status).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await falsch()).status).toBe(403);
+    expect((await s.api('POST', '/api/login', { login: a.user.login, password: 'ganz-neues-passwort' })).status).toBe(200);
+  });
+
   it('a device of another access cannot be signed out', async () => {
     const a = await s.registrieren('fremdgeraet');
     const b = await s.registrieren('fremdgeraet2');

@@ -310,18 +310,35 @@ export async function meAendern(k: Kontext, s: Sitzung, body: unknown) {
   });
 }
 
+/**
+ * A wrong password (or code) on a signed-in call counts like a failed sign-in of the access's
+ * login, so that a stolen token does not allow guessing. Gives the answer to send.
+ */
+async function falschGezaehlt(tx: Tx, key: string, jetzt: number, fehler: HttpFehler): Promise<HttpFehler> {
+  const gesperrt = await fehlversuch(tx, key, jetzt);
+  return gesperrt ? gesperrtFehler(gesperrt, jetzt) : fehler;
+}
+
 export async function mePasswort(k: Kontext, s: Sitzung, body: unknown) {
   const b = koerper(body);
   const alt = text(b, 'alt', 1024, true);
   const neu = neuesPasswort(b, 'neu');
-  if (!(await passwortPruefen(alt, s.zugang.passwordHash))) throw verboten('Das aktuelle Passwort stimmt nicht.');
-  const passwordHash = await passwortHash(neu);
-  return k.storage.write(async (tx) => {
+  const key = loginSchluessel(s.zugang.login);
+  const stimmt = await passwortPruefen(alt, s.zugang.passwordHash);
+  const passwordHash = stimmt ? await passwortHash(neu) : '';
+  const r = await k.storage.write(async (tx) => {
+    const jetzt = k.uhr();
+    const bis = await gesperrtBis(tx, key, jetzt);
+    if (bis) return { fehler: gesperrtFehler(bis, jetzt) };
+    if (!stimmt) return { fehler: await falschGezaehlt(tx, key, jetzt, verboten('Das aktuelle Passwort stimmt nicht.')) };
+    await tx.clearLock(key);
     await tx.updateAccess(s.firma, s.zugang.id, { passwordHash });
     // The other devices of this access sign in anew; this one stays.
     const abgemeldet = await tx.deleteTokens(s.firma, s.zugang.id, s.tokenId);
-    return { ok: true, abgemeldet };
+    return { antwort: { ok: true, abgemeldet } };
   });
+  if ('fehler' in r) throw r.fehler;
+  return r.antwort;
 }
 
 export async function zweiFaktorStart(k: Kontext, s: Sitzung) {
@@ -361,16 +378,25 @@ export async function zweiFaktorAus(k: Kontext, s: Sitzung, body: unknown) {
   const passwort = text(b, 'password', 1024, true);
   const code = text(b, 'code', 50);
   if (!s.zugang.totpSecret) throw konflikt('Zwei-Faktor ist nicht eingeschaltet.');
-  if (!(await passwortPruefen(passwort, s.zugang.passwordHash))) throw verboten('Das Passwort stimmt nicht.');
-  return k.storage.write(async (tx) => {
+  const key = loginSchluessel(s.zugang.login);
+  const stimmt = await passwortPruefen(passwort, s.zugang.passwordHash);
+  const r = await k.storage.write(async (tx) => {
+    const jetzt = k.uhr();
+    const bis = await gesperrtBis(tx, key, jetzt);
+    if (bis) return { fehler: gesperrtFehler(bis, jetzt) };
+    if (!stimmt) return { fehler: await falschGezaehlt(tx, key, jetzt, verboten('Das Passwort stimmt nicht.')) };
     const a = await tx.accessById(s.firma, s.zugang.id);
     if (!a?.totpSecret) throw konflikt('Zwei-Faktor ist nicht eingeschaltet.');
     const e = await codePruefen(k, tx, a, a.totpSecret, code);
-    if (e.art === 'falsch' || e.art === 'benutzt') throw ungueltig(codeFehlerText(e));
+    // As at sign-in: the count ends only when the code is right too.
+    if (e.art === 'falsch' || e.art === 'benutzt') return { fehler: await falschGezaehlt(tx, key, jetzt, ungueltig(codeFehlerText(e))) };
+    await tx.clearLock(key);
     await tx.updateAccess(s.firma, a.id, { totpSecret: null, totpPending: null, totpStep: 0 });
     await tx.setRecoveryCodes(s.firma, a.id, []);
-    return { ok: true };
+    return { antwort: { ok: true } };
   });
+  if ('fehler' in r) throw r.fehler;
+  return r.antwort;
 }
 
 export async function geraete(k: Kontext, s: Sitzung) {

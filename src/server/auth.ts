@@ -266,9 +266,10 @@ export async function anmeldenZweiFaktor(k: Kontext, body: unknown, ua: string |
       else await tx.setTicketFailures(t.hash, t.failures + 1);
       return { fehler: gesperrt ? gesperrtFehler(gesperrt, jetzt) : nichtAngemeldet(codeFehlerText(e)) };
     }
+    // The login's count before the access's row, in the order the other writers take them.
+    await tx.clearLock(key);
     if (e.art === 'totp') await tx.updateAccess(a.firm, a.id, { totpStep: e.schritt });
     await tx.deleteTicket(t.hash);
-    await tx.clearLock(key);
     return { antwort: await tokenAusgeben(k, tx, a, ua) };
   });
   if ('fehler' in r) throw r.fehler;

@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30000,
+    // Suites that start a real server, a database cluster or the XRechnung validator once.
+    hookTimeout: 120000,
   },
 });

@@ -10,8 +10,9 @@ const TYPEN: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 
 /** Serves public/ under the shell's host, as the shell's asset loader does. */
 async function hulleEinrichten(ctx: BrowserContext): Promise<void> {
-  // The shell's page calls the server on this machine's loopback address.
-  await ctx.grantPermissions(['local-network-access']);
+  // The shell's page calls the server on this machine's loopback address; a Chromium that does not
+  // know this permission does not guard local addresses either.
+  await ctx.grantPermissions(['local-network-access']).catch(() => undefined);
   await ctx.route(`${HULLE}/**`, (route) => {
     const pfad = new URL(route.request().url()).pathname;
     const datei = path.join('public', pfad === '/' ? 'index.html' : pfad);

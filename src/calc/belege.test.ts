@@ -39,6 +39,10 @@ describe('belegGp', () => {
     ['empty price', { menge: 2, preis: '' as const }, null],
     ['absent price', { menge: 2, preis: undefined }, null],
     ['area', { art: 'titel', menge: 2, preis: 10 }, null],
+    ['quantity that is not a number', { menge: 'viel' as never, preis: 10 }, null],
+    ['price that is not a number', { menge: 2, preis: 'teuer' as never }, null],
+    ['discount that is not a number', { menge: 2, preis: 10, rabatt: 'x' as never }, null],
+    ['infinite price', { menge: 2, preis: Infinity }, null],
   ])('%s', (_fall, teil, gp) => {
     expect(belegGp(pos(teil))).toBe(gp);
   });
@@ -94,6 +98,18 @@ describe('belegSummen', () => {
       });
     }
     expect(belegSummen({}, { p13b: true }).p13b).toBe(true);
+  });
+
+  it('keeps unreadable values out of every sum', () => {
+    const s = belegSummen(
+      {
+        rabatt_prozent: 'viel',
+        positionen: [bereich('t'), pos({ menge: 'x' as never, preis: 10 }), pos({ menge: 2, preis: 50 })],
+      },
+      { ustSatz: 'neunzehn' as never },
+    );
+    expect(s).toMatchObject({ je: { t: 100 }, zwischensumme: 100, rabatt: 0, netto: 100, ustSatz: 19, ust: 19, brutto: 119 });
+    expect(s.zeilen.map((z) => z.gp)).toEqual([null, null, 100]);
   });
 
   it('does not change the document it sums', () => {

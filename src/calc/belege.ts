@@ -58,11 +58,16 @@ function prozent(v: unknown): number {
   return v === '' || v === null || v === undefined ? 0 : Number(v);
 }
 
-/** Amount of a position, rounded once after the discount; null without quantity or price. */
+/**
+ * Amount of a position, rounded once after the discount; null without quantity or price.
+ * Documents from other devices reach the server unchecked: a value that is not a number
+ * gives no amount rather than a NaN that would spread into every sum.
+ */
 export function belegGp(p: PositionsDaten | null | undefined): number | null {
   if (!p || istBereich(p) || leerMenge(p.menge)) return null;
   if (p.preis === null || p.preis === undefined || p.preis === '') return null;
-  return rund2(Number(p.menge) * Number(p.preis) * (1 - prozent(p.rabatt) / 100));
+  const gp = rund2(Number(p.menge) * Number(p.preis) * (1 - prozent(p.rabatt) / 100));
+  return Number.isFinite(gp) ? gp : null;
 }
 
 export type SummenZeile<P extends PositionsDaten = PositionsDaten> = P & { gp: number | null };
@@ -112,10 +117,13 @@ export function belegSummen<P extends PositionsDaten>(
     return { ...p, gp };
   });
   const zwischensumme = rund2(summe);
-  const rabatt = rund2((zwischensumme * prozent(b?.rabatt_prozent)) / 100);
+  // An unreadable discount is refused by the checks; the sums take it as none.
+  const r = prozent(b?.rabatt_prozent);
+  const rabatt = rund2((zwischensumme * (Number.isFinite(r) ? r : 0)) / 100);
   const netto = rund2(zwischensumme - rabatt);
   const umkehr = p13b === true;
-  const satz = umkehr ? 0 : ustSatz === null || (ustSatz as unknown) === '' ? 19 : Number(ustSatz);
+  const gegeben = ustSatz === null || (ustSatz as unknown) === '' ? NaN : Number(ustSatz);
+  const satz = umkehr ? 0 : Number.isFinite(gegeben) ? gegeben : 19;
   const ust = rund2((netto * satz) / 100);
   const brutto = rund2(netto + ust);
   return { zeilen, je, zwischensumme, rabatt, netto, ustSatz: satz, ust, brutto, p13b: umkehr };

@@ -348,6 +348,10 @@ describe('stornoVon', () => {
     expect(s.positionen[0].id).toBe('x');
   });
 
+  it('does not raise without an invoice', () => {
+    expect(stornoVon(null)).toMatchObject({ art: 'storno', bezug_id: '', bezug: '', abzuege: [], positionen: [] });
+  });
+
   it('leaves a null quantity alone', () => {
     expect(stornoVon({ ...festRechnung, positionen: [pos({ menge: null })] }).positionen[0].menge).toBeNull();
   });

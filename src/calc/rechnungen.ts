@@ -247,7 +247,8 @@ function kopie<T>(wert: T): T {
  * A credit note is the exception: its own sums carry sign −1, so its cancellation keeps the
  * quantities as they are and thereby carries positive amounts, and the two add up to zero.
  */
-export function stornoVon(r: RechnungDaten): Stornofelder {
+export function stornoVon(rechnung: RechnungDaten | null | undefined): Stornofelder {
+  const r: RechnungDaten = rechnung ?? {};
   const nummer = text(r.nummer);
   const gutschrift = artVon(r) === 'gutschrift';
   const positionen = belegPositionen(r).map((p) => {

@@ -144,7 +144,8 @@ export function rechnungFehler(r: RechnungDaten | null | undefined): string | nu
   }
   const positionen = belegPositionen(d).filter((p) => p.art !== 'titel');
   if (positionen.length === 0) return 'Die Rechnung hat keine Positionen';
-  const ohnePreis = positionen.find((p) => leer(p.preis));
+  // A price that is not a number gives the position no amount: as good as no price at all.
+  const ohnePreis = positionen.find((p) => leer(p.preis) || !Number.isFinite(Number(p.preis)));
   if (ohnePreis) return `Position ${ohnePreis.oz ? ohnePreis.oz : text(ohnePreis.kurztext)} hat keinen Preis`;
   if (art !== 'storno' && leer(d.leistung_bis)) {
     return 'Bitte das Leistungsdatum oder das Ende des Leistungszeitraums angeben (Pflichtangabe)';

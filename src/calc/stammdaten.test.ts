@@ -139,7 +139,9 @@ describe('sections', () => {
     [52, 'BA'],
     [701, 'ZZ'],
     [702, 'AAA'],
-  ])('abschnittKuerzel(%i) = %s', (i, k) => {
+    [NaN, ''],
+    [Infinity, ''],
+  ])('abschnittKuerzel(%d) = %s', (i, k) => {
     expect(abschnittKuerzel(i)).toBe(k);
   });
 

@@ -103,6 +103,8 @@ export function leitwegOk(s: unknown): boolean {
 
 /** Short names count like spreadsheet columns: A … Z, AA, AB, … */
 export function abschnittKuerzel(i: number): string {
+  // Not a count: no name, rather than a loop that never ends on an infinite value.
+  if (!Number.isFinite(i)) return '';
   let n = Math.floor(i) + 1;
   let k = '';
   while (n > 0) {

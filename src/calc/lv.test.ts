@@ -182,6 +182,10 @@ describe('numbering and keys', () => {
     ['01.0010', '01.0020', 10, '01.0015'],
     ['1a', undefined, undefined, '10a'],
     ['A9', undefined, 5, 'A10'],
+    // digit runs beyond the exact range of floating-point numbers
+    ['12345678901234567891', undefined, undefined, '12345678901234567900'],
+    ['1234567890123456789012', undefined, undefined, '1234567890123456789020'],
+    ['12345678901234567891', '12345678901234567895', 10, '12345678901234567893'],
   ])('ozNaechste(%s, %s, %s) = %s', (v, n, s, r) => {
     expect(ozNaechste(v, n, s)).toBe(r);
   });

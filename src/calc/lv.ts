@@ -140,14 +140,16 @@ export function ozNaechste(vorher: unknown, nachher: unknown = '', schritt: numb
   const a = LETZTE_ZIFFERN.exec(text(vorher).trim());
   if (!a) return String(step);
   const [, prefix, ziffern, suffix] = a;
-  const n = Number(ziffern);
-  let vorschlag = Math.floor(n / step) * step + step;
+  // Whole-number arithmetic: long digit runs lose digits as floating-point numbers.
+  const s = BigInt(step);
+  const n = BigInt(ziffern);
+  let vorschlag = (n / s) * s + s;
   const b = LETZTE_ZIFFERN.exec(text(nachher).trim());
   if (b && b[1] === prefix) {
-    const m = Number(b[2]);
-    if (m <= vorschlag) vorschlag = m - n > 1 ? Math.floor((n + m) / 2) : n + 1;
+    const m = BigInt(b[2]);
+    if (m <= vorschlag) vorschlag = m - n > 1n ? (n + m) / 2n : n + 1n;
   }
-  return prefix + String(vorschlag).padStart(ziffern.length, '0') + suffix;
+  return prefix + vorschlag.toString().padStart(ziffern.length, '0') + suffix;
 }
 
 export function positionFehler(p: { art?: unknown; oz?: unknown; kurztext?: unknown; menge?: unknown }): string | null {

@@ -195,7 +195,7 @@ describe('rechnungFehler', () => {
     ['position with empty price', { positionen: [pos({ oz: '', kurztext: 'Aushub', preis: '' })] }, 'Position Aushub hat keinen Preis'],
     ['position with absent price', { positionen: [pos({ oz: '2', preis: undefined })] }, 'Position 2 hat keinen Preis'],
     // It would add nothing to the sums: finalising must not leave it out silently.
-    ['position with a price that is no number', { positionen: [pos({ oz: '3', preis: 'zwölf' })] }, 'Position 3 hat keinen Preis'],
+    ['position with a price that is no number', { positionen: [pos({ oz: '3', preis: 'zwölf' as unknown as number })] }, 'Position 3 hat keinen Preis'],
     ['price 0', { positionen: [pos({ preis: 0 })] }, null],
     ['position without quantity', { positionen: [pos({ menge: '' })] }, null],
     ['no service date', { leistung_bis: '' }, 'Bitte das Leistungsdatum oder das Ende des Leistungszeitraums angeben (Pflichtangabe)'],

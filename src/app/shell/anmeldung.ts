@@ -153,6 +153,7 @@ export async function abmelden(ohneFrage = false): Promise<void> {
   zustand.rechnung = null;
   zustand.lvProjekt = null;
   await Store.open();
+  Store.meta.version = VERSION;
   if (typeof server === 'string' && server) await Store.setMeta('serverUrl', server);
   anmeldung('anmelden');
 }

@@ -33,7 +33,8 @@ export interface NutzerAntwort {
   zwei_faktor: 0 | 1;
 }
 
-export function nutzerAntwort(a: AccessRecord, firmenName: string): NutzerAntwort {
+/** What devices see of an access: the sign-in's user record and the firm's list of accesses. */
+export function zugangFelder(a: AccessRecord): Omit<NutzerAntwort, 'firma'> {
   return {
     id: a.id,
     name: a.name,
@@ -41,9 +42,12 @@ export function nutzerAntwort(a: AccessRecord, firmenName: string): NutzerAntwor
     email: a.email,
     rolle: a.role,
     rechte: rechteListe(a),
-    firma: firmenName,
     zwei_faktor: a.totpSecret ? 1 : 0,
   };
+}
+
+export function nutzerAntwort(a: AccessRecord, firmenName: string): NutzerAntwort {
+  return { ...zugangFelder(a), firma: firmenName };
 }
 
 /** A short label for the device list, from the user agent. */

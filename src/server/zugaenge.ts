@@ -3,6 +3,7 @@ import { RECHTE, ROLLEN } from '../calc';
 import { email, koerper, loginName, loginSchluessel, neuesPasswort, nummerId, pflicht, textListe, type Objekt } from './eingabe';
 import { konflikt, nichtGefunden, ungueltig } from './fehler';
 import type { Kontext, Sitzung } from './kontext';
+import { zugangFelder } from './auth';
 import { passwortHash } from './krypto';
 import { rechtPruefen, rechteListe } from './rechte';
 import type { AccessRecord, Tx } from './storage';
@@ -10,16 +11,7 @@ import type { AccessRecord, Tx } from './storage';
 const LETZTER_INHABER = 'Der letzte Zugang mit der Rolle Inhaber muss bleiben.';
 
 function listenEintrag(a: AccessRecord, gesperrtBis: number, jetzt: number) {
-  return {
-    id: a.id,
-    name: a.name,
-    login: a.login,
-    email: a.email,
-    rolle: a.role,
-    rechte: rechteListe(a),
-    gesperrt_bis: gesperrtBis > jetzt ? new Date(gesperrtBis).toISOString() : null,
-    zwei_faktor: a.totpSecret ? 1 : 0,
-  };
+  return { ...zugangFelder(a), gesperrt_bis: gesperrtBis > jetzt ? new Date(gesperrtBis).toISOString() : null };
 }
 
 interface ZugangDaten {
@@ -45,6 +37,14 @@ async function zugangHolen(tx: Tx, s: Sitzung, id: number): Promise<AccessRecord
   const a = await tx.accessById(s.firma, id);
   if (!a) throw nichtGefunden('Diesen Zugang gibt es nicht.');
   return a;
+}
+
+/** One write on an access of the own firm, under the firm's lock that every access change takes. */
+function amZugang<T>(k: Kontext, s: Sitzung, id: number, tun: (tx: Tx, a: AccessRecord) => Promise<T>): Promise<T> {
+  return k.storage.write(async (tx) => {
+    await tx.lockFirm(s.firma);
+    return tun(tx, await zugangHolen(tx, s, id));
+  });
 }
 
 /** Counts under the firm's lock that every write here takes first: two demotions at once cannot both pass. */
@@ -98,9 +98,7 @@ export async function zugangAendern(k: Kontext, s: Sitzung, idText: unknown, bod
   rechtPruefen(s.zugang, 'zugaenge');
   const id = nummerId(idText);
   const d = zugangDaten(koerper(body));
-  return k.storage.write(async (tx) => {
-    await tx.lockFirm(s.firma);
-    const a = await zugangHolen(tx, s, id);
+  return amZugang(k, s, id, async (tx, a) => {
     await loginFrei(tx, d.login, a.id);
     if (a.role === 'admin' && d.rolle !== 'admin' && (await inhaberZahl(tx, s.firma)) <= 1) throw konflikt(LETZTER_INHABER);
     const vorher = JSON.stringify(rechteListe(a));
@@ -123,9 +121,7 @@ export async function zugangPasswort(k: Kontext, s: Sitzung, idText: unknown, bo
   rechtPruefen(s.zugang, 'zugaenge');
   const id = nummerId(idText);
   const passwordHash = await passwortHash(neuesPasswort(koerper(body)));
-  return k.storage.write(async (tx) => {
-    await tx.lockFirm(s.firma);
-    const a = await zugangHolen(tx, s, id);
+  return amZugang(k, s, id, async (tx, a) => {
     await tx.updateAccess(s.firma, a.id, { passwordHash });
     const abgemeldet = await tx.deleteTokens(s.firma, a.id);
     await tx.deleteTickets(s.firma, a.id);
@@ -136,9 +132,7 @@ export async function zugangPasswort(k: Kontext, s: Sitzung, idText: unknown, bo
 export async function zugangEntsperren(k: Kontext, s: Sitzung, idText: unknown) {
   rechtPruefen(s.zugang, 'zugaenge');
   const id = nummerId(idText);
-  return k.storage.write(async (tx) => {
-    await tx.lockFirm(s.firma);
-    const a = await zugangHolen(tx, s, id);
+  return amZugang(k, s, id, async (tx, a) => {
     await tx.clearLock(loginSchluessel(a.login));
     return { ok: true };
   });
@@ -147,9 +141,7 @@ export async function zugangEntsperren(k: Kontext, s: Sitzung, idText: unknown) 
 export async function zugangZweiFaktorAus(k: Kontext, s: Sitzung, idText: unknown) {
   rechtPruefen(s.zugang, 'zugaenge');
   const id = nummerId(idText);
-  return k.storage.write(async (tx) => {
-    await tx.lockFirm(s.firma);
-    const a = await zugangHolen(tx, s, id);
+  return amZugang(k, s, id, async (tx, a) => {
     await tx.updateAccess(s.firma, a.id, { totpSecret: null, totpPending: null, totpStep: 0 });
     await tx.setRecoveryCodes(s.firma, a.id, []);
     await tx.deleteTickets(s.firma, a.id);
@@ -160,9 +152,7 @@ export async function zugangZweiFaktorAus(k: Kontext, s: Sitzung, idText: unknow
 export async function zugangLoeschen(k: Kontext, s: Sitzung, idText: unknown) {
   rechtPruefen(s.zugang, 'zugaenge');
   const id = nummerId(idText);
-  return k.storage.write(async (tx) => {
-    await tx.lockFirm(s.firma);
-    const a = await zugangHolen(tx, s, id);
+  return amZugang(k, s, id, async (tx, a) => {
     if (a.id === s.zugang.id) throw konflikt('Den eigenen Zugang können Sie hier nicht löschen.');
     if (a.role === 'admin' && (await inhaberZahl(tx, s.firma)) <= 1) throw konflikt(LETZTER_INHABER);
     await tx.clearLock(loginSchluessel(a.login));

@@ -1,0 +1,2 @@
+// The bill page and the operations on bills that other pages import.
+export * from './gemeinsam';

@@ -96,8 +96,8 @@ describe('lockout', () => {
     const gesperrt = await s.api('POST', '/api/login', { login, password: PASSWORT });
     expect(gesperrt.status).toBe(429);
     expect(gesperrt.data.error).toMatch(/^Zu viele Fehlversuche\. Die Anmeldung ist für 15 Minuten gesperrt\.$/);
-    // Locking ends the access's tokens.
-    expect((await s.api('POST', '/api/sync', { since: 0, changes: [] }, bernd)).status).toBe(401);
+    // The lock blocks new sign-ins only: the device signed in before keeps working.
+    expect((await s.api('POST', '/api/sync', { since: 0, changes: [] }, bernd)).status).toBe(200);
 
     const liste = (await s.api('GET', '/api/users', undefined, admin.token)).data;
     const eintrag = liste.find((u: { login: string }) => u.login === login);
@@ -183,7 +183,7 @@ describe('two-factor', () => {
     stati.push((await s.api('POST', '/api/login/2fa', { ticket: t2, code: falscherCode(totp) })).status);
     expect(stati).toEqual([401, 401, 401, 401, 429]);
     expect((await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT })).status).toBe(429);
-    expect((await s.api('GET', '/api/me/geraete', undefined, a.token)).status).toBe(401);
+    expect((await s.api('GET', '/api/me/geraete', undefined, a.token)).status).toBe(200);
   });
 
   it('a code sent several times at once signs in once', async () => {
@@ -276,7 +276,7 @@ describe('devices and the own access', () => {
     stati.push((await s.api('POST', '/api/me/2fa/aus', { password: PASSWORT, code: falscherCode(totp) }, a.token)).status);
     stati.push((await s.api('POST', '/api/login', { login: a.user.login, password: 'nicht-das-alte' })).status);
     expect(stati).toEqual([403, 403, 403, 400, 429]);
-    expect((await s.api('GET', '/api/me/geraete', undefined, a.token)).status).toBe(401);
+    expect((await s.api('GET', '/api/me/geraete', undefined, a.token)).status).toBe(200);
     expect((await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT })).status).toBe(429);
   });
 

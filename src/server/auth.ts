@@ -100,12 +100,10 @@ async function fehlversuch(tx: Tx, key: string, jetzt: number): Promise<number> 
   if (l.failures < SPERRE_VERSUCHE) return 0;
   const bis = jetzt + SPERRE_MS;
   await tx.setLock({ loginKey: key, failures: 0, lockedUntil: bis, lastFailure: jetzt });
-  // A locked access is signed out everywhere.
+  // The lock blocks new sign-ins only: anyone who knows a login name could otherwise end a
+  // site crew's sessions, and with them their unsent work. Half-done sign-ins (tickets) end.
   const a = await tx.accessByLogin(key);
-  if (a) {
-    await tx.deleteTokens(a.firm, a.id);
-    await tx.deleteTickets(a.firm, a.id);
-  }
+  if (a) await tx.deleteTickets(a.firm, a.id);
   return bis;
 }
 

@@ -215,7 +215,7 @@ test.describe('Einstellungen', () => {
 
     await form.getByLabel('Aktuelles Passwort').fill(chef.password);
     await form.getByRole('button', { name: 'Speichern' }).click();
-    await expect(page.locator('#toast')).toHaveText('Passwort geändert, 1 andere Geräte abgemeldet');
+    await expect(page.locator('#toast')).toHaveText('Passwort geändert, 1 anderes Gerät abgemeldet');
     await expect(geraete).toHaveCount(1);
     expect((await request.post('/api/login', { data: { login: chef.login, password: 'Neues-Passwort-42' } })).ok()).toBeTruthy();
 

@@ -66,7 +66,7 @@ test('a new firm: company record, customers, a project with sections, the overvi
   await page.getByRole('button', { name: 'Kunden' }).first().click();
   await page.locator('tbody tr', { hasText: 'Gemeinde Talheim' }).click();
   await d.getByRole('button', { name: 'Löschen' }).click();
-  await expect(d.locator('.dialog-fehler')).toHaveText('Der Kunde hat 1 Projekt(e) und kann nicht gelöscht werden');
+  await expect(d.locator('.dialog-fehler')).toHaveText('Der Kunde hat 1 Projekt und kann nicht gelöscht werden');
   await d.getByRole('button', { name: 'Abbrechen' }).click();
 
   // A second access with the role Baustelle.

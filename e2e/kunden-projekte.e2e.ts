@@ -83,7 +83,7 @@ test.describe('Kunden und Projekte', () => {
     await page.locator('table.tabelle tbody tr', { hasText: 'Stadtwerke' }).click();
     await expect(d.getByText('Kanal Schulstraße')).toBeVisible();
     await d.getByRole('button', { name: 'Löschen' }).click();
-    await expect(d.locator('.dialog-fehler')).toHaveText('Der Kunde hat 1 Projekt(e) und kann nicht gelöscht werden');
+    await expect(d.locator('.dialog-fehler')).toHaveText('Der Kunde hat 1 Projekt und kann nicht gelöscht werden');
     await d.getByRole('button', { name: 'Abbrechen' }).click();
 
     // The private customer has none: deleted after the question.

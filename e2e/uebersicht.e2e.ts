@@ -45,33 +45,39 @@ test.describe('Übersicht', () => {
       s.put('projekte', { id: 'p1', nummer: 'P-1', name: 'Kanal Schulstraße', kunde_id: 'k1', status: 'laufend', art: 'kanalbau', auftragswert: 12000, abschnitte: [ab('A'), ab('B')], geaendert: '2025-03-02T10:00:00Z' });
       s.put('projekte', { id: 'p2', nummer: 'P-2', name: 'Radweg Nord', status: 'laufend', art: 'gibt-es-nicht', auftragswert: '', geaendert: '2025-03-05T10:00:00Z' });
       s.put('projekte', { id: 'p3', nummer: 'P-3', name: 'Hof Meier', status: 'pausiert', auftragswert: 5000, abschnitte: [ab('C')] });
+      // Without a state: drawn, counted and filtered as running.
+      s.put('projekte', { id: 'p4', nummer: 'P-4', name: 'Ohne Stand', auftragswert: 1000, abschnitte: [ab('D')] });
       s.put('lv_positionen', { id: 'r1', lv_id: 'stamm', art: 'normal', oz: '01', kurztext: 'Boden lösen', einheit: 'm3', sort: 1 });
     });
     await uebersicht(page);
 
-    await expect(kachel(page, 'Laufende Projekte').locator('.kpi-wert')).toHaveText('2');
-    await expect(kachel(page, 'Laufende Projekte').locator('.kpi-zusatz')).toHaveText('3 Projekte insgesamt');
-    await expect(kachel(page, 'Auftragswert laufend').locator('.kpi-wert')).toHaveText('12.000\u00a0€');
-    await expect(kachel(page, 'Abschnitte in Arbeit').locator('.kpi-wert')).toHaveText('2');
+    await expect(kachel(page, 'Laufende Projekte').locator('.kpi-wert')).toHaveText('3');
+    await expect(kachel(page, 'Laufende Projekte').locator('.kpi-zusatz')).toHaveText('4 Projekte insgesamt');
+    await expect(kachel(page, 'Auftragswert laufend').locator('.kpi-wert')).toHaveText('13.000\u00a0€');
+    await expect(kachel(page, 'Abschnitte in Arbeit').locator('.kpi-wert')).toHaveText('3');
     await expect(kachel(page, 'Kunden').locator('.kpi-wert')).toHaveText('2');
-    await expect(kachel(page, 'Kunden').locator('.kpi-zusatz')).toHaveText('1 öffentliche Auftraggeber');
+    await expect(kachel(page, 'Kunden').locator('.kpi-zusatz')).toHaveText('1 öffentlicher Auftraggeber');
 
     const zeilen = page.locator('[data-a="projekt"]');
-    await expect(zeilen.locator('b')).toHaveText(['Radweg Nord', 'Kanal Schulstraße', 'Hof Meier']);
+    await expect(zeilen.locator('b')).toHaveText(['Radweg Nord', 'Kanal Schulstraße', 'Hof Meier', 'Ohne Stand']);
+    await expect(zeilen.nth(3)).toContainText('P-4 · 1 Abschnitt');
+    await expect(zeilen.nth(3).locator('.marke')).toHaveText('Laufend');
     await expect(zeilen.nth(1)).toContainText('P-1 · Stadt Musterhausen · 2 Abschnitte');
     await expect(zeilen.nth(1).locator('.marke')).toHaveText('Laufend');
     await expect(zeilen.nth(2).locator('.marke')).toHaveText('Pausiert');
     await expect(zeilen.nth(0).locator('.art-symbol')).toHaveAttribute('title', 'Sonstiges');
 
-    // Customers, project and master bill are done; accesses never loaded stay open.
+    // Customers, project and master bill are done; a firm with one access leaves that step open.
     await expect(page.locator('.schritt.erledigt')).toHaveText([
       'Ersten Kunden anlegen',
       'Erstes Projekt mit Abschnitten anlegen',
       'Stamm-LV aus Excel übernehmen oder anlegen',
     ]);
 
-    // The access step opens the accesses; with a second access it is done.
+    // A second access made elsewhere ticks the step at the next start, without a visit to the accesses.
     await zugangAnlegen(request, chef, 'baustelle', ['erfassung']);
+    await page.reload();
+    await expect(page.locator('.schritt.erledigt')).toHaveCount(4);
     await schritte.filter({ hasText: 'Weitere Zugänge' }).click();
     await expect(page.getByRole('tab', { name: 'Zugänge' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('#zugaenge-bereich tbody tr')).toHaveCount(2);

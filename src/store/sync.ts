@@ -38,6 +38,8 @@ const ABGEBROCHEN = 'Abgleich abgebrochen, weil das Gerät abgemeldet wurde.';
 export interface SyncErgebnis {
   /** Rows the run changed on the device. */
   geaendert: number;
+  /** Of these, own changes the server refused and the device reset (absent: none). */
+  abgelehnt?: number;
 }
 
 /** A change record as the server sends it, after a first check of its shape. */
@@ -217,7 +219,7 @@ async function abgleichen(gen: number): Promise<SyncErgebnis> {
   status.error = null;
   await warte(setMeta('lastSync', status.lastSync));
   if (geaendert > 0) melden('daten');
-  return { geaendert };
+  return abgelehnt > 0 ? { geaendert, abgelehnt } : { geaendert };
 }
 
 async function dateienHochladen(warte: <T>(p: Promise<T>) => Promise<T>): Promise<void> {

@@ -8,7 +8,7 @@ import {
 import * as Store from '../../store';
 import {
   auswahl, darf, dialog, feld, fehlerText, firma, frage, html, linkHerunterladen, ic, kopf, type Markup, roh, schliessen,
-  type Seitenmodul, symboleZeichnen, toast, user, VERSION, zeichnen, zustand, type FormDaten,
+  type Seitenmodul, symboleZeichnen, texte, toast, user, VERSION, zeichnen, zustand, type FormDaten,
 } from '../shell';
 
 // ---- tabs
@@ -452,7 +452,7 @@ async function meinSpeichern(d: FormDaten, form: HTMLFormElement): Promise<void>
     if (alt !== '' || neuPw !== '') {
       const r = (await Store.remote('PUT', '/api/me/passwort', { alt, neu: neuPw })) as { abgemeldet?: unknown } | undefined;
       const n = Number(r?.abgemeldet);
-      toast(Number.isFinite(n) && n > 0 ? `Passwort geändert, ${n} andere Geräte abgemeldet` : 'Passwort geändert');
+      toast(texte.passwortGeaendert(Number.isFinite(n) ? n : 0));
     } else toast('Gespeichert');
   } catch (e) {
     formFehler(form, fehlerText(e));
@@ -522,7 +522,7 @@ function geraetTab(): Markup {
 <dl class="angaben">
 <div><dt>Server</dt><dd>${server}</dd></div>
 <div><dt>Letzter Abgleich</dt><dd>${letzte}${s.error ? ` · Fehler: ${s.error}` : ''}</dd><dd><button type="button" class="knopf" data-a="sync">${ic('refresh-cw')} Jetzt abgleichen</button></dd></div>
-<div><dt>Noch nicht übertragen</dt><dd>${`${Store.dirtyCount()} Änderungen`}</dd></div>
+<div><dt>Noch nicht übertragen</dt><dd>${texte.aenderungen(Store.dirtyCount())}</dd></div>
 <div><dt>Sicherung als Datei</dt><dd>alle Daten dieses Geräts als JSON</dd><dd><button type="button" class="knopf" data-a="export">${ic('download')} Herunterladen</button></dd></div>
 </dl>
 </section>

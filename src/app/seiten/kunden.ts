@@ -1,13 +1,14 @@
 // Customers: the list with filters and search, and the customer dialog.
 import {
-  kundeFehler, kundeName, naechsteNummer, NUMMERN_VORGABE, PROJEKT_STATUS, vergleichDE, zahl, zahlLesen,
+  kundeFehler, kundeName, naechsteNummer, NUMMERN_VORGABE, vergleichDE, zahl, zahlLesen,
   type Kunde, type Preisliste, type Projekt,
 } from '../../calc';
 import * as Store from '../../store';
 import {
   auswahl, darf, dialog, dialogFehler, feld, filterWert, firma, frage, html, kopf, leer, type Markup, passt, pillen,
-  schliessen, type Seitenmodul, suchfeld, suchText, textfeld, toast, zeichnen, type FormDaten,
+  schliessen, type Seitenmodul, suchfeld, suchText, texte, textfeld, toast, zeichnen, type FormDaten,
 } from '../shell';
+import { statusVon } from './projekte';
 
 function kunden(): Kunde[] {
   return Store.all<Kunde>('kunden');
@@ -177,7 +178,7 @@ ${textfeld('notiz', 'Notiz', k.notiz, { attr: lesen ? { readonly: true } : {} })
     projekte.length
       ? html`<h3 class="gruppe-titel">Projekte</h3><ul class="zeilen">${projekte.map(
           (p) =>
-            html`<li>${p.name ?? ''} <small>${p.nummer ?? ''}</small> <span class="marke">${PROJEKT_STATUS[p.status ?? '']?.name ?? ''}</span></li>`,
+            html`<li>${p.name ?? ''} <small>${p.nummer ?? ''}</small> <span class="marke">${statusVon(p).name}</span></li>`,
         )}</ul>`
       : ''
   }`;
@@ -223,7 +224,7 @@ function kundeSpeichern(alt: Kunde, d: FormDaten): void {
 function kundeLoeschen(k: Kunde): void {
   const n = projekteVon(k.id).length;
   if (n > 0) {
-    dialogFehler(`Der Kunde hat ${n} Projekt(e) und kann nicht gelöscht werden`);
+    dialogFehler(texte.kundeHatProjekte(n));
     return;
   }
   if (!frage(`Kunde „${kundeName(k)}“ löschen?`)) return;

@@ -13,8 +13,13 @@ export function projektArt(p: Pick<Projekt, 'art'>) {
   return PROJEKTARTEN[p.art ?? ''] ?? PROJEKTARTEN.sonstiges!;
 }
 
+/** The state a project counts as: a missing or unknown state is drawn, filtered and counted as running. */
+export function statusSchluessel(p: Pick<Projekt, 'status'>): string {
+  return PROJEKT_STATUS[p.status ?? ''] ? (p.status as string) : 'laufend';
+}
+
 export function statusVon(p: Pick<Projekt, 'status'>) {
-  return PROJEKT_STATUS[p.status ?? ''] ?? PROJEKT_STATUS.laufend!;
+  return PROJEKT_STATUS[statusSchluessel(p)]!;
 }
 
 export function auftragswert(p: Projekt): number {
@@ -33,8 +38,8 @@ const AKTIV = new Set(['angebot', 'laufend', 'pausiert']);
 
 function imFilter(p: Projekt, filter: string): boolean {
   if (filter === 'alle') return true;
-  if (filter === 'aktiv') return AKTIV.has(p.status ?? '');
-  return p.status === filter;
+  if (filter === 'aktiv') return AKTIV.has(statusSchluessel(p));
+  return statusSchluessel(p) === filter;
 }
 
 /** Number descending, digit runs as numbers; projects without number last. */
@@ -52,8 +57,8 @@ export function seiteProjekte(): Markup {
   const schreiben = darf('projekte');
   const kunden = new Map(Store.all<Kunde>('kunden').map((k) => [k.id, k]));
   const kundeVon = (p: Projekt) => (p.kunde_id ? kunden.get(p.kunde_id) : undefined);
-  const mitStatus = (s: string) => alle.filter((p) => p.status === s).length;
-  const laufendWert = alle.filter((p) => p.status === 'laufend').reduce((s, p) => s + auftragswert(p), 0);
+  const mitStatus = (s: string) => alle.filter((p) => statusSchluessel(p) === s).length;
+  const laufendWert = alle.filter((p) => statusSchluessel(p) === 'laufend').reduce((s, p) => s + auftragswert(p), 0);
 
   const liste = alle
     .filter((p) => imFilter(p, filter))
@@ -87,7 +92,7 @@ export function seiteProjekte(): Markup {
     inhalt = html`<div class="kacheln">${kacheln}</div>`;
   }
 
-  const aktivZahl = alle.filter((p) => AKTIV.has(p.status ?? '')).length;
+  const aktivZahl = alle.filter((p) => AKTIV.has(statusSchluessel(p))).length;
   return html`${kopf('Projekte', 'Baustellen mit Abschnitten', schreiben ? { a: 'projekt-neu', text: 'Neues Projekt' } : undefined)}
 ${kpis([
   { icon: 'hard-hat', wert: mitStatus('laufend'), titel: 'Laufend', farbe: 'blau' },
@@ -169,7 +174,7 @@ ${feld('nummer', 'Projektnummer', p.nummer, { attr: a })}
 ${feld('name', 'Projektname', p.name, { klasse: 'breit', attr: a })}
 ${auswahl('kunde_id', 'Kunde', kundenOptionen, p.kunde_id ?? '', { klasse: 'breit', attr: a })}
 ${auswahl('art', 'Art', Object.entries(PROJEKTARTEN).map(([k, v]) => [k, v.name]), p.art ?? 'tiefbau', { attr: a })}
-${auswahl('status', 'Stand', Object.entries(PROJEKT_STATUS).map(([k, v]) => [k, v.name]), p.status ?? 'laufend', { attr: a })}
+${auswahl('status', 'Stand', Object.entries(PROJEKT_STATUS).map(([k, v]) => [k, v.name]), statusSchluessel(p), { attr: a })}
 ${feld('auftragswert', 'Auftragswert netto (€)', wertText, { attr: { inputmode: 'decimal', ...a } })}
 ${feld('strasse', 'Baustelle: Straße', p.strasse, { klasse: 'breit', attr: a })}
 ${feld('plz', 'PLZ', p.plz, { attr: { inputmode: 'numeric', maxlength: 5, ...a } })}

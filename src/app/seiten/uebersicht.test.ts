@@ -42,9 +42,12 @@ describe('key figures', () => {
       { id: '3', status: 'laufend', auftragswert: 'viel' as unknown as number },
       { id: '4', status: 'pausiert', auftragswert: 5000, abschnitte: [{ id: 'c', kuerzel: 'C' }] },
       { id: '5', status: 'fertig' },
+      // Drawn as running, so counted as running: without a state, and with a state we do not know.
+      { id: '6', auftragswert: 200 },
+      { id: '7', status: 'irgendwas', abschnitte: [{ id: 'd', kuerzel: 'D' }] },
     ];
     const kunden: Kunde[] = [{ id: 'k1', leitweg_id: '05315-12345-67' }, { id: 'k2', leitweg_id: '' }, { id: 'k3' }];
-    expect(kennzahlen(projekte, kunden)).toEqual({ laufend: 3, gesamt: 5, auftragswert: 1000.6, abschnitte: 2, kunden: 3, oeffentlich: 1 });
+    expect(kennzahlen(projekte, kunden)).toEqual({ laufend: 5, gesamt: 7, auftragswert: 1200.6, abschnitte: 3, kunden: 3, oeffentlich: 1 });
   });
 
   it('list the five latest changes, those without a time last', () => {

@@ -2,8 +2,8 @@
 // and the set-up steps that offers and invoices need.
 import { euro, kundeName, STAMM_LV, type Firma, type Kunde, type LvPosition, type Projekt } from '../../calc';
 import * as Store from '../../store';
-import { darf, firma, html, ic, kopf, kpis, type Markup, type Seitenmodul, user } from '../shell';
-import { artSymbol, auftragswert, statusVon } from './projekte';
+import { darf, dialogOffen, firma, html, ic, kopf, kpis, type Markup, type Seitenmodul, texte, user, zeichnen, zustand } from '../shell';
+import { artSymbol, auftragswert, statusSchluessel, statusVon } from './projekte';
 
 const WOCHENTAGE = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
 const MONATE = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'];
@@ -38,7 +38,7 @@ export interface Kennzahlen {
 }
 
 export function kennzahlen(projekte: readonly Projekt[], kunden: readonly Kunde[]): Kennzahlen {
-  const laufend = projekte.filter((p) => p.status === 'laufend');
+  const laufend = projekte.filter((p) => statusSchluessel(p) === 'laufend');
   return {
     laufend: laufend.length,
     gesamt: projekte.length,
@@ -114,7 +114,7 @@ function projektZeile(p: Projekt, kunden: Map<string, Kunde>): Markup {
   const st = statusVon(p);
   const abschnitte = Array.isArray(p.abschnitte) ? p.abschnitte.length : 0;
   const kunde = p.kunde_id ? kunden.get(p.kunde_id) : undefined;
-  const klein = [p.nummer ?? '', kundeName(kunde), abschnitte > 0 ? `${abschnitte} Abschnitte` : '']
+  const klein = [p.nummer ?? '', kundeName(kunde), abschnitte > 0 ? texte.abschnitte(abschnitte) : '']
     .filter((t) => t !== '')
     .join(' · ');
   return html`<li><button type="button" class="liste-zeile" data-a="projekt" data-id="${p.id}">${artSymbol(p, 'art-symbol klein-symbol')}<span class="liste-text"><b>${
@@ -147,14 +147,14 @@ export function seiteUebersicht(): Markup {
 
   return html`${kopf('Übersicht', untertitel(firmenName))}
 ${kpis([
-  { icon: 'hard-hat', wert: k.laufend, titel: 'Laufende Projekte', zusatz: `${k.gesamt} Projekte insgesamt`, farbe: 'blau', seite: 'projekte' },
+  { icon: 'hard-hat', wert: k.laufend, titel: 'Laufende Projekte', zusatz: texte.projekteInsgesamt(k.gesamt), farbe: 'blau', seite: 'projekte' },
   { icon: 'euro', wert: euro(k.auftragswert, 0), titel: 'Auftragswert laufend', farbe: 'gruen', seite: 'projekte' },
   { icon: 'layers', wert: k.abschnitte, titel: 'Abschnitte in Arbeit', farbe: 'orange', seite: 'projekte' },
   {
     icon: 'users',
     wert: k.kunden,
     titel: 'Kunden',
-    zusatz: `${k.oeffentlich} öffentliche Auftraggeber`,
+    zusatz: texte.oeffentlicheAuftraggeber(k.oeffentlich),
     farbe: 'violett',
     seite: 'kunden',
   },
@@ -173,6 +173,29 @@ ${zuletzt.length ? html`<ul class="liste">${zuletzt.map((p) => projektZeile(p, k
 </div>`;
 }
 
+/** Token for which the number of accesses was asked already: once per sign-in, not per redraw. */
+let zugaengeGefragt: unknown = null;
+
+/** The access step learns of a second access without a visit to the accesses tab: on a
+ *  fresh device (every sign-in starts one) the number is not stored yet. */
+function zugaengeZaehlen(): void {
+  if (zustand.seite !== 'uebersicht' || !darf('zugaenge') || zugaengeGefragt === Store.meta.token) return;
+  const zahl = Store.meta.zugaengeZahl;
+  if (typeof zahl === 'number' && zahl > 1) return;
+  zugaengeGefragt = Store.meta.token;
+  void (async () => {
+    try {
+      const liste = await Store.remote('GET', '/api/users');
+      if (!Array.isArray(liste) || liste.length === Store.meta.zugaengeZahl) return;
+      await Store.setMeta('zugaengeZahl', liste.length);
+      if (zustand.seite === 'uebersicht' && !dialogOffen()) zeichnen();
+    } catch {
+      // Offline: the step stays as it is until the next start or a visit to the accesses tab.
+    }
+  })();
+}
+
 export const uebersichtModul: Seitenmodul = {
   seiten: { uebersicht: seiteUebersicht },
+  nachZeichnen: zugaengeZaehlen,
 };

@@ -6,6 +6,7 @@ import { angemeldet, startSeite, user } from './basis';
 import { dialog, formDaten, frage, schliessen } from './dialog';
 import { html } from './markup';
 import { VERSION } from './rahmen';
+import { abmeldenFrage } from './texte';
 import { fehlerText, toast } from './toast';
 import { imBrowser, seitenUrsprung, VORGABE_SERVER } from './umgebung';
 import { zustand } from './zustand';
@@ -132,12 +133,7 @@ async function anmeldenAbsenden(modus: Modus, d: Record<string, unknown>, ticket
 
 export async function abmelden(ohneFrage = false): Promise<void> {
   if (!ohneFrage) {
-    const n = Store.dirtyCount();
-    const text =
-      n > 0
-        ? `${n} Änderungen sind noch nicht auf dem Server. Trotzdem abmelden? Sie gehen dann verloren.`
-        : 'Abmelden? Die Daten auf diesem Gerät werden gelöscht und beim nächsten Anmelden neu geladen.';
-    if (!frage(text)) return;
+    if (!frage(abmeldenFrage(Store.dirtyCount()))) return;
     try {
       await Store.remote('POST', '/api/logout');
     } catch {

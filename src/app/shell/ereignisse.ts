@@ -227,8 +227,9 @@ function absenden(ev: SubmitEvent): void {
 /** Synchronise now: start or join the run, then tell how it went. */
 export async function jetztAbgleichen(): Promise<void> {
   try {
-    await Store.sync();
-    toast('Abgeglichen');
+    const r = await Store.sync();
+    // The warning about refused changes must stay readable, not be replaced at once.
+    if (!r?.abgelehnt) toast('Abgeglichen');
   } catch (e) {
     // Signed out by the server: the sign-out has said so and shows the sign-in screen.
     if (!angemeldet()) return;

@@ -11,5 +11,6 @@ export { SEITEN, VERSION } from './rahmen';
 export type { Aktion, Seitenmodul } from './register';
 export { ic, symboleZeichnen } from './symbole';
 export { fehlerText, toast } from './toast';
+export * as texte from './texte';
 export { zeichnen } from './zeichnen';
 export { filterWert, suchText, zustand } from './zustand';

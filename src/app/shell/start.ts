@@ -7,6 +7,7 @@ import { handlerInstallieren } from './ereignisse';
 import { html } from './markup';
 import { syncKnopfAktualisieren, VERSION } from './rahmen';
 import { registrieren, type Seitenmodul } from './register';
+import { abgelehntText } from './texte';
 import { fehlerText, toast } from './toast';
 import { imBrowser, seitenUrsprung } from './umgebung';
 import { zeichnen } from './zeichnen';
@@ -18,7 +19,7 @@ function listener(art: string, n?: number): void {
     void abmelden(true);
     return;
   }
-  if (art === 'abgelehnt') toast(`${n ?? 0} Änderung(en) ohne Berechtigung wurden zurückgesetzt`, true);
+  if (art === 'abgelehnt') toast(abgelehntText(n ?? 0), true);
   if (art === 'speicherfehler' && Store.status.speicherFehler) toast(Store.status.speicherFehler, true);
   if (art === 'status') {
     syncKnopfAktualisieren();

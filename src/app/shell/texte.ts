@@ -1,0 +1,39 @@
+// Texts with a count: German singular for one, plural otherwise.
+import { mz } from './bausteine';
+
+export function projekteInsgesamt(n: number): string {
+  return mz(n, 'Projekt insgesamt', 'Projekte insgesamt');
+}
+
+export function oeffentlicheAuftraggeber(n: number): string {
+  return mz(n, 'öffentlicher Auftraggeber', 'öffentliche Auftraggeber');
+}
+
+export function abschnitte(n: number): string {
+  return mz(n, 'Abschnitt', 'Abschnitte');
+}
+
+export function aenderungen(n: number): string {
+  return mz(n, 'Änderung', 'Änderungen');
+}
+
+export function abgelehntText(n: number): string {
+  return n === 1
+    ? '1 Änderung ohne Berechtigung wurde zurückgesetzt'
+    : `${n} Änderungen ohne Berechtigung wurden zurückgesetzt`;
+}
+
+export function abmeldenFrage(n: number): string {
+  if (n <= 0) return 'Abmelden? Die Daten auf diesem Gerät werden gelöscht und beim nächsten Anmelden neu geladen.';
+  return n === 1
+    ? '1 Änderung ist noch nicht auf dem Server. Trotzdem abmelden? Sie geht dann verloren.'
+    : `${n} Änderungen sind noch nicht auf dem Server. Trotzdem abmelden? Sie gehen dann verloren.`;
+}
+
+export function kundeHatProjekte(n: number): string {
+  return `Der Kunde hat ${mz(n, 'Projekt', 'Projekte')} und kann nicht gelöscht werden`;
+}
+
+export function passwortGeaendert(andere: number): string {
+  return andere > 0 ? `Passwort geändert, ${mz(andere, 'anderes Gerät', 'andere Geräte')} abgemeldet` : 'Passwort geändert';
+}

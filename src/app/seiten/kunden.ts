@@ -236,6 +236,7 @@ function kundeLoeschen(k: Kunde): void {
 
 export const kundenModul: Seitenmodul = {
   seiten: { kunden: seiteKunden },
+  filter: { kunden: 'alle' },
   aktionen: {
     'kunde-neu': () => kundeDialog(),
     kunde: (id) => kundeDialog(id),

@@ -5,8 +5,8 @@ import {
 } from '../../calc';
 import * as Store from '../../store';
 import {
-  auswahl, darf, dialog, dialogFehler, feld, filterWert, firma, frage, html, ic, kopf, kpis, leer, type Markup, passt,
-  pillen, roh, schliessen, symboleZeichnen, type Seitenmodul, suchfeld, suchText, textfeld, toast, zeichnen, zustand, type FormDaten,
+  aktion, auswahl, darf, dialog, dialogFehler, feld, filterWert, firma, frage, html, ic, kopf, kpis, leer, type Markup, passt,
+  pillen, roh, schliessen, symboleZeichnen, type Seitenmodul, suchfeld, suchText, textfeld, fehlerText, toast, zeichnen, zustand, type FormDaten,
 } from '../shell';
 
 export function projektArt(p: Pick<Projekt, 'art'>) {
@@ -212,7 +212,7 @@ ${lesen ? '' : html`<p><button type="button" class="knopf" data-a="abschnitt-neu
         'abschnitt-weg': (el) => el.closest('.abschnitt-zeile')?.remove(),
         'lv-oeffnen': (el) => {
           schliessen();
-          lvOeffnen(el.dataset.id ?? '');
+          lvOeffnen(el.dataset.id ?? '').catch((e: unknown) => toast(fehlerText(e), true));
         },
         'gaeb-projekt': () => {
           // The GAEB import dialog arrives with the bill-of-quantities pages.
@@ -282,19 +282,26 @@ function projektLoeschen(p: Projekt): void {
   zeichnen();
 }
 
-/** The bill page on its tab of project bills, with that bill open. */
-export function lvOeffnen(id: string): void {
+/**
+ * A project's bill opens on the page that registers `lv-oeffnen` (the tab of project bills);
+ * until that page exists, the bill page on that tab.
+ */
+async function lvOeffnen(id: string): Promise<void> {
+  const oeffnen = aktion('lv-oeffnen');
+  if (oeffnen) {
+    await oeffnen(id, document.body, new Event('click'));
+    return;
+  }
   zustand.seite = 'lv';
   zustand.filter.lvreiter = 'projekte';
-  zustand.lvProjekt = id || null;
   zeichnen();
 }
 
 export const projekteModul: Seitenmodul = {
   seiten: { projekte: seiteProjekte },
+  filter: { projekte: 'aktiv' },
   aktionen: {
     'projekt-neu': () => projektDialog(),
     projekt: (id) => projektDialog(id),
-    'lv-oeffnen': (id) => lvOeffnen(id),
   },
 };

@@ -9,7 +9,7 @@ import { VERSION } from './rahmen';
 import { abmeldenFrage } from './texte';
 import { fehlerText, toast } from './toast';
 import { imBrowser, seitenUrsprung, VORGABE_SERVER } from './umgebung';
-import { zustand } from './zustand';
+import { ansichtenZuruecksetzen, zustand } from './zustand';
 
 export type Modus = 'anmelden' | 'registrieren' | 'code';
 
@@ -143,11 +143,7 @@ export async function abmelden(ohneFrage = false): Promise<void> {
   const server = Store.meta.serverUrl;
   schliessen();
   await Store.reset();
-  zustand.erf = null;
-  zustand.erfFilter = null;
-  zustand.beleg = null;
-  zustand.rechnung = null;
-  zustand.lvProjekt = null;
+  ansichtenZuruecksetzen();
   await Store.open();
   Store.meta.version = VERSION;
   if (typeof server === 'string' && server) await Store.setMeta('serverUrl', server);

@@ -5,7 +5,8 @@ import { istGaeb } from '../../gaeb';
 import * as Store from '../../store';
 import { angemeldet, darf } from './basis';
 import { dialogOffen, formDaten } from './dialog';
-import { AENDERUNGSARTEN, type Aenderungsart, haken, register } from './register';
+import { SEITEN } from './rahmen';
+import { aenderungFuer, haken, modulDerSeite, register, type Seitenmodul } from './register';
 import { fehlerText, toast } from './toast';
 import { zeichnen } from './zeichnen';
 import { zustand } from './zustand';
@@ -60,46 +61,30 @@ function klick(ev: MouseEvent): void {
   }
 }
 
+let suchTimer: ReturnType<typeof setTimeout> | null = null;
+
 function eingabe(ev: Event): void {
   const el = ev.target;
   if (!(el instanceof HTMLInputElement) || el.dataset.suche === undefined || imDialog(el)) return;
   zustand.suche[el.dataset.suche] = el.value;
-  if (zustand.suchTimer) clearTimeout(zustand.suchTimer);
-  zustand.suchTimer = setTimeout(() => {
-    zustand.suchTimer = null;
+  if (suchTimer) clearTimeout(suchTimer);
+  suchTimer = setTimeout(() => {
+    suchTimer = null;
     zeichnen();
   }, SUCH_PAUSE);
-}
-
-/** Which kind of page-wide change an element is, in the order of precedence. */
-export function aenderungsArt(el: HTMLElement): Aenderungsart | null {
-  const formId = el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement ? (el.form?.id ?? '') : '';
-  const pruefungen: Record<Aenderungsart, () => boolean> = {
-    preis: () => el.dataset.preis !== undefined,
-    bp: () => el.dataset.bp !== undefined,
-    erf: () => el.dataset.erf !== undefined,
-    erffilter: () => formId === 'erffilter',
-    belegform: () => formId === 'belegform' || formId === 'belegform2',
-    rechnungform: () => formId === 'rechnungform' || formId === 'rechnungform2',
-    mark: () => el.dataset.mark !== undefined || el.dataset.markbereich !== undefined || el.dataset.markalle !== undefined,
-  };
-  for (const art of AENDERUNGSARTEN) if (pruefungen[art]()) return art;
-  return null;
 }
 
 function aenderung(ev: Event): void {
   const el = ev.target;
   if (!(el instanceof HTMLElement) || imDialog(el)) return;
-  const art = aenderungsArt(el);
-  if (!art) return;
-  const f = register.aenderungen.get(art);
-  if (!f) return;
+  const a = aenderungFuer(el);
+  if (!a) return;
   // A change fires while the focus moves on (Enter, Tab, a click into the next input); the
   // handler's redraw waits until the focus has arrived, so that the redraw finds it again.
   setTimeout(() => {
     void (async () => {
       try {
-        await f(el, ev);
+        await a.aendern(el, ev);
       } catch (e) {
         toast(fehlerText(e), true);
         zeichnen();
@@ -108,7 +93,10 @@ function aenderung(ev: Event): void {
   }, 0);
 }
 
-/** Enter in a price-style input moves on like a spreadsheet; Shift goes back. */
+/**
+ * Enter in a price-style input moves on like a spreadsheet; Shift goes back. The class is
+ * shared by the grids of several pages, so the shell owns this behaviour.
+ */
 function taste(ev: KeyboardEvent): void {
   const el = ev.target;
   if (ev.key !== 'Enter' || !(el instanceof HTMLInputElement) || !el.classList.contains('preis-eingabe')) return;
@@ -133,15 +121,21 @@ function eingabefeldHatFokus(): boolean {
   );
 }
 
+/** The module of the page shown, when the user may see that page. */
+function seitenModul(): Seitenmodul | undefined {
+  const eintrag = SEITEN.find((e) => e.id === zustand.seite);
+  return eintrag && darf(eintrag.recht) ? modulDerSeite(zustand.seite) : undefined;
+}
+
 function einfuegen(ev: ClipboardEvent): void {
-  if (zustand.seite !== 'lv' || !darf('lv') || dialogOffen() || eingabefeldHatFokus()) return;
+  const m = seitenModul();
+  if (!m?.tabellenImport || dialogOffen() || eingabefeldHatFokus()) return;
   const text = ev.clipboardData?.getData('text/plain') ?? '';
   if (!text.trim()) return;
-  const f = haken('tabellenImport');
-  if (!f) return;
+  const f = m.tabellenImport;
   ev.preventDefault();
   void Promise.resolve()
-    .then(() => f({ name: 'Zwischenablage', blaetter: [{ name: 'Eingefügt', zeilen: tabelleLesen(text) }] }, haken('importZiel')?.() ?? null))
+    .then(() => f({ name: 'Zwischenablage', blaetter: [{ name: 'Eingefügt', zeilen: tabelleLesen(text) }] }, m.importZiel?.() ?? null))
     .catch((e: unknown) => toast(fehlerText(e), true));
 }
 
@@ -150,8 +144,16 @@ function gaebDialogOffen(): boolean {
   return dialogOffen() && !!m && m.dataset.gaebZiel !== undefined;
 }
 
-function ablegenErlaubt(): boolean {
-  return (zustand.seite === 'lv' || gaebDialogOffen()) && darf('lv');
+/** Whoever takes a dropped file: the GAEB dialog's owner while it is open, else the page shown. */
+function ablageModul(): Seitenmodul | undefined {
+  if (gaebDialogOffen()) {
+    const h = haken('gaebDatei');
+    const seite = h && Object.keys(h.modul.seiten ?? {})[0];
+    const eintrag = SEITEN.find((e) => e.id === seite);
+    return h && (!eintrag || darf(eintrag.recht)) ? h.modul : undefined;
+  }
+  const m = seitenModul();
+  return m && (m.gaebDatei || m.tabellenDatei) ? m : undefined;
 }
 
 function hinweisZeigen(an: boolean): void {
@@ -174,7 +176,7 @@ function mitDateien(ev: DragEvent): boolean {
 function ziehen(ev: DragEvent): void {
   if (!mitDateien(ev)) return;
   ev.preventDefault();
-  const erlaubt = ablegenErlaubt();
+  const erlaubt = !!ablageModul();
   if (ev.dataTransfer) ev.dataTransfer.dropEffect = erlaubt ? 'copy' : 'none';
   hinweisZeigen(erlaubt);
 }
@@ -188,19 +190,20 @@ function ablegen(ev: DragEvent): void {
   if (!mitDateien(ev)) return;
   ev.preventDefault();
   hinweisZeigen(false);
-  if (!ablegenErlaubt()) return;
+  const m = ablageModul();
+  if (!m) return;
   const datei = ev.dataTransfer?.files[0];
   if (!datei) return;
   const modal = document.getElementById('modal');
   void (async () => {
     try {
       if (istGaeb(datei.name) || gaebDialogOffen()) {
-        const ziel = gaebDialogOffen() ? (modal?.dataset.gaebZiel ?? null) : (haken('gaebZiel')?.() ?? null);
-        await haken('gaebDatei')?.(datei, ziel || null);
+        const ziel = gaebDialogOffen() ? (modal?.dataset.gaebZiel ?? null) : (m.gaebZiel?.() ?? null);
+        await m.gaebDatei?.(datei, ziel || null);
       } else {
         const offen = dialogOffen() ? modal?.dataset.importZiel : undefined;
-        const ziel = offen !== undefined ? offen : (haken('importZiel')?.() ?? null);
-        await haken('tabellenDatei')?.(datei, ziel || null);
+        const ziel = offen !== undefined ? offen : (m.importZiel?.() ?? null);
+        await m.tabellenDatei?.(datei, ziel || null);
       }
     } catch (e) {
       toast(fehlerText(e), true);

@@ -8,7 +8,8 @@ export { dialog, dialogFehler, dialogOffen, formDaten, frage, schliessen, type D
 export { herunterladen, linkHerunterladen } from './dateien';
 export { h, html, LEER, Markup, roh, type Teil } from './markup';
 export { SEITEN, VERSION } from './rahmen';
-export type { Aktion, Seitenmodul } from './register';
+export { ansicht, type Ansicht } from './ansicht';
+export { aktion, aktionDa, seiteDa, type Aenderung, type Aktion, type Formular, type Seitenmodul } from './register';
 export { ic, symboleZeichnen } from './symbole';
 export { fehlerText, toast } from './toast';
 export * as texte from './texte';

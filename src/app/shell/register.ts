@@ -1,13 +1,22 @@
-// The tables that page modules contribute: renderers, actions, change handlers, forms.
-// The dispatcher merges them once at start; no central switch knows the pages.
+// The tables that page modules contribute: renderers, actions, changes, forms, focus
+// retention, view state. The dispatcher merges them at start; the shell knows no page's
+// marks, forms or state by name.
+import type { Ansicht } from './ansicht';
 import type { FormDaten } from './dialog';
 import type { Markup } from './markup';
 
 export type Aktion = (id: string, el: HTMLElement, ev: Event) => unknown;
 
-/** Kinds of page-wide changes, tried in this order by the dispatcher. */
-export const AENDERUNGSARTEN = ['preis', 'bp', 'erf', 'erffilter', 'belegform', 'rechnungform', 'mark'] as const;
-export type Aenderungsart = (typeof AENDERUNGSARTEN)[number];
+/**
+ * A page-wide change handler. `passt` says which elements it takes: a CSS selector, a test,
+ * or (left out) the generic mark `data-aendern="<name of the handler>"`.
+ */
+export interface Aenderung {
+  passt?: string | ((el: HTMLElement) => boolean);
+  aendern: (el: HTMLElement, ev: Event) => unknown;
+}
+
+export type Formular = (daten: FormDaten, form: HTMLFormElement) => unknown;
 
 /** A source of the spreadsheet import: a file name or "Zwischenablage", and its sheets. */
 export interface ImportQuelle {
@@ -18,51 +27,125 @@ export interface ImportQuelle {
 export interface Seitenmodul {
   /** Page id → renderer (content markup beginning with a page head). */
   seiten?: Record<string, () => Markup>;
+  /** Action name (the `data-a` mark) → handler with the element's `data-id`. */
   aktionen?: Record<string, Aktion>;
-  aenderungen?: Partial<Record<Aenderungsart, (el: HTMLElement, ev: Event) => unknown>>;
+  /** Change handlers by a name of their own, tried in the order of the modules and of this table. */
+  aenderungen?: Record<string, Aenderung>;
   /** Forms outside the dialog, by their id. */
-  formulare?: Record<string, (daten: FormDaten, form: HTMLFormElement) => unknown>;
+  formulare?: Record<string, Formular>;
+  /**
+   * Inputs that keep the focus across a redraw (CSS selectors). The input is found again by
+   * its id, else by its tag, name and data marks; caret and selection stay.
+   */
+  fokus?: readonly string[];
+  /** The page's own view state; reset at sign-out. */
+  ansicht?: Ansicht<object>;
+  /** Defaults of the page's filter groups (the `data-filter` pills). */
+  filter?: Record<string, string>;
   /** Runs after each redraw of the frame (loading areas that the server fills). */
   nachZeichnen?: () => void;
-  /** Rows pasted on the bill page: the spreadsheet import of this source, with the page's default target. */
+  /** Rows pasted on one of the module's pages: the spreadsheet import of this source, with the page's default target. */
   tabellenImport?: (quelle: ImportQuelle, ziel: string | null) => unknown;
   /** A dropped GAEB file, with the target the page offers. */
   gaebDatei?: (datei: File, ziel: string | null) => unknown;
   /** A dropped spreadsheet file, with the default target. */
   tabellenDatei?: (datei: File, ziel: string | null) => unknown;
-  /** Default target of a spreadsheet drop on the bill page. */
+  /** Default target of a spreadsheet paste or drop on the module's page. */
   importZiel?: () => string | null;
-  /** Bill open on the tab of project bills (target of a GAEB drop). */
+  /** Target of a GAEB drop on the module's page. */
   gaebZiel?: () => string | null;
 }
 
-export const register = {
-  seiten: new Map<string, () => Markup>(),
-  aktionen: new Map<string, Aktion>(),
-  aenderungen: new Map<Aenderungsart, (el: HTMLElement, ev: Event) => unknown>(),
-  formulare: new Map<string, (daten: FormDaten, form: HTMLFormElement) => unknown>(),
-  nachZeichnen: [] as (() => void)[],
-  module: [] as Seitenmodul[],
-};
+interface Tabellen {
+  seiten: Map<string, () => Markup>;
+  aktionen: Map<string, Aktion>;
+  aenderungen: Map<string, Aenderung>;
+  formulare: Map<string, Formular>;
+  filter: Map<string, string>;
+  fokus: string[];
+  ansichten: Ansicht<object>[];
+  nachZeichnen: (() => void)[];
+}
 
-export function registrieren(module: readonly Seitenmodul[]): void {
-  for (const m of module) {
-    register.module.push(m);
-    for (const [k, v] of Object.entries(m.seiten ?? {})) register.seiten.set(k, v);
-    for (const [k, v] of Object.entries(m.aktionen ?? {})) {
-      if (register.aktionen.has(k)) throw new Error(`Aktion doppelt vergeben: ${k}`);
-      register.aktionen.set(k, v);
-    }
-    for (const [k, v] of Object.entries(m.aenderungen ?? {})) {
-      if (v) register.aenderungen.set(k as Aenderungsart, v);
-    }
-    for (const [k, v] of Object.entries(m.formulare ?? {})) register.formulare.set(k, v);
-    if (m.nachZeichnen) register.nachZeichnen.push(m.nachZeichnen);
+function leer(): Tabellen {
+  return { seiten: new Map(), aktionen: new Map(), aenderungen: new Map(), formulare: new Map(), filter: new Map(), fokus: [], ansichten: [], nachZeichnen: [] };
+}
+
+function eintragen<T>(ziel: Map<string, T>, eintraege: Record<string, T> | undefined, was: string): void {
+  for (const [k, v] of Object.entries(eintraege ?? {})) {
+    if (ziel.has(k)) throw new Error(`${was} doppelt vergeben: ${k}`);
+    ziel.set(k, v);
   }
 }
 
+function aufbauen(alle: readonly Seitenmodul[]): Tabellen {
+  const t = leer();
+  for (const m of alle) {
+    eintragen(t.seiten, m.seiten, 'Seite');
+    eintragen(t.aktionen, m.aktionen, 'Aktion');
+    eintragen(t.aenderungen, m.aenderungen, 'Änderung');
+    eintragen(t.formulare, m.formulare, 'Formular');
+    eintragen(t.filter, m.filter, 'Filtergruppe');
+    t.fokus.push(...(m.fokus ?? []));
+    if (m.ansicht) t.ansichten.push(m.ansicht);
+    if (m.nachZeichnen) t.nachZeichnen.push(m.nachZeichnen);
+  }
+  return t;
+}
+
+let liste: Seitenmodul[] = [];
+
+/** The merged tables; read by the dispatcher and the redraw. */
+export let register: Tabellen = leer();
+
+/**
+ * Adds page modules. A name given twice (page, action, change, form, filter group) fails
+ * here, at start, instead of one silently replacing the other. Returns the removal.
+ */
+export function registrieren(neu: readonly Seitenmodul[]): () => void {
+  const alle = [...liste, ...neu];
+  register = aufbauen(alle);
+  liste = alle;
+  return () => {
+    liste = liste.filter((m) => !neu.includes(m));
+    register = aufbauen(liste);
+  };
+}
+
+/** The module that draws a page. */
+export function modulDerSeite(seite: string): Seitenmodul | undefined {
+  return liste.find((m) => m.seiten && Object.hasOwn(m.seiten, seite));
+}
+
 /** The first module that offers a hook. */
-export function haken<K extends keyof Seitenmodul>(name: K): NonNullable<Seitenmodul[K]> | undefined {
-  for (const m of register.module) if (m[name]) return m[name] as NonNullable<Seitenmodul[K]>;
+export function haken<K extends keyof Seitenmodul>(name: K): { modul: Seitenmodul; f: NonNullable<Seitenmodul[K]> } | undefined {
+  for (const m of liste) {
+    const f = m[name];
+    if (f) return { modul: m, f: f as NonNullable<Seitenmodul[K]> };
+  }
+  return undefined;
+}
+
+/** Whether a page is built, so that links to it are shown. */
+export function seiteDa(seite: string): boolean {
+  return register.seiten.has(seite);
+}
+
+/** Whether some page offers an action, so that the element that runs it is shown. */
+export function aktionDa(name: string): boolean {
+  return register.aktionen.has(name);
+}
+
+/** The action of that name, for a page that hands over to the page owning it. */
+export function aktion(name: string): Aktion | undefined {
+  return register.aktionen.get(name);
+}
+
+/** The change handler an element belongs to: the first whose matcher takes it. */
+export function aenderungFuer(el: HTMLElement): Aenderung | undefined {
+  for (const [name, a] of register.aenderungen) {
+    const passt = a.passt === undefined ? el.dataset.aendern === name : typeof a.passt === 'string' ? el.matches(a.passt) : a.passt(el);
+    if (passt) return a;
+  }
   return undefined;
 }

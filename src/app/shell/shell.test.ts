@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { neuer } from './anmeldung';
 import { betrag, feld, mz, passt } from './bausteine';
 import { formDaten } from './dialog';
-import { aenderungsArt, klickZiel } from './ereignisse';
+import { klickZiel } from './ereignisse';
 import { h, html, roh } from './markup';
 import { initialen } from './rahmen';
 
@@ -62,13 +62,6 @@ describe('dispatch marks', () => {
     expect(klickZiel(document.getElementById('ziel')!)).toBeNull();
   });
 
-  it('change kinds in their order of precedence', () => {
-    document.body.innerHTML = `<form id="belegform"><input id="a" data-preis="p1"><input id="b"><input id="c" data-bp="menge" data-pid="x"></form>
-<form id="erffilter"><select id="d"></select></form><input id="e" type="checkbox" data-mark="p2"><input id="f">`;
-    const art = (id: string) => aenderungsArt(document.getElementById(id)!);
-    expect([art('a'), art('b'), art('c'), art('d'), art('e'), art('f')]).toEqual(['preis', 'belegform', 'bp', 'erffilter', 'mark', null]);
-  });
-
   it('form values: trimmed texts, check boxes, lists of ticked boxes', () => {
     document.body.innerHTML = `<form id="f">
 <input name="name" value="  Anna  "><input name="leer"><input type="checkbox" name="p13b" checked>
@@ -124,9 +117,11 @@ describe('paste and file drops', () => {
     const { handlerInstallieren } = await import('./ereignisse');
     const { registrieren } = await import('./register');
     const { zustand } = await import('./zustand');
+    const { html } = await import('./markup');
     const aufrufe: unknown[][] = [];
-    registrieren([
+    const weg = registrieren([
       {
+        seiten: { lv: () => html`` },
         tabellenImport: (quelle, ziel) => aufrufe.push(['tabelle', quelle, ziel]),
         gaebDatei: (datei, ziel) => aufrufe.push(['gaeb', datei.name, ziel]),
         tabellenDatei: (datei, ziel) => aufrufe.push(['datei', datei.name, ziel]),
@@ -180,6 +175,7 @@ describe('paste and file drops', () => {
     await warten();
     expect(aufrufe).toEqual([]);
     delete Store.meta.user;
+    weg();
   });
 });
 
@@ -192,15 +188,19 @@ describe('a change that redraws while the focus moves on', () => {
     const { zeichnen } = await import('./zeichnen');
     const { html } = await import('./markup');
     const gespeichert: string[] = [];
-    registrieren([
+    const weg = registrieren([
       {
         seiten: { lv: () => html`<input class="preis-eingabe" data-preis="p1" value="1"><input class="preis-eingabe" data-preis="p2" value="2">` },
         aenderungen: {
-          preis: (el) => {
-            gespeichert.push(`${el.dataset.preis}=${(el as HTMLInputElement).value}`);
-            zeichnen();
+          preis: {
+            passt: 'input[data-preis]',
+            aendern: (el) => {
+              gespeichert.push(`${el.dataset.preis}=${(el as HTMLInputElement).value}`);
+              zeichnen();
+            },
           },
         },
+        fokus: ['input[data-preis]'],
       },
     ]);
     handlerInstallieren();
@@ -224,5 +224,6 @@ describe('a change that redraws while the focus moves on', () => {
     expect(aktiv.isConnected).toBe(true);
     delete Store.meta.token;
     delete Store.meta.user;
+    weg();
   });
 });

@@ -1,5 +1,5 @@
-// Redraw: the whole page is rebuilt from view state and store; scroll position,
-// search focus and caret, and the focused price or position input are kept.
+// Redraw: the whole page is rebuilt from view state and store; scroll position, and the
+// focus and caret of search fields and of the inputs the pages name, are kept.
 import { anmeldung } from './anmeldung';
 import { angemeldet, darf, startSeite } from './basis';
 import { html, type Markup } from './markup';
@@ -10,52 +10,54 @@ import { kleinerBildschirm } from './umgebung';
 import { zustand } from './zustand';
 import { kopf } from './bausteine';
 
+/** Inputs of the shell itself that keep the focus: the search fields. */
+const SHELL_FOKUS = ['input[data-suche]'];
+
 interface Fokus {
-  art: 'suche' | 'preis' | 'bp';
-  schluessel: string;
-  pid?: string;
-  anfang?: number | null;
-  ende?: number | null;
+  selektor: string;
+  anfang: number | null;
+  ende: number | null;
 }
 
-function fokusMerken(): Fokus | null {
+/** How to find an input again in the new markup: its id, else tag, name and data marks. */
+export function kennung(el: Element): string {
+  if (el.id) return `#${CSS.escape(el.id)}`;
+  let s = el.tagName.toLowerCase();
+  for (const a of Array.from(el.attributes)) {
+    if (a.name === 'name' || a.name.startsWith('data-')) s += `[${a.name}="${CSS.escape(a.value)}"]`;
+  }
+  return s;
+}
+
+function auswahlLesen(el: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement): [number | null, number | null] {
+  if (el instanceof HTMLSelectElement) return [null, null];
+  try {
+    return [el.selectionStart, el.selectionEnd];
+  } catch {
+    return [null, null];
+  }
+}
+
+function fokusMerken(app: HTMLElement): Fokus | null {
   const el = document.activeElement;
   if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)) return null;
-  if (el.dataset.suche !== undefined && el instanceof HTMLInputElement) {
-    return { art: 'suche', schluessel: el.dataset.suche, anfang: el.selectionStart, ende: el.selectionEnd };
-  }
-  if (el.dataset.preis !== undefined) return { art: 'preis', schluessel: el.dataset.preis };
-  if (el.dataset.bp !== undefined) return { art: 'bp', schluessel: el.dataset.bp, pid: el.dataset.pid ?? '' };
-  return null;
+  if (!app.contains(el)) return null;
+  if (![...SHELL_FOKUS, ...register.fokus].some((s) => el.matches(s))) return null;
+  const [anfang, ende] = auswahlLesen(el);
+  return { selektor: kennung(el), anfang, ende };
 }
 
-function attrWert(wert: string): string {
-  return CSS.escape(wert);
-}
-
-function fokusWiederherstellen(f: Fokus): void {
-  const app = document.getElementById('app');
-  if (!app) return;
-  if (f.art === 'suche') {
-    const el = app.querySelector<HTMLInputElement>(`input[data-suche="${attrWert(f.schluessel)}"]`);
-    if (!el) return;
-    el.focus({ preventScroll: true });
-    const pos = f.anfang ?? el.value.length;
-    try {
-      el.setSelectionRange(pos, f.ende ?? pos);
-    } catch {
-      // Some input types do not offer a caret.
-    }
-    return;
-  }
-  const sel =
-    f.art === 'preis'
-      ? `[data-preis="${attrWert(f.schluessel)}"]`
-      : `[data-bp="${attrWert(f.schluessel)}"][data-pid="${attrWert(f.pid ?? '')}"]`;
-  const el = app.querySelector<HTMLInputElement>(sel);
-  if (!el) return;
+function fokusWiederherstellen(app: HTMLElement, f: Fokus): void {
+  const el = app.querySelector(f.selektor);
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)) return;
   el.focus({ preventScroll: true });
-  el.select?.();
+  if (el instanceof HTMLSelectElement || f.anfang === null) return;
+  const laenge = el.value.length;
+  try {
+    el.setSelectionRange(Math.min(f.anfang, laenge), Math.min(f.ende ?? f.anfang, laenge));
+  } catch {
+    // Some input types do not offer a caret.
+  }
 }
 
 function seitenInhalt(): Markup {
@@ -64,6 +66,9 @@ function seitenInhalt(): Markup {
   const eintrag = SEITEN.find((s) => s.id === zustand.seite);
   return kopf(eintrag?.label ?? 'Einstellungen', '');
 }
+
+/** The page drawn last, for keeping the scroll position. */
+let letzteSeite: string | null = null;
 
 export function zeichnen(): void {
   const app = document.getElementById('app');
@@ -79,7 +84,7 @@ export function zeichnen(): void {
   performance.mark?.('zeichnen');
   const alt = document.getElementById('inhalt');
   const scroll = alt ? alt.scrollTop : 0;
-  const fokus = fokusMerken();
+  const fokus = fokusMerken(app);
 
   let inhalt: Markup;
   try {
@@ -93,13 +98,13 @@ export function zeichnen(): void {
 
   // Setting the position forces a layout; a fresh content area is at the top anyway.
   const neu = document.getElementById('inhalt');
-  const ziel = zustand.letzteSeite === zustand.seite ? scroll : 0;
+  const ziel = letzteSeite === zustand.seite ? scroll : 0;
   if (neu && ziel !== 0) neu.scrollTop = ziel;
-  zustand.letzteSeite = zustand.seite;
+  letzteSeite = zustand.seite;
   symboleZeichnen(app);
   // Small screens are touch screens: the head shows no tooltips there.
   if (kleinerBildschirm()) for (const el of app.querySelectorAll('.kopf [title]')) el.removeAttribute('title');
-  if (fokus) fokusWiederherstellen(fokus);
+  if (fokus) fokusWiederherstellen(app, fokus);
   for (const f of register.nachZeichnen) {
     try {
       f();

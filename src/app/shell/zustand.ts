@@ -1,4 +1,7 @@
-// The view state of the page: never stored, a reload starts from the defaults.
+// The shell's view state: page, filter pills, search texts, settings tab, update notice.
+// Never stored; a reload starts from the defaults. Pages keep their own state in a slice
+// of their own (`ansicht`), and declare the defaults of their filter groups in their module.
+import { register } from './register';
 
 export interface Update {
   version: string;
@@ -10,16 +13,7 @@ export interface Zustand {
   filter: Record<string, string>;
   suche: Record<string, string>;
   reiter: string;
-  lvLangtext: boolean;
-  lvMarkiert: Set<string>;
-  lvProjekt: string | null;
-  beleg: string | null;
-  rechnung: string | null;
-  erf: Record<string, string> | null;
-  erfFilter: Record<string, string> | null;
   update: Update | null;
-  letzteSeite: string | null;
-  suchTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export const zustand: Zustand = {
@@ -27,33 +21,19 @@ export const zustand: Zustand = {
   filter: {},
   suche: {},
   reiter: 'firma',
-  lvLangtext: false,
-  lvMarkiert: new Set(),
-  lvProjekt: null,
-  beleg: null,
-  rechnung: null,
-  erf: null,
-  erfFilter: null,
   update: null,
-  letzteSeite: null,
-  suchTimer: null,
 };
 
-const FILTER_VORGABE: Record<string, string> = {
-  kunden: 'alle',
-  projekte: 'aktiv',
-  lvreiter: 'positionen',
-  lvbereich: 'alle',
-  lvliste: 'allgemein',
-  rstatus: 'alle',
-  erfansicht: 'erfassen',
-};
-
-/** The chosen value of a filter group, or its default. */
+/** The chosen value of a filter group, or the default its page declares. */
 export function filterWert(gruppe: string): string {
-  return zustand.filter[gruppe] ?? FILTER_VORGABE[gruppe] ?? '';
+  return zustand.filter[gruppe] ?? register.filter.get(gruppe) ?? '';
 }
 
 export function suchText(gruppe: string): string {
   return zustand.suche[gruppe] ?? '';
+}
+
+/** Every page's own view state back to its defaults (at sign-out). */
+export function ansichtenZuruecksetzen(): void {
+  for (const a of register.ansichten) a.zuruecksetzen();
 }

@@ -38,8 +38,8 @@ export interface Seitenmodul {
    * its id, else by its tag, name and data marks; caret and selection stay.
    */
   fokus?: readonly string[];
-  /** The page's own view state; reset at sign-out. */
-  ansicht?: Ansicht<object>;
+  /** The page's own view state (or several, such as one shared by related pages); reset at sign-out. */
+  ansicht?: Ansicht<object> | readonly Ansicht<object>[];
   /** Defaults of the page's filter groups (the `data-filter` pills). */
   filter?: Record<string, string>;
   /** Runs after each redraw of the frame (loading areas that the server fills). */
@@ -87,7 +87,7 @@ function aufbauen(alle: readonly Seitenmodul[]): Tabellen {
     eintragen(t.formulare, m.formulare, 'Formular');
     eintragen(t.filter, m.filter, 'Filtergruppe');
     t.fokus.push(...(m.fokus ?? []));
-    if (m.ansicht) t.ansichten.push(m.ansicht);
+    if (m.ansicht) for (const a of Array.isArray(m.ansicht) ? m.ansicht : [m.ansicht]) if (!t.ansichten.includes(a)) t.ansichten.push(a);
     if (m.nachZeichnen) t.nachZeichnen.push(m.nachZeichnen);
   }
   return t;

@@ -5,7 +5,7 @@ import {
   type Lv, type LvPosition, type Preis, type PreisIndex, type Preisliste, type Projekt,
 } from '../../../calc';
 import * as Store from '../../../store';
-import { html, type Markup, zustand } from '../../shell';
+import { ansicht, html, type Markup } from '../../shell';
 
 export { preisFuer };
 
@@ -107,8 +107,11 @@ export function lvTitel(l: Pick<Lv, 'name' | 'projekt_id'>): string {
   return nummer !== '' ? `${nummer} ${name}` : name;
 }
 
+/** View state shared by the bill pages: long texts shown in their tables. */
+export const lvAnsicht = ansicht(() => ({ langtext: false }));
+
 /** The long text beneath a short text while long texts are shown; nothing otherwise. */
-export function lvLangtext(z: Pick<LvPosition, 'langtext'>, an: boolean = zustand.lvLangtext): Markup {
+export function lvLangtext(z: Pick<LvPosition, 'langtext'>, an: boolean = lvAnsicht.werte.langtext): Markup {
   const t = z.langtext ?? '';
   if (!an || t.trim() === '') return html``;
   return html`<div class="langtext">${t}</div>`;
@@ -116,7 +119,7 @@ export function lvLangtext(z: Pick<LvPosition, 'langtext'>, an: boolean = zustan
 
 /** The toggle of long texts; shows pressed while they are shown. */
 export function langtextSchalter(): Markup {
-  const an = zustand.lvLangtext;
+  const an = lvAnsicht.werte.langtext;
   return html`<button type="button" class="knopf ${an ? 'aktiv' : ''}" data-a="langtexte" aria-pressed="${an ? 'true' : 'false'}">Langtexte</button>`;
 }
 

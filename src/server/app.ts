@@ -39,7 +39,7 @@ export async function storageOeffnen(e: ServerEinstellungen): Promise<Storage> {
     if (!/^postgres(ql)?:\/\//i.test(e.datenbankUrl)) throw new Error('QUARVION_DATABASE_URL muss mit postgres:// beginnen.');
     return PostgresStorage.open(e.datenbankUrl);
   }
-  return new SqliteStorage(path.join(e.daten, 'quarvion.db'));
+  return SqliteStorage.open(path.join(e.daten, 'quarvion.db'));
 }
 
 /** The API and the update information answer the shells across origins; the page itself does not. */

@@ -4,88 +4,9 @@
 import pg from 'pg';
 import { loginSchluessel } from './eingabe';
 import type { AccessChanges, AccessRecord, FileRecord, LockRecord, RowRecord, Storage, TicketRecord, TokenRecord, Tx } from './storage';
-import { ACCESS_COLUMNS, access, type AccessRow } from './zugangszeile';
+import { ACCESS_COLUMNS, ROW_COLUMNS, access, lock, row, token, type AccessRow, type DbRow, type LockRow, type TokenRow } from './zeilen';
 import { UniqueViolation, checkField } from './storage';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS firms (
-  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  name TEXT NOT NULL,
-  cursor BIGINT NOT NULL DEFAULT 0,
-  created_at BIGINT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS accesses (
-  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  firm BIGINT NOT NULL REFERENCES firms(id),
-  name TEXT NOT NULL,
-  login TEXT NOT NULL,
-  login_key TEXT NOT NULL UNIQUE,
-  email TEXT NOT NULL DEFAULT '',
-  role TEXT NOT NULL,
-  rights TEXT,
-  password_hash TEXT NOT NULL,
-  totp_secret TEXT,
-  totp_pending TEXT,
-  totp_step BIGINT NOT NULL DEFAULT 0,
-  rights_version BIGINT NOT NULL DEFAULT 1,
-  created_at BIGINT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS accesses_firm ON accesses(firm);
-CREATE TABLE IF NOT EXISTS locks (
-  login_key TEXT PRIMARY KEY,
-  failures INTEGER NOT NULL,
-  locked_until BIGINT NOT NULL,
-  last_failure BIGINT NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS tokens (
-  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  hash TEXT NOT NULL UNIQUE,
-  firm BIGINT NOT NULL,
-  access BIGINT NOT NULL,
-  label TEXT NOT NULL,
-  last_seen BIGINT NOT NULL,
-  created_at BIGINT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tokens_access ON tokens(firm, access);
-CREATE TABLE IF NOT EXISTS tickets (
-  hash TEXT PRIMARY KEY,
-  firm BIGINT NOT NULL,
-  access BIGINT NOT NULL,
-  expires BIGINT NOT NULL,
-  failures INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS recovery_codes (
-  firm BIGINT NOT NULL,
-  access BIGINT NOT NULL,
-  hash TEXT NOT NULL,
-  PRIMARY KEY (firm, access, hash)
-);
-CREATE TABLE IF NOT EXISTS rows (
-  firm BIGINT NOT NULL,
-  t TEXT NOT NULL,
-  id TEXT NOT NULL,
-  data TEXT NOT NULL,
-  updated_at BIGINT NOT NULL,
-  deleted BOOLEAN NOT NULL DEFAULT FALSE,
-  cursor BIGINT NOT NULL,
-  PRIMARY KEY (firm, t, id)
-);
-CREATE INDEX IF NOT EXISTS rows_cursor ON rows(firm, cursor);
-CREATE TABLE IF NOT EXISTS invoice_numbers (
-  firm BIGINT NOT NULL,
-  number TEXT NOT NULL,
-  invoice_id TEXT NOT NULL,
-  PRIMARY KEY (firm, number)
-);
-CREATE TABLE IF NOT EXISTS files (
-  firm BIGINT NOT NULL,
-  name TEXT NOT NULL,
-  type TEXT NOT NULL,
-  bytes BYTEA NOT NULL,
-  updated_at BIGINT NOT NULL,
-  PRIMARY KEY (firm, name)
-);
-`;
+import { MIGRATIONEN, migrieren, type MigrationsOptionen } from './migrationen';
 
 // Counters and times in milliseconds are BIGINT; they fit a JavaScript number.
 const TYPEN = {
@@ -94,33 +15,6 @@ const TYPEN = {
 };
 
 type Q = <R extends pg.QueryResultRow = pg.QueryResultRow>(sql: string, params?: unknown[]) => Promise<pg.QueryResult<R>>;
-
-interface DbRow {
-  t: string;
-  id: string;
-  data: string;
-  updated_at: number;
-  deleted: boolean;
-  cursor: number;
-}
-
-interface TokenRow {
-  id: number;
-  firm: number;
-  access: number;
-  label: string;
-  last_seen: number;
-  created_at: number;
-}
-
-const row = (r: DbRow | undefined): RowRecord | undefined =>
-  r && { t: r.t, id: r.id, data: r.data, updatedAt: r.updated_at, deleted: r.deleted, cursor: r.cursor };
-
-const token = (r: TokenRow | undefined): TokenRecord | undefined =>
-  r && { id: r.id, firm: r.firm, access: r.access, label: r.label, lastSeen: r.last_seen, createdAt: r.created_at };
-
-
-const ROW_COLUMNS = 't, id, data, updated_at, deleted, cursor';
 
 function makeTx(q: Q): Tx {
   const one = async <R extends pg.QueryResultRow>(sql: string, params: unknown[]) => (await q<R>(sql, params)).rows[0];
@@ -181,11 +75,7 @@ function makeTx(q: Q): Tx {
       await q('DELETE FROM accesses WHERE firm = $1 AND id = $2', [firm, id]);
     },
     async lock(loginKey): Promise<LockRecord | undefined> {
-      const r = await one<{ login_key: string; failures: number; locked_until: number; last_failure: number }>(
-        'SELECT * FROM locks WHERE login_key = $1',
-        [loginKey],
-      );
-      return r && { loginKey: r.login_key, failures: r.failures, lockedUntil: r.locked_until, lastFailure: r.last_failure };
+      return lock(await one<LockRow>('SELECT * FROM locks WHERE login_key = $1', [loginKey]));
     },
     async setLock(l) {
       await q(
@@ -196,7 +86,7 @@ function makeTx(q: Q): Tx {
       );
     },
     async countFailure(loginKey, now, since) {
-      const r = await one<{ login_key: string; failures: number; locked_until: number; last_failure: number }>(
+      const r = await one<LockRow>(
         `INSERT INTO locks (login_key, failures, locked_until, last_failure) VALUES ($1, 1, 0, $2)
          ON CONFLICT (login_key) DO UPDATE SET
            failures = CASE WHEN locks.locked_until > $2 THEN locks.failures
@@ -206,7 +96,7 @@ function makeTx(q: Q): Tx {
          RETURNING login_key, failures, locked_until, last_failure`,
         [loginKey, now, since],
       );
-      return { loginKey: r.login_key, failures: r.failures, lockedUntil: r.locked_until, lastFailure: r.last_failure };
+      return lock(r) as LockRecord;
     },
     async clearLock(loginKey) {
       await q('DELETE FROM locks WHERE login_key = $1', [loginKey]);
@@ -319,16 +209,32 @@ function istEindeutigkeit(e: unknown): boolean {
 export class PostgresStorage implements Storage {
   private constructor(private readonly pool: pg.Pool) {}
 
-  static async open(connectionString: string): Promise<PostgresStorage> {
+  /** Connects and brings the tables to the current version, in one transaction. */
+  static async open(connectionString: string, o: MigrationsOptionen = {}): Promise<PostgresStorage> {
     const pool = new pg.Pool({ connectionString, types: TYPEN, max: 10 });
     // An idle client that loses its connection must not bring the process down.
     pool.on('error', (err) => process.stderr.write(`PostgreSQL: ${err.message}\n`));
     const s = new PostgresStorage(pool);
-    await s.transaction('BEGIN', async (q) => {
-      // Several processes may start at once.
-      await q("SELECT pg_advisory_xact_lock(hashtext('quarvion-schema'))");
-      await q(SCHEMA);
-    });
+    try {
+      await s.transaction('BEGIN', async (q) => {
+        // Several processes may start at once: one migrates, the others then find it done.
+        await q("SELECT pg_advisory_xact_lock(hashtext('quarvion-schema'))");
+        await migrieren(
+          {
+            dialekt: 'postgres',
+            ausfuehren: async (sql) => void (await q(sql)),
+            versionen: async () => (await q<{ version: number }>('SELECT version FROM schema_version')).rows.map((r) => r.version),
+            eintragen: async (m, zeit) =>
+              void (await q('INSERT INTO schema_version (version, zweck, applied_at) VALUES ($1, $2, $3)', [m.version, m.zweck, zeit])),
+          },
+          o.jetzt ?? Date.now(),
+          o.migrationen ?? MIGRATIONEN,
+        );
+      });
+    } catch (e) {
+      await pool.end();
+      throw e;
+    }
     return s;
   }
 

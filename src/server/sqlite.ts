@@ -3,119 +3,48 @@
 // even when the operation inside awaits between statements.
 import Database from 'better-sqlite3';
 import type { AccessChanges, AccessRecord, FileRecord, LockRecord, NewAccess, RowRecord, Storage, TicketRecord, TokenRecord, Tx } from './storage';
-import { ACCESS_COLUMNS, access, type AccessRow } from './zugangszeile';
+import { ACCESS_COLUMNS, ROW_COLUMNS, access, lock, row, token, type AccessRow, type DbRow, type LockRow, type TokenRow } from './zeilen';
 import { UniqueViolation, checkField } from './storage';
 import { loginSchluessel } from './eingabe';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS firms (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  cursor INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS accesses (
-  -- never reused: recordings name their employee by this id
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  firm INTEGER NOT NULL REFERENCES firms(id),
-  name TEXT NOT NULL,
-  login TEXT NOT NULL,
-  login_key TEXT NOT NULL UNIQUE,
-  email TEXT NOT NULL DEFAULT '',
-  role TEXT NOT NULL,
-  rights TEXT,
-  password_hash TEXT NOT NULL,
-  totp_secret TEXT,
-  totp_pending TEXT,
-  totp_step INTEGER NOT NULL DEFAULT 0,
-  rights_version INTEGER NOT NULL DEFAULT 1,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS accesses_firm ON accesses(firm);
-CREATE TABLE IF NOT EXISTS locks (
-  login_key TEXT PRIMARY KEY,
-  failures INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL,
-  last_failure INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS tokens (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  hash TEXT NOT NULL UNIQUE,
-  firm INTEGER NOT NULL,
-  access INTEGER NOT NULL,
-  label TEXT NOT NULL,
-  last_seen INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tokens_access ON tokens(firm, access);
-CREATE TABLE IF NOT EXISTS tickets (
-  hash TEXT PRIMARY KEY,
-  firm INTEGER NOT NULL,
-  access INTEGER NOT NULL,
-  expires INTEGER NOT NULL,
-  failures INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS recovery_codes (
-  firm INTEGER NOT NULL,
-  access INTEGER NOT NULL,
-  hash TEXT NOT NULL,
-  PRIMARY KEY (firm, access, hash)
-);
-CREATE TABLE IF NOT EXISTS rows (
-  firm INTEGER NOT NULL,
-  t TEXT NOT NULL,
-  id TEXT NOT NULL,
-  data TEXT NOT NULL,
-  updated_at INTEGER NOT NULL,
-  deleted INTEGER NOT NULL DEFAULT 0,
-  cursor INTEGER NOT NULL,
-  PRIMARY KEY (firm, t, id)
-);
-CREATE INDEX IF NOT EXISTS rows_cursor ON rows(firm, cursor);
-CREATE TABLE IF NOT EXISTS invoice_numbers (
-  firm INTEGER NOT NULL,
-  number TEXT NOT NULL,
-  invoice_id TEXT NOT NULL,
-  PRIMARY KEY (firm, number)
-);
-CREATE TABLE IF NOT EXISTS files (
-  firm INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  type TEXT NOT NULL,
-  bytes BLOB NOT NULL,
-  updated_at INTEGER NOT NULL,
-  PRIMARY KEY (firm, name)
-);
-`;
-
-interface DbRow {
-  t: string;
-  id: string;
-  data: string;
-  updated_at: number;
-  deleted: number;
-  cursor: number;
-}
-
-function row(r: DbRow | undefined): RowRecord | undefined {
-  if (!r) return undefined;
-  return { t: r.t, id: r.id, data: r.data, updatedAt: r.updated_at, deleted: r.deleted !== 0, cursor: r.cursor };
-}
-
+import { MIGRATIONEN, migrieren, type MigrationsOptionen, type MigrationsZiel } from './migrationen';
 
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly tx: Tx;
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
+  private constructor(db: Database.Database) {
+    this.db = db;
     this.tx = this.makeTx();
+  }
+
+  /** Opens the file and brings its tables to the current version, in one transaction. */
+  static async open(file: string, o: MigrationsOptionen = {}): Promise<SqliteStorage> {
+    const db = new Database(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      const ziel: MigrationsZiel = {
+        dialekt: 'sqlite',
+        ausfuehren: async (sql) => void db.exec(sql),
+        versionen: async () => (db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version),
+        eintragen: async (m, zeit) => void db.prepare('INSERT INTO schema_version (version, zweck, applied_at) VALUES (?, ?, ?)').run(m.version, m.zweck, zeit),
+      };
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        await migrieren(ziel, o.jetzt ?? Date.now(), o.migrationen ?? MIGRATIONEN);
+        db.exec('COMMIT');
+      } catch (e) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw e;
+      }
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    return new SqliteStorage(db);
   }
 
   write<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
@@ -176,13 +105,13 @@ export class SqliteStorage implements Storage {
       accesses: q<AccessRow>('SELECT * FROM accesses WHERE firm = ? ORDER BY id'),
       deleteAccess: q('DELETE FROM accesses WHERE firm = ? AND id = ?'),
       deleteCodes: q('DELETE FROM recovery_codes WHERE firm = ? AND access = ?'),
-      lock: q<{ login_key: string; failures: number; locked_until: number; last_failure: number }>('SELECT * FROM locks WHERE login_key = ?'),
+      lock: q<LockRow>('SELECT * FROM locks WHERE login_key = ?'),
       setLock: q(
         `INSERT INTO locks (login_key, failures, locked_until, last_failure) VALUES (?, ?, ?, ?)
          ON CONFLICT (login_key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
            last_failure = excluded.last_failure`,
       ),
-      countFailure: q<{ login_key: string; failures: number; locked_until: number; last_failure: number }>(
+      countFailure: q<LockRow>(
         `INSERT INTO locks (login_key, failures, locked_until, last_failure) VALUES (@key, 1, 0, @now)
          ON CONFLICT (login_key) DO UPDATE SET
            failures = CASE WHEN locks.locked_until > @now THEN locks.failures
@@ -194,11 +123,9 @@ export class SqliteStorage implements Storage {
       clearLock: q('DELETE FROM locks WHERE login_key = ?'),
       pruneLocks: q('DELETE FROM locks WHERE locked_until < ? AND last_failure < ?'),
       createToken: q('INSERT INTO tokens (hash, firm, access, label, last_seen, created_at) VALUES (?,?,?,?,?,?)'),
-      tokenByHash: q<{ id: number; firm: number; access: number; label: string; last_seen: number; created_at: number }>(
-        'SELECT * FROM tokens WHERE hash = ?',
-      ),
+      tokenByHash: q<TokenRow>('SELECT * FROM tokens WHERE hash = ?'),
       touchToken: q('UPDATE tokens SET last_seen = ? WHERE id = ?'),
-      tokens: q<{ id: number; firm: number; access: number; label: string; last_seen: number; created_at: number }>(
+      tokens: q<TokenRow>(
         'SELECT * FROM tokens WHERE firm = ? AND access = ? ORDER BY last_seen DESC, id DESC',
       ),
       deleteToken: q('DELETE FROM tokens WHERE firm = ? AND access = ? AND id = ?'),
@@ -211,7 +138,7 @@ export class SqliteStorage implements Storage {
       pruneTickets: q('DELETE FROM tickets WHERE expires < ?'),
       addCode: q('INSERT OR IGNORE INTO recovery_codes (firm, access, hash) VALUES (?,?,?)'),
       useCode: q('DELETE FROM recovery_codes WHERE firm = ? AND access = ? AND hash = ?'),
-      row: q<DbRow>('SELECT t, id, data, updated_at, deleted, cursor FROM rows WHERE firm = ? AND t = ? AND id = ?'),
+      row: q<DbRow>(`SELECT ${ROW_COLUMNS} FROM rows WHERE firm = ? AND t = ? AND id = ?`),
       putRow: q(
         `INSERT INTO rows (firm, t, id, data, updated_at, deleted, cursor) VALUES (?,?,?,?,?,?,?)
          ON CONFLICT (firm, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
@@ -226,9 +153,6 @@ export class SqliteStorage implements Storage {
       ),
       file: q<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM files WHERE firm = ? AND name = ?'),
     };
-    const token = (r: { id: number; firm: number; access: number; label: string; last_seen: number; created_at: number } | undefined): TokenRecord | undefined =>
-      r && { id: r.id, firm: r.firm, access: r.access, label: r.label, lastSeen: r.last_seen, createdAt: r.created_at };
-
     return {
       async createFirm(name, now) {
         return Number(s.createFirm.run(name, now).lastInsertRowid);
@@ -286,16 +210,15 @@ export class SqliteStorage implements Storage {
         s.deleteAccess.run(firm, id);
       },
       async lock(loginKey): Promise<LockRecord | undefined> {
-        const r = s.lock.get(loginKey);
-        return r && { loginKey: r.login_key, failures: r.failures, lockedUntil: r.locked_until, lastFailure: r.last_failure };
+        return lock(s.lock.get(loginKey));
       },
       async setLock(l) {
         s.setLock.run(l.loginKey, l.failures, l.lockedUntil, l.lastFailure);
       },
       async countFailure(loginKey, now, since) {
-        const r = s.countFailure.get({ key: loginKey, now, since });
+        const r = lock(s.countFailure.get({ key: loginKey, now, since }));
         if (!r) throw new Error('failure not counted');
-        return { loginKey: r.login_key, failures: r.failures, lockedUntil: r.locked_until, lastFailure: r.last_failure };
+        return r;
       },
       async clearLock(loginKey) {
         s.clearLock.run(loginKey);
@@ -360,7 +283,7 @@ export class SqliteStorage implements Storage {
         const marks = tables.map(() => '?').join(', ');
         const rows = db
           .prepare(
-            `SELECT t, id, data, updated_at, deleted, cursor FROM rows
+            `SELECT ${ROW_COLUMNS} FROM rows
              WHERE firm = ? AND cursor > ? AND t IN (${marks}) ORDER BY cursor LIMIT ?`,
           )
           .all(firm, since, ...tables, limit) as DbRow[];
@@ -369,7 +292,7 @@ export class SqliteStorage implements Storage {
       async rowsWhere(firm, t, field, value) {
         const rows = db
           .prepare(
-            `SELECT t, id, data, updated_at, deleted, cursor FROM rows
+            `SELECT ${ROW_COLUMNS} FROM rows
              WHERE firm = ? AND t = ? AND deleted = 0 AND json_extract(data, ?) = ? ORDER BY cursor`,
           )
           .all(firm, t, `$.${checkField(field)}`, value) as DbRow[];

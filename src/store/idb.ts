@@ -1,5 +1,6 @@
 // Thin promise layer over IndexedDB: database "quarvion", version 1, three object stores
-// whose keys are given apart from the values.
+// whose keys are given apart from the values. A later layout raises DB_VERSION and adds one
+// step to SCHRITTE; the steps run in order from the version the device had.
 
 export const DB_NAME = 'quarvion';
 export const DB_VERSION = 1;
@@ -22,17 +23,26 @@ export function abschluss(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** Step n brings a database of version n to n + 1. */
+const SCHRITTE: readonly ((db: IDBDatabase) => void)[] = [
+  (db) => {
+    for (const name of OBJEKTSPEICHER) db.createObjectStore(name);
+  },
+];
+
 export function oeffnen(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(DB_NAME, DB_VERSION);
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      for (const name of OBJEKTSPEICHER) {
-        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
-      }
+    req.onupgradeneeded = (ev) => {
+      for (let v = ev.oldVersion; v < DB_VERSION; v++) SCHRITTE[v](req.result);
     };
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('Die lokale Datenbank kann nicht geöffnet werden.'));
+    req.onerror = () => {
+      // A newer version of the page ran on this device before: its data stays untouched.
+      if (req.error?.name === 'VersionError') {
+        reject(new Error('Die lokalen Daten stammen von einer neueren Version von Quarvion. Bitte die Seite neu laden, um die neuere Version zu starten.'));
+      } else reject(req.error ?? new Error('Die lokale Datenbank kann nicht geöffnet werden.'));
+    };
     req.onblocked = () => {
       // Another page still holds an older connection; opening goes on once it closes.
     };

@@ -352,3 +352,33 @@ describe('a database that refuses a flush', () => {
     expect(S2.get('kunden', 'k1')?.name).toBe('neu');
   });
 });
+
+describe('database versions', () => {
+  it('a device database of version 1 with rows, settings and files opens with all of them', async () => {
+    await rohSchreiben('rows', [
+      ['kunden|k1', { t: 'kunden', id: 'k1', data: { id: 'k1', name: 'Stadtwerke' }, updated_at: 5, deleted: 0, dirty: 0 }],
+      ['projekte|p1', { t: 'projekte', id: 'p1', data: { id: 'p1', name: 'Kanal' }, updated_at: 6, deleted: 0, dirty: 1 }],
+    ]);
+    await rohSchreiben('meta', [['serverUrl', 'http://firma.example:8080'], ['cursor', 42]]);
+    await rohSchreiben('files', [['aufmass/1.jpg', { blob: new Blob(['abc'], { type: 'image/jpeg' }), uploaded: true }]]);
+    const S = await laden();
+    expect(S.all('kunden').map((k) => k.name)).toEqual(['Stadtwerke']);
+    expect(S.dirtyCount()).toBe(1);
+    expect([S.meta.serverUrl, S.meta.cursor]).toEqual(['http://firma.example:8080', 42]);
+    expect(await (await S.getFile('aufmass/1.jpg')).text()).toBe('abc');
+  });
+
+  it('a device database of a newer version is left alone with a German message', async () => {
+    await new Promise<void>((res, rej) => {
+      const r = indexedDB.open('quarvion', 7);
+      r.onsuccess = () => {
+        r.result.close();
+        res();
+      };
+      r.onerror = () => rej(r.error);
+    });
+    vi.resetModules();
+    const S = await import('./index');
+    await expect(S.open()).rejects.toThrow('Die lokalen Daten stammen von einer neueren Version von Quarvion.');
+  });
+});

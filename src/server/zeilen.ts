@@ -1,5 +1,6 @@
-// The accesses table as both databases store it, and its mapping to the storage records.
-import type { AccessChanges, AccessRecord } from './storage';
+// The rows of the tables as both databases give them, and their mapping to the storage
+// records: one source for SQLite and PostgreSQL.
+import type { AccessChanges, AccessRecord, LockRecord, RowRecord, TokenRecord } from './storage';
 
 export interface AccessRow {
   id: number;
@@ -59,3 +60,43 @@ export const ACCESS_COLUMNS: Record<keyof AccessChanges, string> = {
   totpStep: 'totp_step',
   rightsVersion: 'rights_version',
 };
+
+export interface TokenRow {
+  id: number;
+  firm: number;
+  access: number;
+  label: string;
+  last_seen: number;
+  created_at: number;
+}
+
+export function token(r: TokenRow | undefined): TokenRecord | undefined {
+  return r && { id: r.id, firm: r.firm, access: r.access, label: r.label, lastSeen: r.last_seen, createdAt: r.created_at };
+}
+
+export interface LockRow {
+  login_key: string;
+  failures: number;
+  locked_until: number;
+  last_failure: number;
+}
+
+export function lock(r: LockRow | undefined): LockRecord | undefined {
+  return r && { loginKey: r.login_key, failures: r.failures, lockedUntil: r.locked_until, lastFailure: r.last_failure };
+}
+
+export const ROW_COLUMNS = 't, id, data, updated_at, deleted, cursor';
+
+export interface DbRow {
+  t: string;
+  id: string;
+  data: string;
+  updated_at: number;
+  /** SQLite has no booleans: 0 or 1 there, true or false in PostgreSQL. */
+  deleted: number | boolean;
+  cursor: number;
+}
+
+export function row(r: DbRow | undefined): RowRecord | undefined {
+  return r && { t: r.t, id: r.id, data: r.data, updatedAt: r.updated_at, deleted: r.deleted === true || r.deleted === 1, cursor: r.cursor };
+}

@@ -2,7 +2,7 @@
 // fields beyond the ones named here are kept as they are (records are replaced whole).
 
 import type { Nummernkreis } from './nummern';
-import type { Recht, Rolle } from './tabellen';
+import type { Recht, Rolle, Tabelle } from './tabellen';
 
 /** A value of a record field that we do not interpret. */
 export type Feldwert = unknown;
@@ -326,3 +326,20 @@ export interface Rechnung extends Dokument {
 }
 
 // ---- end documents, recordings and invoices ----------------------------------------
+
+/** The record type of each synchronised table, so that reads of a table need no cast. */
+export interface Tabellensaetze {
+  settings: Firma;
+  kunden: Kunde;
+  projekte: Projekt;
+  lv: Lv;
+  lv_positionen: LvPosition;
+  preislisten: Preisliste;
+  preise: Preis;
+  belege: Beleg;
+  leistungen: Leistung;
+  rechnungen: Rechnung;
+}
+
+/** The record type of table T; a table missing above fails here. */
+export type Satz<T extends Tabelle> = Tabellensaetze[T];

@@ -73,6 +73,8 @@ async function geraet(idb = new IDBFactory()): Promise<Store> {
   vi.resetModules();
   const S = await import('./index');
   await S.open();
+  // The tests start their runs themselves: local writes plan none.
+  S.syncTrennen();
   geraete.push({ S, idb });
   return S;
 }
@@ -82,11 +84,6 @@ async function anmelden(S: Store, s: Sitzung, url = server.url): Promise<void> {
   await S.setMeta('user', s.user as unknown as Benutzer);
   await S.setMeta('rechte', s.user.rechte as string[]);
   await S.setMeta('token', s.token);
-}
-
-/** Local writes plan a run 2500 ms later; the tests start their runs themselves. */
-function ohnePlan(S: Store): void {
-  S.planSync(2 ** 30);
 }
 
 /** A further sign-in of an access: a second device with a token of its own. */
@@ -135,7 +132,6 @@ describe('sending to the real server', () => {
     expect(since).toBe(2);
 
     for (let i = 0; i < 1201; i++) S.put('lv_positionen', { id: `p${String(i).padStart(4, '0')}`, lv_id: 'stamm', kurztext: `Position ${i}` });
-    ohnePlan(S);
     const stände: number[] = [];
     S.on((art) => {
       if (art === 'status') stände.push(S.dirtyCount());
@@ -145,7 +141,6 @@ describe('sending to the real server', () => {
       // p0700 is in the second batch, whose body is already written: the edit is not in it.
       if (url.endsWith('/api/sync') && nr === 2) {
         S.update('lv_positionen', 'p0700', { kurztext: 'Während des Sendens geändert' });
-        ohnePlan(S);
       }
       return weiter();
     };
@@ -194,7 +189,6 @@ describe('conflicts between two devices of one firm', () => {
     await anmelden(B, await einloggen(chef.user.login as string));
 
     A.put('kunden', { id: 'k', name: 'Anfang', ort: 'Nord' });
-    ohnePlan(A);
     await A.sync();
     await B.sync();
     expect(B.get('kunden', 'k')?.name).toBe('Anfang');
@@ -203,14 +197,12 @@ describe('conflicts between two devices of one firm', () => {
     // the answer brings B's older state, A keeps its newer one and sends it next time.
     await warten(3);
     B.update('kunden', 'k', { name: 'Von B' });
-    ohnePlan(B);
     await B.sync();
     await warten(3);
     haken = async (url, _nr, weiter) => {
       if (url.endsWith('/api/sync')) {
         haken = null;
         A.update('kunden', 'k', { name: 'Von A' });
-        ohnePlan(A);
       }
       return weiter();
     };
@@ -227,10 +219,8 @@ describe('conflicts between two devices of one firm', () => {
     // and A's change, refused by the server as older, is not left dirty.
     await warten(3);
     A.update('kunden', 'k', { name: 'Alt von A', ort: 'Süd' });
-    ohnePlan(A);
     await warten(3);
     B.update('kunden', 'k', { name: 'Neu von B' });
-    ohnePlan(B);
     await B.sync();
     const geaendert = await A.sync();
     expect(A.get('kunden', 'k')).toEqual({ id: 'k', name: 'Neu von B', ort: 'Nord' });
@@ -250,7 +240,6 @@ describe('files and finalised invoices', () => {
     const name = 'Aufmaß Nr. 1 (Süd) #2.pdf';
     const bytes = new Uint8Array(70_000).map((_, i) => (i * 31) % 256);
     await A.putFile(name, new Blob([bytes], { type: 'application/pdf' }));
-    ohnePlan(A);
     await A.sync();
     await A.sync();
     const hoch = wege.filter((w) => w.startsWith('PUT /api/files/'));
@@ -283,7 +272,6 @@ describe('files and finalised invoices', () => {
       leistung_bis: '2025-03-07',
       positionen: [{ id: 'p1', art: 'normal', oz: '1.1', kurztext: 'Aushub', menge: 5, preis: 20 }],
     });
-    ohnePlan(A);
     await A.sync();
 
     const r = (await A.remote('POST', '/api/rechnungen/r1/festschreiben', { beleg: A.get('rechnungen', 'r1'), leistungen: ['l1'] })) as {
@@ -341,7 +329,6 @@ describe('rights and sign-out', () => {
 
     // An unsent price change on the device, then the owner takes the right away.
     S.update('preise', 'l1~p1', { preis: 99 });
-    ohnePlan(S);
     const ohneLv = buero.filter((x) => x !== 'lv');
     const aend = await server.api('PUT', `/api/users/${z.id}`, { name: 'Büro', login: z.login, email: `${z.login}@example.de`, rolle: 'buero', rechte: ohneLv }, chef.token);
     expect(aend.status).toBe(200);

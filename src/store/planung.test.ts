@@ -102,4 +102,26 @@ describe('planning runs', () => {
     await nach(3000);
     expect(laeufe).toBe(0);
   });
+
+  it('a detached sync plans nothing on writes, hooks or the clock; the next open attaches it once again', async () => {
+    S.syncTrennen();
+    S.put('kunden', { id: 'a' });
+    await S.putFile('f', new Blob(['1']));
+    fenster.dispatchEvent(new Event('online'));
+    dok.dispatchEvent(new Event('visibilitychange'));
+    await nach(120000);
+    expect(laeufe).toBe(0);
+
+    await S.open();
+    // Opening again while attached must not add a second set of hooks.
+    await S.open();
+    await nach(60000);
+    expect(laeufe).toBe(1);
+    S.put('kunden', { id: 'b' });
+    await nach(2500);
+    expect(laeufe).toBe(2);
+    fenster.dispatchEvent(new Event('online'));
+    await nach(500);
+    expect(laeufe).toBe(3);
+  });
 });

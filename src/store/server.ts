@@ -2,7 +2,7 @@
 // messages for every way a call can fail.
 
 import { ServerFehler } from './fehler';
-import { meta } from './speicher';
+import { meta } from './meta';
 
 export const ZEITLIMIT = 15000;
 

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { Firma, Kunde, LvPosition, Rechnung } from '../calc';
 
 type Store = typeof import('./index');
 
@@ -143,6 +144,50 @@ describe('write path', () => {
     expect(S.get('rechnungen', 'r1')).toMatchObject({ nummer: 'RE-2025-0001' });
     expect(S.dirtyCount()).toBe(0);
     expect(ereignisse).toEqual(['daten']);
+  });
+});
+
+describe('types', () => {
+  it('reads and writes of a table carry its record type without a type argument', async () => {
+    const S = await laden();
+    expectTypeOf(S.all('kunden')).toEqualTypeOf<Kunde[]>();
+    expectTypeOf(S.get('settings', 'firma')).toEqualTypeOf<Firma | undefined>();
+    expectTypeOf(S.put('lv_positionen', { art: 'normal' })).toEqualTypeOf<LvPosition>();
+    const aendern = () => S.update('rechnungen', 'r', {});
+    expectTypeOf(aendern).returns.toEqualTypeOf<Rechnung>();
+    expectTypeOf(S.exportAll().tabellen.kunden).toEqualTypeOf<Kunde[]>();
+  });
+});
+
+describe('listeners', () => {
+  it('each registration returns its own removal; a failing listener does not stop the others', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const S = await laden();
+      const a: string[] = [];
+      const b: string[] = [];
+      const fa = (art: string): number => a.push(art);
+      const wegA1 = S.on(fa);
+      const wegA2 = S.on(fa);
+      S.on(() => {
+        throw new Error('kaputt');
+      });
+      S.on((art) => b.push(art));
+      S.uebernehmen('kunden', { id: 'k1' }, 1);
+      expect([a, b]).toEqual([['daten', 'daten'], ['daten']]);
+
+      wegA1();
+      wegA1();
+      S.uebernehmen('kunden', { id: 'k2' }, 1);
+      expect([a.length, b.length]).toEqual([3, 2]);
+      wegA2();
+      S.uebernehmen('kunden', { id: 'k3' }, 1);
+      expect([a.length, b.length]).toEqual([3, 3]);
+      // The failure surfaces on its own, later.
+      expect(() => vi.runAllTimers()).toThrow('kaputt');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -2,12 +2,12 @@
 // local database. Reads are synchronous map lookups; writes go to memory at once and
 // reach the database in one transaction per synchronous step.
 
-import { TABELLEN, istTabelle, type Benutzer, type Datensatz, type Tabelle } from '../calc';
-import { ServerFehler } from './fehler';
+import { TABELLEN, istTabelle, type Datensatz, type Satz, type Tabelle } from '../calc';
+import { dateienVergessen } from './dateien';
 import { abschluss, anfrage, loeschen, oeffnen } from './idb';
-import { serverFetch } from './server';
-import { melden, status } from './status';
-import { hakenInstallieren, planAbbrechen, planSync } from './sync';
+import { meta, metaLesen, metaVergessen } from './meta';
+import { lokalGeaendert, melden, status } from './status';
+import { generationJetzt, offen, trennen, verbindung, verbindungSetzen } from './verbindung';
 
 export const TABLES: readonly Tabelle[] = TABELLEN;
 
@@ -22,54 +22,27 @@ export interface StoreRow {
   dirty: 0 | 1;
 }
 
-/** Device settings. Change them only through `setMeta` (except `version`). */
-export interface Meta {
-  token?: string;
-  serverUrl?: string;
-  user?: Benutzer;
-  rechte?: string[];
-  rechteStand?: unknown;
-  cursor?: unknown;
-  lastSync?: number;
-  zugaengeZahl?: number;
-  erf?: Record<string, unknown>;
-  version?: string;
-  [name: string]: unknown;
-}
-
 /** A record handed to `put`: the identifier may be missing (a new one is drawn). */
 export interface Eingabe {
   id?: string | number | null;
   [feld: string]: unknown;
 }
 
-/** A stored file. */
-export interface Datei {
-  blob: Blob;
-  uploaded: boolean;
-}
-
 /** The backup object. */
 export interface Sicherung {
   app: 'quarvion';
   erstellt: string;
-  tabellen: Record<Tabelle, Datensatz[]>;
+  tabellen: { [T in Tabelle]: Satz<T>[] };
 }
 
 export const SPEICHER_MELDUNG =
   'Änderungen konnten auf diesem Gerät nicht gespeichert werden (Speicher voll?). ' +
   'Sie werden erneut gespeichert; bitte die Seite bis dahin nicht schließen.';
-const NICHT_OFFEN = 'Der lokale Speicher ist nicht geöffnet.';
 const NICHT_GEFUNDEN = 'Eintrag nicht gefunden';
-const DATEI_FEHLT =
-  'Die Datei ist auf diesem Gerät nicht vorhanden und konnte nicht vom Server geladen werden.';
 
 const WIEDERHOLUNG_START = 5000;
 const WIEDERHOLUNG_HOECHSTENS = 60000;
 
-let db: IDBDatabase | null = null;
-/** Increased by every reset: work begun before it must not touch the new state. */
-let generation = 0;
 const mem = new Map<Tabelle, Map<string, StoreRow>>(TABLES.map((t) => [t, new Map()]));
 const pending = new Map<string, StoreRow>();
 /** The scheduled or running flush; it resolves with its failure, or null. */
@@ -77,20 +50,11 @@ let flushLauf: Promise<unknown> | null = null;
 let wiederholung: ReturnType<typeof setTimeout> | null = null;
 let wartezeit = WIEDERHOLUNG_START;
 let fehlerSerie = false;
-/** Per file name, counts replacements, so an upload does not mark a newer file as sent. */
-const dateiStand = new Map<string, number>();
 
 /** Change counter: +1 per row written and per removal of tables. A live binding. */
 export let stand = 0;
 
-/** The settings map itself (one object for the page's life; reset empties it in place). */
-export const meta: Meta = {};
-
 // ---- internal helpers, also used by the sync -----------------------------------------
-
-export function generationJetzt(): number {
-  return generation;
-}
 
 function tabelle(t: Tabelle): Map<string, StoreRow> {
   const m = mem.get(t);
@@ -100,11 +64,6 @@ function tabelle(t: Tabelle): Map<string, StoreRow> {
 
 function schluessel(t: string, id: string | number): string {
   return `${t}|${id}`;
-}
-
-function offen(): IDBDatabase {
-  if (!db) throw new Error(NICHT_OFFEN);
-  return db;
 }
 
 /** The row of an identifier, tombstones included. */
@@ -137,14 +96,16 @@ function zeitFuer(alt: StoreRow | undefined): number {
 // ---- flush ------------------------------------------------------------------------------
 
 function flushPlanen(): void {
-  if (!flushLauf) flushLauf = flushen(generation);
+  if (!flushLauf) flushLauf = flushen(generationJetzt());
 }
 
 async function flushen(gen: number): Promise<unknown> {
   try {
     // Start only after the current synchronous step, so that all its writes go together.
     await undefined;
-    while (gen === generation && db && pending.size) {
+    for (;;) {
+      const db = verbindung();
+      if (gen !== generationJetzt() || !db || !pending.size) break;
       const zeilen = [...pending];
       pending.clear();
       try {
@@ -153,18 +114,18 @@ async function flushen(gen: number): Promise<unknown> {
         for (const [k, r] of zeilen) rows.put(r, k);
         await abschluss(tx);
       } catch (e) {
-        if (gen !== generation) return null;
+        if (gen !== generationJetzt()) return null;
         // Keep the rows for the next attempt, unless a newer state of the row is pending.
         for (const [k, r] of zeilen) if (!pending.has(k)) pending.set(k, r);
         speicherFehler();
         return e;
       }
-      if (gen !== generation) return null;
+      if (gen !== generationJetzt()) return null;
       speicherGeglueckt();
     }
     return null;
   } finally {
-    if (gen === generation) flushLauf = null;
+    if (gen === generationJetzt()) flushLauf = null;
   }
 }
 
@@ -208,42 +169,38 @@ export async function flush(): Promise<void> {
 
 // ---- opening, reading -------------------------------------------------------------------
 
-export async function open(): Promise<void> {
-  hakenInstallieren();
-  if (db) return;
-  const gen = generation;
+/** Opens the local database and reads every row and setting into memory; a no-op when open. */
+export async function speicherOeffnen(): Promise<void> {
+  if (verbindung()) return;
+  const gen = generationJetzt();
   const neu = await oeffnen();
-  if (gen !== generation) {
+  if (gen !== generationJetzt()) {
     neu.close();
     return;
   }
   const tx = neu.transaction(['rows', 'meta'], 'readonly');
-  const rows = tx.objectStore('rows');
-  const metaSpeicher = tx.objectStore('meta');
-  const [zeilen, namen, werte] = await Promise.all([
-    anfrage(rows.getAll()),
-    anfrage(metaSpeicher.getAllKeys()),
-    anfrage(metaSpeicher.getAll()),
-  ]);
-  namen.forEach((name, i) => {
-    meta[String(name)] = werte[i];
-  });
-  for (const z of zeilen as unknown[]) {
+  await Promise.all([zeilenLesen(tx.objectStore('rows'), gen), metaLesen(tx.objectStore('meta'), gen)]);
+  // A reset while reading: this connection belongs to the deleted database.
+  if (gen !== generationJetzt()) {
+    neu.close();
+    return;
+  }
+  status.lastSync = typeof meta.lastSync === 'number' ? meta.lastSync : null;
+  verbindungSetzen(neu);
+  dauerhaftBitten();
+  if (pending.size) flushPlanen();
+}
+
+/** The start read: every stored row of our tables into its table's map, in key order.
+ *  Rows of other tables stay unread; a row written before opening is newer and stays. */
+async function zeilenLesen(rows: IDBObjectStore, gen: number): Promise<void> {
+  const zeilen: unknown[] = await anfrage(rows.getAll());
+  if (gen !== generationJetzt()) return;
+  for (const z of zeilen) {
     if (!istZeile(z)) continue;
-    // A row written before opening is newer than the stored one.
     if (pending.has(schluessel(z.t, z.id))) continue;
     tabelle(z.t).set(String(z.id), z);
   }
-  status.lastSync = typeof meta.lastSync === 'number' ? meta.lastSync : null;
-  // Another page of ours deletes the database when it signs out: let go of it, so that
-  // the deletion (and that page's fresh start) is not blocked by this connection.
-  neu.onversionchange = () => {
-    neu.close();
-    if (db === neu) db = null;
-  };
-  db = neu;
-  dauerhaftBitten();
-  if (pending.size) flushPlanen();
 }
 
 function istZeile(z: unknown): z is StoreRow {
@@ -276,19 +233,28 @@ export function newId(): string {
   return Date.now().toString(36) + anhang;
 }
 
+// Reads and writes are typed by the table (`Satz`). The second signature of each, with the
+// record type as argument, is only for code written before; new code leaves it out.
+
 /** Live records of a table in map order: the stored objects, not copies. */
-export function all<T extends Datensatz = Datensatz>(t: Tabelle): T[] {
+export function all<T extends Tabelle>(t: T): Satz<T>[];
+/** @deprecated The table gives the record type: leave out the type argument. */
+export function all<R extends Datensatz>(t: Tabelle): R[];
+export function all<T extends Tabelle>(t: T): Satz<T>[] {
   const m = mem.get(t);
   if (!m) return [];
-  const aus: T[] = [];
-  for (const r of m.values()) if (!r.deleted) aus.push(r.data as T);
+  const aus: Satz<T>[] = [];
+  for (const r of m.values()) if (!r.deleted) aus.push(r.data as Satz<T>);
   return aus;
 }
 
-export function get<T extends Datensatz = Datensatz>(t: Tabelle, id: string | number | null | undefined): T | undefined {
+export function get<T extends Tabelle>(t: T, id: string | number | null | undefined): Satz<T> | undefined;
+/** @deprecated The table gives the record type: leave out the type argument. */
+export function get<R extends Datensatz>(t: Tabelle, id: string | number | null | undefined): R | undefined;
+export function get<T extends Tabelle>(t: T, id: string | number | null | undefined): Satz<T> | undefined {
   if (id === undefined || id === null || id === '') return undefined;
   const r = mem.get(t)?.get(String(id));
-  return r && !r.deleted ? (r.data as T) : undefined;
+  return r && !r.deleted ? (r.data as Satz<T>) : undefined;
 }
 
 export function dirtyCount(): number {
@@ -299,20 +265,26 @@ export function dirtyCount(): number {
 
 // ---- writing ----------------------------------------------------------------------------
 
-export function put<T extends Datensatz = Datensatz>(t: Tabelle, data: Eingabe): T {
+export function put<T extends Tabelle>(t: T, data: Eingabe): Satz<T>;
+/** @deprecated The table gives the record type: leave out the type argument. */
+export function put<R extends Datensatz>(t: Tabelle, data: Eingabe): R;
+export function put<T extends Tabelle>(t: T, data: Eingabe): Satz<T> {
   const m = tabelle(t);
   // An empty id would be refused by the server and block every later sync: it gets a new one.
   const id = data.id !== undefined && data.id !== null && data.id !== '' ? data.id : newId();
   const satz = { ...data, id } as unknown as Datensatz;
   schreiben({ t, id, data: satz, updated_at: zeitFuer(m.get(String(id))), deleted: 0, dirty: 1 });
-  planSync();
-  return satz as T;
+  lokalGeaendert();
+  return satz as Satz<T>;
 }
 
-export function update<T extends Datensatz = Datensatz>(t: Tabelle, id: string | number, patch: Record<string, unknown>): T {
-  const alt = get(t, id);
+export function update<T extends Tabelle>(t: T, id: string | number, patch: Record<string, unknown>): Satz<T>;
+/** @deprecated The table gives the record type: leave out the type argument. */
+export function update<R extends Datensatz>(t: Tabelle, id: string | number, patch: Record<string, unknown>): R;
+export function update<T extends Tabelle>(t: T, id: string | number, patch: Record<string, unknown>): Satz<T> {
+  const alt: Datensatz | undefined = get(t, id);
   if (!alt) throw new Error(NICHT_GEFUNDEN);
-  return put<T>(t, { ...alt, ...patch, id: alt.id });
+  return put(t, { ...alt, ...patch, id: alt.id });
 }
 
 export function remove(t: Tabelle, id: string | number | null | undefined): void {
@@ -320,7 +292,7 @@ export function remove(t: Tabelle, id: string | number | null | undefined): void
   const alt = tabelle(t).get(String(id));
   if (!alt || alt.deleted) return;
   schreiben({ ...alt, deleted: 1, dirty: 1, updated_at: zeitFuer(alt) });
-  planSync();
+  lokalGeaendert();
 }
 
 /** Takes over a record as the server holds it: not dirty, no sync planned. */
@@ -328,82 +300,6 @@ export function uebernehmen(t: Tabelle, data: Datensatz, updatedAt: number): voi
   tabelle(t);
   schreiben({ t, id: data.id, data, updated_at: updatedAt, deleted: 0, dirty: 0 });
   melden('daten');
-}
-
-// ---- settings ---------------------------------------------------------------------------
-
-/** Sets a setting in memory at once, then writes it; an absent value (undefined or null)
- *  deletes the name. When the write fails the value stays set in memory. */
-export async function setMeta<K extends keyof Meta & string>(k: K, v: Meta[K] | null | undefined): Promise<void> {
-  if (v === undefined || v === null) delete meta[k];
-  else meta[k] = v;
-  const tx = offen().transaction(['meta'], 'readwrite');
-  if (v === undefined || v === null) tx.objectStore('meta').delete(k);
-  else tx.objectStore('meta').put(v, k);
-  await abschluss(tx);
-}
-
-// ---- files ------------------------------------------------------------------------------
-
-export function dateiPfad(name: string): string {
-  return `/api/files/${encodeURIComponent(name)}`;
-}
-
-async function dateiSchreiben(name: string, datei: Datei): Promise<void> {
-  const tx = offen().transaction(['files'], 'readwrite');
-  tx.objectStore('files').put(datei, name);
-  await abschluss(tx);
-}
-
-export async function putFile(name: string, blob: Blob): Promise<void> {
-  dateiStand.set(name, (dateiStand.get(name) ?? 0) + 1);
-  await dateiSchreiben(name, { blob, uploaded: false });
-  planSync();
-}
-
-export async function getFile(name: string): Promise<Blob> {
-  const standVorher = dateiStand.get(name) ?? 0;
-  const tx = offen().transaction(['files'], 'readonly');
-  const vorhanden: unknown = await anfrage(tx.objectStore('files').get(name));
-  if (istDatei(vorhanden)) return vorhanden.blob;
-  const res = await serverFetch(dateiPfad(name));
-  if (!res.ok) {
-    res.body?.cancel().catch(() => undefined);
-    throw new ServerFehler(DATEI_FEHLT, res.status);
-  }
-  let blob: Blob;
-  try {
-    blob = await res.blob();
-  } catch {
-    throw new ServerFehler(DATEI_FEHLT, res.status);
-  }
-  // A file stored on this device meanwhile is newer than the server's and still waits for upload.
-  if ((dateiStand.get(name) ?? 0) === standVorher) await dateiSchreiben(name, { blob, uploaded: true });
-  return blob;
-}
-
-function istDatei(d: unknown): d is Datei {
-  return !!d && typeof d === 'object' && (d as { blob?: unknown }).blob instanceof Blob;
-}
-
-/** Stored files in the order of their names, each with its replacement count. */
-export async function dateienLesen(): Promise<{ name: string; datei: Datei; stand: number }[]> {
-  const tx = offen().transaction(['files'], 'readonly');
-  const speicher = tx.objectStore('files');
-  const [namen, werte] = await Promise.all([anfrage(speicher.getAllKeys()), anfrage(speicher.getAll())]);
-  const aus: { name: string; datei: Datei; stand: number }[] = [];
-  namen.forEach((n, i) => {
-    const d: unknown = werte[i];
-    const name = String(n);
-    if (istDatei(d)) aus.push({ name, datei: d, stand: dateiStand.get(name) ?? 0 });
-  });
-  return aus;
-}
-
-/** Marks a file as uploaded, unless it was replaced since it was read. */
-export async function dateiHochgeladen(name: string, standVorher: number, blob: Blob): Promise<void> {
-  if ((dateiStand.get(name) ?? 0) !== standVorher) return;
-  await dateiSchreiben(name, { blob, uploaded: true });
 }
 
 // ---- removal of tables, reset, backup ---------------------------------------------------
@@ -429,14 +325,11 @@ export async function tabellenEntfernen(namen: readonly unknown[]): Promise<void
   stand++;
 }
 
-/** Sign-out: forgets everything and deletes the local database. */
-export async function reset(): Promise<void> {
-  generation++;
-  planAbbrechen();
-  const alt = db;
-  db = null;
-  alt?.close();
-  for (const k of Object.keys(meta)) delete meta[k];
+/** Sign-out: forgets every row, setting and file and deletes the local database. */
+export async function speicherZuruecksetzen(): Promise<void> {
+  trennen();
+  metaVergessen();
+  dateienVergessen();
   for (const m of mem.values()) m.clear();
   pending.clear();
   flushLauf = null;
@@ -445,12 +338,11 @@ export async function reset(): Promise<void> {
   wartezeit = WIEDERHOLUNG_START;
   fehlerSerie = false;
   status.speicherFehler = null;
-  dateiStand.clear();
   await loeschen();
 }
 
 export function exportAll(): Sicherung {
-  const tabellen = {} as Record<Tabelle, Datensatz[]>;
-  for (const t of TABLES) tabellen[t] = all(t);
+  // In the order of TABLES; each list comes from its own table.
+  const tabellen = Object.fromEntries(TABLES.map((t) => [t, all(t)])) as Sicherung['tabellen'];
   return { app: 'quarvion', erstellt: new Date().toISOString(), tabellen };
 }

@@ -1,5 +1,7 @@
-// Sync status and the store's listeners. Kept apart so that the record store and the
-// sync can both report without importing each other for it.
+// Sync status and the store's listeners, below the record store and the sync so that both
+// report here without importing each other.
+
+import { Zuhoererliste } from './zuhoerer';
 
 export type Ereignis = 'status' | 'daten' | 'abgelehnt' | 'abgemeldet' | 'speicherfehler';
 
@@ -20,23 +22,29 @@ export interface SyncStatus {
 /** One object for the page's life, changed in place: readers may keep a reference. */
 export const status: SyncStatus = { lastSync: null, error: null, running: false, speicherFehler: null };
 
-const zuhoerer = new Set<Zuhoerer>();
+const zuhoerer = new Zuhoererliste<[Ereignis] | [Ereignis, number]>();
 
-/** Adds a listener; there is no removal. */
-export function on(fn: Zuhoerer): void {
-  zuhoerer.add(fn);
+/** Adds a listener; gives the function that removes it again. */
+export function on(fn: Zuhoerer): () => void {
+  return zuhoerer.an(fn);
 }
 
 export function melden(art: Ereignis, anzahl?: number): void {
-  for (const fn of [...zuhoerer]) {
-    try {
-      if (anzahl === undefined) fn(art);
-      else fn(art, anzahl);
-    } catch (e) {
-      // A failing listener must not break the store's own step; report it on its own.
-      setTimeout(() => {
-        throw e;
-      });
-    }
-  }
+  if (anzahl === undefined) zuhoerer.melden(art);
+  else zuhoerer.melden(art, anzahl);
+}
+
+// ---- local writes ---------------------------------------------------------------------
+// Rows and files changed on this device are announced here; the sync subscribes and plans
+// its run. The writers know nothing of the sync.
+
+const lokal = new Zuhoererliste<[]>();
+
+/** Subscribes to local writes; gives the removal. */
+export function aufLokaleAenderung(fn: () => void): () => void {
+  return lokal.an(fn);
+}
+
+export function lokalGeaendert(): void {
+  lokal.melden();
 }

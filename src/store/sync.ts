@@ -4,22 +4,12 @@
 
 import { istTabelle, type Datensatz, type Tabelle } from '../calc';
 import { ServerFehler } from './fehler';
+import { dateiHochgeladen, dateienLesen, dateiPfad } from './dateien';
+import { meta, setMeta } from './meta';
 import { antwortDaten, remote, serverFetch } from './server';
-import {
-  dateiHochgeladen,
-  dateienLesen,
-  dateiPfad,
-  dirtyZeilen,
-  flush,
-  generationJetzt,
-  meta,
-  schreiben,
-  setMeta,
-  tabellenEntfernen,
-  zeile,
-  type StoreRow,
-} from './speicher';
-import { melden, status } from './status';
+import { dirtyZeilen, flush, schreiben, tabellenEntfernen, zeile, type StoreRow } from './speicher';
+import { aufLokaleAenderung, melden, status } from './status';
+import { generationJetzt } from './verbindung';
 
 /** Changes per request. */
 export const PAKET = 500;
@@ -65,13 +55,11 @@ let laufend: Promise<SyncErgebnis> | null = null;
 /** The store generation (resets so far) in which the running run started. */
 let laufendGen = -1;
 let geplant: ReturnType<typeof setTimeout> | null = null;
-let hakenDa = false;
 
 // ---- planning and hooks -----------------------------------------------------------------
 
 /** Plans a run after the delay, replacing a planned one; nothing without a token. */
 export function planSync(delay: number = PLAN_AENDERUNG): void {
-  hakenInstallieren();
   if (!meta.token) return;
   planAbbrechen();
   geplant = setTimeout(() => {
@@ -86,25 +74,38 @@ export function planAbbrechen(): void {
   geplant = null;
 }
 
-/** Online, visibility and the periodic run: once per page, only where a page exists. */
-export function hakenInstallieren(): void {
-  if (hakenDa) return;
-  hakenDa = true;
-  if (typeof window === 'undefined' || typeof document === 'undefined') return;
-  window.addEventListener('online', () => planSync(PLAN_ONLINE));
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') planSync(PLAN_SICHTBAR);
-  });
-  setInterval(() => {
-    if (meta.token && document.visibilityState === 'visible') sync().catch(() => undefined);
-  }, TAKT);
+/**
+ * Attaches the sync: local writes plan a run, and where a page exists, so do coming back
+ * online, the page becoming visible and the periodic run. Gives the removal of all of it.
+ */
+export function syncAnschliessen(): () => void {
+  const loesen = [aufLokaleAenderung(() => planSync())];
+  if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+    const online = (): void => planSync(PLAN_ONLINE);
+    const sichtbar = (): void => {
+      if (document.visibilityState === 'visible') planSync(PLAN_SICHTBAR);
+    };
+    const takt = setInterval(() => {
+      if (meta.token && document.visibilityState === 'visible') sync().catch(() => undefined);
+    }, TAKT);
+    window.addEventListener('online', online);
+    document.addEventListener('visibilitychange', sichtbar);
+    loesen.push(
+      () => window.removeEventListener('online', online),
+      () => document.removeEventListener('visibilitychange', sichtbar),
+      () => clearInterval(takt),
+    );
+  }
+  return () => {
+    for (const l of loesen) l();
+    planAbbrechen();
+  };
 }
 
 // ---- the run ----------------------------------------------------------------------------
 
 /** Starts a run, or joins the one in progress. */
 export function sync(): Promise<SyncErgebnis> {
-  hakenInstallieren();
   if (!meta.token) return Promise.resolve({ geaendert: 0 });
   // A run of the store before its last reset (sign-out) ends without writing; a new sign-in
   // must not wait for it.

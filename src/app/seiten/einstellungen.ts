@@ -3,7 +3,7 @@
 // and fill their areas when the answer arrives.
 import {
   firmaFehler, heute, ibanFormat, ibanNorm, naechsteNummer, NUMMERN_VORGABE, RECHTE, RECHTE_VORLAGE, ROLLEN,
-  type Beleg, type Firma, type Kunde, type Nummernkreis, type Projekt, type Rolle,
+  type Firma, type Nummernkreis, type Rolle,
 } from '../../calc';
 import * as Store from '../../store';
 import {
@@ -78,12 +78,12 @@ function muster(f: Firma, kreis: Nummernkreis): string {
 function vorhandeneNummern(kreis: Nummernkreis): unknown[] {
   switch (kreis) {
     case 'kunde':
-      return Store.all<Kunde>('kunden').map((k) => k.nummer);
+      return Store.all('kunden').map((k) => k.nummer);
     case 'projekt':
-      return Store.all<Projekt>('projekte').map((p) => p.nummer);
+      return Store.all('projekte').map((p) => p.nummer);
     case 'angebot':
     case 'auftrag':
-      return Store.all<Beleg>('belege')
+      return Store.all('belege')
         .filter((b) => b.typ === kreis)
         .map((b) => b.nummer);
     default:

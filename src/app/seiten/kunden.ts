@@ -1,7 +1,7 @@
 // Customers: the list with filters and search, and the customer dialog.
 import {
   kundeFehler, kundeName, naechsteNummer, NUMMERN_VORGABE, vergleichDE, zahl, zahlLesen,
-  type Kunde, type Preisliste, type Projekt,
+  type Kunde, type Projekt,
 } from '../../calc';
 import * as Store from '../../store';
 import {
@@ -11,11 +11,11 @@ import {
 import { statusVon } from './projekte';
 
 function kunden(): Kunde[] {
-  return Store.all<Kunde>('kunden');
+  return Store.all('kunden');
 }
 
 function projekteVon(kundeId: string): Projekt[] {
-  return Store.all<Projekt>('projekte').filter((p) => p.kunde_id === kundeId);
+  return Store.all('projekte').filter((p) => p.kunde_id === kundeId);
 }
 
 function leerWert(v: unknown): boolean {
@@ -56,7 +56,7 @@ function suchtext(k: Kunde): string {
 
 function listenMarke(k: Kunde): Markup | '' {
   if (!k.preisliste) return '';
-  const liste = Store.get<Preisliste>('preislisten', k.preisliste);
+  const liste = Store.get('preislisten', k.preisliste);
   if (!liste) return '';
   return html` <span class="marke">${liste.kuerzel ? liste.kuerzel : 'eigene Preise'}</span>`;
 }
@@ -71,7 +71,7 @@ export function seiteKunden(): Markup {
   const anzahl = (f: (k: Kunde) => boolean) => alle.filter(f).length;
 
   const anzahlProjekte = new Map<string, number>();
-  for (const p of Store.all<Projekt>('projekte')) {
+  for (const p of Store.all('projekte')) {
     if (p.kunde_id) anzahlProjekte.set(p.kunde_id, (anzahlProjekte.get(p.kunde_id) ?? 0) + 1);
   }
 
@@ -125,7 +125,7 @@ function prozentFeldWert(v: unknown): string {
 
 function listenOptionen(k: Kunde): [string, string][] {
   const optionen: [string, string][] = [['', 'Allgemein']];
-  for (const l of Store.all<Preisliste>('preislisten')) {
+  for (const l of Store.all('preislisten')) {
     optionen.push([l.id, l.kuerzel ? `${l.kuerzel} (${l.name ?? ''})` : (l.name ?? '')]);
   }
   if (k.preisliste && !Store.get('preislisten', k.preisliste)) {
@@ -139,7 +139,7 @@ function nurLesen(lesen: boolean): Record<string, boolean> {
 }
 
 export function kundeDialog(id?: string): void {
-  const alt = id ? Store.get<Kunde>('kunden', id) : undefined;
+  const alt = id ? Store.get('kunden', id) : undefined;
   if (id && !alt) throw new Error('Eintrag nicht gefunden');
   const muster = firma().nummern?.kunde || NUMMERN_VORGABE.kunde;
   const k: Kunde = alt ?? { id: '', art: 'firma', nummer: naechsteNummer(muster, kunden().map((x) => x.nummer)) };

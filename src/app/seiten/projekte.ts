@@ -1,7 +1,7 @@
 // Projects: key figures, tiles with filters and search, and the project dialog with its sections.
 import {
   datumDE, euro, kundeName, naechsteNummer, naechsterAbschnitt, NUMMERN_VORGABE, plzOk, PROJEKT_STATUS, PROJEKTARTEN,
-  projektFehler, vergleichDE, zahl, zahlLesen, type Abschnitt, type Kunde, type Lv, type Projekt,
+  projektFehler, vergleichDE, zahl, zahlLesen, type Abschnitt, type Projekt,
 } from '../../calc';
 import * as Store from '../../store';
 import {
@@ -51,11 +51,11 @@ export function nachNummerAbsteigend(a: Projekt, b: Projekt): number {
 }
 
 export function seiteProjekte(): Markup {
-  const alle = Store.all<Projekt>('projekte');
+  const alle = Store.all('projekte');
   const filter = filterWert('projekte');
   const suche = suchText('projekte');
   const schreiben = darf('projekte');
-  const kunden = new Map(Store.all<Kunde>('kunden').map((k) => [k.id, k]));
+  const kunden = new Map(Store.all('kunden').map((k) => [k.id, k]));
   const kundeVon = (p: Projekt) => (p.kunde_id ? kunden.get(p.kunde_id) : undefined);
   const mitStatus = (s: string) => alle.filter((p) => statusSchluessel(p) === s).length;
   const laufendWert = alle.filter((p) => statusSchluessel(p) === 'laufend').reduce((s, p) => s + auftragswert(p), 0);
@@ -131,7 +131,7 @@ ${lesen ? '' : html`<button type="button" class="rund klein-rund" data-a="abschn
 }
 
 function lvZeilen(p: Projekt): Markup {
-  const lvs = Store.all<Lv>('lv')
+  const lvs = Store.all('lv')
     .filter((l) => l.art === 'projekt' && l.projekt_id === p.id)
     .sort((a, b) => String(b.datum ?? '').localeCompare(String(a.datum ?? '')));
   const zeilen = lvs.map((l) => {
@@ -143,7 +143,7 @@ function lvZeilen(p: Projekt): Markup {
 }
 
 export function projektDialog(id?: string): void {
-  const alt = id ? Store.get<Projekt>('projekte', id) : undefined;
+  const alt = id ? Store.get('projekte', id) : undefined;
   if (id && !alt) throw new Error('Eintrag nicht gefunden');
   const muster = firma().nummern?.projekt || NUMMERN_VORGABE.projekt;
   const p: Projekt =
@@ -153,11 +153,11 @@ export function projektDialog(id?: string): void {
       status: 'laufend',
       art: 'tiefbau',
       abschnitte: [],
-      nummer: naechsteNummer(muster, Store.all<Projekt>('projekte').map((x) => x.nummer)),
+      nummer: naechsteNummer(muster, Store.all('projekte').map((x) => x.nummer)),
     } as Projekt);
   const lesen = !darf('projekte');
   const a = lesen ? { disabled: true } : {};
-  const kunden = Store.all<Kunde>('kunden').sort((x, y) => vergleichDE(kundeName(x), kundeName(y)));
+  const kunden = Store.all('kunden').sort((x, y) => vergleichDE(kundeName(x), kundeName(y)));
   const kundenOptionen: [string, string][] = [
     ['', kunden.length ? '– bitte wählen –' : 'Noch keine Kunden angelegt'],
     ...kunden.map((k): [string, string] => [k.id, k.nummer ? `${kundeName(k)} (${k.nummer})` : kundeName(k)]),
@@ -261,7 +261,7 @@ function projektSpeichern(alt: Projekt, d: FormDaten): void {
   const fehler = projektFehler(neu) ?? (plzOk(neu.plz) ? null : 'Die Postleitzahl hat 5 Ziffern');
   if (fehler) return dialogFehler(fehler);
   const nummer = neu.nummer ?? '';
-  if (nummer !== '' && Store.all<Projekt>('projekte').some((p) => p.id !== alt.id && p.nummer === nummer)) {
+  if (nummer !== '' && Store.all('projekte').some((p) => p.id !== alt.id && p.nummer === nummer)) {
     return dialogFehler(`Die Projektnummer ${nummer} ist schon vergeben`);
   }
   const { id, ...rest } = neu;
@@ -272,7 +272,7 @@ function projektSpeichern(alt: Projekt, d: FormDaten): void {
 }
 
 function projektLoeschen(p: Projekt): void {
-  if (Store.all<Lv>('lv').some((l) => l.projekt_id === p.id)) {
+  if (Store.all('lv').some((l) => l.projekt_id === p.id)) {
     return dialogFehler('Das Projekt hat Leistungsverzeichnisse. Bitte diese zuerst löschen.');
   }
   if (!frage(`Projekt „${p.name ?? ''}“ löschen?`)) return;

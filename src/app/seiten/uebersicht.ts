@@ -1,6 +1,6 @@
 // The overview: greeting with week and date, key figures, recently changed projects,
 // and the set-up steps that offers and invoices need.
-import { euro, kundeName, STAMM_LV, type Firma, type Kunde, type LvPosition, type Projekt } from '../../calc';
+import { euro, kundeName, STAMM_LV, type Firma, type Kunde, type Projekt } from '../../calc';
 import * as Store from '../../store';
 import { darf, dialogOffen, firma, html, ic, kopf, kpis, type Markup, type Seitenmodul, texte, user, zeichnen, zustand } from '../shell';
 import { artSymbol, auftragswert, statusSchluessel, statusVon } from './projekte';
@@ -107,7 +107,7 @@ export function einrichtungSchritte(e: Einrichtung): Schritt[] {
 }
 
 function stammZeilen(): number {
-  return Store.all<LvPosition>('lv_positionen').filter((r) => r.lv_id === STAMM_LV).length;
+  return Store.all('lv_positionen').filter((r) => r.lv_id === STAMM_LV).length;
 }
 
 function projektZeile(p: Projekt, kunden: Map<string, Kunde>): Markup {
@@ -130,8 +130,8 @@ function schrittZeile(s: Schritt): Markup {
 
 export function seiteUebersicht(): Markup {
   const f = firma();
-  const projekte = Store.all<Projekt>('projekte');
-  const kunden = Store.all<Kunde>('kunden');
+  const projekte = Store.all('projekte');
+  const kunden = Store.all('kunden');
   const k = kennzahlen(projekte, kunden);
   const firmenName = (typeof f.name === 'string' && f.name.trim() !== '' ? f.name : '') || user()?.firma || '';
   const kundenNach = new Map(kunden.map((x) => [x.id, x]));

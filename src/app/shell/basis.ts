@@ -16,7 +16,7 @@ export function darf(recht: string): boolean {
 }
 
 export function firma(): Firma {
-  const f = Store.get('settings', 'firma') as Firma | undefined;
+  const f = Store.get('settings', 'firma');
   return f ?? { id: 'firma', nummern: { ...NUMMERN_VORGABE } };
 }
 

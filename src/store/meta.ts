@@ -1,0 +1,49 @@
+// Device settings (`meta`): one object for the page's life, loaded whole at open and
+// written through on every change.
+
+import type { Benutzer } from '../calc';
+import { abschluss, anfrage } from './idb';
+import { generationJetzt, offen } from './verbindung';
+
+/** Device settings. Change them only through `setMeta` (except `version`). */
+export interface Meta {
+  token?: string;
+  serverUrl?: string;
+  user?: Benutzer;
+  rechte?: string[];
+  rechteStand?: unknown;
+  cursor?: unknown;
+  lastSync?: number;
+  zugaengeZahl?: number;
+  erf?: Record<string, unknown>;
+  version?: string;
+  [name: string]: unknown;
+}
+
+/** The settings map itself (reset empties it in place). */
+export const meta: Meta = {};
+
+/** Sets a setting in memory at once, then writes it; an absent value (undefined or null)
+ *  deletes the name. When the write fails the value stays set in memory. */
+export async function setMeta<K extends keyof Meta & string>(k: K, v: Meta[K] | null | undefined): Promise<void> {
+  if (v === undefined || v === null) delete meta[k];
+  else meta[k] = v;
+  const tx = offen().transaction(['meta'], 'readwrite');
+  if (v === undefined || v === null) tx.objectStore('meta').delete(k);
+  else tx.objectStore('meta').put(v, k);
+  await abschluss(tx);
+}
+
+/** Reads every stored setting into `meta` (part of the store's start read). */
+export async function metaLesen(speicher: IDBObjectStore, gen: number): Promise<void> {
+  const [namen, werte] = await Promise.all([anfrage(speicher.getAllKeys()), anfrage(speicher.getAll())]);
+  // Read before a reset: these belong to the deleted database.
+  if (gen !== generationJetzt()) return;
+  namen.forEach((name, i) => {
+    meta[String(name)] = werte[i];
+  });
+}
+
+export function metaVergessen(): void {
+  for (const k of Object.keys(meta)) delete meta[k];
+}

@@ -3,6 +3,7 @@
 
 import { rund2, zaehltZurSumme } from './lv';
 import type { AngebotStatusKey, Position } from './typen';
+import { hatWert, ustSatz } from './vorgaben';
 
 export interface StatusEintrag {
   name: string;
@@ -39,10 +40,6 @@ export function belegPositionen<P>(b: { positionen?: readonly P[] | null } | nul
   return Array.isArray(liste) ? (liste.filter((p) => p !== null && typeof p === 'object') as P[]) : [];
 }
 
-function leerMenge(m: unknown): boolean {
-  return m === '' || m === null || m === undefined;
-}
-
 function istBereich(p: { art?: unknown }): boolean {
   return p.art === 'titel';
 }
@@ -55,7 +52,7 @@ function ebeneVon(p: { ebene?: unknown }): number {
 
 /** A percentage field as a number; empty counts as 0. */
 function prozent(v: unknown): number {
-  return v === '' || v === null || v === undefined ? 0 : Number(v);
+  return hatWert(v) ? Number(v) : 0;
 }
 
 /**
@@ -64,8 +61,8 @@ function prozent(v: unknown): number {
  * gives no amount rather than a NaN that would spread into every sum.
  */
 export function belegGp(p: PositionsDaten | null | undefined): number | null {
-  if (!p || istBereich(p) || leerMenge(p.menge)) return null;
-  if (p.preis === null || p.preis === undefined || p.preis === '') return null;
+  if (!p || istBereich(p) || !hatWert(p.menge)) return null;
+  if (!hatWert(p.preis)) return null;
   const gp = rund2(Number(p.menge) * Number(p.preis) * (1 - prozent(p.rabatt) / 100));
   return Number.isFinite(gp) ? gp : null;
 }
@@ -86,7 +83,7 @@ export interface BelegSummen<P extends PositionsDaten = PositionsDaten> {
 }
 
 export interface BelegSummenOptionen {
-  /** The company's VAT rate; 19 when it has none. */
+  /** The company's VAT rate; the default rate when it has none. */
   ustSatz?: number | null;
   /** Reverse charge (§ 13b UStG) by the customer's flag. */
   p13b?: boolean | null;
@@ -94,7 +91,7 @@ export interface BelegSummenOptionen {
 
 export function belegSummen<P extends PositionsDaten>(
   b: { positionen?: readonly P[] | null; rabatt_prozent?: unknown } | null | undefined,
-  { ustSatz = 19, p13b = false }: BelegSummenOptionen = {},
+  { ustSatz: satzGegeben, p13b = false }: BelegSummenOptionen = {},
 ): BelegSummen<P> {
   const positionen = belegPositionen(b);
   const je: Record<string, number> = {};
@@ -122,8 +119,7 @@ export function belegSummen<P extends PositionsDaten>(
   const rabatt = rund2((zwischensumme * (Number.isFinite(r) ? r : 0)) / 100);
   const netto = rund2(zwischensumme - rabatt);
   const umkehr = p13b === true;
-  const gegeben = ustSatz === null || (ustSatz as unknown) === '' ? NaN : Number(ustSatz);
-  const satz = umkehr ? 0 : Number.isFinite(gegeben) ? gegeben : 19;
+  const satz = umkehr ? 0 : ustSatz(satzGegeben);
   const ust = rund2((netto * satz) / 100);
   const brutto = rund2(netto + ust);
   return { zeilen, je, zwischensumme, rabatt, netto, ustSatz: satz, ust, brutto, p13b: umkehr };
@@ -135,7 +131,7 @@ export function belegDruckzeilen<P extends PositionsDaten>(
 ): P[] {
   const positionen = belegPositionen(b);
   if (!b?.nullen_ausblenden) return positionen;
-  const rest = positionen.filter((p) => istBereich(p) || !(leerMenge(p.menge) || Number(p.menge) === 0));
+  const rest = positionen.filter((p) => istBereich(p) || (hatWert(p.menge) && Number(p.menge) !== 0));
   return rest.filter((p, i) => {
     if (!istBereich(p)) return true;
     const e = ebeneVon(p);

@@ -2,19 +2,16 @@
 
 import { heute } from './format';
 import { darf, type RechteTraeger } from './tabellen';
+import { hatWert } from './vorgaben';
 
 const ISO_DATUM = /^\d{4}-\d{2}-\d{2}$/;
 const HOECHSTMENGE = 10_000_000;
 
-function leer(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
-}
-
 /** The check of a recording before it is stored; `heuteIso` is the device's local date. */
 export function leistungFehler(l: Record<string, unknown> | null | undefined, heuteIso: string = heute()): string | null {
   const r = l ?? {};
-  if (leer(r.projekt_id)) return 'Bitte das Projekt wählen';
-  if (leer(r.position_id) && String(r.kurztext ?? '').trim() === '') return 'Bitte eine Position wählen';
+  if (!hatWert(r.projekt_id)) return 'Bitte das Projekt wählen';
+  if (!hatWert(r.position_id) && String(r.kurztext ?? '').trim() === '') return 'Bitte eine Position wählen';
   const datum = r.datum;
   if (typeof datum !== 'string' || !ISO_DATUM.test(datum)) return 'Das Datum fehlt';
   if (datum > heuteIso) return 'Das Datum liegt in der Zukunft';
@@ -32,7 +29,7 @@ export interface LeistungNutzer extends RechteTraeger {
 
 // A recording without an employee belongs to nobody.
 function fremd(user: LeistungNutzer | null | undefined, l: Record<string, unknown> | null | undefined): boolean {
-  if (!l || leer(l.mitarbeiter_id)) return false;
+  if (!l || !hatWert(l.mitarbeiter_id)) return false;
   return String(l.mitarbeiter_id) !== String(user?.id ?? '');
 }
 
@@ -45,7 +42,7 @@ export function leistungAenderungFehler(
   alt: Record<string, unknown> | null | undefined,
   neu: Record<string, unknown> | null | undefined,
 ): string | null {
-  if (alt && !leer(alt.beleg_id) && !darf(user, 'rechnungen')) return 'Die Leistung ist schon abgerechnet';
+  if (alt && hatWert(alt.beleg_id) && !darf(user, 'rechnungen')) return 'Die Leistung ist schon abgerechnet';
   if ((fremd(user, alt) || fremd(user, neu)) && !darf(user, 'auswertung')) {
     return 'Leistungen anderer Mitarbeiter darf nur das Büro ändern';
   }

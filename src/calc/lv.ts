@@ -1,4 +1,5 @@
 // Bills of quantities: rounding, prices, numbering, keys, checks and sums.
+import { hatWert } from './vorgaben';
 
 /** Identifier of the master bill (its `lv` record and the `lv_id` of its rows). */
 export const STAMM_LV = 'stamm';
@@ -23,10 +24,6 @@ function text(v: unknown): string {
 }
 
 /** Absent, null or empty text: no value. */
-function leer(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
-}
-
 /**
  * Commercial rounding to cents, halves away from zero; the addend repairs binary
  * representation errors (1.005 is stored just below and still gives 1.01).
@@ -69,7 +66,7 @@ export function preisIndex(preise?: readonly PreisSatz[] | null): PreisIndex {
   // No prototype: a key can never hit an inherited member.
   const index: PreisIndex = Object.create(null) as PreisIndex;
   for (const p of preise ?? []) {
-    if (!p || leer(p.preis)) continue;
+    if (!p || !hatWert(p.preis)) continue;
     index[preisId(text(p.liste_id), text(p.position_id))] = Number(p.preis);
   }
   return index;
@@ -157,7 +154,7 @@ export function positionFehler(p: { art?: unknown; oz?: unknown; kurztext?: unkn
     return p.art === 'titel' ? 'Bitte eine Bezeichnung für den Bereich angeben' : 'Bitte einen Kurztext angeben';
   }
   if (text(p.oz).length > 30) return 'Die Ordnungszahl ist zu lang (höchstens 30 Zeichen)';
-  if (!leer(p.menge)) {
+  if (hatWert(p.menge)) {
     const m = p.menge;
     const ok =
       typeof m === 'number' ? Number.isFinite(m) : typeof m === 'string' && m.trim() !== '' && Number.isFinite(Number(m));
@@ -184,7 +181,7 @@ export function preislisteFehler(l: ListeSatz, alle: readonly ListeSatz[] = []):
 
 /** Total price of a position, or null without quantity or price. */
 export function gp(menge: unknown, preis: unknown): number | null {
-  if (leer(menge) || preis === null || preis === undefined) return null;
+  if (!hatWert(menge) || preis === null || preis === undefined) return null;
   return rund2(Number(menge) * Number(preis));
 }
 

@@ -1,4 +1,5 @@
 // Number ranges: customers, projects, offers, order confirmations, invoices.
+import { hatWert } from './vorgaben';
 
 export const NUMMERN_VORGABE = {
   kunde: 'K-{n4}',
@@ -56,7 +57,7 @@ export function naechsteNummer(
   const re = nummerMuster(muster, jahr);
   let hoechste = 0;
   for (const v of vorhandene) {
-    if (v === undefined || v === null || v === '') continue;
+    if (!hatWert(v)) continue;
     const m = re.exec(String(v));
     if (m) hoechste = Math.max(hoechste, Number(m[1]));
   }

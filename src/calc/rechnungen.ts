@@ -6,6 +6,7 @@ import { belegPositionen, belegSummen, type BelegSummen, type PositionsDaten, ty
 import { datumDE, heute, vergleichDE } from './format';
 import { rund2, textSchluessel } from './lv';
 import type { Abzug, Position, RechnungArt, RechnungStatusKey } from './typen';
+import { hatWert, UST_SATZ_VORGABE } from './vorgaben';
 
 export const RECHNUNG_ARTEN: Readonly<Record<RechnungArt, string>> = {
   rechnung: 'Rechnung',
@@ -47,17 +48,13 @@ export interface RechnungDaten {
   [feld: string]: unknown;
 }
 
-function leer(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
-}
-
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
 /** A number field; empty or unreadable counts as 0. */
 function zahl0(v: unknown): number {
-  if (leer(v)) return 0;
+  if (!hatWert(v)) return 0;
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 }
@@ -68,11 +65,11 @@ function minus(n: number): number {
 }
 
 function artVon(r: { art?: unknown }): unknown {
-  return leer(r.art) ? 'rechnung' : r.art;
+  return hatWert(r.art) ? r.art : 'rechnung';
 }
 
 function istFest(r: Record<string, unknown> | null | undefined): boolean {
-  return !!r && !leer(r.festgeschrieben);
+  return !!r && hatWert(r.festgeschrieben);
 }
 
 // ---- sums ---------------------------------------------------------------------------
@@ -96,7 +93,7 @@ export interface RechnungSummenOptionen {
 
 export function rechnungSummen<P extends PositionsDaten>(
   r: (RechnungDaten & { positionen?: readonly P[] | null }) | null | undefined,
-  { ustSatz = 19, p13b = false, abzuege = [] }: RechnungSummenOptionen = {},
+  { ustSatz = UST_SATZ_VORGABE, p13b = false, abzuege = [] }: RechnungSummenOptionen = {},
 ): RechnungSummen<P> {
   const rechnung = r ?? {};
   const s = belegSummen<P>(rechnung as { positionen?: readonly P[] | null }, { ustSatz, p13b });
@@ -129,7 +126,7 @@ export function rechnungSummen<P extends PositionsDaten>(
 // ---- checks ---------------------------------------------------------------------------
 
 function ausserhalb(wert: unknown, von: number, bis: number, bisOffen: boolean): boolean {
-  const n = leer(wert) ? 0 : Number(wert);
+  const n = hatWert(wert) ? Number(wert) : 0;
   // Not a number is out of range as well.
   return !(n >= von && (bisOffen ? n < bis : n <= bis));
 }
@@ -137,7 +134,7 @@ function ausserhalb(wert: unknown, von: number, bis: number, bisOffen: boolean):
 /** The check before finalising. */
 export function rechnungFehler(r: RechnungDaten | null | undefined): string | null {
   const d = r ?? {};
-  if (leer(d.kunde_id)) return 'Bitte einen Kunden wählen';
+  if (!hatWert(d.kunde_id)) return 'Bitte einen Kunden wählen';
   const art = artVon(d);
   if (typeof art !== 'string' || !Object.prototype.hasOwnProperty.call(RECHNUNG_ARTEN, art)) {
     return 'Unbekannte Rechnungsart';
@@ -145,15 +142,15 @@ export function rechnungFehler(r: RechnungDaten | null | undefined): string | nu
   const positionen = belegPositionen(d).filter((p) => p.art !== 'titel');
   if (positionen.length === 0) return 'Die Rechnung hat keine Positionen';
   // A price that is not a number gives the position no amount: as good as no price at all.
-  const ohnePreis = positionen.find((p) => leer(p.preis) || !Number.isFinite(Number(p.preis)));
+  const ohnePreis = positionen.find((p) => !hatWert(p.preis) || !Number.isFinite(Number(p.preis)));
   if (ohnePreis) return `Position ${ohnePreis.oz ? ohnePreis.oz : text(ohnePreis.kurztext)} hat keinen Preis`;
-  if (art !== 'storno' && leer(d.leistung_bis)) {
+  if (art !== 'storno' && !hatWert(d.leistung_bis)) {
     return 'Bitte das Leistungsdatum oder das Ende des Leistungszeitraums angeben (Pflichtangabe)';
   }
-  if (!leer(d.leistung_von) && !leer(d.leistung_bis) && text(d.leistung_bis) < text(d.leistung_von)) {
+  if (hatWert(d.leistung_von) && hatWert(d.leistung_bis) && text(d.leistung_bis) < text(d.leistung_von)) {
     return 'Der Leistungszeitraum endet vor seinem Beginn';
   }
-  if (art === 'storno' && leer(d.bezug_id)) return 'Die Stornorechnung braucht die Rechnung, die sie aufhebt';
+  if (art === 'storno' && !hatWert(d.bezug_id)) return 'Die Stornorechnung braucht die Rechnung, die sie aufhebt';
   if (ausserhalb(d.sicherheit_prozent, 0, 10, false)) return 'Sicherheitseinbehalt bitte zwischen 0 und 10 %';
   if (ausserhalb(d.rabatt_prozent, 0, 100, true)) return 'Rabatt bitte zwischen 0 und 99 %';
   return null;
@@ -290,9 +287,9 @@ export function rechnungStatus(
 ): RechnungStatusKey {
   if (!r || !istFest(r)) return 'entwurf';
   if (artVon(r) === 'storno') return 'storno';
-  if (!leer(r.storniert_durch)) return 'storniert';
-  if (!leer(r.bezahlt_am)) return 'bezahlt';
-  if (!leer(r.faellig_am) && text(r.faellig_am).slice(0, 10) < text(stichtag).slice(0, 10)) return 'ueberfaellig';
+  if (hatWert(r.storniert_durch)) return 'storniert';
+  if (hatWert(r.bezahlt_am)) return 'bezahlt';
+  if (hatWert(r.faellig_am) && text(r.faellig_am).slice(0, 10) < text(stichtag).slice(0, 10)) return 'ueberfaellig';
   return 'offen';
 }
 
@@ -349,7 +346,7 @@ export function leistungenBuendeln(
   for (const l of Array.isArray(liste) ? liste : []) {
     if (l === null || typeof l !== 'object') continue;
     if (nur && !nur.has(text(l.abschnitt_id))) continue;
-    const frei = leer(l.position_id);
+    const frei = !hatWert(l.position_id);
     const schluessel = frei
       ? 'frei:' + textSchluessel(l.kurztext) + ':' + text(l.einheit)
       : 'pos:' + text(l.position_id);
@@ -374,7 +371,7 @@ export function leistungenBuendeln(
     eintrag.b.menge = rund3(eintrag.b.menge + zahl0(l.menge));
     eintrag.b.anzahl += 1;
     eintrag.abschnitte.add(text(l.abschnitt_kuerzel));
-    if (!leer(l.datum)) eintrag.tage.add(text(l.datum));
+    if (hatWert(l.datum)) eintrag.tage.add(text(l.datum));
   }
   const ergebnis = [...buendel.values()].map(({ b, abschnitte: a, tage }) => ({
     ...b,

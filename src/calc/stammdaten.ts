@@ -1,5 +1,6 @@
 // Master data: checks of customers, projects and the firm's record, and their small
 // vocabularies. Checks return the first failing rule as a German message, or null.
+import { hatLaufendeNummer } from './vorgaben';
 
 export interface Projektart {
   name: string;
@@ -180,8 +181,6 @@ interface FirmaDaten {
   nummern?: unknown;
 }
 
-const LAUFENDE_NUMMER = /\{n[0-9]?\}/;
-
 export function firmaFehler(f: FirmaDaten): string | null {
   if (text(f.name).trim() === '') return 'Bitte den Firmennamen angeben';
   if (!emailOk(f.email)) return 'Die E-Mail-Adresse ist ungültig';
@@ -191,7 +190,7 @@ export function firmaFehler(f: FirmaDaten): string | null {
   if (f.nummern && typeof f.nummern === 'object') {
     for (const [schluessel, muster] of Object.entries(f.nummern)) {
       const m = text(muster);
-      if (m !== '' && !LAUFENDE_NUMMER.test(m)) {
+      if (m !== '' && !hatLaufendeNummer(m)) {
         return `Nummernkreis ${schluessel}: {n} für die laufende Nummer fehlt`;
       }
     }

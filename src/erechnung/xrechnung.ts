@@ -4,10 +4,14 @@
 import {
   belegSummen,
   datumDE,
+  hatWert,
   ibanNorm,
   kundeName,
   rund2,
+  ustSatz as ustSatzVon,
+  UST_SATZ_VORGABE,
   zaehltZurSumme,
+  zahlOderVorgabe,
   type Abzug,
   type Firma,
   type Kunde,
@@ -57,16 +61,6 @@ export interface XRechnungErgebnis {
   ausgelassen: number;
 }
 
-function zahlOder(v: unknown, sonst: number): number {
-  if (v === undefined || v === null || v === '') return sonst;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : sonst;
-}
-
-function leerMenge(m: unknown): boolean {
-  return m === '' || m === null || m === undefined;
-}
-
 /**
  * A percentage next to a base and an amount: two decimals as a rule, more when the
  * percentage has them and two would no longer give the amount (receivers recompute it).
@@ -111,7 +105,7 @@ function adresse(a: { plz?: unknown; strasse?: unknown; ort?: unknown }): Knoten
   );
 }
 
-export function xrechnung({ rechnung, firma, kunde, projekt, original, ustSatz = 19 }: XRechnungDaten): XRechnungErgebnis {
+export function xrechnung({ rechnung, firma, kunde, projekt, original, ustSatz = UST_SATZ_VORGABE }: XRechnungDaten): XRechnungErgebnis {
   const r = rechnung;
   const fehlend = fehlt({ rechnung: r, firma, kunde });
   // A finalised invoice always has its number; without one it was not finalised by the server.
@@ -123,7 +117,7 @@ export function xrechnung({ rechnung, firma, kunde, projekt, original, ustSatz =
   const art: RechnungArt = (feld(r.art) || 'rechnung') as RechnungArt;
   if (!Object.hasOwn(TYP, art)) throw new Error('Unbekannte Rechnungsart');
   const p13b = kunde.p13b === true;
-  const satz = p13b ? 0 : zahlOder(ustSatz, 19);
+  const satz = p13b ? 0 : ustSatzVon(ustSatz);
   const kategorie = p13b ? 'AE' : satz !== 0 ? 'S' : 'Z';
   const storno = art === 'storno';
   const nummer = feld(r.nummer);
@@ -137,7 +131,7 @@ export function xrechnung({ rechnung, firma, kunde, projekt, original, ustSatz =
   const faktor = storno && !stornoEinerGutschrift ? -1 : 1;
 
   const zeilen = s.zeilen.filter(
-    (z) => z.art !== 'titel' && zaehltZurSumme(z) && !leerMenge(z.menge) && Number(z.menge) !== 0 && z.gp !== null,
+    (z) => z.art !== 'titel' && zaehltZurSumme(z) && hatWert(z.menge) && Number(z.menge) !== 0 && z.gp !== null,
   );
   if (zeilen.length === 0) throw new Error('Die Rechnung hat keine Position mit Menge und Preis');
   const ausgelassen = s.zeilen.filter((z) => z.art !== 'titel').length - zeilen.length;
@@ -176,7 +170,7 @@ export function xrechnung({ rechnung, firma, kunde, projekt, original, ustSatz =
       element(
         'ram:SpecifiedLineTradeSettlement',
         steuer('ram:ApplicableTradeTax'),
-        nachlass !== 0 && rabattElement(zahlOder(z.rabatt, 0), vorRabatt, nachlass),
+        nachlass !== 0 && rabattElement(zahlOderVorgabe(z.rabatt, 0), vorRabatt, nachlass),
         element('ram:SpecifiedTradeSettlementLineMonetarySummation', blatt('ram:LineTotalAmount', betrag(gesamt))),
       ),
     );
@@ -188,7 +182,7 @@ export function xrechnung({ rechnung, firma, kunde, projekt, original, ustSatz =
   const ust = rund2((netto * satz) / 100);
   const brutto = rund2(netto + ust);
   const abzuege: Partial<Abzug>[] = art === 'schluss' ? [...(r.abzuege ?? [])] : [];
-  const vorausbezahlt = rund2(abzuege.reduce((a, x) => a + zahlOder(x.netto, 0) + zahlOder(x.ust, 0), 0));
+  const vorausbezahlt = rund2(abzuege.reduce((a, x) => a + zahlOderVorgabe(x.netto, 0) + zahlOderVorgabe(x.ust, 0), 0));
   const zahlbar = rund2(brutto - vorausbezahlt);
 
   const leitweg = feld(kunde.leitweg_id);
@@ -198,7 +192,7 @@ export function xrechnung({ rechnung, firma, kunde, projekt, original, ustSatz =
   const bis = feld(r.leistung_bis);
   const zeitraum = !!von && !!bis && von !== bis;
 
-  const sicherheit = zahlOder(r.sicherheit_prozent, 0);
+  const sicherheit = zahlOderVorgabe(r.sicherheit_prozent, 0);
   // The cancelled invoice is named also when its record is not at hand.
   const bezugNummer = feld(original?.nummer) || (storno ? feld(r.bezug) : '');
   const bezugDatum = original && isoDatumOk(original.datum) ? feld(original.datum) : '';
@@ -220,10 +214,10 @@ export function xrechnung({ rechnung, firma, kunde, projekt, original, ustSatz =
         ? `Zahlbar bis ${datumDE(faellig)} ohne Abzug.`
         : 'Zahlbar ohne Abzug.',
   ];
-  const skonto = zahlOder(kunde.skonto_prozent, 0);
+  const skonto = zahlOderVorgabe(kunde.skonto_prozent, 0);
   // A cancellation grants no cash discount, also when it is written as an invoice.
   if (skonto > 0 && typ !== '381' && !storno) {
-    const tage = Math.max(0, Math.round(zahlOder(kunde.skonto_tage, 0)));
+    const tage = Math.max(0, Math.round(zahlOderVorgabe(kunde.skonto_tage, 0)));
     zahlung.push(`#SKONTO#TAGE=${tage}#PROZENT=${skonto.toFixed(2)}#\n`);
   }
 
@@ -318,7 +312,7 @@ export function xrechnung({ rechnung, firma, kunde, projekt, original, ustSatz =
         ),
         zeitraum &&
           element('ram:BillingSpecifiedPeriod', datum('ram:StartDateTime', von), datum('ram:EndDateTime', bis)),
-        rabatt !== 0 && rabattElement(zahlOder(r.rabatt_prozent, 0), zeilenSumme, rabatt, steuer('ram:CategoryTradeTax')),
+        rabatt !== 0 && rabattElement(zahlOderVorgabe(r.rabatt_prozent, 0), zeilenSumme, rabatt, steuer('ram:CategoryTradeTax')),
         element(
           'ram:SpecifiedTradePaymentTerms',
           blatt('ram:Description', zahlung.join('\n')),

@@ -1,6 +1,6 @@
 // Finalising an invoice: the gap-free number, the due date, the billed recordings and,
 // for a cancellation, the cancelled invoice. All in one transaction.
-import { NUMMERN_VORGABE, datumDE, heute, naechsteNummer, rechnungFehler, tagePlus } from '../calc';
+import { datumDE, hatLaufendeNummer, hatWert, heute, naechsteNummer, nummernMuster, rechnungFehler, tagePlus, zahlungszielTage } from '../calc';
 import { istObjekt, koerper, textListe, type Objekt } from './eingabe';
 import { konflikt, ungueltig, unverarbeitbar } from './fehler';
 import type { Kontext, Sitzung } from './kontext';
@@ -8,35 +8,18 @@ import { rechtPruefen } from './rechte';
 import type { RowRecord, Tx } from './storage';
 
 const ISO_DATUM = /^\d{4}-\d{2}-\d{2}/;
-const LAUFENDE_NUMMER = /\{n\d?\}/;
-
-function leer(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
-}
 
 function istFest(d: Objekt | null | undefined): boolean {
-  return !!d && !leer(d.festgeschrieben);
+  return !!d && hatWert(d.festgeschrieben);
 }
 
 function lesen(r: RowRecord | undefined): Objekt | null {
   return r && !r.deleted ? (JSON.parse(r.data) as Objekt) : null;
 }
 
-/** Payment term: the customer's, else the firm's, else 14 days. */
-function zielTage(kunde: Objekt | null, firma: Objekt | null): number {
-  for (const v of [kunde?.zahlungsziel_tage, firma?.zahlungsziel_tage]) {
-    if (leer(v)) continue;
-    const n = Number(v);
-    if (Number.isFinite(n)) return n;
-  }
-  return 14;
-}
-
 function rechnungsMuster(firma: Objekt | null): string {
-  const nummern = firma?.nummern;
-  const eigenes = istObjekt(nummern) ? nummern.rechnung : undefined;
-  const muster = typeof eigenes === 'string' && eigenes.trim() ? eigenes : NUMMERN_VORGABE.rechnung;
-  if (!LAUFENDE_NUMMER.test(muster)) {
+  const muster = nummernMuster(firma?.nummern, 'rechnung');
+  if (!hatLaufendeNummer(muster)) {
     throw unverarbeitbar('Das Nummernmuster für Rechnungen hat keinen Platzhalter für die laufende Nummer ({n}). Bitte in den Einstellungen korrigieren.');
   }
   return muster;
@@ -56,7 +39,7 @@ export async function festschreiben(k: Kontext, s: Sitzung, idRoh: unknown, body
   const b = koerper(body);
   const beleg = b.beleg;
   if (!istObjekt(beleg)) throw ungueltig('Die Rechnung fehlt in der Anfrage („beleg“).');
-  if (!leer(beleg.id) && String(beleg.id) !== id) throw ungueltig('Die Kennung der Rechnung passt nicht zur Adresse.');
+  if (hatWert(beleg.id) && String(beleg.id) !== id) throw ungueltig('Die Kennung der Rechnung passt nicht zur Adresse.');
   const leistungen = [...new Set(textListe(b, 'leistungen') ?? [])];
 
   return k.storage.write(async (tx) => {
@@ -78,7 +61,7 @@ export async function festschreiben(k: Kontext, s: Sitzung, idRoh: unknown, body
       const daten = lesen(zeile);
       if (!zeile || !daten || !istFest(daten)) throw konflikt('Die Rechnung, die storniert werden soll, ist nicht festgeschrieben.');
       if (daten.art === 'storno') throw konflikt('Eine Stornorechnung kann nicht storniert werden.');
-      if (!leer(daten.storniert_durch)) throw konflikt(`Die Rechnung ${String(daten.nummer ?? '')} ist schon storniert.`);
+      if (hatWert(daten.storniert_durch)) throw konflikt(`Die Rechnung ${String(daten.nummer ?? '')} ist schon storniert.`);
       bezug = { zeile, daten };
     }
 
@@ -89,7 +72,7 @@ export async function festschreiben(k: Kontext, s: Sitzung, idRoh: unknown, body
       let gilt = abschlagGilt.get(belegId);
       if (gilt === undefined) {
         const d = lesen(await tx.row(f, 'rechnungen', belegId));
-        gilt = istFest(d) && d?.art === 'abschlag' && leer(d.storniert_durch);
+        gilt = istFest(d) && d?.art === 'abschlag' && !hatWert(d.storniert_durch);
         abschlagGilt.set(belegId, gilt);
       }
       return gilt;
@@ -101,7 +84,7 @@ export async function festschreiben(k: Kontext, s: Sitzung, idRoh: unknown, body
       const daten = lesen(zeile);
       // Recordings deleted meanwhile are simply not marked.
       if (!zeile || !daten) continue;
-      if (!leer(daten.beleg_id) && String(daten.beleg_id) !== id && !(await nochmalAbrechenbar(String(daten.beleg_id)))) {
+      if (hatWert(daten.beleg_id) && String(daten.beleg_id) !== id && !(await nochmalAbrechenbar(String(daten.beleg_id)))) {
         const was = String(daten.kurztext ?? '').trim() || String(daten.oz ?? '');
         throw konflikt(`Die Leistung „${was}“ vom ${datumDE(String(daten.datum ?? ''))} ist schon mit einer anderen Rechnung abgerechnet.`);
       }
@@ -124,7 +107,7 @@ export async function festschreiben(k: Kontext, s: Sitzung, idRoh: unknown, body
     if (storno) delete data.faellig_am;
     else {
       const kunde = lesen(await tx.row(f, 'kunden', String(beleg.kunde_id)));
-      data.faellig_am = tagePlus(datum, zielTage(kunde, firma));
+      data.faellig_am = tagePlus(datum, zahlungszielTage(kunde?.zahlungsziel_tage, firma?.zahlungsziel_tage));
     }
     const updatedAt = Math.max(jetzt, (gespeichert?.updatedAt ?? 0) + 1);
     await tx.putRow(f, { t: 'rechnungen', id, data: JSON.stringify(data), updatedAt, deleted: false, cursor: await tx.nextCursor(f) });

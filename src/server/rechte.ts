@@ -1,5 +1,6 @@
 // The one place where the server judges rights. Operations call these; routes never do.
 import {
+  hatWert,
   LESERECHT,
   RECHTE,
   SCHREIBRECHT,
@@ -72,15 +73,11 @@ export function aenderungFehler(
   return null;
 }
 
-function leer(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
-}
-
 /**
  * Only the cancellation on the server marks an invoice as cancelled: a device that sets the
  * mark would block the real cancellation. A copy without the mark is handled by the sync.
  */
 function stornoMarkeFehler(alt: Record<string, unknown> | null, neu: Record<string, unknown> | null): string | null {
-  if (!neu || leer(neu.storniert_durch) || neu.storniert_durch === alt?.storniert_durch) return null;
+  if (!neu || !hatWert(neu.storniert_durch) || neu.storniert_durch === alt?.storniert_durch) return null;
   return 'Eine Rechnung wird nur durch ihre Stornorechnung als storniert markiert.';
 }

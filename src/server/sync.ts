@@ -1,5 +1,5 @@
 // The sync exchange: judge the device's changes one by one, then hand out what changed.
-import type { Tabelle } from '../calc';
+import { hatWert, type Tabelle } from '../calc';
 import { istObjekt, koerper, type Objekt } from './eingabe';
 import { ungueltig } from './fehler';
 import type { Kontext, Sitzung } from './kontext';
@@ -76,17 +76,13 @@ function zurueck(a: AccessRecord, t: Tabelle, c: Eingang, gespeichert: RowRecord
   return { t, id: c.id, updated_at: gespeichert?.updatedAt ?? c.updated_at, deleted: 1 };
 }
 
-function leer(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
-}
-
 /**
  * A device that records a payment on a copy from before the invoice was cancelled would
  * clear the server's cancellation mark. The mark is kept, and the row is stamped one
  * millisecond later so that the device takes the kept mark over at its next download.
  */
 function stornoMarkeBehalten(t: Tabelle, alt: Objekt | null, c: Eingang): { data: string; updatedAt: number } {
-  if (t === 'rechnungen' && alt && !c.deleted && !leer(alt.storniert_durch) && leer(c.data.storniert_durch)) {
+  if (t === 'rechnungen' && alt && !c.deleted && hatWert(alt.storniert_durch) && !hatWert(c.data.storniert_durch)) {
     return { data: JSON.stringify({ ...c.data, storniert_durch: alt.storniert_durch }), updatedAt: c.updated_at + 1 };
   }
   return { data: JSON.stringify(c.data), updatedAt: c.updated_at };

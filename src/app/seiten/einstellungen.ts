@@ -2,8 +2,8 @@
 // Accesses and devices belong to the server: they are fetched when their tab is drawn
 // and fill their areas when the answer arrives.
 import {
-  firmaFehler, heute, ibanFormat, ibanNorm, naechsteNummer, NUMMERN_VORGABE, RECHTE, RECHTE_VORLAGE, ROLLEN,
-  type Firma, type Nummernkreis, type Rolle,
+  firmaFehler, hatWert, heute, ibanFormat, ibanNorm, naechsteNummer, nummernMuster, RECHTE, RECHTE_VORLAGE, ROLLEN, UST_SATZ_VORGABE,
+  ZAHLUNGSZIEL_VORGABE, type Firma, type Nummernkreis, type Rolle,
 } from '../../calc';
 import * as Store from '../../store';
 import {
@@ -54,7 +54,7 @@ const ZEIT_KURZ = new Intl.DateTimeFormat('de-DE', { dateStyle: 'short', timeSty
 const ZEIT_MITTEL = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });
 
 function zeitText(wert: unknown, format: Intl.DateTimeFormat): string | null {
-  if (wert === undefined || wert === null || wert === '') return null;
+  if (!hatWert(wert)) return null;
   const d = new Date(typeof wert === 'number' ? wert : String(wert));
   return Number.isNaN(d.getTime()) ? null : format.format(d);
 }
@@ -71,7 +71,7 @@ const KREISE: readonly (readonly [Nummernkreis, string])[] = [
 
 /** The pattern in use for a range: the company's own, else the default. */
 function muster(f: Firma, kreis: Nummernkreis): string {
-  return f.nummern?.[kreis] || NUMMERN_VORGABE[kreis];
+  return nummernMuster(f.nummern, kreis);
 }
 
 /** Numbers already given in a range; invoice numbers come from the server, so none count here. */
@@ -92,7 +92,7 @@ function vorhandeneNummern(kreis: Nummernkreis): unknown[] {
 }
 
 function zahlFeld(wert: unknown, vorgabe: number): string {
-  return wert === undefined || wert === null || wert === '' ? String(vorgabe) : String(wert);
+  return hatWert(wert) ? String(wert) : String(vorgabe);
 }
 
 function firmaTab(): Markup {
@@ -119,13 +119,13 @@ ${feld('web', 'Website', f.web)}
 <h3 class="gruppe-titel">Steuer</h3>
 ${feld('steuernummer', 'Steuernummer', f.steuernummer)}
 ${feld('ust_id', 'USt-IdNr.', f.ust_id)}
-${feld('ust_satz', 'Umsatzsteuer in %', zahlFeld(f.ust_satz, 19), { typ: 'number', attr: { min: 0, max: 25, step: 'any' } })}
+${feld('ust_satz', 'Umsatzsteuer in %', zahlFeld(f.ust_satz, UST_SATZ_VORGABE), { typ: 'number', attr: { min: 0, max: 25, step: 'any' } })}
 <h3 class="gruppe-titel">Bankverbindung</h3>
 ${feld('iban', 'IBAN', ibanFormat(f.iban), { klasse: 'breit', attr: { autocomplete: 'off', spellcheck: 'false' } })}
 ${feld('bic', 'BIC', f.bic, { attr: { autocomplete: 'off' } })}
 ${feld('bank', 'Bank', f.bank)}
 <h3 class="gruppe-titel">Zahlung</h3>
-${feld('zahlungsziel_tage', 'Zahlungsziel in Tagen', zahlFeld(f.zahlungsziel_tage, 14), {
+${feld('zahlungsziel_tage', 'Zahlungsziel in Tagen', zahlFeld(f.zahlungsziel_tage, ZAHLUNGSZIEL_VORGABE), {
     typ: 'number',
     hilfe: 'gilt, wenn beim Kunden nichts eingetragen ist',
     attr: { min: 0, max: 120 },
@@ -238,7 +238,7 @@ function istEigener(z: ZugangEintrag): boolean {
 }
 
 function gesperrt(z: ZugangEintrag): boolean {
-  return z.gesperrt_bis !== undefined && z.gesperrt_bis !== null && z.gesperrt_bis !== '';
+  return hatWert(z.gesperrt_bis);
 }
 
 function zweiFaktorAn(z: ZugangEintrag): boolean {

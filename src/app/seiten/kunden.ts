@@ -1,6 +1,6 @@
 // Customers: the list with filters and search, and the customer dialog.
 import {
-  kundeFehler, kundeName, naechsteNummer, NUMMERN_VORGABE, vergleichDE, zahl, zahlLesen,
+  hatWert, kundeFehler, kundeName, naechsteNummer, nummernMuster, vergleichDE, zahl, zahlLesen, zahlOderVorgabe, zahlungszielTage,
   type Kunde, type Projekt,
 } from '../../calc';
 import * as Store from '../../store';
@@ -18,29 +18,24 @@ function projekteVon(kundeId: string): Projekt[] {
   return Store.all('projekte').filter((p) => p.kunde_id === kundeId);
 }
 
-function leerWert(v: unknown): boolean {
-  return v === '' || v === null || v === undefined;
-}
-
-/** The firm's payment term, 14 days when it has none. */
+/** The firm's payment term, the default when it has none. */
 export function firmenZiel(): number {
-  const t = firma().zahlungsziel_tage;
-  return leerWert(t) || !Number.isFinite(Number(t)) ? 14 : Number(t);
+  return zahlungszielTage(firma().zahlungsziel_tage);
 }
 
 export function zahlungText(k: Kunde): string {
-  const t = leerWert(k.zahlungsziel_tage) ? firmenZiel() : Number(k.zahlungsziel_tage);
+  const t = zahlungszielTage(k.zahlungsziel_tage, firma().zahlungsziel_tage);
   let text = `${t} Tage`;
   const s = Number(k.skonto_prozent);
   if (typeof k.skonto_prozent === 'number' && s !== 0 && Number.isFinite(s)) {
-    const tage = leerWert(k.skonto_tage) ? 0 : Number(k.skonto_tage);
+    const tage = zahlOderVorgabe(k.skonto_tage, 0);
     text += `, ${zahl(s)} % Skonto in ${tage} Tagen`;
   }
   return text;
 }
 
 function istOeffentlich(k: Kunde): boolean {
-  return !leerWert(k.leitweg_id) && String(k.leitweg_id) !== '';
+  return hatWert(k.leitweg_id);
 }
 
 const FILTER: Record<string, (k: Kunde) => boolean> = {
@@ -116,7 +111,7 @@ ${inhalt}`;
 }
 
 function zahlFeldWert(v: unknown): string {
-  return leerWert(v) ? '' : String(v);
+  return hatWert(v) ? String(v) : '';
 }
 
 function prozentFeldWert(v: unknown): string {
@@ -141,7 +136,7 @@ function nurLesen(lesen: boolean): Record<string, boolean> {
 export function kundeDialog(id?: string): void {
   const alt = id ? Store.get('kunden', id) : undefined;
   if (id && !alt) throw new Error('Eintrag nicht gefunden');
-  const muster = firma().nummern?.kunde || NUMMERN_VORGABE.kunde;
+  const muster = nummernMuster(firma().nummern, 'kunde');
   const k: Kunde = alt ?? { id: '', art: 'firma', nummer: naechsteNummer(muster, kunden().map((x) => x.nummer)) };
   const lesen = !darf('kunden');
   const a = nurLesen(lesen);

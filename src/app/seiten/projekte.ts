@@ -1,6 +1,6 @@
 // Projects: key figures, tiles with filters and search, and the project dialog with its sections.
 import {
-  datumDE, euro, kundeName, naechsteNummer, naechsterAbschnitt, NUMMERN_VORGABE, plzOk, PROJEKT_STATUS, PROJEKTARTEN,
+  datumDE, euro, hatWert, kundeName, naechsteNummer, naechsterAbschnitt, nummernMuster, plzOk, PROJEKT_STATUS, PROJEKTARTEN,
   projektFehler, vergleichDE, zahl, zahlLesen, type Abschnitt, type Projekt,
 } from '../../calc';
 import * as Store from '../../store';
@@ -83,7 +83,7 @@ export function seiteProjekte(): Markup {
       return html`<button type="button" class="kachel" data-a="projekt" data-id="${p.id}">
 <div class="kachel-kopf"><span class="marke ${st.klasse}">${st.name}</span><span class="klein">${p.nummer ?? ''}</span></div>
 <div class="kachel-mitte">${artSymbol(p)}<div><div class="kachel-name">${p.name ?? ''}</div>${
-        p.auftragswert !== '' && p.auftragswert !== undefined && p.auftragswert !== null ? html`<div class="kachel-wert">${euro(auftragswert(p), 0)}</div>` : ''
+        hatWert(p.auftragswert) ? html`<div class="kachel-wert">${euro(auftragswert(p), 0)}</div>` : ''
       }</div></div>
 <div class="klein">${zeile}</div>${
         abschnitte.length ? html`<div class="chips">${abschnitte.map((a) => html`<span class="chip" title="${a.name ?? ''}">${a.kuerzel}</span>`)}</div>` : ''
@@ -145,7 +145,7 @@ function lvZeilen(p: Projekt): Markup {
 export function projektDialog(id?: string): void {
   const alt = id ? Store.get('projekte', id) : undefined;
   if (id && !alt) throw new Error('Eintrag nicht gefunden');
-  const muster = firma().nummern?.projekt || NUMMERN_VORGABE.projekt;
+  const muster = nummernMuster(firma().nummern, 'projekt');
   const p: Projekt =
     alt ??
     ({

@@ -1,4 +1,5 @@
 // Small builders of markup used by every page. Every inserted text is escaped.
+import { hatWert } from '../../calc';
 import { html, Markup, roh, type Teil } from './markup';
 import { ic } from './symbole';
 import { suchText } from './zustand';
@@ -129,7 +130,7 @@ const BETRAG = new Intl.NumberFormat('de-DE', { minimumFractionDigits: 2, maximu
 
 /** An amount for an input: German form with two decimals, no currency; empty stays empty. */
 export function betrag(n: unknown): string {
-  if (n === undefined || n === null || n === '') return '';
+  if (!hatWert(n)) return '';
   const x = Number(n);
   if (!Number.isFinite(x)) return '';
   const t = BETRAG.format(x);

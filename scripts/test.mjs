@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // The whole test run on a fresh machine: installs what the tests need, then type
-// check, unit tests, build and browser tests. Uses only Node's standard library until
-// the packages are installed.
+// check, unit tests (the server suites twice: on SQLite and on a throwaway PostgreSQL),
+// build and browser tests. Uses only Node's standard library until the packages are installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { paketeEinrichten } from './pakete.mjs';
 
 function lauf(befehl, args, opts = {}) {
@@ -23,11 +23,19 @@ const istRoot = process.getuid?.() === 0;
 
 paketeEinrichten();
 
-// Debian packages: Chromium for the browser tests, xmllint for the GAEB schema checks.
+/** Debian's PostgreSQL server programs (initdb, pg_ctl), any version. */
+function hatPostgres() {
+  const basis = '/usr/lib/postgresql';
+  return existsSync(basis) && readdirSync(basis).some((v) => existsSync(`${basis}/${v}/bin/initdb`));
+}
+
+// Debian packages: Chromium for the browser tests, xmllint for the GAEB schema checks,
+// PostgreSQL for the second run of the server suites.
 const browser = process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium';
 const fehlend = [];
 if (!process.env.CHROMIUM_PATH && !existsSync(browser)) fehlend.push('chromium');
 if (!vorhanden('xmllint')) fehlend.push('libxml2-utils');
+if (!hatPostgres()) fehlend.push('postgresql');
 if (fehlend.length) {
   if (istRoot && vorhanden('apt-get')) {
     lauf('apt-get', ['update', '-qq']);
@@ -50,5 +58,14 @@ const version = JSON.parse(readFileSync('package.json', 'utf8')).version;
 console.log(`Quarvion ${version}: Prüfungen beginnen`);
 lauf('npx', ['tsc', '--noEmit', '-p', '.']);
 lauf('npx', ['vitest', 'run']);
+// The server suites (and the store against the real server) once more on PostgreSQL.
+if (hatPostgres()) {
+  lauf('npx', ['vitest', 'run', 'src/server', 'src/store/echt.test.ts'], { env: { ...process.env, QUARVION_TEST_BACKEND: 'postgres' } });
+} else if (process.env.CI) {
+  console.error('PostgreSQL fehlt (Debians Paket "postgresql"): in CI laufen die Server-Tests auch auf PostgreSQL.');
+  process.exit(1);
+} else {
+  console.log('Server-Tests auf PostgreSQL übersprungen: Debians Paket "postgresql" ist nicht installiert (als root installiert npm test es selbst).');
+}
 lauf('node', ['scripts/build.mjs']);
 lauf('npx', ['playwright', 'test', ...process.argv.slice(2)]);

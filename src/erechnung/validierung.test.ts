@@ -3,19 +3,16 @@
 // harness is built; XR_VALIDATE names its `validate` script.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fehlt, xrechnung, type XRechnungDaten } from '.';
 import { grenzfaelle, szenarien } from './testdata/szenarien';
+import { pruefstand } from './testdata/pruefstand';
 import { zufallsRechnungen } from './testdata/zufall';
 
-const validate = resolve(process.env.XR_VALIDATE ?? '../shared/tools/xrechnung/validate');
-const gebaut =
-  existsSync(validate) &&
-  (existsSync(join(process.env.XR_HOME ?? join(dirname(validate), 'fetched'), 'build', '.complete')) ||
-    existsSync(join(homedir(), '.cache', 'xrechnung-harness', 'build', '.complete')));
+const { validate, gebaut } = pruefstand();
 
 describe.skipIf(!gebaut)('XRechnung validation', () => {
   const faelle = Object.entries({ ...szenarien(), ...grenzfaelle() });

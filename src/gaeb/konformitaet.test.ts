@@ -10,7 +10,7 @@ import type { GaebLesung, GaebPosition, GaebZeile } from './typen';
 import { dekodieren } from './zeichen';
 
 const ORDNER = join(
-  process.env.GAEB_FIXTURES ?? fileURLToPath(new URL('../../../shared/fixtures/gaeb/', import.meta.url)),
+  process.env.GAEB_FIXTURES ?? join(process.env.QUARVION_FIXTURES ?? fileURLToPath(new URL('../../../shared/fixtures/', import.meta.url)), 'gaeb'),
   'files',
 );
 const bytes = (name: string): Uint8Array => readFileSync(join(ORDNER, name));

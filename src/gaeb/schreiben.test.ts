@@ -363,7 +363,7 @@ describe('schreibeXml', () => {
 
 // ---- validation against the published schemas ----
 
-const FIXTURES = process.env.GAEB_FIXTURES ?? fileURLToPath(new URL('../../../shared/fixtures/gaeb/', import.meta.url));
+const FIXTURES = process.env.GAEB_FIXTURES ?? join(process.env.QUARVION_FIXTURES ?? fileURLToPath(new URL('../../../shared/fixtures/', import.meta.url)), 'gaeb');
 const XSD = join(FIXTURES, 'xsd');
 
 function hatXmllint(): boolean {

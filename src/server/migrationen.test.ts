@@ -6,18 +6,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { storageOeffnen } from './app';
 import { loginSchluessel } from './eingabe';
 import { einstellungenAusUmgebung } from './einstellungen';
 import { hash, passwortHash } from './krypto';
 import { MIGRATIONEN, SCHEMASTAND, SPALTENTYPEN, type Migration } from './migrationen';
 import { PostgresStorage } from './postgres';
-import { pgStarten, type PgCluster } from './pgtest';
+import { AUF_POSTGRES, pgDatenbank } from './test/postgres';
 import { SqliteStorage } from './sqlite';
 import { PASSWORT, testServer } from './testserver';
 
-const aufPostgres = process.env.QUARVION_TEST_BACKEND === 'postgres';
+const aufPostgres = AUF_POSTGRES;
 
 /** Plain statements on the database, with `?` marks in both dialects. */
 interface RoheDb {
@@ -34,22 +34,15 @@ interface Ort {
 }
 
 const ordner = mkdtempSync(path.join(tmpdir(), 'quarvion-migration-'));
-let cluster: PgCluster | undefined;
 let zaehler = 0;
 
-beforeAll(async () => {
-  if (aufPostgres) cluster = await pgStarten();
-});
-afterAll(() => {
-  cluster?.stop();
-  rmSync(ordner, { recursive: true, force: true });
-});
+afterAll(() => rmSync(ordner, { recursive: true, force: true }));
 
 async function neuerOrt(): Promise<Ort> {
   const n = ++zaehler;
   const daten = path.join(ordner, `d${n}`);
   mkdirSync(daten, { recursive: true });
-  if (!cluster) {
+  if (!aufPostgres) {
     const datei = path.join(daten, 'quarvion.db');
     return {
       env: { QUARVION_DATA: daten },
@@ -71,11 +64,7 @@ async function neuerOrt(): Promise<Ort> {
       oeffnen: (migrationen) => SqliteStorage.open(datei, { migrationen }),
     };
   }
-  const verwaltung = new pg.Client({ connectionString: cluster.url });
-  await verwaltung.connect();
-  await verwaltung.query(`CREATE DATABASE m${n}`);
-  await verwaltung.end();
-  const url = cluster.url.replace(/\/postgres$/, `/m${n}`);
+  const url = await pgDatenbank();
   return {
     env: { QUARVION_DATA: daten, QUARVION_DATABASE_URL: url },
     async roh() {

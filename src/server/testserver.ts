@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { serverBauen } from './app';
 import { einstellungenAusUmgebung } from './einstellungen';
-import { pgStarten } from './pgtest';
+import { AUF_POSTGRES, pgDatenbank } from './test/postgres';
+import { freierPort } from './test/port';
 
 export interface Antwort {
   status: number;
@@ -32,9 +33,9 @@ export const PASSWORT = 'richtig-langes-passwort';
 export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
   const eigen = mkdtempSync(path.join(tmpdir(), 'quarvion-test-'));
   const daten = env.QUARVION_DATA ?? eigen;
-  // A second server on the same database passes its URL and starts no cluster of its own.
-  const pg = process.env.QUARVION_TEST_BACKEND === 'postgres' && !env.QUARVION_DATABASE_URL ? await pgStarten() : undefined;
-  const e = einstellungenAusUmgebung({ QUARVION_DATA: daten, ...(pg ? { QUARVION_DATABASE_URL: pg.url } : {}), ...env });
+  // A second server on the same database passes its URL and takes no database of its own.
+  const pg = AUF_POSTGRES && env.QUARVION_DATABASE_URL === undefined ? await pgDatenbank() : undefined;
+  const e = einstellungenAusUmgebung({ QUARVION_DATA: daten, ...(pg ? { QUARVION_DATABASE_URL: pg } : {}), ...env });
   const uhr = { jetzt: Date.now() };
   const app = await serverBauen(e, { uhr: () => uhr.jetzt });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -65,24 +66,12 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
     },
     async close() {
       await app.close();
-      pg?.stop();
       rmSync(eigen, { recursive: true, force: true });
     },
   };
 }
 
-/** A free port on loopback, for a server that must come back on the same address. */
-export async function freierPort(): Promise<number> {
-  const { createServer } = await import('node:net');
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
+export { freierPort };
 
 export interface ServerProzess {
   url: string;

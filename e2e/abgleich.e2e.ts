@@ -1,37 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { anmelden, firmaRegistrieren, zugangAnlegen } from './hilfen';
-
-interface StoreSicht {
-  Store: { dirtyCount: () => number; status: { running: boolean; error: string | null }; all: (t: string) => { name?: string; ort?: string }[] };
-}
-
-/** Presses the sync button and waits until the run is over with nothing left to send. */
-async function abgleichen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Jetzt abgleichen' }).click();
-  await expect(page.locator('#toast')).toHaveText('Abgeglichen');
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const s = (globalThis as unknown as StoreSicht).Store;
-        return { offen: s.dirtyCount(), laeuft: s.status.running, fehler: s.status.error };
-      }),
-    )
-    .toEqual({ offen: 0, laeuft: false, fehler: null });
-}
-
-async function kundeAnlegen(page: Page, name: string, ort: string): Promise<void> {
-  await page.getByRole('button', { name: 'Kunden' }).first().click();
-  await page.getByRole('button', { name: 'Neuer Kunde' }).first().click();
-  const d = page.locator('#modal');
-  await d.getByLabel('Name oder Firma', { exact: true }).fill(name);
-  await d.getByLabel('Ort', { exact: true }).fill(ort);
-  await d.getByRole('button', { name: 'Speichern' }).click();
-  await expect(page.locator('#toast')).toHaveText('Kunde gespeichert');
-}
-
-function kundenZeile(page: Page, name: string) {
-  return page.locator('table.tabelle tbody tr', { hasText: name });
-}
+import { expect, test } from '@playwright/test';
+import { abgleichen, anmelden, firmaRegistrieren, kundeAnlegen, kundenZeile, type StoreSicht, zugangAnlegen } from './hilfen';
 
 test.describe('Abgleich mit dem Server', () => {
   test('a new firm registers on the sign-in screen, signs out, signs in again and gets its data back from the server', async ({ page }) => {

@@ -47,3 +47,35 @@ export async function anmelden(page: Page, z: Pick<Zugang, 'login' | 'password'>
   await page.getByRole('button', { name: 'Anmelden' }).click();
   await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
 }
+
+export interface StoreSicht {
+  Store: { dirtyCount: () => number; status: { running: boolean; error: string | null }; all: (t: string) => { name?: string; ort?: string }[] };
+}
+
+/** Presses the sync button and waits until the run is over with nothing left to send. */
+export async function abgleichen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Jetzt abgleichen' }).click();
+  await expect(page.locator('#toast')).toHaveText('Abgeglichen');
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const s = (globalThis as unknown as StoreSicht).Store;
+        return { offen: s.dirtyCount(), laeuft: s.status.running, fehler: s.status.error };
+      }),
+    )
+    .toEqual({ offen: 0, laeuft: false, fehler: null });
+}
+
+export async function kundeAnlegen(page: Page, name: string, ort: string): Promise<void> {
+  await page.getByRole('button', { name: 'Kunden' }).first().click();
+  await page.getByRole('button', { name: 'Neuer Kunde' }).first().click();
+  const d = page.locator('#modal');
+  await d.getByLabel('Name oder Firma', { exact: true }).fill(name);
+  await d.getByLabel('Ort', { exact: true }).fill(ort);
+  await d.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.locator('#toast')).toHaveText('Kunde gespeichert');
+}
+
+export function kundenZeile(page: Page, name: string) {
+  return page.locator('table.tabelle tbody tr', { hasText: name });
+}

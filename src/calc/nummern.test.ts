@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { naechsteNummer, nummerBauen, nummerMuster, NUMMERN_VORGABE } from './index';
+import { doppelteNummern, naechsteNummer, nummerBauen, nummerMuster, NUMMERN_VORGABE, nummerSchonVergeben } from './index';
 
 describe('number ranges', () => {
   it.each([
@@ -28,5 +28,24 @@ describe('number ranges', () => {
     ['without year it runs on', 'K{n}', ['K99'], 2030, 'K100'],
   ])('%s', (_n, m, vorhandene, j, e) => {
     expect(naechsteNummer(m, vorhandene, j)).toBe(e);
+  });
+});
+
+describe('numbers drawn on two devices', () => {
+  // Two devices drew K-0001 offline; both records are now on every device.
+  const alle = [{ id: 'a', nummer: 'K-0001' }, { id: 'b', nummer: 'K-0001' }, { id: 'c', nummer: 'K-0002' }, { id: 'd', nummer: '' }];
+  it.each([
+    ['the record’s own unchanged number, also when another has it', 'K-0001', 'K-0001', 'a', false],
+    ['a number changed into one in use', 'K-0002', 'K-0001', 'a', true],
+    ['a new record typed with a number in use', 'K-0002', undefined, '', true],
+    ['a number changed into a free one', 'K-0003', 'K-0001', 'b', false],
+    ['an emptied number', '', 'K-0001', 'a', false],
+    ['a number typed back into one in use after it was emptied', 'K-0001', '', 'd', true],
+  ])('%s', (_fall, nummer, bisher, id, vergeben) => {
+    expect(nummerSchonVergeben(nummer, bisher, id, alle)).toBe(vergeben);
+  });
+
+  it('finds the numbers that more than one record carries', () => {
+    expect([...doppelteNummern([...alle, { nummer: '' }, { nummer: null }])]).toEqual(['K-0001']);
   });
 });

@@ -63,3 +63,31 @@ export function naechsteNummer(
   }
   return nummerBauen(muster, hoechste + 1, jahr);
 }
+
+/** Whether saving a record with this number must be refused as taken: only a number the
+ *  user typed or changed counts. Two devices may draw the same number offline; the record's
+ *  own unchanged number never blocks it, or neither could be saved again. */
+export function nummerSchonVergeben(
+  nummer: unknown,
+  bisher: unknown,
+  eigeneId: unknown,
+  alle: readonly { id?: unknown; nummer?: unknown }[],
+): boolean {
+  const n = nummer === undefined || nummer === null ? '' : String(nummer);
+  if (n === '') return false;
+  if (bisher !== undefined && bisher !== null && String(bisher) === n) return false;
+  return alle.some((x) => String(x.id ?? '') !== String(eigeneId ?? '') && x.nummer !== undefined && x.nummer !== null && String(x.nummer) === n);
+}
+
+/** Numbers carried by more than one record (empty numbers never count). */
+export function doppelteNummern(alle: readonly { nummer?: unknown }[]): Set<string> {
+  const gesehen = new Set<string>();
+  const doppelt = new Set<string>();
+  for (const x of alle) {
+    const n = x.nummer === undefined || x.nummer === null ? '' : String(x.nummer);
+    if (n === '') continue;
+    if (gesehen.has(n)) doppelt.add(n);
+    else gesehen.add(n);
+  }
+  return doppelt;
+}

@@ -1,6 +1,7 @@
 // Customers: the list with filters and search, and the customer dialog.
 import {
-  hatWert, kundeFehler, kundeName, naechsteNummer, nummernMuster, vergleichDE, zahl, zahlLesen, zahlOderVorgabe, zahlungszielTage,
+  doppelteNummern, hatWert, kundeFehler, kundeName, naechsteNummer, nummernMuster, nummerSchonVergeben, vergleichDE, zahl,
+  zahlLesen, zahlOderVorgabe, zahlungszielTage,
   type Kunde, type Projekt,
 } from '../../calc';
 import * as Store from '../../store';
@@ -8,7 +9,7 @@ import {
   auswahl, darf, dialog, dialogFehler, feld, filterWert, firma, frage, html, kopf, leer, type Markup, passt, pillen,
   schliessen, type Seitenmodul, suchfeld, suchText, texte, textfeld, toast, zeichnen, type FormDaten,
 } from '../shell';
-import { statusVon } from './projekte';
+import { nummerDoppelt, statusVon } from './projekte';
 
 function kunden(): Kunde[] {
   return Store.all('kunden');
@@ -81,9 +82,10 @@ export function seiteKunden(): Markup {
           )
         : leer('users', 'Keine Kunden passen zur Suche.');
   } else {
+    const doppelt = doppelteNummern(alle);
     const zeilen = liste.map(
       (k) => html`<tr data-a="kunde" data-id="${k.id}">
-<td>${k.nummer ?? ''}</td>
+<td>${k.nummer ?? ''}${nummerDoppelt(doppelt, k.nummer)}</td>
 <td><b>${kundeName(k)}</b>${listenMarke(k)}${k.p13b ? html` <span class="marke blau">§ 13b</span>` : ''}${
         istOeffentlich(k) ? html` <span class="marke">öffentlich</span>` : ''
       }<div class="klein">${k.ansprechpartner || k.email || ''}</div></td>
@@ -205,7 +207,7 @@ function kundeSpeichern(alt: Kunde, d: FormDaten): void {
     return;
   }
   const nummer = neu.nummer ?? '';
-  if (nummer !== '' && kunden().some((k) => k.id !== alt.id && k.nummer === nummer)) {
+  if (nummerSchonVergeben(nummer, alt.id ? alt.nummer : undefined, alt.id, kunden())) {
     dialogFehler(`Die Kundennummer ${nummer} ist schon vergeben`);
     return;
   }

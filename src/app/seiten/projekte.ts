@@ -1,7 +1,7 @@
 // Projects: key figures, tiles with filters and search, and the project dialog with its sections.
 import {
-  datumDE, euro, hatWert, kundeName, naechsteNummer, naechsterAbschnitt, nummernMuster, plzOk, PROJEKT_STATUS, PROJEKTARTEN,
-  projektFehler, vergleichDE, zahl, zahlLesen, type Abschnitt, type Projekt,
+  datumDE, doppelteNummern, euro, hatWert, kundeName, naechsteNummer, naechsterAbschnitt, nummernMuster, nummerSchonVergeben,
+  plzOk, PROJEKT_STATUS, PROJEKTARTEN, projektFehler, vergleichDE, zahl, zahlLesen, type Abschnitt, type Projekt,
 } from '../../calc';
 import * as Store from '../../store';
 import {
@@ -32,6 +32,13 @@ export function artSymbol(p: Pick<Projekt, 'art'>, klasse = 'art-symbol'): Marku
   const art = projektArt(p);
   const [von, bis] = art.farbe.split(',');
   return html`<span class="${klasse}" style="${`background: linear-gradient(135deg, ${von}, ${bis})`}" title="${art.name}">${ic(art.icon)}</span>`;
+}
+
+/** Numbers drawn offline on two devices: the office renumbers one. */
+export function nummerDoppelt(doppelt: ReadonlySet<string>, nummer: unknown): Markup | '' {
+  return nummer !== undefined && nummer !== null && doppelt.has(String(nummer))
+    ? html` <span class="marke warn" title="Diese Nummer hat noch ein anderer Eintrag">doppelt</span>`
+    : '';
 }
 
 const AKTIV = new Set(['angebot', 'laufend', 'pausiert']);
@@ -76,12 +83,13 @@ export function seiteProjekte(): Markup {
           )
         : leer('hard-hat', 'Keine Projekte in dieser Auswahl.');
   } else {
+    const doppelt = doppelteNummern(alle);
     const kacheln = liste.map((p) => {
       const st = statusVon(p);
       const zeile = [projektArt(p).name, kundeName(kundeVon(p)), p.ort ?? ''].filter((t) => t).join(' · ');
       const abschnitte = p.abschnitte ?? [];
       return html`<button type="button" class="kachel" data-a="projekt" data-id="${p.id}">
-<div class="kachel-kopf"><span class="marke ${st.klasse}">${st.name}</span><span class="klein">${p.nummer ?? ''}</span></div>
+<div class="kachel-kopf"><span class="marke ${st.klasse}">${st.name}</span><span class="klein">${p.nummer ?? ''}${nummerDoppelt(doppelt, p.nummer)}</span></div>
 <div class="kachel-mitte">${artSymbol(p)}<div><div class="kachel-name">${p.name ?? ''}</div>${
         hatWert(p.auftragswert) ? html`<div class="kachel-wert">${euro(auftragswert(p), 0)}</div>` : ''
       }</div></div>
@@ -261,7 +269,7 @@ function projektSpeichern(alt: Projekt, d: FormDaten): void {
   const fehler = projektFehler(neu) ?? (plzOk(neu.plz) ? null : 'Die Postleitzahl hat 5 Ziffern');
   if (fehler) return dialogFehler(fehler);
   const nummer = neu.nummer ?? '';
-  if (nummer !== '' && Store.all('projekte').some((p) => p.id !== alt.id && p.nummer === nummer)) {
+  if (nummerSchonVergeben(nummer, alt.id ? alt.nummer : undefined, alt.id, Store.all('projekte'))) {
     return dialogFehler(`Die Projektnummer ${nummer} ist schon vergeben`);
   }
   const { id, ...rest } = neu;

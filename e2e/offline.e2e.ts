@@ -63,3 +63,49 @@ test('two devices that drew the same customer number offline do not block each o
     await zwei.close();
   }
 });
+
+test('after a first visit the page starts without a connection: a reload and a new tab show the application with its data', async ({ browser, request }) => {
+  const chef = await firmaRegistrieren(request, 'Offline Tiefbau KG');
+  const ctx = await browser.newContext();
+  try {
+    const page = await ctx.newPage();
+    await anmelden(page, chef);
+    await kundeAnlegen(page, 'Wasserverband Ost', 'Görlitz');
+    await abgleichen(page);
+    // The worker has cached the page's files.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await ctx.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+    await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Kunden' }).click();
+    await expect(kundenZeile(page, 'Wasserverband Ost')).toContainText('Görlitz');
+    // Styles, font and logo came from the cache as well.
+    await expect(page.locator('html')).toHaveCSS('background-color', 'rgb(244, 246, 249)');
+    expect(await page.evaluate(() => (document.querySelector('img.zeichen') as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px Inter'))).toBe(true);
+    // The failed sync says so on the button instead of the browser's error page.
+    await expect(page.locator('.sync.fehlgeschlagen')).toBeVisible();
+
+    const neu = await ctx.newPage();
+    await neu.goto('/#kunden');
+    await expect(neu.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+    await ctx.setOffline(false);
+    await neu.close();
+  } finally {
+    await ctx.close();
+  }
+});
+
+test('a phone can put Quarvion on its home screen: manifest with name, icons, standalone display and theme colour', async ({ page, request }) => {
+  await page.goto('/');
+  const adresse = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(adresse).toBe('manifest.webmanifest');
+  const m = (await (await request.get(`/${adresse}`)).json()) as { name: string; display: string; theme_color: string; start_url: string; icons: { src: string; sizes: string }[] };
+  expect(m).toMatchObject({ name: 'Quarvion', display: 'standalone', theme_color: '#1e293b', start_url: './' });
+  expect(m.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const i of m.icons) expect((await request.get(`/${i.src}`)).headers()['content-type']).toBe('image/png');
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', m.theme_color);
+});

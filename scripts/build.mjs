@@ -1,6 +1,7 @@
 // Builds the browser application into public/build and the server into dist/.
 import { build } from 'esbuild';
-import { cp, mkdir, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { cp, mkdir, readFile, rm } from 'node:fs/promises';
 
 const ziel = ['es2022', 'chrome110', 'firefox115', 'safari16'];
 
@@ -35,6 +36,36 @@ for (const gewicht of [400, 500, 700]) {
     `public/build/fonts/inter-${gewicht}.woff2`,
   );
 }
+
+// The service worker caches exactly these files; its stand is a hash over them, so every
+// change of the page gives a new worker and with it a new cache (offline start).
+const offline = [
+  'index.html',
+  'build/app.js',
+  'build/styles.css',
+  ...[400, 500, 700].map((g) => `build/fonts/inter-${g}.woff2`),
+  'logo-zeichen.png',
+  'logo-schriftzug.png',
+  'manifest.webmanifest',
+  'icon-192.png',
+  'icon-512.png',
+];
+const stand = createHash('sha256');
+for (const datei of offline) stand.update(datei).update(await readFile(`public/${datei}`));
+await build({
+  entryPoints: { sw: 'src/app/offline/sw.ts' },
+  bundle: true,
+  format: 'iife',
+  target: ziel,
+  outdir: 'public',
+  define: {
+    QUARVION_STAND: JSON.stringify(stand.digest('hex').slice(0, 16)),
+    // The page itself is cached under its folder's address, the way it is opened.
+    QUARVION_DATEIEN: JSON.stringify(offline.map((d) => (d === 'index.html' ? './' : d))),
+  },
+  legalComments: 'none',
+  logLevel: 'warning',
+});
 
 await build({
   entryPoints: { server: 'src/server/main.ts' },

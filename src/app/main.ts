@@ -5,6 +5,7 @@ import * as ERechnung from '../erechnung';
 import * as Excel from '../excel';
 import * as Gaeb from '../gaeb';
 import * as Store from '../store';
+import { offlineEinrichten } from './offline/anmelden';
 import { MODULE } from './seiten';
 import { shellModul } from './shell/aktionen';
 import { start } from './shell/start';
@@ -12,3 +13,4 @@ import { start } from './shell/start';
 Object.assign(globalThis, { Calc, Excel, Gaeb, ERechnung, Store });
 
 void start([shellModul, ...MODULE]);
+offlineEinrichten();

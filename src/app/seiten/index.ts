@@ -4,5 +4,6 @@ import { kundenModul } from './kunden';
 import { projekteModul } from './projekte';
 import { einstellungenModul } from './einstellungen';
 import { uebersichtModul } from './uebersicht';
+import { lvModul } from './lv';
 
-export const MODULE: readonly Seitenmodul[] = [kundenModul, projekteModul, einstellungenModul, uebersichtModul];
+export const MODULE: readonly Seitenmodul[] = [kundenModul, projekteModul, einstellungenModul, uebersichtModul, lvModul];

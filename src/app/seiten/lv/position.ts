@@ -1,0 +1,244 @@
+// The row dialog for areas and positions of every bill: kinds, area, number proposal,
+// texts, unit, quantity (project bills), price, placement and the duplicate-number check.
+import {
+  einheitNorm, euro, lvSchluessel, ozNaechste, POSITIONSARTEN, positionFehler, preisIndex, rund2, STAMM_LV,
+  zahl, zahlLesen, type LvPosition, type Preis,
+} from '../../../calc';
+import * as Store from '../../../store';
+import {
+  auswahl, betrag, darf, dialog, feld, filterWert, frage, html, type FormDaten, type Markup, schliessen, textfeld, toast, zeichnen,
+} from '../../shell';
+import {
+  einheitenListe, listeName, lvVon, lvZeilen, mitBereich, preisListeVon, preislisten, preisSetzen, stammLvSicher, zeilenEntfernen,
+  type MitBereich,
+} from './gemeinsam';
+
+const SCHRITT_PLATZ = 1000;
+
+function sortVon(z: Pick<LvPosition, 'sort'> | undefined): number {
+  const s = Number(z?.sort);
+  return Number.isFinite(s) ? s : 0;
+}
+
+/** The number proposed for a new row of a kind in an area (rows before the first area without one). */
+export function ozVorschlag(art: string, bereichId: string | null, paare: readonly MitBereich[], ausser = ''): string {
+  if (art === 'titel') {
+    const bereiche = paare.filter((p) => p.zeile.art === 'titel' && p.zeile.id !== ausser);
+    const letzter = bereiche.at(-1);
+    return ozNaechste(letzter ? (letzter.zeile.oz ?? '') : '0', '', 1);
+  }
+  const darin = paare.filter((p) => p.zeile.art !== 'titel' && p.zeile.id !== ausser && (p.bereich?.id ?? null) === bereichId);
+  const letzte = darin.at(-1);
+  return letzte ? ozNaechste(letzte.zeile.oz ?? '') : '10';
+}
+
+/**
+ * The place of a row among the other rows of its bill (in bill order): after the last
+ * row of the bill, or for a position with an area after the last row of that area; between
+ * that anchor and the row following it.
+ */
+export function platzFuer(andere: readonly LvPosition[], bereichId: string | null, istPosition: boolean): number {
+  if (andere.length === 0) return SCHRITT_PLATZ;
+  let anker = andere.length - 1;
+  if (istPosition && bereichId !== null) {
+    const paare = mitBereich(andere);
+    const i = paare.findLastIndex((p) => p.bereich?.id === bereichId);
+    if (i >= 0) anker = i;
+  }
+  const a = sortVon(andere[anker]);
+  const folgende = andere[anker + 1];
+  return folgende === undefined ? a + SCHRITT_PLATZ : (a + sortVon(folgende)) / 2;
+}
+
+/** A number that another row of the bill already has: as an area, or in the same area. */
+export function nummerFehler(andere: readonly LvPosition[], neu: LvPosition): string | null {
+  const oz = (neu.oz ?? '').trim();
+  if (oz === '') return null;
+  const alle = [...andere, neu].sort((a, b) => sortVon(a) - sortVon(b));
+  const schluessel = lvSchluessel(alle).map((k) => k.replace(/#\d+$/, ''));
+  const eigener = schluessel[alle.indexOf(neu)];
+  if (schluessel.filter((k) => k === eigener).length < 2) return null;
+  return `Die Nummer ${oz} gibt es ${neu.art === 'titel' ? 'als Bereich' : 'in diesem Bereich'} schon`;
+}
+
+function text(d: FormDaten, name: string): string {
+  const v = d[name];
+  return typeof v === 'string' ? v : '';
+}
+
+export interface PositionOptionen {
+  art?: string;
+  lvId?: string;
+}
+
+const ARTEN: [string, string][] = [['titel', 'Bereich (Überschrift)'], ...POSITIONSARTEN.map(([k, t]): [string, string] => [k, t])];
+
+function bereichLabel(b: LvPosition): string {
+  const oz = (b.oz ?? '').trim();
+  return oz !== '' ? `${oz} ${b.kurztext ?? ''}` : (b.kurztext ?? '');
+}
+
+function mengeText(m: unknown): string {
+  if (m === '' || m === null || m === undefined) return '';
+  const n = Number(m);
+  return Number.isFinite(n) ? zahl(n, 3) : String(m);
+}
+
+export function positionDialog(id = '', o: PositionOptionen = {}): void {
+  const alt = id ? Store.get<LvPosition>('lv_positionen', id) : undefined;
+  if (id && !alt) return;
+  const lv = alt ? lvVon(alt) : o.lvId || STAMM_LV;
+  const projekt = lv !== STAMM_LV;
+  const liste = preisListeVon(lv);
+  const zeilen = lvZeilen(lv);
+  const paare = mitBereich(zeilen);
+  const bereiche = zeilen.filter((z) => z.art === 'titel' && z.id !== alt?.id);
+  const index = preisIndex(Store.all<Preis>('preise'));
+  const lesen = !darf('lv');
+  const a = lesen ? { disabled: true } : {};
+
+  const art = alt ? String(alt.art || 'normal') : o.art || 'normal';
+  let aktuell: string | null = null;
+  if (alt && alt.art !== 'titel') aktuell = paare.find((p) => p.zeile.id === alt.id)?.bereich?.id ?? null;
+  if (!alt) {
+    const gefiltert = filterWert('lvbereich');
+    aktuell = bereiche.some((b) => b.id === gefiltert) ? gefiltert : (bereiche.at(-1)?.id ?? null);
+  }
+  const oz = alt ? (alt.oz ?? '') : ozVorschlag(art, aktuell, paare);
+  const titel = alt ? [alt.oz ?? '', alt.kurztext ?? ''].filter((t) => t.trim() !== '').join(' ') : art === 'titel' ? 'Neuer Bereich' : 'Neue Position';
+  const eigenPreis = alt ? index[`${liste}~${alt.id}`] : undefined;
+
+  const kundenPreise: Markup[] = [];
+  if (alt && !projekt && alt.art !== 'titel') {
+    for (const l of preislisten()) {
+      if (l.id === liste) continue;
+      const p = index[`${l.id}~${alt.id}`];
+      if (p !== undefined) kundenPreise.push(html`<li><span>${listeName(l.id)}</span> <b class="zahl">${euro(p)}</b></li>`);
+    }
+  }
+
+  const bereichOptionen: [string, string][] = [
+    ...(!alt || aktuell === null ? [['', 'ohne Bereich (am Ende)'] as [string, string]] : []),
+    ...bereiche.map((b): [string, string] => [b.id, bereichLabel(b)]),
+  ];
+  const istBereich = art === 'titel';
+  const einheitenId = `einheiten-${Math.random().toString(36).slice(2, 8)}`;
+  const inhalt = html`<div class="felder">
+${auswahl('art', 'Art', ARTEN, art, { attr: a })}
+${bereiche.length ? html`<div class="feld nur-position" ${istBereich ? 'hidden' : ''}>${auswahl('bereich', 'Bereich', bereichOptionen, aktuell ?? '', { attr: a })}</div>` : ''}
+${feld('oz', 'Ordnungszahl', oz, { hilfe: 'Positionen in Zehnerschritten (10, 20, 30 …)', attr: { autocomplete: 'off', maxlength: 30, ...a } })}
+${feld('kurztext', 'Kurztext', alt?.kurztext ?? '', { klasse: 'breit', attr: { maxlength: 500, autocomplete: 'off', ...a } })}
+<div class="feld breit nur-position" ${istBereich ? 'hidden' : ''}><div class="felder">
+${textfeld('langtext', 'Langtext', alt?.langtext ?? '', { attr: a })}
+${feld('einheit', 'Einheit', alt?.einheit ?? '', { attr: { maxlength: 10, list: einheitenId, autocomplete: 'off', ...a } })}
+${projekt ? feld('menge', 'Menge', mengeText(alt?.menge), { attr: { inputmode: 'decimal', autocomplete: 'off', ...a } }) : ''}
+${feld('preis', projekt ? 'Einheitspreis (€ netto)' : 'Preis allgemein (€ netto)', betrag(eigenPreis), {
+  hilfe: 'leer = noch kein Preis',
+  attr: { inputmode: 'decimal', autocomplete: 'off', ...a },
+})}
+${einheitenListe(einheitenId)}
+${kundenPreise.length ? html`<div class="feld breit"><h3 class="gruppe-titel">Preise in Kundenlisten</h3><ul class="zeilen">${kundenPreise}</ul></div>` : ''}
+</div></div>
+</div>`;
+
+  const fuss = lesen
+    ? html`<button type="button" class="knopf" data-a="schliessen">Schließen</button>`
+    : html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer zuletzt" value="speichern">Speichern</button>${
+        alt ? '' : html`<button type="submit" class="knopf" value="weiter">Speichern und nächste</button>`
+      }${
+        alt ? html`<button type="submit" class="knopf gefahr links" value="loeschen">Löschen</button>` : ''
+      }`;
+
+  const neuVorschlagen = (form: HTMLFormElement): void => {
+    const artWahl = (form.elements.namedItem('art') as HTMLSelectElement | null)?.value ?? 'normal';
+    const nurBereich = artWahl === 'titel';
+    for (const el of form.querySelectorAll<HTMLElement>('.nur-position')) el.hidden = nurBereich;
+    if (alt) return;
+    const b = (form.elements.namedItem('bereich') as HTMLSelectElement | null)?.value ?? '';
+    const ozFeld = form.elements.namedItem('oz');
+    if (ozFeld instanceof HTMLInputElement) ozFeld.value = ozVorschlag(artWahl, b === '' ? null : b, paare);
+  };
+
+  dialog(
+    { titel, inhalt, fuss, breit: true },
+    lesen ? null : (d, knopf) => (knopf === 'loeschen' && alt ? zeileLoeschen(alt) : zeileSpeichern(alt, lv, d, knopf === 'weiter')),
+    {
+      aenderung: (ev) => {
+        const el = ev.target;
+        if (!(el instanceof HTMLSelectElement) || (el.name !== 'art' && el.name !== 'bereich') || !el.form) return;
+        neuVorschlagen(el.form);
+      },
+    },
+  );
+}
+
+function zeileSpeichern(alt: LvPosition | undefined, lv: string, d: FormDaten, weiter: boolean): void {
+  const art = text(d, 'art') || 'normal';
+  const istBereich = art === 'titel';
+  const projekt = lv !== STAMM_LV;
+  let preis: number | null = null;
+  if (!istBereich && text(d, 'preis') !== '') {
+    preis = zahlLesen(text(d, 'preis'));
+    if (preis === null) throw new Error('Der Preis ist keine Zahl');
+  }
+  const neu: LvPosition = {
+    ...(alt ?? { id: '' }),
+    lv_id: lv,
+    art,
+    oz: text(d, 'oz').replace(/\.$/, ''),
+    kurztext: text(d, 'kurztext'),
+    langtext: istBereich ? '' : text(d, 'langtext'),
+    einheit: istBereich ? '' : einheitNorm(text(d, 'einheit')),
+  };
+  if (projekt && !istBereich) {
+    const m = text(d, 'menge');
+    if (m === '') neu.menge = '';
+    else {
+      const n = zahlLesen(m);
+      if (n === null) throw new Error('Die Menge ist keine Zahl');
+      neu.menge = n;
+    }
+  }
+  const fehler = positionFehler(neu);
+  if (fehler) throw new Error(fehler);
+
+  const andere = lvZeilen(lv).filter((z) => z.id !== alt?.id);
+  const hatBereiche = andere.some((z) => z.art === 'titel');
+  const gewaehlt = !istBereich && hatBereiche && text(d, 'bereich') !== '' && andere.some((z) => z.id === text(d, 'bereich') && z.art === 'titel') ? text(d, 'bereich') : null;
+  let neuPlatz = !alt || (alt.art === 'titel') !== istBereich;
+  if (alt && !neuPlatz && !istBereich && hatBereiche) {
+    const bisher = mitBereich(lvZeilen(lv)).find((p) => p.zeile.id === alt.id)?.bereich?.id ?? null;
+    neuPlatz = bisher !== gewaehlt;
+  }
+  if (neuPlatz) neu.sort = platzFuer(andere, istBereich ? null : gewaehlt, !istBereich);
+  else if (alt) neu.sort = alt.sort ?? 0;
+
+  const doppelt = nummerFehler(andere, neu);
+  if (doppelt) throw new Error(doppelt);
+
+  if (lv === STAMM_LV) stammLvSicher();
+  const { id: _leer, ...ohneId } = neu;
+  const gespeichert = Store.put<LvPosition>('lv_positionen', alt ? neu : ohneId);
+  // An area has no price; a position turned into an area loses the one it had.
+  preisSetzen(preisListeVon(lv), gespeichert.id, istBereich || preis === null ? null : rund2(preis));
+  toast(istBereich ? 'Bereich gespeichert' : 'Position gespeichert');
+  if (weiter) {
+    zeichnen();
+    positionDialog('', { art: istBereich ? 'normal' : art, lvId: lv });
+    return;
+  }
+  schliessen();
+  zeichnen();
+}
+
+function zeileLoeschen(z: LvPosition): void {
+  const frageText =
+    z.art === 'titel'
+      ? `Bereich „${z.kurztext ?? ''}“ löschen? Die Positionen darin bleiben erhalten.`
+      : `Position ${z.oz ?? ''} „${z.kurztext ?? ''}“ löschen? Ihre Preise in allen Listen werden mit gelöscht.`;
+  if (!frage(frageText)) return;
+  zeilenEntfernen([z.id]);
+  schliessen();
+  toast('Gelöscht');
+  zeichnen();
+}

@@ -1,0 +1,337 @@
+// The tab of price lists: prices typed like a spreadsheet, marks, percentages, resetting
+// to the general prices, and the list dialog.
+import {
+  ALLGEMEIN, euro, kundeName, ozVoll, preisAendern, preisFuer, preisId, preislisteFehler, rund2, zahl, zahlLesen,
+  type Kunde, type LvPosition, type Preis, type PreisIndex, type Preisliste,
+} from '../../../calc';
+import * as Store from '../../../store';
+import {
+  aktionDa, ansicht, auswahl, betrag, darf, dialog, feld, filterWert, frage, html, type FormDaten, type Markup, pillen, roh,
+  schliessen, suchfeld, suchText, textfeld, toast, zeichnen, zustand,
+} from '../../shell';
+import { artMarke, listeName, lvZeilen, mitBereich, preisIndexAlle, preislisten, preisSetzen, type AngeboteneListe } from './gemeinsam';
+
+/** Positions marked in the price lists; kept across tab and list changes until cleared. */
+export const preisAnsicht = ansicht(() => ({ markiert: new Set<string>() }));
+
+/** The list shown in the tab: the chosen one when it is offered, else the general list. */
+export function gezeigteListe(listen: readonly AngeboteneListe[] = preislisten()): string {
+  const l = filterWert('lvliste');
+  return listen.some((x) => x.id === l) ? l : ALLGEMEIN;
+}
+
+/** Deviation of a customer price from the general price: "+10 %", "-5 %", empty without a base. */
+export function abweichung(eigen: number | null | undefined, allg: number | null | undefined): string {
+  if (eigen === null || eigen === undefined || allg === null || allg === undefined || allg === 0) return '';
+  if (!Number.isFinite(eigen) || !Number.isFinite(allg)) return '';
+  return `${eigen >= allg ? '+' : ''}${zahl(((eigen - allg) / allg) * 100, 1)} %`;
+}
+
+function kundenMitListe(id: string): Kunde[] {
+  return Store.all<Kunde>('kunden').filter((k) => ((k.preisliste ?? '') === '' ? ALLGEMEIN : k.preisliste) === id);
+}
+
+function text(d: FormDaten, name: string): string {
+  const v = d[name];
+  return typeof v === 'string' ? v : '';
+}
+
+/** Rows of the tab after the search; long texts are not searched here. */
+export function preisZeilen(zeilen: readonly LvPosition[], suche: string): { zeile: LvPosition; voll: string }[] {
+  const voll = ozVoll(zeilen);
+  const alle = zeilen.map((zeile, i) => ({ zeile, voll: voll[i] ?? '' }));
+  const s = suche.trim().toLowerCase();
+  if (s === '') return alle;
+  const treffer = alle.filter((p) => p.zeile.art === 'titel' || `${p.voll} ${p.zeile.kurztext ?? ''}`.toLowerCase().includes(s));
+  return treffer.filter((p, i) => p.zeile.art !== 'titel' || (treffer[i + 1] !== undefined && treffer[i + 1]!.zeile.art !== 'titel'));
+}
+
+function listenKopf(liste: AngeboteneListe, eigene: number): Markup {
+  const kunden = kundenMitListe(liste.id);
+  const namen = kunden.slice(0, 6).map((k) => kundeName(k)).join(', ');
+  const unter =
+    liste.id === ALLGEMEIN
+      ? 'gilt für Kunden ohne eigene Liste und für jede Position, die in einer Kundenliste keinen Preis hat'
+      : `${eigene} eigene Preise, die übrigen Positionen kosten wie in „Allgemein“`;
+  const kundenText = kunden.length ? ` · Kunden: ${namen}${kunden.length > 6 ? ' …' : ''}` : '';
+  return html`<div class="listen-kopf"><h2>${listeName(liste.id)}</h2><p class="unterzeile">${unter}${kundenText}</p>${
+    liste.notiz ? html`<p class="hinweis">${liste.notiz}</p>` : ''
+  }</div>`;
+}
+
+function prozentFormular(allgemein: boolean, markiert: number): Markup {
+  const hinweis = allgemein
+    ? 'Prozentänderung rechnet vom bisherigen Preis.'
+    : 'Prozentänderung rechnet vom Preis dieser Liste, und wo keiner eingetragen ist, vom allgemeinen Preis. Beispiel: alle −12 % ergibt Allgemein minus 12 %.';
+  return html`<form id="prozentform" class="prozent-form" novalidate><label for="prozent-eingabe">Preise ändern um</label><input id="prozent-eingabe" name="prozent" inputmode="decimal" placeholder="z. B. -12" autocomplete="off" size="6"><span>%</span><select name="umfang" aria-label="Umfang"><option value="markiert" ${
+    markiert > 0 ? roh('selected') : ''
+  }>für ${markiert} markierte</option><option value="alle" ${markiert > 0 ? '' : roh('selected')}>für alle Positionen</option></select><button type="submit" class="knopf primaer">Anwenden</button>${
+    allgemein ? '' : html`<button type="button" class="knopf" data-a="preise-zurueck">Markierte wie Allgemein</button>`
+  }${markiert > 0 ? html`<button type="button" class="knopf" data-a="markierung-weg">Markierung aufheben</button>` : ''}</form><p class="hinweis klein">${hinweis} Gerundet wird auf den Cent.</p>`;
+}
+
+function markKasten(attr: Markup, an: boolean, label: string): Markup {
+  return html`<input type="checkbox" ${attr} ${an ? roh('checked') : ''} aria-label="${label}">`;
+}
+
+export function lvPreise(zeilen: readonly LvPosition[], index: PreisIndex, listen: readonly AngeboteneListe[]): Markup {
+  const schreiben = darf('lv');
+  const id = gezeigteListe(listen);
+  const liste = listen.find((l) => l.id === id) ?? listen[0]!;
+  const allgemein = id === ALLGEMEIN;
+  const anzahl = new Map<string, number>();
+  for (const p of Store.all<Preis>('preise')) anzahl.set(p.liste_id, (anzahl.get(p.liste_id) ?? 0) + 1);
+
+  const werkzeuge = html`<div class="werkzeuge">${pillen(
+    'lvliste',
+    listen.map((l): [string, string, number] => [l.id, l.kuerzel || l.name, anzahl.get(l.id) ?? 0]),
+    id,
+  )}<div class="werkzeuge-rechts">${suchfeld('lvpreise', 'Nummer oder Text')}${
+    schreiben
+      ? html`${allgemein ? '' : html`<button type="button" class="knopf" data-a="preisliste" data-id="${id}">Liste</button>`}${
+          aktionDa('import-preise') ? html`<button type="button" class="knopf" data-a="import-preise">Preise aus Excel</button>` : ''
+        }<button type="button" class="knopf primaer" data-a="preisliste-neu">Neue Preisliste</button>`
+      : ''
+  }</div></div>`;
+
+  const kopfMarkup = listenKopf(liste, anzahl.get(id) ?? 0);
+  if (zeilen.length === 0) {
+    return html`${werkzeuge}<section class="karte">${kopfMarkup}<p class="hinweis">Das Stamm-LV ist noch leer. Erst Positionen anlegen oder aus Excel übernehmen.</p></section>`;
+  }
+
+  const markiert = preisAnsicht.werte.markiert;
+  const positionen = zeilen.filter((z) => z.art !== 'titel');
+  const zahlMarkiert = positionen.filter((z) => markiert.has(z.id)).length;
+  const jeBereich = new Map<string, string[]>();
+  for (const { zeile, bereich } of mitBereich(zeilen)) {
+    if (zeile.art === 'titel') jeBereich.set(zeile.id, []);
+    else if (bereich) jeBereich.get(bereich.id)?.push(zeile.id);
+  }
+
+  const kopfZeile = html`<tr>${
+    schreiben ? html`<th class="mark">${markKasten(roh('data-markalle'), zahlMarkiert > 0 && zahlMarkiert === positionen.length, 'Alle markieren')}</th>` : ''
+  }<th>OZ</th><th>Kurztext</th><th class="nur-pc">Einheit</th>${
+    allgemein ? html`<th class="zahl">Preis</th>` : html`<th class="zahl nur-pc">Allgemein</th><th class="zahl">Preis in dieser Liste</th><th class="zahl nur-pc">Abweichung</th>`
+  }</tr>`;
+  const rest = allgemein ? 3 : 5;
+
+  const zeilenMarkup = preisZeilen(zeilen, suchText('lvpreise')).map(({ zeile: z, voll }) => {
+    if (z.art === 'titel') {
+      const ids = jeBereich.get(z.id) ?? [];
+      const alle = ids.length > 0 && ids.every((i) => markiert.has(i));
+      return html`<tr class="bereich-zeile">${
+        schreiben ? html`<td class="mark">${markKasten(html`data-markbereich="${z.id}"`, alle, 'Bereich markieren')}</td>` : ''
+      }<td>${voll}</td><td colspan="${rest}"><b>${z.kurztext ?? ''}</b></td></tr>`;
+    }
+    const allg = preisFuer(index, ALLGEMEIN, z.id).preis;
+    const eigenFund = allgemein ? allg : (index[preisId(id, z.id)] ?? null);
+    let zelle: Markup;
+    if (schreiben) {
+      const platzhalter = allgemein ? 'fehlt' : allg === null ? '' : betrag(allg);
+      zelle = html`<input class="preis-eingabe" data-preis="${z.id}" value="${betrag(eigenFund)}" placeholder="${platzhalter}" inputmode="decimal" autocomplete="off" aria-label="${`Preis ${voll}`.trim()}">`;
+    } else {
+      zelle = html`${eigenFund !== null ? euro(eigenFund) : allgemein ? '–' : allg !== null ? euro(allg) : '–'}`;
+    }
+    return html`<tr data-zeile="${z.id}">${
+      schreiben ? html`<td class="mark">${markKasten(html`data-mark="${z.id}"`, markiert.has(z.id), `${voll} markieren`.trim())}</td>` : ''
+    }<td>${voll}</td><td>${z.kurztext ?? ''}${artMarke(z.art)}</td><td class="nur-pc">${z.einheit ?? ''}</td>${
+      allgemein
+        ? html`<td class="zahl preis-zelle">${zelle}</td>`
+        : html`<td class="zahl nur-pc">${allg !== null ? euro(allg) : '–'}</td><td class="zahl preis-zelle">${zelle}</td><td class="zahl nur-pc" data-abweichung>${abweichung(
+            eigenFund,
+            allg,
+          )}</td>`
+    }</tr>`;
+  });
+
+  return html`${werkzeuge}<section class="karte">${kopfMarkup}${schreiben ? prozentFormular(allgemein, zahlMarkiert) : ''}
+<table class="tabelle preis-tabelle"><thead>${kopfZeile}</thead><tbody>${zeilenMarkup}</tbody></table></section>`;
+}
+
+// ---- entry
+
+function allgemeinerPreis(position: string): number | null {
+  const p = Store.get<Preis>('preise', preisId(ALLGEMEIN, position));
+  if (!p || p.preis === null || p.preis === undefined || (p.preis as unknown) === '') return null;
+  return Number(p.preis);
+}
+
+/**
+ * Takes over one price input. The price-list tab does not redraw, so typing goes on
+ * undisturbed; only the deviation cell of the row follows. Project bills redraw in the
+ * next turn so that their sums follow.
+ */
+export function preisEingabe(el: HTMLInputElement): void {
+  const position = el.dataset.preis ?? '';
+  if (position === '') return;
+  const eigeneListe = el.dataset.liste;
+  const liste = eigeneListe !== undefined && eigeneListe !== '' ? eigeneListe : gezeigteListe();
+  const eingabe = el.value.trim();
+  const wert = eingabe === '' ? null : zahlLesen(eingabe);
+  if (eingabe !== '' && wert === null) {
+    el.classList.add('falsch');
+    el.setAttribute('aria-invalid', 'true');
+    toast('Der Preis ist keine Zahl', true);
+    return;
+  }
+  el.classList.remove('falsch');
+  el.removeAttribute('aria-invalid');
+  const preis = wert === null ? null : rund2(wert);
+  preisSetzen(liste, position, preis);
+  el.value = betrag(preis);
+  if (eigeneListe !== undefined && eigeneListe !== '') {
+    setTimeout(zeichnen, 0);
+    return;
+  }
+  const zelle = el.closest('tr')?.querySelector<HTMLElement>('[data-abweichung]');
+  if (zelle) zelle.textContent = abweichung(preis, allgemeinerPreis(position));
+}
+
+// ---- marks
+
+function stammPositionen(): LvPosition[] {
+  return lvZeilen().filter((z) => z.art !== 'titel');
+}
+
+export function markeAendern(el: HTMLInputElement): void {
+  const m = preisAnsicht.werte.markiert;
+  const d = el.dataset;
+  if (d.markalle !== undefined) {
+    m.clear();
+    if (el.checked) for (const z of stammPositionen()) m.add(z.id);
+  } else if (d.markbereich !== undefined) {
+    const bereich = d.markbereich;
+    for (const { zeile, bereich: b } of mitBereich(lvZeilen())) {
+      if (zeile.art === 'titel' || b?.id !== bereich) continue;
+      if (el.checked) m.add(zeile.id);
+      else m.delete(zeile.id);
+    }
+  } else if (d.mark !== undefined) {
+    if (el.checked) m.add(d.mark);
+    else m.delete(d.mark);
+  }
+  zeichnen();
+}
+
+// ---- percentage and reset
+
+const PROZENT_FEHLER = 'Bitte eine Prozentzahl zwischen −99 und 99 eingeben, z. B. -12';
+
+export function prozentAnwenden(d: FormDaten): void {
+  const liste = gezeigteListe();
+  const prozent = zahlLesen(text(d, 'prozent'));
+  if (prozent === null || prozent === 0 || Math.abs(prozent) >= 100) {
+    toast(PROZENT_FEHLER, true);
+    return;
+  }
+  const alle = stammPositionen();
+  const positionen = text(d, 'umfang') === 'alle' ? alle : alle.filter((z) => preisAnsicht.werte.markiert.has(z.id));
+  if (positionen.length === 0) {
+    toast('Keine Positionen markiert', true);
+    return;
+  }
+  if (!frage(`${positionen.length} Preise in „${listeName(liste)}“ um ${zahl(prozent, 2)} % ändern?`)) return;
+  const index = preisIndexAlle();
+  let geaendert = 0;
+  let uebersprungen = 0;
+  for (const z of positionen) {
+    const basis = preisFuer(index, liste, z.id).preis;
+    if (basis === null) {
+      uebersprungen++;
+      continue;
+    }
+    preisSetzen(liste, z.id, preisAendern(basis, prozent));
+    geaendert++;
+  }
+  toast(`${geaendert} Preise geändert${uebersprungen ? `, ${uebersprungen} ohne Preis übersprungen` : ''}`);
+  zeichnen();
+}
+
+export function preiseZurueck(): void {
+  const liste = zustand.filter.lvliste ?? '';
+  const mitPreis = stammPositionen().filter((z) => preisAnsicht.werte.markiert.has(z.id) && liste !== '' && Store.get('preise', preisId(liste, z.id)));
+  if (mitPreis.length === 0) {
+    toast('Keine markierte Position hat einen eigenen Preis in dieser Liste', true);
+    return;
+  }
+  if (!frage(`${mitPreis.length} eigene Preise entfernen? Diese Positionen kosten dann wie in „Allgemein“.`)) return;
+  for (const z of mitPreis) preisSetzen(liste, z.id, null);
+  toast(`${mitPreis.length} Preise zurückgesetzt`);
+  zeichnen();
+}
+
+// ---- list dialog
+
+export function preislisteDialog(id?: string): void {
+  const alt = id ? Store.get<Preisliste>('preislisten', id) : undefined;
+  if (id && !alt) return;
+  const lesen = !darf('lv');
+  const a = lesen ? { disabled: true } : {};
+  const kunden = alt ? Store.all<Kunde>('kunden').filter((k) => k.preisliste === alt.id) : [];
+  const quellen: [string, string][] = [['', 'keine, Liste startet leer'], ...preislisten().map((l): [string, string] => [l.id, listeName(l.id)])];
+  const inhalt = html`<div class="felder">
+${feld('kuerzel', 'Kürzel', alt?.kuerzel ?? '', { hilfe: 'z. B. LVA', attr: { maxlength: 12, autocomplete: 'off', ...a } })}
+${feld('name', 'Name', alt?.name ?? '', { hilfe: 'z. B. Stadtwerke', attr: { autocomplete: 'off', ...a } })}
+${
+  alt
+    ? ''
+    : html`${auswahl('quelle', 'Preise übernehmen aus', quellen, ALLGEMEIN, { attr: a })}${feld('prozent', 'dabei ändern um %', '', {
+        hilfe: 'leer = gleiche Preise',
+        attr: { placeholder: 'z. B. -12', inputmode: 'decimal', autocomplete: 'off', ...a },
+      })}`
+}
+${textfeld('notiz', 'Notiz', alt?.notiz ?? '', { attr: lesen ? { readonly: true } : {} })}
+</div><p class="hinweis">${
+    kunden.length ? `Kunden mit dieser Liste: ${kunden.map((k) => kundeName(k)).join(', ')}` : 'Welcher Kunde diese Liste bekommt, wird beim Kunden eingestellt.'
+  }</p>`;
+  const fuss = lesen
+    ? html`<button type="button" class="knopf" data-a="schliessen">Schließen</button>`
+    : html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer" value="speichern">Speichern</button>${
+        alt ? html`<button type="submit" class="knopf gefahr links" value="loeschen">Löschen</button>` : ''
+      }`;
+  dialog(
+    { titel: alt ? listeName(alt.id) : 'Neue Preisliste', inhalt, fuss },
+    lesen ? null : (d, knopf) => (knopf === 'loeschen' && alt ? preislisteLoeschen(alt) : preislisteSpeichern(alt, d)),
+  );
+}
+
+function preislisteSpeichern(alt: Preisliste | undefined, d: FormDaten): void {
+  const satz: Preisliste = { ...(alt ?? { id: '' }), kuerzel: text(d, 'kuerzel').toUpperCase(), name: text(d, 'name'), notiz: text(d, 'notiz') };
+  const fehler = preislisteFehler(satz, Store.all<Preisliste>('preislisten'));
+  if (fehler) throw new Error(fehler);
+  let prozent = 0;
+  if (!alt && text(d, 'prozent') !== '') {
+    const p = zahlLesen(text(d, 'prozent'));
+    if (p === null || Math.abs(p) >= 100) throw new Error('Prozent bitte als Zahl zwischen −99 und 99');
+    prozent = p;
+  }
+  const { id: _alteId, ...ohneId } = satz;
+  const gespeichert = Store.put<Preisliste>('preislisten', alt ? satz : ohneId);
+  let kopiert = 0;
+  const quelle = alt ? '' : text(d, 'quelle');
+  if (quelle !== '') {
+    const index = preisIndexAlle();
+    for (const z of stammPositionen()) {
+      const p = preisFuer(index, quelle, z.id).preis;
+      if (p === null) continue;
+      preisSetzen(gespeichert.id, z.id, prozent !== 0 ? preisAendern(p, prozent) : rund2(p));
+      kopiert++;
+    }
+  }
+  zustand.filter.lvliste = gespeichert.id;
+  schliessen();
+  toast(`${alt ? 'Preisliste gespeichert' : 'Preisliste angelegt'}${kopiert ? `, ${kopiert} Preise übernommen` : ''}`);
+  zeichnen();
+}
+
+function preislisteLoeschen(l: Preisliste): void {
+  const n = Store.all<Kunde>('kunden').filter((k) => k.preisliste === l.id).length;
+  if (n > 0) throw new Error(`${n} Kunde(n) nutzen diese Liste. Bitte dort erst eine andere Liste wählen.`);
+  if (!frage(`Preisliste „${listeName(l.id)}“ mit allen ihren Preisen löschen?`)) return;
+  for (const p of Store.all<Preis>('preise')) if (p.liste_id === l.id) Store.remove('preise', p.id);
+  Store.remove('preislisten', l.id);
+  zustand.filter.lvliste = ALLGEMEIN;
+  schliessen();
+  toast('Preisliste gelöscht');
+  zeichnen();
+}

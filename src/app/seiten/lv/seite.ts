@@ -1,0 +1,172 @@
+// The bill page: head, key figures, tabs, and the positions tab of the master bill.
+import {
+  ALLGEMEIN, datumDE, euro, ozVoll, preisFuer, STAMM_LV, type Kunde, type Lv, type LvPosition, type PreisIndex,
+} from '../../../calc';
+import * as Store from '../../../store';
+import {
+  aktionDa, darf, filterWert, html, kopf, kpis, leer, type Markup, mz, pillen, suchfeld, suchText,
+} from '../../shell';
+import { artMarke, langtextSchalter, lvLangtext, lvZeilen, mitBereich, preisIndexAlle, preislisten, type MitBereich } from './gemeinsam';
+import { lvPreise } from './preislisten';
+import { seiteProjektLvs } from './projektlvs';
+
+export type Reiter = 'positionen' | 'preise' | 'projekte';
+
+export function offenerReiter(): Reiter {
+  const r = filterWert('lvreiter');
+  return r === 'preise' || r === 'projekte' ? r : 'positionen';
+}
+
+/** The project bills: every bill record but the master's. */
+export function projektLvAnzahl(): number {
+  return Store.all<Lv>('lv').filter((l) => l.id !== STAMM_LV && l.art !== 'stamm').length;
+}
+
+function reiterLeiste(aktiv: Reiter, positionen: number, listen: number, projekte: number): Markup {
+  const reiter: [Reiter, string, number][] = [
+    ['positionen', 'Stamm-LV', positionen],
+    ['preise', 'Preislisten', listen],
+    ['projekte', 'Projekt-LVs (GAEB)', projekte],
+  ];
+  return html`<div class="reiter-leiste" role="tablist">${reiter.map(
+    ([id, text, n]) =>
+      html`<button type="button" role="tab" class="reiter ${id === aktiv ? 'aktiv' : ''}" data-filter="lvreiter" data-wert="${id}" aria-selected="${
+        id === aktiv ? 'true' : 'false'
+      }">${text} <span class="anzahl">${n}</span></button>`,
+  )}</div>`;
+}
+
+export function seiteLv(): Markup {
+  const zeilen = lvZeilen(STAMM_LV);
+  const index = preisIndexAlle();
+  const listen = preislisten();
+  const reiter = offenerReiter();
+  let positionen = 0;
+  let ohnePreis = 0;
+  for (const z of zeilen) {
+    if (z.art === 'titel') continue;
+    positionen++;
+    if (preisFuer(index, ALLGEMEIN, z.id).preis === null) ohnePreis++;
+  }
+  const bereiche = zeilen.length - positionen;
+  const leiste = reiterLeiste(reiter, positionen, listen.length, projektLvAnzahl());
+  if (reiter === 'projekte') return seiteProjektLvs(leiste, index);
+
+  const stamm = Store.get<Lv>('lv', STAMM_LV) ?? { id: STAMM_LV };
+  const mitListe = Store.all<Kunde>('kunden').filter((k) => (k.preisliste ?? '') !== '').length;
+  const schreiben = darf('lv');
+  const kacheln = kpis([
+    { icon: 'list-tree', wert: positionen, titel: 'Positionen', zusatz: mz(bereiche, 'Bereich', 'Bereiche'), farbe: 'blau' },
+    { icon: 'percent', wert: listen.length, titel: 'Preislisten', zusatz: `${mz(mitListe, 'Kunde', 'Kunden')} mit eigener Liste`, farbe: 'violett' },
+    {
+      icon: 'triangle-alert',
+      wert: ohnePreis,
+      titel: 'Ohne allgemeinen Preis',
+      zusatz: ohnePreis > 0 ? 'in der Liste „Allgemein“ eintragen' : 'alle Positionen haben einen Preis',
+      warn: ohnePreis > 0,
+      farbe: ohnePreis > 0 ? 'orange' : 'gruen',
+    },
+    {
+      icon: 'file-spreadsheet',
+      wert: stamm.import_datum ? datumDE(stamm.import_datum) : '–',
+      titel: 'Letzte Excel-Übernahme',
+      zusatz: stamm.import_quelle ? stamm.import_quelle : 'noch keine',
+      farbe: 'grau',
+    },
+  ]);
+  return html`${kopf(
+    'Leistungsverzeichnis',
+    `Stamm-LV · ${mz(positionen, 'Position', 'Positionen')} in ${mz(bereiche, 'Bereich', 'Bereichen')}`,
+    schreiben ? { a: 'position-neu', text: 'Neue Position' } : undefined,
+  )}
+${kacheln}
+${leiste}
+${reiter === 'preise' ? lvPreise(zeilen, index, listen) : lvPositionen(zeilen, index)}`;
+}
+
+export interface PositionenAuswahl {
+  /** The rows to show with their area and full number. */
+  zeilen: (MitBereich & { voll: string })[];
+  /** Positions per area id, counted over all rows. */
+  jeBereich: Map<string, number>;
+  bereiche: LvPosition[];
+  /** The chosen area, or "alle". */
+  bereich: string;
+}
+
+/** Rows after the area filter and the search; an area stays only when a position of it remains after it. */
+export function positionenAuswahl(zeilen: readonly LvPosition[], bereichWahl: string, suche: string): PositionenAuswahl {
+  const voll = ozVoll(zeilen);
+  const paare = mitBereich(zeilen).map((p, i) => ({ ...p, voll: voll[i] ?? '' }));
+  const jeBereich = new Map<string, number>();
+  const bereiche: LvPosition[] = [];
+  for (const p of paare) {
+    if (p.zeile.art === 'titel') {
+      bereiche.push(p.zeile);
+      jeBereich.set(p.zeile.id, 0);
+    } else if (p.bereich) jeBereich.set(p.bereich.id, (jeBereich.get(p.bereich.id) ?? 0) + 1);
+  }
+  const bereich = jeBereich.has(bereichWahl) ? bereichWahl : 'alle';
+  let liste = bereich === 'alle' ? paare : paare.filter((p) => p.bereich?.id === bereich);
+  const s = suche.trim().toLowerCase();
+  if (s !== '') {
+    const treffer = liste.filter(
+      (p) => p.zeile.art === 'titel' || `${p.voll} ${p.zeile.kurztext ?? ''} ${p.zeile.langtext ?? ''}`.toLowerCase().includes(s),
+    );
+    liste = treffer.filter((p, i) => p.zeile.art !== 'titel' || (treffer[i + 1] !== undefined && treffer[i + 1]!.zeile.art !== 'titel'));
+  }
+  return { zeilen: liste, jeBereich, bereiche, bereich };
+}
+
+function bereichText(b: Pick<LvPosition, 'oz' | 'kurztext'>): string {
+  const oz = (b.oz ?? '').trim();
+  return oz !== '' ? `${oz} ${b.kurztext ?? ''}` : (b.kurztext ?? '');
+}
+
+export { bereichText };
+
+const TIPP = 'Tipp: Zeilen in Excel markieren, Strg+C, hier Strg+V. Oder die .xlsx-Datei ins Fenster ziehen. Gleiche Nummern werden aktualisiert, neue kommen dazu.';
+
+export function lvPositionen(zeilen: readonly LvPosition[], index: PreisIndex): Markup {
+  const schreiben = darf('lv');
+  const excel = schreiben && aktionDa('import');
+  if (zeilen.length === 0) {
+    return leer(
+      'list-tree',
+      'Noch kein Leistungsverzeichnis. Excel-Datei (.xlsx) hierher ziehen oder Zeilen in Excel markieren, kopieren und hier Strg+V drücken. Langtexte werden mit übernommen.',
+      schreiben
+        ? html`<div class="knopf-zeile mitte">${
+            excel ? html`<button type="button" class="knopf primaer" data-a="import">Aus Excel übernehmen</button>` : ''
+          }<button type="button" class="knopf" data-a="position-neu">Position von Hand</button></div>`
+        : undefined,
+    );
+  }
+  const a = positionenAuswahl(zeilen, filterWert('lvbereich'), suchText('lv'));
+  const pills: [string, string, number?][] = [['alle', 'Alle Bereiche'], ...a.bereiche.map((b): [string, string, number] => [b.id, bereichText(b), a.jeBereich.get(b.id) ?? 0])];
+  const werkzeuge = html`<div class="werkzeuge">${pillen('lvbereich', pills, a.bereich)}<div class="werkzeuge-rechts">${suchfeld('lv', 'Nummer oder Text')}${langtextSchalter()}${
+    schreiben
+      ? html`${excel ? html`<button type="button" class="knopf" data-a="import">Excel</button>` : ''}${
+          aktionDa('gaeb-export')
+            ? html`<button type="button" class="knopf" data-a="gaeb-export" data-id="stamm" data-dp="81" title="Stamm-LV als GAEB X81 speichern">X81</button>`
+            : ''
+        }<button type="button" class="knopf primaer" data-a="position-neu">Position</button>`
+      : ''
+  }</div></div>`;
+  const tipp = schreiben ? html`<p class="hinweis tipp">${TIPP}</p>` : '';
+  if (a.zeilen.length === 0) return html`${werkzeuge}${leer('search', 'Keine Position passt zur Suche.')}${tipp}`;
+
+  const zeilenMarkup = a.zeilen.map(({ zeile: z, voll }) => {
+    if (z.art === 'titel') {
+      return html`<tr class="bereich-zeile" data-a="position" data-id="${z.id}"><td>${voll}</td><td colspan="3"><b>${z.kurztext ?? ''}</b> <span class="klein">· ${mz(
+        a.jeBereich.get(z.id) ?? 0,
+        'Position',
+        'Positionen',
+      )}</span></td></tr>`;
+    }
+    const p = preisFuer(index, ALLGEMEIN, z.id).preis;
+    return html`<tr data-a="position" data-id="${z.id}"><td>${voll}</td><td>${z.kurztext ?? ''}${artMarke(z.art)}${lvLangtext(z)}</td><td class="nur-pc">${
+      z.einheit ?? ''
+    }</td><td class="zahl">${p === null ? html`<span class="marke warn">fehlt</span>` : euro(p)}</td></tr>`;
+  });
+  return html`${werkzeuge}<table class="tabelle lv-tabelle"><thead><tr><th>OZ</th><th>Kurztext</th><th class="nur-pc">Einheit</th><th class="zahl">Preis allgemein</th></tr></thead><tbody>${zeilenMarkup}</tbody></table>${tipp}`;
+}

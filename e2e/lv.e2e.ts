@@ -1,0 +1,256 @@
+import { expect, test, type Page } from '@playwright/test';
+import { anmelden, firmaRegistrieren, zugangAnlegen } from './hilfen';
+
+interface Satz {
+  id: string;
+  liste_id?: string;
+  position_id?: string;
+  preis?: number;
+  oz?: string;
+  kurztext?: string;
+  einheit?: string;
+  art?: string;
+}
+interface StoreSicht {
+  Store: {
+    all: (t: string) => Satz[];
+    dirtyCount: () => number;
+    status: { running: boolean; error: string | null };
+    uebernehmen: (t: string, d: Record<string, unknown>, zeit: number) => void;
+  };
+}
+
+async function alle(page: Page, tabelle: string): Promise<Satz[]> {
+  return page.evaluate((t) => (globalThis as unknown as StoreSicht).Store.all(t), tabelle);
+}
+
+/** Prices as "list~OZ" → price, with the OZ of the master rows. */
+async function preise(page: Page): Promise<Record<string, number>> {
+  const zeilen = await alle(page, 'lv_positionen');
+  const oz = new Map(zeilen.map((z) => [z.id, z.kurztext ?? '']));
+  const aus: Record<string, number> = {};
+  for (const p of await alle(page, 'preise')) aus[`${p.liste_id === 'allgemein' ? 'allgemein' : 'kunde'}~${oz.get(p.position_id ?? '') ?? '?'}`] = p.preis!;
+  return aus;
+}
+
+async function abgleichen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Jetzt abgleichen' }).click();
+  await expect(page.locator('#toast')).toHaveText('Abgeglichen');
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const s = (globalThis as unknown as StoreSicht).Store;
+        return { offen: s.dirtyCount(), laeuft: s.status.running, fehler: s.status.error };
+      }),
+    )
+    .toEqual({ offen: 0, laeuft: false, fehler: null });
+}
+
+async function zeileAnlegen(page: Page, felder: { kurztext: string; einheit?: string; art?: string }, vorschlag: string, weiter = true): Promise<void> {
+  const d = page.locator('#modal');
+  if (felder.art) await d.getByLabel('Art', { exact: true }).selectOption({ label: felder.art });
+  await expect(d.getByLabel('Ordnungszahl')).toHaveValue(vorschlag);
+  await d.getByLabel('Kurztext').fill(felder.kurztext);
+  if (felder.einheit) await d.getByLabel('Einheit').fill(felder.einheit);
+  await d.getByRole('button', { name: weiter ? 'Speichern und nächste' : 'Speichern', exact: true }).click();
+  await expect(page.locator('#toast')).toHaveText(felder.art === 'Bereich (Überschrift)' ? 'Bereich gespeichert' : 'Position gespeichert');
+}
+
+const ALLE_RECHTE = ['firma', 'kunden', 'projekte', 'lv', 'angebote', 'rechnungen', 'erfassung', 'auswertung'];
+
+test.describe('Leistungsverzeichnis', () => {
+  test('a master bill built by hand, priced like a spreadsheet, a customer list, seen by a second device and hidden from the site', async ({ browser, page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    page.on('dialog', (frage) => void frage.accept());
+    await anmelden(page, chef);
+    await page.getByRole('button', { name: 'Leistungsverzeichnis' }).first().click();
+    await expect(page.getByText('Noch kein Leistungsverzeichnis.', { exact: false })).toBeVisible();
+    await expect(page.locator('.kpi', { hasText: 'Letzte Excel-Übernahme' })).toContainText('noch keine');
+    await expect(page.getByRole('tab', { name: 'Stamm-LV' })).toContainText('0');
+
+    // Two areas with three positions each; "Speichern und nächste" proposes the next number.
+    await page.getByRole('button', { name: 'Position von Hand' }).click();
+    const d = page.locator('#modal');
+    await expect(d.getByRole('heading', { name: 'Neue Position' })).toBeVisible();
+    await d.getByLabel('Art', { exact: true }).selectOption({ label: 'Bereich (Überschrift)' });
+    await expect(d.getByLabel('Langtext')).toBeHidden();
+    await zeileAnlegen(page, { kurztext: 'Erdarbeiten', art: 'Bereich (Überschrift)' }, '1');
+    await expect(d.getByLabel('Art', { exact: true })).toHaveValue('normal');
+    await expect(d.getByLabel('Langtext')).toBeVisible();
+    await zeileAnlegen(page, { kurztext: 'Oberboden abtragen', einheit: 'qm' }, '10');
+    await zeileAnlegen(page, { kurztext: 'Boden lösen und laden', einheit: 'cbm' }, '20');
+    await zeileAnlegen(page, { kurztext: 'Graben verfüllen', einheit: 'm3' }, '30');
+    await zeileAnlegen(page, { kurztext: 'Kanalbau', art: 'Bereich (Überschrift)' }, '2');
+    await zeileAnlegen(page, { kurztext: 'Rohr DN 300 verlegen', einheit: 'm' }, '10');
+    await zeileAnlegen(page, { kurztext: 'Wasserhaltung', einheit: 'h', art: 'Bedarfsposition' }, '20');
+    await expect(d.getByLabel('Art', { exact: true })).toHaveValue('bedarf');
+    await d.getByLabel('Art', { exact: true }).selectOption({ label: 'Normalposition' });
+    await zeileAnlegen(page, { kurztext: 'Schacht setzen', einheit: 'St' }, '30', false);
+    await expect(d).toBeHidden();
+
+    await expect(page.locator('.kopf .unterzeile')).toHaveText('Stamm-LV · 6 Positionen in 2 Bereichen');
+    const tabelle = page.locator('table.lv-tabelle tbody tr');
+    await expect(tabelle).toHaveCount(8);
+    await expect(tabelle.nth(1)).toContainText('1.10');
+    await expect(tabelle.nth(1)).toContainText('m²');
+    await expect(tabelle.nth(2)).toContainText('m³');
+    await expect(tabelle.nth(4).locator('td').nth(1)).toHaveText('Kanalbau · 3 Positionen');
+    await expect(tabelle.nth(6)).toContainText('Bedarfsposition');
+    await expect(page.locator('table.lv-tabelle .marke', { hasText: 'fehlt' })).toHaveCount(6);
+    await expect(page.locator('.kpi', { hasText: 'Ohne allgemeinen Preis' })).toContainText('6');
+
+    // Bad entries stay in the dialog and store nothing.
+    await page.getByRole('button', { name: 'Neue Position' }).first().click();
+    await expect(d.getByLabel('Ordnungszahl')).toHaveValue('40');
+    await d.getByLabel('Ordnungszahl').fill('10');
+    await d.getByLabel('Kurztext').fill('Doppelt');
+    await d.getByLabel('Preis allgemein (€ netto)').fill('zwölf');
+    await d.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await expect(d.locator('.dialog-fehler')).toHaveText('Der Preis ist keine Zahl');
+    await d.getByLabel('Preis allgemein (€ netto)').fill('');
+    await d.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await expect(d.locator('.dialog-fehler')).toHaveText('Die Nummer 10 gibt es in diesem Bereich schon');
+    await d.getByLabel('Bereich', { exact: true }).selectOption({ label: '1 Erdarbeiten' });
+    await expect(d.getByLabel('Ordnungszahl')).toHaveValue('40');
+    await d.getByRole('button', { name: 'Abbrechen' }).click();
+    expect(await alle(page, 'lv_positionen')).toHaveLength(8);
+
+    // Area pill and search.
+    await page.locator('.pille', { hasText: '2 Kanalbau' }).click();
+    await expect(tabelle).toHaveCount(4);
+    await page.locator('.pille', { hasText: 'Alle Bereiche' }).click();
+    await page.getByPlaceholder('Nummer oder Text').fill('schacht');
+    await expect(tabelle).toHaveCount(2);
+    await page.getByPlaceholder('Nummer oder Text').fill('');
+    await expect(tabelle).toHaveCount(8);
+
+    // General prices typed with Enter moving down; German and plain forms both read.
+    await page.getByRole('tab', { name: 'Preislisten' }).click();
+    const eingaben = page.locator('input.preis-eingabe');
+    await expect(eingaben).toHaveCount(6);
+    await eingaben.first().click();
+    for (const [i, wert] of ['12,5', '1.234,5', '1234.50', '8', '45', '3,333'].entries()) {
+      await page.keyboard.type(wert);
+      await page.keyboard.press('Enter');
+      if (i < 5) await expect(eingaben.nth(i + 1)).toBeFocused();
+    }
+    await expect(eingaben.last()).not.toBeFocused();
+    await expect(eingaben.nth(0)).toHaveValue('12,50');
+    await expect(eingaben.nth(1)).toHaveValue('1.234,50');
+    await expect(eingaben.nth(5)).toHaveValue('3,33');
+    await expect.poll(() => preise(page)).toEqual({
+      'allgemein~Oberboden abtragen': 12.5, 'allgemein~Boden lösen und laden': 1234.5, 'allgemein~Graben verfüllen': 1234.5,
+      'allgemein~Rohr DN 300 verlegen': 8, 'allgemein~Wasserhaltung': 45, 'allgemein~Schacht setzen': 3.33,
+    });
+
+    // An unreadable price is marked and stores nothing; the same value again writes nothing.
+    await eingaben.nth(3).fill('acht');
+    await eingaben.nth(3).press('Enter');
+    await expect(page.locator('#toast')).toHaveText('Der Preis ist keine Zahl');
+    await expect(eingaben.nth(3)).toHaveClass(/falsch/);
+    await eingaben.nth(3).fill('8,00');
+    await eingaben.nth(3).press('Tab');
+    await expect(eingaben.nth(3)).not.toHaveClass(/falsch/);
+    await expect.poll(() => preise(page)).toMatchObject({ 'allgemein~Rohr DN 300 verlegen': 8 });
+
+    // A redraw while a price input has the focus keeps focus and selection.
+    await eingaben.nth(2).focus();
+    await eingaben.nth(2).evaluate((e) => {
+      (e as HTMLInputElement).select();
+      (e as HTMLInputElement & { vorher?: boolean }).vorher = true;
+    });
+    await page.evaluate(() => (globalThis as unknown as StoreSicht).Store.uebernehmen('kunden', { id: 'anderes-geraet', name: 'Tiefbauamt' }, Date.now()));
+    await expect.poll(() => eingaben.nth(2).evaluate((e) => (e as HTMLInputElement & { vorher?: boolean }).vorher === undefined)).toBe(true);
+    await expect(eingaben.nth(2)).toBeFocused();
+    expect(await eingaben.nth(2).evaluate((e) => [(e as HTMLInputElement).selectionStart, (e as HTMLInputElement).selectionEnd])).toEqual([0, 8]);
+
+    // A customer list copied from the general one with -12 %.
+    await page.getByRole('button', { name: 'Neue Preisliste' }).click();
+    await expect(d.getByRole('heading', { name: 'Neue Preisliste' })).toBeVisible();
+    await d.getByLabel('Kürzel').fill('lva');
+    await d.getByLabel('Name', { exact: true }).fill('Stadtwerke');
+    await expect(d.getByLabel('Preise übernehmen aus')).toHaveValue('allgemein');
+    await d.getByLabel('dabei ändern um %').fill('150');
+    await d.getByRole('button', { name: 'Speichern' }).click();
+    await expect(d.locator('.dialog-fehler')).toHaveText('Prozent bitte als Zahl zwischen −99 und 99');
+    await d.getByLabel('dabei ändern um %').fill('-12');
+    await d.getByRole('button', { name: 'Speichern' }).click();
+    await expect(page.locator('#toast')).toHaveText('Preisliste angelegt, 6 Preise übernommen');
+    await expect(page.locator('.pille.aktiv')).toContainText('LVA');
+    await expect(page.locator('.listen-kopf h2')).toHaveText('LVA (Stadtwerke)');
+    await expect(page.locator('tr', { hasText: 'Oberboden' }).locator('[data-abweichung]')).toHaveText('-12 %');
+    await expect.poll(() => preise(page)).toMatchObject({
+      'kunde~Oberboden abtragen': 11, 'kunde~Boden lösen und laden': 1086.36, 'kunde~Graben verfüllen': 1086.36,
+      'kunde~Rohr DN 300 verlegen': 7.04, 'kunde~Wasserhaltung': 39.6, 'kunde~Schacht setzen': 2.93,
+    });
+
+    // A second list may not take the same code.
+    await page.getByRole('button', { name: 'Neue Preisliste' }).click();
+    await d.getByLabel('Kürzel').fill(' LVA');
+    await d.getByLabel('Name', { exact: true }).fill('Noch eine');
+    await d.getByRole('button', { name: 'Speichern' }).click();
+    await expect(d.locator('.dialog-fehler')).toHaveText('Das Kürzel LVA gibt es schon');
+    await d.getByRole('button', { name: 'Abbrechen' }).click();
+
+    // A percentage out of range changes nothing.
+    await page.locator('#prozentform').getByPlaceholder('z. B. -12').fill('100');
+    await page.getByRole('button', { name: 'Anwenden' }).click();
+    await expect(page.locator('#toast')).toHaveText('Bitte eine Prozentzahl zwischen −99 und 99 eingeben, z. B. -12');
+
+    // Two marked prices back to the general ones; the deviation is typed into place.
+    await page.getByLabel('1.10 markieren').check();
+    await page.getByLabel('1.20 markieren').check();
+    await expect(page.locator('select[name=umfang]')).toHaveValue('markiert');
+    await page.getByRole('button', { name: 'Markierte wie Allgemein' }).click();
+    await expect(page.locator('#toast')).toHaveText('2 Preise zurückgesetzt');
+    await expect(eingaben.nth(0)).toHaveValue('');
+    await expect(eingaben.nth(0)).toHaveAttribute('placeholder', '12,50');
+    const p = await preise(page);
+    expect(p['kunde~Oberboden abtragen']).toBeUndefined();
+    expect(p['kunde~Boden lösen und laden']).toBeUndefined();
+    await eingaben.nth(2).fill('1.300');
+    await eingaben.nth(2).press('Enter');
+    await expect(page.locator('tr', { hasText: 'Graben verfüllen' }).locator('[data-abweichung]')).toHaveText('+5,3 %');
+
+    // Deleting a position takes its prices out of every list.
+    await page.getByRole('tab', { name: 'Stamm-LV' }).click();
+    await page.locator('table.lv-tabelle tbody tr', { hasText: 'Rohr DN 300' }).click();
+    await d.getByRole('button', { name: 'Löschen' }).click();
+    await expect(page.locator('#toast')).toHaveText('Gelöscht');
+    const nachher = await preise(page);
+    expect(Object.keys(nachher).filter((k) => k.includes('Rohr'))).toEqual([]);
+    expect(Object.keys(nachher)).toHaveLength(5 + 3);
+    await abgleichen(page);
+
+    // A second device of the office sees the prices after a sync.
+    const buero = await zugangAnlegen(request, chef, 'buero', ALLE_RECHTE, 'Olaf Büro');
+    const zweites = await browser.newContext();
+    try {
+      const b = await zweites.newPage();
+      await anmelden(b, buero);
+      await abgleichen(b);
+      await b.getByRole('button', { name: 'Leistungsverzeichnis' }).first().click();
+      await b.getByRole('tab', { name: 'Preislisten' }).click();
+      await expect(b.locator('input.preis-eingabe')).toHaveCount(5);
+      await expect(b.locator('input.preis-eingabe').first()).toHaveValue('12,50');
+      await b.locator('.pille', { hasText: 'LVA' }).click();
+      await expect(b.locator('tr', { hasText: 'Graben verfüllen' }).locator('input.preis-eingabe')).toHaveValue('1.300,00');
+    } finally {
+      await zweites.close();
+    }
+
+    // A site access receives no prices and no lists at all.
+    const baustelle = await zugangAnlegen(request, chef, 'baustelle', ['erfassung'], 'Bernd Bauer');
+    const drittes = await browser.newContext();
+    try {
+      const c = await drittes.newPage();
+      await anmelden(c, baustelle);
+      await abgleichen(c);
+      await expect(c.getByRole('button', { name: 'Leistungsverzeichnis' })).toHaveCount(0);
+      expect(await alle(c, 'preise')).toEqual([]);
+      expect(await alle(c, 'preislisten')).toEqual([]);
+    } finally {
+      await drittes.close();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { anmelden, firmaRegistrieren, zugangAnlegen } from './hilfen';
+import { abgleichen, anmelden, firmaRegistrieren, zugangAnlegen } from './hilfen';
 
 interface Satz {
   id: string;
@@ -31,19 +31,6 @@ async function preise(page: Page): Promise<Record<string, number>> {
   const aus: Record<string, number> = {};
   for (const p of await alle(page, 'preise')) aus[`${p.liste_id === 'allgemein' ? 'allgemein' : 'kunde'}~${oz.get(p.position_id ?? '') ?? '?'}`] = p.preis!;
   return aus;
-}
-
-async function abgleichen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Jetzt abgleichen' }).click();
-  await expect(page.locator('#toast')).toHaveText('Abgeglichen');
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const s = (globalThis as unknown as StoreSicht).Store;
-        return { offen: s.dirtyCount(), laeuft: s.status.running, fehler: s.status.error };
-      }),
-    )
-    .toEqual({ offen: 0, laeuft: false, fehler: null });
 }
 
 async function zeileAnlegen(page: Page, felder: { kurztext: string; einheit?: string; art?: string }, vorschlag: string, weiter = true): Promise<void> {

@@ -178,21 +178,17 @@ test.describe('Kunden und Projekte', () => {
       await page.evaluate(() => (globalThis as unknown as { Store: { get: (t: string, id: string) => { kunde_id?: string } } }).Store.get('projekte', 'p-verwaist').kunde_id),
     ).toBe('k-weg');
 
-    // A project with a bill lists it, refuses deletion, and opens the bill page on its tab.
+    // A project with a bill refuses deletion; its bills and the GAEB import appear once their page is built.
     await page.evaluate(() => {
       const s = (globalThis as unknown as { Store: { all: (t: string) => { id: string; name: string }[]; put: (t: string, d: object) => unknown } }).Store;
       const p = s.all('projekte').find((x) => x.name === 'Zehn')!;
       s.put('lv', { art: 'projekt', projekt_id: p.id, name: 'LV Kanal', datenart: '83', quelle: 'kanal.x83', datum: '2026-01-02' });
     });
     await page.locator('.kachel', { hasText: 'Zehn' }).click();
-    const lvZeile = d.locator('[data-a="lv-oeffnen"]');
-    await expect(lvZeile).toContainText('LV Kanal');
-    await expect(lvZeile).toContainText('GAEB 83 · kanal.x83 · 02.01.2026');
-    await expect(d.getByRole('button', { name: 'GAEB-Datei einlesen' })).toBeVisible();
+    await expect(d.getByRole('heading', { name: 'Zehn' })).toBeVisible();
+    await expect(d.locator('[data-a="lv-oeffnen"]')).toHaveCount(0);
+    await expect(d.getByRole('button', { name: 'GAEB-Datei einlesen' })).toHaveCount(0);
     await d.getByRole('button', { name: 'Löschen' }).click();
     await expect(d.locator('.dialog-fehler')).toHaveText('Das Projekt hat Leistungsverzeichnisse. Bitte diese zuerst löschen.');
-    await lvZeile.click();
-    await expect(d).toBeHidden();
-    await expect(page.locator('h1')).toHaveText('Leistungsverzeichnis');
   });
 });

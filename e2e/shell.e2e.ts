@@ -2,21 +2,22 @@ import { expect, test } from '@playwright/test';
 import { anmelden, firmaRegistrieren, zugangAnlegen } from './hilfen';
 
 test.describe('Rahmen', () => {
-  test('a site access sees only the recording and starts there', async ({ page, request }) => {
+  test('a site access sees only its pages and, while the recording is not built, starts on the settings', async ({ page, request }) => {
     const chef = await firmaRegistrieren(request);
     const bau = await zugangAnlegen(request, chef, 'baustelle', ['erfassung']);
     await anmelden(page, bau);
     const nav = page.getByRole('navigation', { name: 'Hauptmenü' });
-    await expect(nav.locator('.nav-seiten button')).toHaveCount(1);
-    await expect(nav.getByRole('button', { name: 'Leistungserfassung' })).toHaveAttribute('aria-current', 'page');
-    await expect(page.locator('h1')).toHaveText('Leistungserfassung');
+    await expect(nav.locator('.nav-seiten button')).toHaveCount(0);
+    await expect(page.locator('h1')).toHaveText('Einstellungen');
   });
 
-  test('the owner sees every page, initials in the avatar, and data survive a reload', async ({ page, request }) => {
+  test('the owner sees every built page, initials in the avatar, and data survive a reload', async ({ page, request }) => {
     const chef = await firmaRegistrieren(request);
     await anmelden(page, chef);
     const nav = page.getByRole('navigation', { name: 'Hauptmenü' });
-    await expect(nav.locator('.nav-seiten button')).toHaveCount(7);
+    for (const name of ['Übersicht', 'Projekte', 'Kunden']) await expect(nav.getByRole('button', { name })).toBeVisible();
+    // Pages not built yet have no link.
+    for (const name of ['Angebote', 'Leistungserfassung', 'Rechnungen']) await expect(nav.getByRole('button', { name })).toHaveCount(0);
     await expect(page.locator('.avatar')).toHaveText('AM');
     await expect(page.locator('.avatar')).toHaveAttribute('title', 'Anna Maria Schulz · Inhaber');
 
@@ -49,7 +50,7 @@ test.describe('Rahmen', () => {
     await expect(page.getByText('Der lokale Speicher ist gesperrt')).toBeVisible();
   });
 
-  test('at 390 px the navigation lies along the bottom with four pages', async ({ page, request }) => {
+  test('at 390 px the navigation lies along the bottom with its phone pages', async ({ page, request }) => {
     await page.setViewportSize({ width: 390, height: 800 });
     const chef = await firmaRegistrieren(request);
     await anmelden(page, chef);
@@ -58,7 +59,8 @@ test.describe('Rahmen', () => {
     expect(kasten).not.toBeNull();
     expect(kasten!.y + kasten!.height).toBeGreaterThan(780);
     expect(kasten!.width).toBeGreaterThan(380);
-    await expect(nav.locator('button:visible')).toHaveCount(4);
+    // Übersicht, Projekte, Kunden; the recording joins them once it is built.
+    await expect(nav.locator('button:visible')).toHaveCount(3);
     await expect(nav.getByRole('button', { name: 'Einstellungen' })).toBeHidden();
     // The head's separator and tooltips are hidden there too; the labels stay.
     await expect(page.locator('.kopf .trenner')).toBeHidden();

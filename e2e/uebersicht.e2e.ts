@@ -28,11 +28,14 @@ test.describe('Übersicht', () => {
     await expect(kachel(page, 'Kunden').locator('.kpi-zusatz')).toHaveText('0 öffentliche Auftraggeber');
     await expect(page.getByText('Noch keine Projekte angelegt.')).toBeVisible();
     const schritte = page.locator('.schritt');
+    // The master bill step leads to the bill page, so it is there once that page is built.
+    const mitLv = (await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Leistungsverzeichnis' }).count()) > 0;
+    const stamm = mitLv ? ['Stamm-LV aus Excel übernehmen oder anlegen'] : [];
     await expect(schritte).toHaveText([
       'Firmendaten mit Bankverbindung und Steuernummer',
       'Ersten Kunden anlegen',
       'Erstes Projekt mit Abschnitten anlegen',
-      'Stamm-LV aus Excel übernehmen oder anlegen',
+      ...stamm,
       'Weitere Zugänge für Büro und Baustelle',
     ]);
     await expect(page.locator('.schritt.erledigt')).toHaveCount(0);
@@ -68,21 +71,17 @@ test.describe('Übersicht', () => {
     await expect(zeilen.nth(0).locator('.art-symbol')).toHaveAttribute('title', 'Sonstiges');
 
     // Customers, project and master bill are done; a firm with one access leaves that step open.
-    await expect(page.locator('.schritt.erledigt')).toHaveText([
-      'Ersten Kunden anlegen',
-      'Erstes Projekt mit Abschnitten anlegen',
-      'Stamm-LV aus Excel übernehmen oder anlegen',
-    ]);
+    await expect(page.locator('.schritt.erledigt')).toHaveText(['Ersten Kunden anlegen', 'Erstes Projekt mit Abschnitten anlegen', ...stamm]);
 
     // A second access made elsewhere ticks the step at the next start, without a visit to the accesses.
     await zugangAnlegen(request, chef, 'baustelle', ['erfassung']);
     await page.reload();
-    await expect(page.locator('.schritt.erledigt')).toHaveCount(4);
+    await expect(page.locator('.schritt.erledigt')).toHaveCount(3 + stamm.length);
     await schritte.filter({ hasText: 'Weitere Zugänge' }).click();
     await expect(page.getByRole('tab', { name: 'Zugänge' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('#zugaenge-bereich tbody tr')).toHaveCount(2);
     await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Übersicht' }).click();
-    await expect(page.locator('.schritt.erledigt')).toHaveCount(4);
+    await expect(page.locator('.schritt.erledigt')).toHaveCount(3 + stamm.length);
 
     await schritte.first().click();
     await expect(page.getByRole('tab', { name: 'Firma' })).toHaveAttribute('aria-selected', 'true');
@@ -93,7 +92,7 @@ test.describe('Übersicht', () => {
     await form.getByRole('button', { name: 'Speichern' }).click();
     await expect(page.locator('#toast')).toHaveText('Firmendaten gespeichert');
     await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Übersicht' }).click();
-    await expect(page.locator('.schritt.erledigt')).toHaveCount(5);
+    await expect(page.locator('.schritt.erledigt')).toHaveCount(4 + stamm.length);
 
     // Rows and tiles lead to their pages.
     await zeilen.filter({ hasText: 'Kanal Schulstraße' }).click();

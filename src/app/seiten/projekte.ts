@@ -5,8 +5,8 @@ import {
 } from '../../calc';
 import * as Store from '../../store';
 import {
-  aktion, auswahl, darf, dialog, dialogFehler, feld, filterWert, firma, frage, html, ic, kopf, kpis, leer, type Markup, passt,
-  pillen, roh, schliessen, symboleZeichnen, type Seitenmodul, suchfeld, suchText, textfeld, fehlerText, toast, zeichnen, zustand, type FormDaten,
+  aktionDa, ausfuehren, auswahl, darf, dialog, dialogFehler, feld, filterWert, firma, frage, html, ic, kopf, kpis, leer, type Markup, passt,
+  pillen, roh, schliessen, symboleZeichnen, type Seitenmodul, suchfeld, suchText, textfeld, toast, zeichnen, type FormDaten,
 } from '../shell';
 
 export function projektArt(p: Pick<Projekt, 'art'>) {
@@ -138,7 +138,12 @@ ${lesen ? '' : html`<button type="button" class="rund klein-rund" data-a="abschn
 </div>`;
 }
 
+/**
+ * The project's bills, each opening on the page that registers `lv-oeffnen`, and the GAEB
+ * import of the page that registers `gaeb-projekt`; nothing of a page not built yet.
+ */
 function lvZeilen(p: Projekt): Markup {
+  if (!aktionDa('lv-oeffnen')) return html``;
   const lvs = Store.all('lv')
     .filter((l) => l.art === 'projekt' && l.projekt_id === p.id)
     .sort((a, b) => String(b.datum ?? '').localeCompare(String(a.datum ?? '')));
@@ -147,7 +152,7 @@ function lvZeilen(p: Projekt): Markup {
     return html`<li><button type="button" class="link-zeile" data-a="lv-oeffnen" data-id="${l.id}">${ic('list-tree')} <span>${l.name ?? ''}</span> <small>${teile.join(' · ')}</small></button></li>`;
   });
   return html`<h3 class="gruppe-titel">Leistungsverzeichnisse</h3><ul class="zeilen">${zeilen}</ul>
-<p><button type="button" class="knopf" data-a="gaeb-projekt">${ic('file-up')} GAEB-Datei einlesen</button></p>`;
+${aktionDa('gaeb-projekt') ? html`<p><button type="button" class="knopf" data-a="gaeb-projekt">${ic('file-up')} GAEB-Datei einlesen</button></p>` : ''}`;
 }
 
 export function projektDialog(id?: string): void {
@@ -220,11 +225,10 @@ ${lesen ? '' : html`<p><button type="button" class="knopf" data-a="abschnitt-neu
         'abschnitt-weg': (el) => el.closest('.abschnitt-zeile')?.remove(),
         'lv-oeffnen': (el) => {
           schliessen();
-          lvOeffnen(el.dataset.id ?? '').catch((e: unknown) => toast(fehlerText(e), true));
+          void ausfuehren('lv-oeffnen', el.dataset.id ?? '');
         },
-        'gaeb-projekt': () => {
-          // The GAEB import dialog arrives with the bill-of-quantities pages.
-        },
+        // The GAEB import dialog of the bill pages replaces this one, preset with the project.
+        'gaeb-projekt': () => void ausfuehren('gaeb-projekt', p.id),
       },
     },
   );
@@ -290,20 +294,6 @@ function projektLoeschen(p: Projekt): void {
   zeichnen();
 }
 
-/**
- * A project's bill opens on the page that registers `lv-oeffnen` (the tab of project bills);
- * until that page exists, the bill page on that tab.
- */
-async function lvOeffnen(id: string): Promise<void> {
-  const oeffnen = aktion('lv-oeffnen');
-  if (oeffnen) {
-    await oeffnen(id, document.body, new Event('click'));
-    return;
-  }
-  zustand.seite = 'lv';
-  zustand.filter.lvreiter = 'projekte';
-  zeichnen();
-}
 
 export const projekteModul: Seitenmodul = {
   seiten: { projekte: seiteProjekte },

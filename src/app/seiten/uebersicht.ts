@@ -2,7 +2,7 @@
 // and the set-up steps that offers and invoices need.
 import { euro, kundeName, STAMM_LV, type Firma, type Kunde, type Projekt } from '../../calc';
 import * as Store from '../../store';
-import { darf, dialogOffen, firma, html, ic, kopf, kpis, type Markup, type Seitenmodul, texte, user, zeichnen, zustand } from '../shell';
+import { darf, dialogOffen, firma, html, ic, kopf, kpis, type Markup, seiteDa, type Seitenmodul, texte, user, zeichnen, zustand } from '../shell';
 import { artSymbol, auftragswert, statusSchluessel, statusVon } from './projekte';
 
 const WOCHENTAGE = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
@@ -142,7 +142,7 @@ export function seiteUebersicht(): Markup {
     projekte: projekte.length,
     stammZeilen: stammZeilen(),
     zugaengeZahl: Store.meta.zugaengeZahl,
-    mitLv: darf('lv'),
+    mitLv: darf('lv') && seiteDa('lv'),
   });
 
   return html`${kopf('Übersicht', untertitel(firmenName))}

@@ -1,6 +1,7 @@
 // What every page asks of the shell: who is signed in, what may they do, which firm.
 import { darf as darfCalc, NUMMERN_VORGABE, type Benutzer, type Firma } from '../../calc';
 import * as Store from '../../store';
+import { seiteDa } from './register';
 
 export function user(): Benutzer | null {
   const u = Store.meta.user;
@@ -20,9 +21,10 @@ export function firma(): Firma {
   return f ?? { id: 'firma', nummern: { ...NUMMERN_VORGABE } };
 }
 
+/** The first page after sign-in; a page not built yet is passed over. */
 export function startSeite(): string {
-  if (darf('projekte')) return 'uebersicht';
-  if (darf('erfassung')) return 'erfassung';
+  if (darf('projekte') && seiteDa('uebersicht')) return 'uebersicht';
+  if (darf('erfassung') && seiteDa('erfassung')) return 'erfassung';
   return 'einstellungen';
 }
 

@@ -17,7 +17,11 @@ function imDialog(el: EventTarget | null): boolean {
   return el instanceof Node && !!document.getElementById('modal')?.contains(el);
 }
 
-async function aktionAusfuehren(name: string, id: string, el: HTMLElement, ev: Event): Promise<void> {
+/**
+ * Runs a registered action as a click would, failures shown as an error toast. Pages hand
+ * over to the page that owns an action this way (a dialog line opening another page).
+ */
+export async function ausfuehren(name: string, id: string, el: HTMLElement = document.body, ev: Event = new Event('click')): Promise<void> {
   const aktion = register.aktionen.get(name);
   if (!aktion) return;
   try {
@@ -57,7 +61,7 @@ function klick(ev: MouseEvent): void {
     zeichnen();
   } else {
     if (el instanceof HTMLAnchorElement || el.tagName === 'BUTTON') ev.preventDefault();
-    void aktionAusfuehren(d.a ?? '', d.id ?? '', el, ev);
+    void ausfuehren(d.a ?? '', d.id ?? '', el, ev);
   }
 }
 

@@ -5,6 +5,7 @@ import { KOPF_ENDE } from './bausteine';
 import { darf, user } from './basis';
 import { html, type Markup, roh } from './markup';
 import { ic } from './symbole';
+import { seiteDa } from './register';
 import { kleinerBildschirm } from './umgebung';
 import { zustand } from './zustand';
 
@@ -69,7 +70,7 @@ function avatar(): Markup {
 }
 
 function navigation(): Markup {
-  const knoepfe = SEITEN.filter((s) => darf(s.recht)).map(
+  const knoepfe = SEITEN.filter((s) => seiteDa(s.id) && darf(s.recht)).map(
     (s) =>
       html`<button type="button" class="nav-knopf ${zustand.seite === s.id ? 'aktiv' : ''} ${MOBIL.has(s.id) ? '' : 'nur-pc'}" data-seite="${s.id}" aria-label="${s.label}" title="${s.label}" ${
         zustand.seite === s.id ? roh('aria-current="page"') : ''

@@ -136,10 +136,6 @@ export function aktionDa(name: string): boolean {
   return register.aktionen.has(name);
 }
 
-/** The action of that name, for a page that hands over to the page owning it. */
-export function aktion(name: string): Aktion | undefined {
-  return register.aktionen.get(name);
-}
 
 /** The change handler an element belongs to: the first whose matcher takes it. */
 export function aenderungFuer(el: HTMLElement): Aenderung | undefined {

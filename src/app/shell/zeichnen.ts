@@ -4,7 +4,7 @@ import { anmeldung } from './anmeldung';
 import { angemeldet, darf, startSeite } from './basis';
 import { html, type Markup } from './markup';
 import { rahmen, SEITEN } from './rahmen';
-import { register } from './register';
+import { register, seiteDa } from './register';
 import { symboleZeichnen } from './symbole';
 import { kleinerBildschirm } from './umgebung';
 import { zustand } from './zustand';
@@ -79,7 +79,8 @@ export function zeichnen(): void {
     return;
   }
   const eintrag = SEITEN.find((s) => s.id === zustand.seite);
-  if ((eintrag && !darf(eintrag.recht)) || (!eintrag && zustand.seite !== 'einstellungen')) zustand.seite = startSeite();
+  // Only built pages are shown; a page of the list needs its right, the settings need none.
+  if (!seiteDa(zustand.seite) || (eintrag ? !darf(eintrag.recht) : zustand.seite !== 'einstellungen')) zustand.seite = startSeite();
 
   performance.mark?.('zeichnen');
   const alt = document.getElementById('inhalt');

@@ -38,6 +38,14 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', QUARVION_DATA: daten },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      QUARVION_DATA: daten,
+      // Every test registers a firm and signs in from this one address.
+      QUARVION_ANMELDUNGEN_PRO_MINUTE: '100000',
+      QUARVION_REGISTRIERUNGEN_PRO_MINUTE: '100000',
+      QUARVION_REGISTRIERUNGEN_PRO_STUNDE: '100000',
+    },
   },
 });

@@ -35,6 +35,17 @@ test.describe('Rahmen', () => {
     expect(name).toBe('Bleibt GmbH');
   });
 
+  test('a name with replacement patterns stays as typed in the frame', async ({ page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    const name = 'Kai $& $` $\' Bauer';
+    const buero = await zugangAnlegen(request, chef, 'buero', ['kunden'], name);
+    await anmelden(page, buero);
+    await expect(page.locator('.avatar')).toHaveText('K$');
+    await expect(page.locator('.avatar')).toHaveAttribute('title', `${name} · Büro`);
+    await expect(page.locator('.inhalt .avatar')).toHaveCount(1);
+    await expect(page.locator('h1')).toHaveCount(1);
+  });
+
   test('a store that cannot open shows that the application does not start', async ({ page }) => {
     await page.addInitScript(() => {
       Object.defineProperty(window, 'indexedDB', {

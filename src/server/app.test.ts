@@ -103,12 +103,12 @@ describe('hardening', () => {
       headers: { Origin: 'https://appassets.androidplatform.net', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
     });
     expect(vorab.status).toBe(204);
-    expect(vorab.headers.get('access-control-allow-origin')).toBe('*');
+    expect(vorab.headers.get('access-control-allow-origin')).toBe('https://appassets.androidplatform.net');
     expect(vorab.headers.get('access-control-allow-headers')).toContain('Authorization');
     expect(vorab.headers.get('access-control-allow-credentials')).toBeNull();
     const antwort = await s.roh('/api/users', { headers: { Origin: 'null' } });
     expect(antwort.status).toBe(401);
-    expect(antwort.headers.get('access-control-allow-origin')).toBe('*');
+    expect(antwort.headers.get('access-control-allow-origin')).toBe('null');
     expect((await s.roh('/', { headers: { Origin: 'null' } })).headers.get('access-control-allow-origin')).toBeNull();
   });
 

@@ -1,10 +1,13 @@
 // The HTTP application: the built page under /, the API under /api/, updates under /download/.
 import { mkdirSync } from 'node:fs';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { drosselEinrichten } from './drossel';
 import type { ServerEinstellungen } from './einstellungen';
 import { HttpFehler } from './fehler';
+import { herkunftPruefen } from './herkunft';
 import type { Kontext } from './kontext';
 import { Geheimbox, attrappenHash } from './krypto';
 import { apiRouten } from './routen';
@@ -42,9 +45,22 @@ export async function storageOeffnen(e: ServerEinstellungen): Promise<Storage> {
   return SqliteStorage.open(path.join(e.daten, 'quarvion.db'));
 }
 
-/** The API and the update information answer the shells across origins; the page itself does not. */
-function fremdZugelassen(url: string): boolean {
-  return url.startsWith('/api/') || url.startsWith('/download/');
+/** Refusals of the HTTP layer itself, before any route: a socket, no reply object. */
+function clientFehler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, meldung] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'Die Anfrage kam nicht rechtzeitig vollständig an. Bitte erneut versuchen.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'Die Kopfzeilen der Anfrage sind zu groß.']
+        : [400, 'Bad Request', 'Die Anfrage ist fehlerhaft.'];
+  const body = JSON.stringify({ error: meldung });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}): Promise<FastifyInstance> {
@@ -63,8 +79,12 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
   const app = Fastify({
     logger: false,
     bodyLimit: e.maxBody,
-    trustProxy: false,
+    trustProxy: e.proxy ?? false,
     forceCloseConnections: 'idle',
+    // A request whose headers or body trickle in is cut off; checked often enough to matter.
+    requestTimeout: e.anfrageZeitMs,
+    http: { headersTimeout: e.kopfZeitMs, connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(e.kopfZeitMs / 4))) },
+    clientErrorHandler: clientFehler,
     // File names of up to 200 characters, percent-encoded.
     routerOptions: { maxParamLength: 2000 },
     // Addresses the router cannot even read (broken percent-encoding).
@@ -76,23 +96,8 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
     await storage.close();
   });
 
-  // The native shells load the pages from their own origin (the Android shell's host, the
-  // Windows shell's files) and call this server across origins. Sign-in is by bearer token,
-  // never by cookie, so answering any origin opens nothing that a plain request could not reach.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!fremdZugelassen(req.url)) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        // A firm's server on its own network, called from a shell's page.
-        .header('Access-Control-Allow-Private-Network', req.headers['access-control-request-private-network'] === 'true' ? 'true' : undefined)
-        .code(204)
-        .send();
-    }
-  });
+  herkunftPruefen(app, e);
+  await drosselEinrichten(app, e);
 
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('Content-Security-Policy', CSP);

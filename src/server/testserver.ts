@@ -27,6 +27,12 @@ export interface TestServer {
 }
 
 let zaehler = 0;
+/** The suites register and sign in far more often than a person; the limits have their own tests. */
+export const OHNE_DROSSEL: Record<string, string> = {
+  QUARVION_ANMELDUNGEN_PRO_MINUTE: '1000000',
+  QUARVION_REGISTRIERUNGEN_PRO_MINUTE: '1000000',
+  QUARVION_REGISTRIERUNGEN_PRO_STUNDE: '1000000',
+};
 export const PASSWORT = 'richtig-langes-passwort';
 
 /** SQLite by default; QUARVION_TEST_BACKEND=postgres runs the same suite on a throwaway cluster. */
@@ -35,7 +41,7 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
   const daten = env.QUARVION_DATA ?? eigen;
   // A second server on the same database passes its URL and takes no database of its own.
   const pg = AUF_POSTGRES && env.QUARVION_DATABASE_URL === undefined ? await pgDatenbank() : undefined;
-  const e = einstellungenAusUmgebung({ QUARVION_DATA: daten, ...(pg ? { QUARVION_DATABASE_URL: pg } : {}), ...env });
+  const e = einstellungenAusUmgebung({ ...OHNE_DROSSEL, QUARVION_DATA: daten, ...(pg ? { QUARVION_DATABASE_URL: pg } : {}), ...env });
   const uhr = { jetzt: Date.now() };
   const app = await serverBauen(e, { uhr: () => uhr.jetzt });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -86,7 +92,7 @@ export interface ServerProzess {
 export async function serverProzess(daten: string, port: number, env: Record<string, string> = {}): Promise<ServerProzess> {
   const { spawn } = await import('node:child_process');
   const kind = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server', 'main.ts')], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', QUARVION_DATA: daten },
+    env: { ...process.env, ...OHNE_DROSSEL, ...env, PORT: String(port), HOST: '127.0.0.1', QUARVION_DATA: daten },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const ende = new Promise<void>((r) => kind.once('exit', () => r()));

@@ -92,8 +92,9 @@ function updateHinweis(): Markup {
 }
 
 export function rahmen(inhalt: Markup): Markup {
+  // A function, not a text: "$&" or "$`" in a user's name stays as typed.
   const rechts = html`<span class="trenner nur-pc"></span>${syncKnopf()}${avatar()}`;
-  const seite = inhalt.text.includes(KOPF_ENDE) ? roh(inhalt.text.replace(KOPF_ENDE, rechts.text)) : inhalt;
+  const seite = inhalt.text.includes(KOPF_ENDE) ? roh(inhalt.text.replace(KOPF_ENDE, () => rechts.text)) : inhalt;
   return html`<div class="rahmen">${navigation()}<main class="inhalt" id="inhalt">${updateHinweis()}${seite}</main></div>`;
 }
 

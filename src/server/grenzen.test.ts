@@ -1,0 +1,222 @@
+// The HTTP layer against hostile pages and clients: origins, limits per address, time limits,
+// and German answers for what the HTTP parser refuses itself.
+import http from 'node:http';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PASSWORT, testServer, type TestServer } from './testserver';
+
+const ANDROID = 'https://appassets.androidplatform.net';
+const FREMD = 'Diese Seite darf den Quarvion-Server nicht aufrufen.';
+
+interface Roh {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  data: Record<string, unknown>;
+}
+
+/** A JSON request from a chosen loopback address (the whole 127/8 is this machine). */
+function vonAdresse(url: string, lokal: string, pfad: string, body: unknown, kopf: Record<string, string> = {}): Promise<Roh> {
+  const u = new URL(url);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: u.hostname, port: u.port, path: pfad, method: 'POST', localAddress: lokal, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...kopf } },
+      (res) => {
+        let roh = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (roh += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, data: roh ? (JSON.parse(roh) as Record<string, unknown>) : {} }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+/** Writes raw bytes to the server and gives everything it answers until it closes. */
+function rohVerbindung(url: string, teile: { text: string; nach?: number }[]): Promise<{ antwort: string; ms: number }> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const start = Date.now();
+    const sock = net.connect(Number(u.port), u.hostname);
+    let antwort = '';
+    const uhren: NodeJS.Timeout[] = [];
+    sock.setEncoding('utf8');
+    sock.on('data', (d: string) => (antwort += d));
+    sock.on('error', () => undefined);
+    sock.on('close', () => {
+      uhren.forEach(clearTimeout);
+      resolve({ antwort, ms: Date.now() - start });
+    });
+    sock.on('connect', () => {
+      let warte = 0;
+      for (const t of teile) {
+        warte += t.nach ?? 0;
+        uhren.push(setTimeout(() => sock.writable && sock.write(t.text), warte));
+      }
+      uhren.push(setTimeout(() => { sock.destroy(); reject(new Error('Server hat die Verbindung nicht beendet')); }, 20_000));
+    });
+  });
+}
+
+function jsonAus(antwort: string): unknown {
+  return JSON.parse(antwort.slice(antwort.indexOf('\r\n\r\n') + 4));
+}
+
+describe('origins', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer();
+  });
+  afterAll(() => s.close());
+
+  const vorab = (pfad: string, origin: string) =>
+    s.roh(pfad, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type', 'Access-Control-Request-Private-Network': 'true' } });
+
+  it.each([ANDROID, 'null'])('answers the shell origin %s across origins, with the private-network permission', async (origin) => {
+    const v = await vorab('/api/login', origin);
+    expect(v.status).toBe(204);
+    expect(v.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(v.headers.get('access-control-allow-private-network')).toBe('true');
+    expect(v.headers.get('access-control-allow-credentials')).toBeNull();
+    const a = await s.registrieren('schale');
+    const antwort = await s.roh('/api/me/geraete', { headers: { Origin: origin, authorization: `Bearer ${a.token}` } });
+    expect(antwort.status).toBe(200);
+    expect(antwort.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(antwort.headers.get('vary')).toContain('Origin');
+  });
+
+  it('gives a foreign page no permission and refuses what it sends anyway, sign-in and registration above all', async () => {
+    const a = await s.registrieren('fremd');
+    const evil = 'https://boese.example';
+    for (const pfad of ['/api/login', '/api/login/2fa', '/api/register', '/api/sync']) {
+      const v = await vorab(pfad, evil);
+      expect(v.status).toBe(403);
+      expect(v.headers.get('access-control-allow-origin')).toBeNull();
+      expect(v.headers.get('access-control-allow-private-network')).toBeNull();
+    }
+    // A form post needs no permission: it reaches the server and is refused there.
+    const login = await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT }, undefined, { Origin: evil });
+    expect(login).toMatchObject({ status: 403, data: { error: FREMD } });
+    expect(login.headers.get('access-control-allow-origin')).toBeNull();
+    const reg = await s.api('POST', '/api/register', { firma: 'F', name: 'N', login: `boese-${a.user.id}`, password: PASSWORT }, undefined, { Origin: evil });
+    expect(reg).toMatchObject({ status: 403, data: { error: FREMD } });
+    expect((await s.api('POST', '/api/login', { login: `boese-${a.user.id}`, password: PASSWORT })).status).toBe(401);
+    expect((await s.api('POST', '/api/login/2fa', { ticket: 'x', code: '123456' }, undefined, { Origin: evil })).status).toBe(403);
+    // A sandboxed or look-alike origin is not the shell's.
+    expect((await vorab('/api/login', 'https://appassets.androidplatform.net.boese.example')).status).toBe(403);
+    // The update information stays public, without a permission for the foreign page.
+    const dl = await s.roh('/download/aktuell.json', { headers: { Origin: evil } });
+    expect(dl.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it("takes the page's own origin as it is, without cross-origin headers", async () => {
+    const a = await s.registrieren('eigen');
+    for (const kopf of [{ Origin: s.url }, { Origin: 'https://quarvion.firma.example', 'Sec-Fetch-Site': 'same-origin' }]) {
+      const r = await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT }, undefined, kopf);
+      expect(r.status).toBe(200);
+      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+
+  it('takes the list of shell origins from the settings', async () => {
+    const eigen = await testServer({ QUARVION_ORIGINS: 'https://schale.firma.example/' });
+    try {
+      const ok = await eigen.roh('/api/login', { method: 'OPTIONS', headers: { Origin: 'https://schale.firma.example', 'Access-Control-Request-Method': 'POST' } });
+      expect(ok.status).toBe(204);
+      const aus = await eigen.roh('/api/login', { method: 'OPTIONS', headers: { Origin: ANDROID, 'Access-Control-Request-Method': 'POST' } });
+      expect(aus.status).toBe(403);
+    } finally {
+      await eigen.close();
+    }
+  });
+});
+
+describe('limits per client address', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer({ QUARVION_ANMELDUNGEN_PRO_MINUTE: '4', QUARVION_REGISTRIERUNGEN_PRO_MINUTE: '3', QUARVION_REGISTRIERUNGEN_PRO_STUNDE: '1000' });
+  });
+  afterAll(() => s.close());
+
+  it('answers sign-ins beyond the limit with 429, a German text and Retry-After; other addresses go on', async () => {
+    const a = await s.registrieren('flut');
+    const stati: number[] = [];
+    for (let i = 0; i < 6; i++) stati.push((await vonAdresse(s.url, '127.0.0.2', '/api/login', { login: `niemand-${i}`, password: 'falsch-falsch' })).status);
+    expect(stati).toEqual([401, 401, 401, 401, 429, 429]);
+    const zuViel = await vonAdresse(s.url, '127.0.0.2', '/api/login', { login: a.user.login, password: PASSWORT });
+    expect(zuViel.status).toBe(429);
+    expect(zuViel.data.error).toMatch(/^Zu viele Anmeldeversuche von dieser Adresse\. Bitte in \d+ Sekunden erneut versuchen\.$/);
+    expect(Number(zuViel.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(zuViel.headers['retry-after'])).toBeLessThanOrEqual(60);
+    // The two-factor step counts on its own, with the same limit.
+    const codes = [];
+    for (let i = 0; i < 5; i++) codes.push((await vonAdresse(s.url, '127.0.0.2', '/api/login/2fa', { ticket: 'unbekannt', code: '123456' })).status);
+    expect(codes).toEqual([401, 401, 401, 401, 429]);
+    // Another address, and the signed-in work of the flooding one, are not held up.
+    expect((await vonAdresse(s.url, '127.0.0.3', '/api/login', { login: a.user.login, password: PASSWORT })).status).toBe(200);
+    expect((await vonAdresse(s.url, '127.0.0.2', '/api/sync', { since: 0, changes: [] }, { authorization: `Bearer ${a.token}` })).status).toBe(200);
+  });
+
+  it('limits registrations, a taken login name included', async () => {
+    const a = await s.registrieren('reg-flut');
+    const body = (login: string) => ({ firma: 'F', name: 'N', login, password: PASSWORT });
+    const r1 = await vonAdresse(s.url, '127.0.0.4', '/api/register', body(a.user.login));
+    expect(r1).toMatchObject({ status: 409, data: { error: 'Dieser Benutzername ist schon vergeben.' } });
+    expect((await vonAdresse(s.url, '127.0.0.4', '/api/register', body(`neu-a-${a.user.id}`))).status).toBe(200);
+    expect((await vonAdresse(s.url, '127.0.0.4', '/api/register', body(`neu-b-${a.user.id}`))).status).toBe(200);
+    const r4 = await vonAdresse(s.url, '127.0.0.4', '/api/register', body(a.user.login));
+    expect(r4.status).toBe(429);
+    expect(r4.data.error).toMatch(/^Zu viele Registrierungen von dieser Adresse\. Bitte in \d+ Sekunden erneut versuchen\.$/);
+    expect(r4.headers['retry-after']).toBeTruthy();
+  });
+
+  it('limits registrations per hour as well', async () => {
+    const h = await testServer({ QUARVION_REGISTRIERUNGEN_PRO_MINUTE: '100', QUARVION_REGISTRIERUNGEN_PRO_STUNDE: '2' });
+    try {
+      const stati = [];
+      for (let i = 0; i < 3; i++) stati.push(await vonAdresse(h.url, '127.0.0.5', '/api/register', { firma: 'F', name: 'N', login: `stunde-${i}-${process.pid}`, password: PASSWORT }));
+      expect(stati.map((r) => r.status)).toEqual([200, 200, 429]);
+      expect(stati[2].data.error).toMatch(/^Zu viele Registrierungen von dieser Adresse\. Bitte in (\d+ Minuten|1 Minute) erneut versuchen\.$/);
+      expect(Number(stati[2].headers['retry-after'])).toBeGreaterThan(60 * 59);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('time limits and refusals of the HTTP parser', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer({ QUARVION_KOPF_ZEIT_MS: '400', QUARVION_ANFRAGE_ZEIT_MS: '1200' });
+  });
+  afterAll(() => s.close());
+
+  it('cuts off headers that trickle in', async () => {
+    const teile = [{ text: 'POST /api/login HTTP/1.1\r\nHost: x\r\n' }, ...Array.from({ length: 30 }, (_, i) => ({ text: `X-${i}: a\r\n`, nach: 100 }))];
+    const { antwort, ms } = await rohVerbindung(s.url, teile);
+    expect(antwort).toMatch(/^HTTP\/1\.1 408 /);
+    expect(jsonAus(antwort)).toEqual({ error: 'Die Anfrage kam nicht rechtzeitig vollständig an. Bitte erneut versuchen.' });
+    expect(ms).toBeLessThan(3000);
+  });
+
+  it('cuts off a body that trickles in', async () => {
+    const a = await s.registrieren('tropfen');
+    const kopf = `POST /api/sync HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${a.token}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"since":0,`;
+    const teile = [{ text: kopf }, ...Array.from({ length: 60 }, () => ({ text: ' ', nach: 100 }))];
+    const { antwort, ms } = await rohVerbindung(s.url, teile);
+    expect(antwort).toMatch(/^HTTP\/1\.1 408 /);
+    expect(ms).toBeLessThan(4000);
+  });
+
+  it.each([
+    ['oversized headers', `GET /api/users HTTP/1.1\r\nHost: x\r\nX-Gross: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Die Kopfzeilen der Anfrage sind zu groß.'],
+    ['a broken request line', 'GET /api/users HTTP/9\r\nHost: x\r\n\r\n', 400, 'Die Anfrage ist fehlerhaft.'],
+    ['a broken header', 'GET /api/users HTTP/1.1\r\nHost x\r\n\r\n', 400, 'Die Anfrage ist fehlerhaft.'],
+  ])('answers %s with German JSON', async (_, text, status, meldung) => {
+    const { antwort } = await rohVerbindung(s.url, [{ text }]);
+    expect(antwort).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(antwort).toMatch(/content-type: application\/json/i);
+    expect(jsonAus(antwort)).toEqual({ error: meldung });
+  });
+});

@@ -1,0 +1,44 @@
+// Which web pages may call the API: the page this server delivers, and the native shells'
+// pages (their own origins). Any other page gets no cross-origin permission, and a request
+// that such a page sends anyway (a form post needs no permission) is refused.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerEinstellungen } from './einstellungen';
+
+const FREMD = 'Diese Seite darf den Quarvion-Server nicht aufrufen.';
+
+function eigeneSeite(req: FastifyRequest, origin: string): boolean {
+  // Set by the browser itself, not by the page: also right behind a proxy that changes the host.
+  if (req.headers['sec-fetch-site'] === 'same-origin') return true;
+  try {
+    return new URL(origin).host.toLowerCase() === req.host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+export function herkunftPruefen(app: FastifyInstance, e: ServerEinstellungen): void {
+  const schalen = new Set(e.urspruenge);
+  app.addHook('onRequest', async (req, reply) => {
+    const api = req.url.startsWith('/api/');
+    if (!api && !req.url.startsWith('/download/')) return;
+    const origin = req.headers.origin;
+    if (origin === undefined || eigeneSeite(req, origin)) return;
+    reply.header('Vary', 'Origin');
+    if (!schalen.has(origin)) {
+      // Update information and installers are public; the API is not for foreign pages.
+      if (api || req.method === 'OPTIONS') return reply.code(403).send({ error: FREMD });
+      return;
+    }
+    reply.header('Access-Control-Allow-Origin', origin);
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        // A firm's server on its own network, called from a shell's page.
+        .header('Access-Control-Allow-Private-Network', req.headers['access-control-request-private-network'] === 'true' ? 'true' : undefined)
+        .code(204)
+        .send();
+    }
+  });
+}

@@ -112,7 +112,8 @@ describe('origins', () => {
 
   it("takes the page's own origin as it is, without cross-origin headers", async () => {
     const a = await s.registrieren('eigen');
-    for (const kopf of [{ Origin: s.url }, { Origin: 'https://quarvion.firma.example', 'Sec-Fetch-Site': 'same-origin' }]) {
+    const koepfe: Record<string, string>[] = [{ Origin: s.url }, { Origin: 'https://quarvion.firma.example', 'Sec-Fetch-Site': 'same-origin' }];
+    for (const kopf of koepfe) {
       const r = await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT }, undefined, kopf);
       expect(r.status).toBe(200);
       expect(r.headers.get('access-control-allow-origin')).toBeNull();

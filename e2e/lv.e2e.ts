@@ -240,4 +240,66 @@ test.describe('Leistungsverzeichnis', () => {
       await drittes.close();
     }
   });
+
+  test('price lists: the customers of a list, deletion refused while used, an unused list goes with its prices, Enter at the edges', async ({ page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    page.on('dialog', (frage) => void frage.accept());
+    await anmelden(page, chef);
+    await page.evaluate(() => {
+      const S = (globalThis as unknown as { Store: { put: (t: string, d: Record<string, unknown>) => void } }).Store;
+      S.put('lv', { id: 'stamm', name: 'Stamm-LV', art: 'stamm' });
+      S.put('lv_positionen', { id: 'a', art: 'normal', oz: '10', kurztext: 'Aushub', einheit: 'm³', sort: 1000 });
+      S.put('lv_positionen', { id: 'b', art: 'normal', oz: '20', kurztext: 'Verfüllen', einheit: 'm³', sort: 2000 });
+      S.put('preise', { id: 'allgemein~a', liste_id: 'allgemein', position_id: 'a', preis: 10 });
+      S.put('preislisten', { id: 'lva', kuerzel: 'LVA', name: 'Stadtwerke', notiz: 'Rahmenvertrag bis 2027' });
+      S.put('preislisten', { id: 'alt', kuerzel: '', name: 'Alte Liste' });
+      S.put('preise', { id: 'alt~a', liste_id: 'alt', position_id: 'a', preis: 9 });
+      S.put('preise', { id: 'alt~b', liste_id: 'alt', position_id: 'b', preis: 19 });
+      S.put('kunden', { id: 'k1', art: 'firma', name: 'Stadtwerke Musterstadt', preisliste: 'lva' });
+    });
+    await page.getByRole('button', { name: 'Leistungsverzeichnis' }).first().click();
+    await expect(page.locator('.kpi', { hasText: 'Preislisten' })).toContainText('1 Kunde mit eigener Liste');
+    await page.getByRole('tab', { name: 'Preislisten' }).click();
+    await expect(page.getByRole('tab', { name: 'Preislisten' })).toContainText('3');
+    await expect(page.locator('.pille')).toHaveText(['Allgemein 1', 'Alte Liste 2', 'LVA 0']);
+
+    // Shift+Enter in the first input and Enter in the last one only leave the input.
+    const eingaben = page.locator('input.preis-eingabe');
+    await expect(eingaben.nth(1)).toHaveAttribute('placeholder', 'fehlt');
+    await eingaben.first().click();
+    await page.keyboard.press('Shift+Enter');
+    await expect(eingaben.first()).not.toBeFocused();
+    await eingaben.last().click();
+    await page.keyboard.press('Enter');
+    await expect(eingaben.last()).not.toBeFocused();
+
+    // The same value again writes nothing.
+    const vorher = await page.evaluate(() => (globalThis as unknown as { Store: { stand: number } }).Store.stand);
+    await eingaben.first().fill('10,00');
+    await eingaben.first().press('Tab');
+    await expect(eingaben.first()).toHaveValue('10,00');
+    expect(await page.evaluate(() => (globalThis as unknown as { Store: { stand: number } }).Store.stand)).toBe(vorher);
+
+    // The list of a customer names it and cannot be deleted.
+    await page.locator('.pille', { hasText: 'LVA' }).click();
+    await expect(page.locator('.listen-kopf')).toContainText('0 eigene Preise, die übrigen Positionen kosten wie in „Allgemein“ · Kunden: Stadtwerke Musterstadt');
+    await expect(page.locator('.listen-kopf')).toContainText('Rahmenvertrag bis 2027');
+    await expect(eingaben.first()).toHaveAttribute('placeholder', '10,00');
+    await page.getByRole('button', { name: 'Liste', exact: true }).click();
+    const d = page.locator('#modal');
+    await expect(d.getByRole('heading', { name: 'LVA (Stadtwerke)' })).toBeVisible();
+    await expect(d).toContainText('Kunden mit dieser Liste: Stadtwerke Musterstadt');
+    await d.getByRole('button', { name: 'Löschen' }).click();
+    await expect(d.locator('.dialog-fehler')).toHaveText('1 Kunde(n) nutzen diese Liste. Bitte dort erst eine andere Liste wählen.');
+    await d.getByRole('button', { name: 'Abbrechen' }).click();
+
+    // An unused list goes with all its prices; the tab shows the general list again.
+    await page.locator('.pille', { hasText: 'Alte Liste' }).click();
+    await page.getByRole('button', { name: 'Liste', exact: true }).click();
+    await expect(d).toContainText('Welcher Kunde diese Liste bekommt, wird beim Kunden eingestellt.');
+    await d.getByRole('button', { name: 'Löschen' }).click();
+    await expect(page.locator('#toast')).toHaveText('Preisliste gelöscht');
+    await expect(page.locator('.pille.aktiv')).toContainText('Allgemein');
+    expect((await alle(page, 'preise')).map((p) => p.id)).toEqual(['allgemein~a']);
+  });
 });

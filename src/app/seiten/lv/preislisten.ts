@@ -171,11 +171,13 @@ export function preisEingabe(el: HTMLInputElement): void {
   if (eingabe !== '' && wert === null) {
     el.classList.add('falsch');
     el.setAttribute('aria-invalid', 'true');
+    el.title = 'Der Preis ist keine Zahl';
     toast('Der Preis ist keine Zahl', true);
     return;
   }
   el.classList.remove('falsch');
   el.removeAttribute('aria-invalid');
+  el.removeAttribute('title');
   const preis = wert === null ? null : rund2(wert);
   preisSetzen(liste, position, preis);
   el.value = betrag(preis);

@@ -1,0 +1,128 @@
+// The bill page in Chromium: redraw of the positions tab and of the price-list tab, and one
+// price typed with Enter, for a master bill of 50 positions (the floor) and of 5,000
+// positions with three price lists, side by side. Goal: under 16 ms each (one frame).
+import { chromium, request as anfragen } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const port = 8690 + Math.floor(Math.random() * 100);
+const basis = `http://127.0.0.1:${port}`;
+const server = spawn('node', ['dist/server.mjs'], {
+  env: { ...process.env, PORT: String(port), QUARVION_DATA: mkdtempSync(path.join(tmpdir(), 'quarvion-bench-')) },
+  stdio: 'ignore',
+});
+
+const LAEUFE = 9;
+const median = (w) => {
+  const s = [...w].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const text = (w) => `min ${Math.min(...w).toFixed(1)} / Median ${median(w).toFixed(1)} ms`;
+
+/** A master bill of n positions in areas of 50, general prices for all, two customer lists with every third and every fifth price. */
+async function erzeugen(page, n) {
+  await page.evaluate(async (anzahl) => {
+    const S = globalThis.Store;
+    for (const z of S.all('lv_positionen')) S.remove('lv_positionen', z.id);
+    for (const p of S.all('preise')) S.remove('preise', p.id);
+    S.put('preislisten', { id: 'lva', kuerzel: 'LVA', name: 'Stadtwerke' });
+    S.put('preislisten', { id: 'lvb', kuerzel: 'LVB', name: 'Gemeinde' });
+    let sort = 0;
+    for (let i = 0; i < anzahl; i++) {
+      if (i % 50 === 0) S.put('lv_positionen', { id: `t${i}`, art: 'titel', oz: String(i / 50 + 1), kurztext: `Bereich ${i / 50 + 1}`, sort: (sort += 1000) });
+      const id = `p${i}`;
+      S.put('lv_positionen', { id, art: i % 17 === 0 ? 'bedarf' : 'normal', oz: String(((i % 50) + 1) * 10), kurztext: `Position ${i} Aushub Boden`, langtext: 'Boden lösen, laden und abfahren', einheit: 'm³', sort: (sort += 1000) });
+      S.put('preise', { id: `allgemein~${id}`, liste_id: 'allgemein', position_id: id, preis: 10 + (i % 90) });
+      if (i % 3 === 0) S.put('preise', { id: `lva~${id}`, liste_id: 'lva', position_id: id, preis: 9 + (i % 90) });
+      if (i % 5 === 0) S.put('preise', { id: `lvb~${id}`, liste_id: 'lvb', position_id: id, preis: 11 + (i % 90) });
+    }
+    await S.flush();
+  }, n);
+}
+
+/** Redraw by the tab's own pill (the click redraws synchronously), with the browser's layout. */
+async function neuZeichnen(page, reiter) {
+  return page.evaluate(
+    ({ reiter, laeufe }) => {
+      const zeiten = [];
+      for (let i = 0; i < laeufe; i++) {
+        const t = performance.now();
+        document.querySelector(`[data-filter="lvreiter"][data-wert="${reiter}"]`).click();
+        document.getElementById('inhalt').getBoundingClientRect();
+        zeiten.push(performance.now() - t);
+      }
+      return zeiten;
+    },
+    { reiter, laeufe: LAEUFE },
+  );
+}
+
+/** Typing a price and Enter: focus moves on, the change is stored, the deviation cell follows. */
+async function preisEingeben(page) {
+  return page.evaluate(async (laeufe) => {
+    const zeiten = [];
+    for (let i = 0; i < laeufe; i++) {
+      const alle = document.querySelectorAll('input.preis-eingabe');
+      const el = alle[Math.floor(alle.length / 2) + i];
+      el.focus();
+      el.value = `${20 + i},5`;
+      const t = performance.now();
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+      await new Promise((r) => setTimeout(r, 0));
+      document.getElementById('inhalt').getBoundingClientRect();
+      zeiten.push(performance.now() - t);
+      if (document.activeElement !== alle[Math.floor(alle.length / 2) + i + 1]) throw new Error('Enter hat den Fokus nicht weitergegeben');
+    }
+    return zeiten;
+  }, LAEUFE);
+}
+
+try {
+  for (let i = 0; i < 50; i++) {
+    try {
+      if ((await fetch(basis)).ok) break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  const api = await anfragen.newContext({ baseURL: basis });
+  const login = `bench${Date.now()}`;
+  const password = 'Bench-Passwort-1';
+  await api.post('/api/register', { data: { firma: 'Bench GmbH', name: 'Bench', email: 'b@example.org', login, password } });
+
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium' });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(basis);
+  await page.getByLabel('Benutzername').fill(login);
+  await page.getByLabel('Passwort').fill(password);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await page.waitForSelector('nav');
+  await page.route('**/api/sync', (r) => r.abort());
+
+  const ergebnis = {};
+  for (const n of [50, 5000]) {
+    await erzeugen(page, n);
+    await page.getByRole('button', { name: 'Leistungsverzeichnis' }).first().click();
+    await page.evaluate(() => document.querySelector('[data-filter="lvreiter"][data-wert="positionen"]').click());
+    const positionen = await neuZeichnen(page, 'positionen');
+    await page.evaluate(() => document.querySelector('[data-filter="lvreiter"][data-wert="preise"]').click());
+    await page.evaluate(() => document.querySelector('[data-filter="lvliste"][data-wert="lva"]').click());
+    const preise = await neuZeichnen(page, 'preise');
+    const eingabe = await preisEingeben(page);
+    ergebnis[n] = { positionen, preise, eingabe };
+  }
+  const zeile = (titel, schluessel) => {
+    const klein = ergebnis[50][schluessel];
+    const gross = ergebnis[5000][schluessel];
+    console.log(`${titel}: 50 Positionen ${text(klein)}; 5.000 Positionen ${text(gross)}; Verhältnis ${(median(gross) / median(klein)).toFixed(1)}× (Ziel < 16 ms)`);
+  };
+  zeile('Reiter Positionen neu zeichnen, samt Layout', 'positionen');
+  zeile('Reiter Preislisten (Kundenliste) neu zeichnen, samt Layout', 'preise');
+  zeile('Ein Preis mit Enter, bis zum gespeicherten Preis und dem Fokus in der nächsten Zeile', 'eingabe');
+  await browser.close();
+} finally {
+  server.kill('SIGTERM');
+}

@@ -6,8 +6,8 @@ import {
 } from '../../calc';
 import * as Store from '../../store';
 import {
-  auswahl, darf, dialog, dialogFehler, feld, filterWert, firma, frage, html, kopf, leer, type Markup, passt, pillen,
-  schliessen, type Seitenmodul, suchfeld, suchText, texte, textfeld, toast, zeichnen, type FormDaten,
+  auswahl, darf, dialog, dialogFehler, feld, fensterTabelle, filterWert, firma, frage, html, kopf, leer, type Markup, merken,
+  passt, pillen, schliessen, type Seitenmodul, suchfeld, suchText, texte, textfeld, toast, zeichnen, type FormDaten,
 } from '../shell';
 import { nummerDoppelt, statusVon } from './projekte';
 
@@ -57,24 +57,58 @@ function listenMarke(k: Kunde): Markup | '' {
   return html` <span class="marke">${liste.kuerzel ? liste.kuerzel : 'eigene Preise'}</span>`;
 }
 
-export function seiteKunden(): Markup {
-  const alle = kunden();
-  const gruppe = filterWert('kunden');
-  const filter = FILTER[gruppe] ?? FILTER.alle!;
-  const suche = suchText('kunden');
-  const liste = alle.filter((k) => filter(k) && passt(suchtext(k), suche)).sort((a, b) => vergleichDE(kundeName(a), kundeName(b)));
-  const schreiben = darf('kunden');
-  const anzahl = (f: (k: Kunde) => boolean) => alle.filter(f).length;
+interface KundenAnsicht {
+  alle: number;
+  firmen: number;
+  privat: number;
+  oeffentlich: number;
+  liste: Kunde[];
+  projekte: Map<string, number>;
+  doppelt: Set<string>;
+}
 
-  const anzahlProjekte = new Map<string, number>();
-  for (const p of Store.all('projekte')) {
-    if (p.kunde_id) anzahlProjekte.set(p.kunde_id, (anzahlProjekte.get(p.kunde_id) ?? 0) + 1);
-  }
+/** Filter, search, sort and counts over all customers, kept until data, filter or search change. */
+function kundenAnsicht(gruppe: string, suche: string): KundenAnsicht {
+  return merken('kunden', [gruppe, suche], () => {
+    const alle = kunden();
+    const filter = FILTER[gruppe] ?? FILTER.alle!;
+    const anzahl = (f: (k: Kunde) => boolean) => alle.filter(f).length;
+    const projekte = new Map<string, number>();
+    for (const p of Store.all('projekte')) {
+      if (p.kunde_id) projekte.set(p.kunde_id, (projekte.get(p.kunde_id) ?? 0) + 1);
+    }
+    return {
+      alle: alle.length,
+      firmen: anzahl(FILTER.firma!),
+      privat: anzahl(FILTER.privat!),
+      oeffentlich: anzahl(istOeffentlich),
+      liste: alle.filter((k) => filter(k) && passt(suchtext(k), suche)).sort((a, b) => vergleichDE(kundeName(a), kundeName(b))),
+      projekte,
+      doppelt: doppelteNummern(alle),
+    };
+  });
+}
+
+function kundeZeile(k: Kunde, a: KundenAnsicht): Markup {
+  return html`<tr data-a="kunde" data-id="${k.id}" tabindex="0">
+<td>${k.nummer ?? ''}${nummerDoppelt(a.doppelt, k.nummer)}</td>
+<td><b>${kundeName(k)}</b>${listenMarke(k)}${k.p13b ? html` <span class="marke blau">§ 13b</span>` : ''}${
+    istOeffentlich(k) ? html` <span class="marke">öffentlich</span>` : ''
+  }<div class="klein">${k.ansprechpartner || k.email || ''}</div></td>
+<td class="nur-pc">${[k.plz, k.ort].filter((t) => t).join(' ')}</td>
+<td class="nur-pc">${zahlungText(k)}</td>
+<td class="zahl">${a.projekte.get(k.id) ?? 0}</td></tr>`;
+}
+
+export function seiteKunden(): Markup {
+  const gruppe = filterWert('kunden');
+  const a = kundenAnsicht(gruppe, suchText('kunden'));
+  const schreiben = darf('kunden');
 
   let inhalt: Markup;
-  if (liste.length === 0) {
+  if (a.liste.length === 0) {
     inhalt =
-      alle.length === 0
+      a.alle === 0
         ? leer(
             'users',
             'Noch keine Kunden. Für jeden Kunden lassen sich Zahlungsziel, Skonto und § 13b festlegen.',
@@ -82,28 +116,26 @@ export function seiteKunden(): Markup {
           )
         : leer('users', 'Keine Kunden passen zur Suche.');
   } else {
-    const doppelt = doppelteNummern(alle);
-    const zeilen = liste.map(
-      (k) => html`<tr data-a="kunde" data-id="${k.id}">
-<td>${k.nummer ?? ''}${nummerDoppelt(doppelt, k.nummer)}</td>
-<td><b>${kundeName(k)}</b>${listenMarke(k)}${k.p13b ? html` <span class="marke blau">§ 13b</span>` : ''}${
-        istOeffentlich(k) ? html` <span class="marke">öffentlich</span>` : ''
-      }<div class="klein">${k.ansprechpartner || k.email || ''}</div></td>
-<td class="nur-pc">${[k.plz, k.ort].filter((t) => t).join(' ')}</td>
-<td class="nur-pc">${zahlungText(k)}</td>
-<td class="zahl">${anzahlProjekte.get(k.id) ?? 0}</td></tr>`,
-    );
-    inhalt = html`<table class="tabelle"><thead><tr><th>Nr.</th><th>Name</th><th class="nur-pc">Ort</th><th class="nur-pc">Zahlungsziel</th><th class="zahl">Projekte</th></tr></thead><tbody>${zeilen}</tbody></table>`;
+    inhalt = fensterTabelle({
+      id: 'kunden',
+      zeilen: a.liste,
+      schluessel: (k) => k.id,
+      zeile: (k) => kundeZeile(k, a),
+      kopf: html`<th>Nr.</th><th>Name</th><th class="nur-pc">Ort</th><th class="nur-pc">Zahlungsziel</th><th class="zahl">Projekte</th>`,
+      spalten: [{ breite: '8rem' }, {}, { breite: '22%', klasse: 'nur-pc' }, { breite: '24%', klasse: 'nur-pc' }, { breite: '6.5rem' }],
+      hoehe: 62,
+      label: 'Kunden',
+    });
   }
 
   return html`${kopf('Kunden', 'Auftraggeber mit Zahlungsbedingungen', schreiben ? { a: 'kunde-neu', text: 'Neuer Kunde' } : undefined)}
 <div class="werkzeuge">${pillen(
     'kunden',
     [
-      ['alle', 'Alle', alle.length],
-      ['firma', 'Firmen', anzahl(FILTER.firma!)],
-      ['privat', 'Privat', anzahl(FILTER.privat!)],
-      ['oeffentlich', 'Öffentlich', anzahl(istOeffentlich)],
+      ['alle', 'Alle', a.alle],
+      ['firma', 'Firmen', a.firmen],
+      ['privat', 'Privat', a.privat],
+      ['oeffentlich', 'Öffentlich', a.oeffentlich],
     ],
     gruppe,
   )}<div class="werkzeuge-rechts">${suchfeld('kunden', 'Name, Nummer, Ort oder E-Mail')}${

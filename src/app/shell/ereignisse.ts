@@ -7,6 +7,7 @@ import { angemeldet, darf } from './basis';
 import { dialogOffen, formDaten } from './dialog';
 import { SEITEN } from './rahmen';
 import { aenderungFuer, haken, modulDerSeite, register, type Seitenmodul } from './register';
+import { fensterEnter } from './fenster';
 import { fehlerText, toast } from './toast';
 import { zeichnen } from './zeichnen';
 import { zustand } from './zustand';
@@ -105,6 +106,8 @@ function taste(ev: KeyboardEvent): void {
   const el = ev.target;
   if (ev.key !== 'Enter' || !(el instanceof HTMLInputElement) || !el.classList.contains('preis-eingabe')) return;
   ev.preventDefault();
+  // In a windowed table the next row may not be drawn yet.
+  if (fensterEnter(el, ev.shiftKey)) return;
   const bereich = imDialog(el) ? document.getElementById('modal')! : document.getElementById('app')!;
   const alle = Array.from(bereich.querySelectorAll<HTMLInputElement>('input.preis-eingabe')).filter((e) => !e.disabled);
   const i = alle.indexOf(el);

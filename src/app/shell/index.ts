@@ -6,6 +6,8 @@ export {
 } from './bausteine';
 export { dialog, dialogFehler, dialogOffen, formDaten, frage, schliessen, type DialogHandler, type FormDaten } from './dialog';
 export { herunterladen, linkHerunterladen } from './dateien';
+export { fensterTabelle, type FensterSpalte, type FensterTabelleOptionen } from './fenster';
+export { merken } from './merken';
 export { h, html, LEER, Markup, roh, type Teil } from './markup';
 export { SEITEN, VERSION } from './rahmen';
 export { ansicht, type Ansicht } from './ansicht';

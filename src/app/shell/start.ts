@@ -4,6 +4,7 @@ import { abmelden, updatePruefen, zeichnenSetzen } from './anmeldung';
 import { angemeldet, startSeite } from './basis';
 import { dialogHandlerInstallieren, dialogOffen } from './dialog';
 import { handlerInstallieren } from './ereignisse';
+import { fensterHandlerInstallieren } from './fenster';
 import { html } from './markup';
 import { syncKnopfAktualisieren, VERSION } from './rahmen';
 import { registrieren, type Seitenmodul } from './register';
@@ -46,6 +47,7 @@ export async function start(module: readonly Seitenmodul[]): Promise<void> {
     registrieren(module);
     zeichnenSetzen(zeichnen);
     handlerInstallieren();
+    fensterHandlerInstallieren(zeichnen);
     dialogHandlerInstallieren();
     Store.on(listener);
     performance.mark?.('store-oeffnen');

@@ -9,6 +9,7 @@ import { symboleZeichnen } from './symbole';
 import { kleinerBildschirm } from './umgebung';
 import { zustand } from './zustand';
 import { kopf } from './bausteine';
+import { fensterNachZeichnen } from './fenster';
 
 /** Inputs of the shell itself that keep the focus: the search fields. */
 const SHELL_FOKUS = ['input[data-suche]'];
@@ -106,6 +107,7 @@ export function zeichnen(): void {
   // Small screens are touch screens: the head shows no tooltips there.
   if (kleinerBildschirm()) for (const el of app.querySelectorAll('.kopf [title]')) el.removeAttribute('title');
   if (fokus) fokusWiederherstellen(app, fokus);
+  fensterNachZeichnen();
   for (const f of register.nachZeichnen) {
     try {
       f();

@@ -31,6 +31,9 @@ function rollen(page: Page, y: number | 'ende'): Promise<void> {
 }
 
 test.describe('Lange Listen', () => {
+  // The probe page replaces the application's bundle; a service worker must not serve the real one.
+  test.use({ serviceWorkers: 'block' });
+
   test('customers: a window of 3,000 rows, scrolling to the end, steady rows, search, Tab, redraw and print', async ({ page, request }) => {
     const chef = await firmaRegistrieren(request);
     // Every seventh customer has a long contact line, so rows differ in height.

@@ -9,7 +9,9 @@
 // `import * as Store` always reads the current values (Store.stand, Store.meta.token,
 // Store.status.running). `status.lastSync` and `status.error` read null when empty.
 
-import { speicherOeffnen, speicherZuruecksetzen } from './speicher';
+import { dateienLesen, putFile } from './dateien';
+import { meta, setMeta } from './meta';
+import { dirtyZeilen, flush, schreiben, speicherOeffnen, speicherZuruecksetzen, type StoreRow } from './speicher';
 import { planAbbrechen, syncAnschliessen } from './sync';
 
 let syncLoesen: (() => void) | null = null;
@@ -24,6 +26,73 @@ export async function open(): Promise<void> {
 export async function reset(): Promise<void> {
   planAbbrechen();
   await speicherZuruecksetzen();
+}
+
+async function ungesendeteDateien(): Promise<{ name: string; blob: Blob }[]> {
+  try {
+    return (await dateienLesen()).filter((d) => !d.datei.uploaded).map((d) => ({ name: d.name, blob: d.datei.blob }));
+  } catch {
+    return [];
+  }
+}
+
+/** Sign-out by the server (token ended elsewhere): the device forgets everything except its
+ *  unsent rows and files and whose they are, so that work done offline is not lost. They wait
+ *  until the same user signs in again (`ungesendetVon`). Gives the number of rows and files kept;
+ *  with none it is a plain reset. The caller writes the server address back, as after `reset`. */
+export async function resetAusserUngesendet(): Promise<number> {
+  planAbbrechen();
+  // Signed out from this moment on (the token leaves memory at once), whatever the waits below take.
+  const user = meta.user ?? null;
+  const tokenWeg = setMeta('token', null);
+  try {
+    await tokenWeg;
+    await flush();
+  } catch {
+    // Rows the database refused are still in memory, and are kept from there.
+  }
+  const zeilen: StoreRow[] = dirtyZeilen().map((r) => ({ ...r }));
+  const dateien = await ungesendeteDateien();
+  const frueher = meta.ungesendetVon;
+  const von = {
+    serverUrl: typeof meta.serverUrl === 'string' ? meta.serverUrl : '',
+    user,
+  };
+  await reset();
+  await open();
+  if (zeilen.length === 0 && dateien.length === 0) return 0;
+  for (const r of zeilen) schreiben(r);
+  for (const d of dateien) await putFile(d.name, d.blob);
+  // Kept from an earlier sign-out and never sent since: they still belong to that user.
+  await setMeta('ungesendetVon', { ...(frueher && !von.user ? frueher : von), dateien: dateien.length });
+  await flush();
+  return zeilen.length + dateien.length;
+}
+
+/** The unsent rows and files as a file's content, offered before another user's sign-in
+ *  deletes them. Files are written as base64. */
+export async function ungesendetSicherung(): Promise<Record<string, unknown>> {
+  const dateien = [];
+  for (const d of await ungesendeteDateien()) {
+    const bytes = new Uint8Array(await d.blob.arrayBuffer());
+    let binaer = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binaer += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    dateien.push({ name: d.name, typ: d.blob.type, base64: btoa(binaer) });
+  }
+  const von = meta.ungesendetVon;
+  return {
+    app: 'quarvion',
+    art: 'nicht-gesendet',
+    erstellt: new Date().toISOString(),
+    von: von?.user ? { name: von.user.name ?? '', login: von.user.login ?? '', firma: von.user.firma ?? '' } : null,
+    aenderungen: dirtyZeilen().map((r) => ({ t: r.t, id: r.id, data: r.data, updated_at: r.updated_at, deleted: r.deleted })),
+    dateien,
+  };
+}
+
+/** Unsent rows and files on the device. */
+export async function ungesendetAnzahl(): Promise<number> {
+  return dirtyZeilen().length + (await ungesendeteDateien()).length;
 }
 
 /** Detaches the sync until the next `open`: local writes then plan no run (tests and tools
@@ -49,7 +118,7 @@ export {
 } from './speicher';
 export type { Eingabe, Sicherung, StoreRow } from './speicher';
 export { meta, setMeta } from './meta';
-export type { Meta } from './meta';
+export type { Meta, UngesendetVon } from './meta';
 export { getFile, putFile } from './dateien';
 export type { Datei } from './dateien';
 export { on, status } from './status';

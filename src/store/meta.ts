@@ -17,7 +17,17 @@ export interface Meta {
   zugaengeZahl?: number;
   erf?: Record<string, unknown>;
   version?: string;
+  /** Set while unsent work of a device signed out by the server waits for its user. */
+  ungesendetVon?: UngesendetVon;
   [name: string]: unknown;
+}
+
+/** Whose unsent rows and files a device kept when the server signed it out. */
+export interface UngesendetVon {
+  serverUrl: string;
+  user: Benutzer | null;
+  /** Files among them (the rows are the dirty ones). */
+  dateien: number;
 }
 
 /** The settings map itself (reset empties it in place). */

@@ -427,3 +427,42 @@ describe('database versions', () => {
     await expect(S.open()).rejects.toThrow('Die lokalen Daten stammen von einer neueren Version von Quarvion.');
   });
 });
+
+describe('sign-out by the server keeps unsent work', () => {
+  it('keeps only the unsent rows and files and whose they are, also after a reload', async () => {
+    const S = await laden();
+    await S.setMeta('serverUrl', 'https://bau.example');
+    await S.setMeta('token', 't');
+    await S.setMeta('cursor', 42);
+    await S.setMeta('user', { id: 7, name: 'Bernd Bauer', login: 'bernd', firma: 'Tiefbau Test GmbH' } as never);
+    S.uebernehmen('kunden', { id: 'alt', name: 'Vom Server' }, 1);
+    S.put('kunden', { id: 'neu', name: 'Offline angelegt' });
+    S.put('projekte', { id: 'weg', name: 'Gelöscht' });
+    S.remove('projekte', 'weg');
+    await S.putFile('foto.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }));
+
+    expect(await S.resetAusserUngesendet()).toBe(3);
+    for (const X of [S, await laden()]) {
+      expect(X.all('kunden').map((k) => k.id)).toEqual(['neu']);
+      expect(X.dirtyCount()).toBe(2);
+      expect(X.meta.token).toBeUndefined();
+      expect(X.meta.cursor).toBeUndefined();
+      expect(X.meta.ungesendetVon).toMatchObject({ serverUrl: 'https://bau.example', user: { id: 7, login: 'bernd' }, dateien: 1 });
+      expect(await X.ungesendetAnzahl()).toBe(3);
+    }
+    const S2 = await laden();
+    const sicherung = await S2.ungesendetSicherung();
+    expect(sicherung).toMatchObject({ app: 'quarvion', art: 'nicht-gesendet', von: { name: 'Bernd Bauer', login: 'bernd' } });
+    expect((sicherung.aenderungen as { id: string; deleted: number }[]).map((a) => [a.id, a.deleted])).toEqual([['neu', 0], ['weg', 1]]);
+    expect(sicherung.dateien).toEqual([{ name: 'foto.jpg', typ: 'image/jpeg', base64: btoa('jpeg') }]);
+  });
+
+  it('without unsent work it is a plain reset', async () => {
+    const S = await laden();
+    await S.setMeta('token', 't');
+    S.uebernehmen('kunden', { id: 'alt', name: 'Vom Server' }, 1);
+    expect(await S.resetAusserUngesendet()).toBe(0);
+    expect(S.all('kunden')).toEqual([]);
+    expect(S.meta.ungesendetVon).toBeUndefined();
+  });
+});

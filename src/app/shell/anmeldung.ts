@@ -9,6 +9,7 @@ import { VERSION } from './rahmen';
 import { abmeldenFrage } from './texte';
 import { fehlerText, toast } from './toast';
 import { imBrowser, seitenUrsprung, VORGABE_SERVER } from './umgebung';
+import { ungesendetVorAnmeldung, ungesendetZeile } from './ungesendet';
 import { ansichtenZuruecksetzen, zustand } from './zustand';
 
 export type Modus = 'anmelden' | 'registrieren' | 'code';
@@ -51,7 +52,7 @@ ${feld('password', 'Passwort', '', { typ: 'password', attr: { autocomplete: 'cur
         : html`<button type="button" class="link" data-modus="anmelden">Zurück</button>`;
   app.innerHTML = html`<div class="anmeldung"><form class="karte anmelde-karte" id="anmeldeform" novalidate>
 <img class="schriftzug" src="logo-schriftzug.png" alt="Quarvion Bausoftware">
-<div class="felder">${serverFeld()}${felder}</div>
+${ungesendetZeile()}<div class="felder">${serverFeld()}${felder}</div>
 <p class="fehler-zeile" role="alert" hidden></p>
 <button type="submit" class="knopf primaer breit">${modus === 'registrieren' ? 'Unternehmen anlegen' : 'Anmelden'}</button>
 <p class="wechsel">${wechsel}</p>
@@ -114,6 +115,11 @@ async function anmeldenAbsenden(modus: Modus, d: Record<string, unknown>, ticket
     }
   }
   if (!antwort?.token || !antwort.user) throw new Error('Unerwartete Antwort des Servers bei der Anmeldung');
+  if (!(await ungesendetVorAnmeldung(adresse, antwort.user))) {
+    // The new session is not needed: the device stays as it was.
+    void fetch(`${adresse}/api/logout`, { method: 'POST', headers: { Authorization: `Bearer ${antwort.token}` } }).catch(() => undefined);
+    throw new Error('Anmeldung abgebrochen. Die nicht gesendeten Änderungen bleiben auf diesem Gerät.');
+  }
   await Store.setMeta('token', antwort.token);
   await Store.setMeta('user', antwort.user);
   await Store.setMeta('rechte', Array.isArray(antwort.user.rechte) ? antwort.user.rechte : rechteVon(antwort.user));
@@ -142,9 +148,13 @@ export async function abmelden(ohneFrage = false): Promise<void> {
   }
   const server = Store.meta.serverUrl;
   schliessen();
-  await Store.reset();
+  // Signed out by the server: unsent work stays on the device for the same user's next sign-in.
+  if (ohneFrage) await Store.resetAusserUngesendet();
+  else {
+    await Store.reset();
+    await Store.open();
+  }
   ansichtenZuruecksetzen();
-  await Store.open();
   Store.meta.version = VERSION;
   if (typeof server === 'string' && server) await Store.setMeta('serverUrl', server);
   anmeldung('anmelden');

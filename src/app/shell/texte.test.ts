@@ -27,3 +27,17 @@ describe('texts with a count', () => {
     expect(texte.passwortGeaendert(2)).toBe('Passwort geändert, 2 andere Geräte abgemeldet');
   });
 });
+
+describe('unsent work of a device signed out by the server', () => {
+  it.each([
+    [1, 'Bernd Bauer', '1 Änderung von Bernd Bauer ist noch nicht auf dem Server. Sie werden gesendet, sobald sich dieser Zugang hier wieder anmeldet.'],
+    [4, '', '4 Änderungen sind noch nicht auf dem Server. Sie werden gesendet, sobald sich dieser Zugang hier wieder anmeldet.'],
+  ])('the sign-in hint for %i', (n, name, text) => expect(texte.ungesendetHinweis(n, name)).toBe(text));
+
+  it('the question before another access signs in', () => {
+    expect(texte.ungesendetFrage(1, 'Bernd Bauer')).toBe(
+      'Auf diesem Gerät liegt 1 Änderung von Bernd Bauer, die der Server noch nicht hat. Meldet sich hier ein anderer Zugang an, werden sie gelöscht. Bitte vorher sichern und die Datei dem Büro geben.',
+    );
+    expect(texte.ungesendetFrage(2, '')).toMatch(/^Auf diesem Gerät liegen 2 Änderungen, die/);
+  });
+});

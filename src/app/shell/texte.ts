@@ -37,3 +37,15 @@ export function kundeHatProjekte(n: number): string {
 export function passwortGeaendert(andere: number): string {
   return andere > 0 ? `Passwort geändert, ${mz(andere, 'anderes Gerät', 'andere Geräte')} abgemeldet` : 'Passwort geändert';
 }
+
+/** On the sign-in screen of a device the server signed out before it had sent everything. */
+export function ungesendetHinweis(n: number, name: string): string {
+  const wer = name ? ` von ${name}` : '';
+  return `${aenderungen(n)}${wer} ${n === 1 ? 'ist' : 'sind'} noch nicht auf dem Server. Sie werden gesendet, sobald sich dieser Zugang hier wieder anmeldet.`;
+}
+
+/** Before another access signs in on a device that keeps someone's unsent work. */
+export function ungesendetFrage(n: number, name: string): string {
+  const wer = name ? ` von ${name}` : '';
+  return `Auf diesem Gerät ${n === 1 ? 'liegt' : 'liegen'} ${aenderungen(n)}${wer}, die der Server noch nicht hat. Meldet sich hier ein anderer Zugang an, werden sie gelöscht. Bitte vorher sichern und die Datei dem Büro geben.`;
+}

@@ -9,7 +9,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { PASSWORT, freierPort, serverProzess } from '../src/server/testserver';
+import { freierPort } from '../src/server/test/port';
+import { PASSWORT, serverProzess } from '../src/server/test/server';
 
 const ZEILEN = Number(process.env.BENCH_ZEILEN || 100_000);
 const PAKET = 500;

@@ -23,7 +23,7 @@ test.describe('Abgleich mit dem Server', () => {
     await page.getByRole('button', { name: 'Abmelden' }).click();
     await expect(page.getByRole('button', { name: 'Unternehmen registrieren' })).toBeVisible();
     // The device has forgotten everything but the server address.
-    expect(await page.evaluate(() => (globalThis as unknown as StoreSicht).Store.all('kunden').length)).toBe(0);
+    expect(await page.evaluate(() => Store.all('kunden').length)).toBe(0);
 
     await page.reload();
     await anmelden(page, { login, password: passwort });
@@ -62,7 +62,7 @@ test.describe('Abgleich mit dem Server', () => {
 
       await abgleichen(a);
       await expect(kundenZeile(a, 'Zweckverband Abwasser')).toContainText('Talheim');
-      expect(await a.evaluate(() => (globalThis as unknown as StoreSicht).Store.all('kunden').map((k) => k.ort))).toEqual(['Talheim']);
+      expect(await a.evaluate(() => Store.all('kunden').map((k) => k.ort))).toEqual(['Talheim']);
     } finally {
       await eins.close();
       await zwei.close();

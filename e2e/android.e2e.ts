@@ -45,7 +45,7 @@ test('in the Android shell: server address at sign-in, sign-in across origins, u
   await server.fill(`${baseURL}//`);
   await page.getByRole('button', { name: 'Anmelden' }).click();
   await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
-  expect(await page.evaluate(() => (globalThis as unknown as { Store: { meta: Record<string, unknown> } }).Store.meta.serverUrl)).toBe(baseURL);
+  expect(await page.evaluate(() => Store.meta.serverUrl)).toBe(baseURL);
 
   // The update check runs 4 s after the start of the page.
   await page.reload();

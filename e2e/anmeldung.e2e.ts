@@ -3,7 +3,7 @@ import * as OTPAuth from 'otpauth';
 import { anmelden, firmaRegistrieren } from './hilfen';
 
 function storeMeta(page: Page, name: string): Promise<unknown> {
-  return page.evaluate((n) => (globalThis as unknown as { Store: { meta: Record<string, unknown> } }).Store.meta[n], name);
+  return page.evaluate((n) => Store.meta[n], name);
 }
 
 test.describe('Anmeldung', () => {
@@ -77,7 +77,7 @@ test.describe('Anmeldung', () => {
     await anmelden(page, chef);
     await page.route('**/api/sync', (r) => r.abort());
     await page.evaluate(() => {
-      const s = (globalThis as unknown as { Store: { put: (t: string, d: object) => unknown } }).Store;
+      const s = Store;
       for (const name of ['Eins', 'Zwei', 'Drei']) s.put('kunden', { name });
     });
     const fragen: string[] = [];
@@ -127,7 +127,7 @@ test.describe('Anmeldung', () => {
     await page.getByRole('button', { name: 'Kunden' }).first().click();
     await page.getByRole('button', { name: 'Neuer Kunde' }).first().click();
     await expect(page.locator('#modal')).toBeVisible();
-    await page.evaluate(() => (globalThis as unknown as { Store: { sync: () => Promise<unknown> } }).Store.sync().catch(() => undefined));
+    await page.evaluate(() => Store.sync().catch(() => undefined));
     await expect(page.locator('#toast')).toHaveText('Dieses Gerät wurde abgemeldet. Bitte neu anmelden.');
     await expect(page.getByRole('button', { name: 'Unternehmen registrieren' })).toBeVisible();
     await expect(page.locator('#modal')).toBeHidden();

@@ -2,13 +2,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { anmelden, firmaRegistrieren, zugangAnlegen } from './hilfen';
 
-type StoreGlobal = {
-  Store: {
-    get: (t: string, id: string) => Record<string, unknown> | undefined;
-    put: (t: string, d: object) => unknown;
-    meta: Record<string, unknown>;
-  };
-};
 
 async function einstellungen(page: Page, reiter: string): Promise<void> {
   await page.getByRole('button', { name: 'Einstellungen' }).click();
@@ -47,19 +40,19 @@ test.describe('Einstellungen', () => {
     await form.getByRole('button', { name: 'Speichern' }).click();
     await expect(form.locator('.fehler-zeile')).toHaveText('Umsatzsteuer bitte zwischen 0 und 25 %');
     // The firm's name came with the registration; the refused entries are not stored.
-    expect(await page.evaluate(() => (globalThis as unknown as StoreGlobal).Store.get('settings', 'firma'))).not.toHaveProperty('iban');
+    expect(await page.evaluate(() => Store.get('settings', 'firma'))).not.toHaveProperty('iban');
 
     await page.getByLabel('Umsatzsteuer in %').fill('');
     await form.getByRole('button', { name: 'Speichern' }).click();
     await expect(page.locator('#toast')).toHaveText('Firmendaten gespeichert');
     await expect(page.getByLabel('IBAN')).toHaveValue('DE02 1203 0000 0000 2020 51');
     await expect(page.getByLabel('Umsatzsteuer in %')).toHaveValue('0');
-    const gespeichert = await page.evaluate(() => (globalThis as unknown as StoreGlobal).Store.get('settings', 'firma'));
+    const gespeichert = await page.evaluate(() => Store.get('settings', 'firma'));
     expect(gespeichert).toMatchObject({ iban: 'DE02120300000000202051', bic: 'BYLADEM1001', ust_satz: 0, zahlungsziel_tage: 14 });
 
     // Numbers in use move the hints on; an own pattern counts by itself.
     await page.evaluate(() => {
-      const s = (globalThis as unknown as StoreGlobal).Store;
+      const s = Store;
       s.put('kunden', { name: 'A', nummer: 'K-0007' });
       s.put('kunden', { name: 'B', nummer: '4711' });
     });
@@ -107,7 +100,7 @@ test.describe('Einstellungen', () => {
     await expect(zeilen).toHaveCount(2);
     const bernd = zeilen.filter({ hasText: 'Bernd Bauer' });
     await expect(bernd).toContainText('Baustelle');
-    expect(await page.evaluate(() => (globalThis as unknown as StoreGlobal).Store.meta.zugaengeZahl)).toBe(2);
+    expect(await page.evaluate(() => Store.meta.zugaengeZahl)).toBe(2);
 
     // The new access can sign in with its start password and lands on the recording.
     const r = await request.post('/api/login', { data: { login, password: 'Baustelle-Start-1' } });

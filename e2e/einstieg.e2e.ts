@@ -98,7 +98,7 @@ test('a new firm: company record, customers, a project with sections, the overvi
   await expect(seite.locator('h1')).toHaveText('Einstellungen');
   await expect(seite.locator('nav .nav-seiten button')).toHaveCount(0);
   // Customers and projects reach the site device (it may read them), prices and invoices do not.
-  await expect.poll(() => seite.evaluate(() => (globalThis as unknown as { Store: { all: (t: string) => unknown[] } }).Store.all('kunden').length)).toBe(2);
+  await expect.poll(() => seite.evaluate(() => Store.all('kunden').length)).toBe(2);
   await seite.evaluate(() => {
     document.querySelector('#app')!.insertAdjacentHTML('beforeend', '<button id="versuch" data-seite="kunden">Kunden</button>');
   });

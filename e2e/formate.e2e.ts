@@ -42,7 +42,7 @@ test('GAEB reading and writing, workbooks and XRechnung give the same results in
     const node = oderFehler(() => lesen(new Uint8Array(bytes), name));
     const browser = await page.evaluate(
       ([b, n]) => {
-        const g = (globalThis as unknown as { Gaeb: { lesen: (x: Uint8Array, n: string) => unknown } }).Gaeb;
+        const g = Gaeb;
         try {
           return JSON.parse(JSON.stringify(g.lesen(new Uint8Array(b as number[]), n as string)));
         } catch (e) {
@@ -52,14 +52,15 @@ test('GAEB reading and writing, workbooks and XRechnung give the same results in
       [bytes, name] as const,
     );
     expect(browser, name).toEqual(JSON.parse(JSON.stringify(node)));
-    if (!('fehler' in (node as object))) {
+    if (!('fehler' in node)) {
       gelesen++;
-      const zeilen = (node as { zeilen: unknown[] }).zeilen;
+      // The reader's lines lack the ids the writer's type names; they are written back as read.
+      const zeilen = node.zeilen as unknown as Parameters<typeof schreibeXml>[0]['zeilen'];
       const optionen = { datenart: '84', version: '3.3', datum: '2026-01-05', lvName: name, preisVon: null };
-      const geschrieben = oderFehler(() => schreibeXml({ ...optionen, zeilen } as Parameters<typeof schreibeXml>[0]));
+      const geschrieben = oderFehler(() => schreibeXml({ ...optionen, zeilen }));
       const imBrowser = await page.evaluate(
         ([z, o]) => {
-          const g = (globalThis as unknown as { Gaeb: { schreibeXml: (o: unknown) => unknown } }).Gaeb;
+          const g = Gaeb;
           try {
             return JSON.parse(JSON.stringify(g.schreibeXml({ ...o, zeilen: z })));
           } catch (e) {
@@ -81,7 +82,7 @@ test('GAEB reading and writing, workbooks and XRechnung give the same results in
       (e: Error) => ({ fehler: e.message }),
     );
     const browser = await page.evaluate(async ([b]) => {
-      const x = (globalThis as unknown as { Excel: { xlsxLesen: (x: Uint8Array) => Promise<unknown> } }).Excel;
+      const x = Excel;
       return x.xlsxLesen(new Uint8Array(b)).then(
         (r) => JSON.parse(JSON.stringify(r)),
         (e: Error) => ({ fehler: e.message }),
@@ -93,7 +94,7 @@ test('GAEB reading and writing, workbooks and XRechnung give the same results in
   for (const [name, daten] of Object.entries(szenarien())) {
     const node = oderFehler(() => xrechnung(daten));
     const browser = await page.evaluate(([d]) => {
-      const e = (globalThis as unknown as { ERechnung: { xrechnung: (d: unknown) => unknown } }).ERechnung;
+      const e = ERechnung;
       try {
         return JSON.parse(JSON.stringify(e.xrechnung(d)));
       } catch (f) {

@@ -32,7 +32,7 @@ test.describe('Kunden und Projekte', () => {
 
     // The second customer got the next number; the stored Skonto is a number.
     const gespeichert = await page.evaluate(() => {
-      const s = (globalThis as unknown as { Store: { all: (t: string) => { nummer?: string; skonto_prozent?: unknown }[] } }).Store;
+      const s = Store;
       return s.all('kunden').map((k) => [k.nummer, k.skonto_prozent]);
     });
     expect(gespeichert).toEqual([['K-0001', ''], ['K-0002', 2.5]]);
@@ -125,7 +125,7 @@ test.describe('Kunden und Projekte', () => {
 
     // Reopening shows the value in German form and keeps the section ids.
     const vorher = await page.evaluate(() => {
-      const s = (globalThis as unknown as { Store: { all: (t: string) => { abschnitte: { id: string; kuerzel: string }[]; auftragswert: unknown }[] } }).Store;
+      const s = Store;
       return s.all('projekte')[0];
     });
     expect(vorher.auftragswert).toBe(1250.5);
@@ -140,12 +140,12 @@ test.describe('Kunden und Projekte', () => {
     await d.getByRole('button', { name: 'Speichern' }).click();
     await expect(d).toBeHidden();
     const nachher = await page.evaluate(() => {
-      const s = (globalThis as unknown as { Store: { all: (t: string) => { abschnitte: { id: string; kuerzel: string }[] }[] } }).Store;
-      return s.all('projekte')[0]!.abschnitte;
+      const s = Store;
+      return s.all('projekte')[0]!.abschnitte ?? [];
     });
     expect(nachher.map((a) => a.kuerzel)).toEqual(['Z', 'C', 'B']);
-    expect(nachher[0]!.id).toBe(vorher.abschnitte[0]!.id);
-    expect(nachher[1]!.id).toBe(vorher.abschnitte[1]!.id);
+    expect(nachher[0]!.id).toBe(vorher.abschnitte?.[0]?.id);
+    expect(nachher[1]!.id).toBe(vorher.abschnitte?.[1]?.id);
 
     // Numbers 10 and 9 sort numerically, descending; a project without number comes last.
     for (const [nummer, name] of [['P-9', 'Neun'], ['P-10', 'Zehn'], ['', 'Ohne']]) {
@@ -166,7 +166,7 @@ test.describe('Kunden und Projekte', () => {
 
     // A project whose customer was deleted on another device keeps the link when saved.
     await page.evaluate(() => {
-      const s = (globalThis as unknown as { Store: { put: (t: string, d: object) => unknown } }).Store;
+      const s = Store;
       s.put('projekte', { id: 'p-verwaist', nummer: 'P-1', name: 'Verwaist', kunde_id: 'k-weg', status: 'laufend' });
     });
     await page.getByRole('button', { name: 'Projekte' }).first().click();
@@ -175,12 +175,12 @@ test.describe('Kunden und Projekte', () => {
     await d.getByRole('button', { name: 'Speichern' }).click();
     await expect(d).toBeHidden();
     expect(
-      await page.evaluate(() => (globalThis as unknown as { Store: { get: (t: string, id: string) => { kunde_id?: string } } }).Store.get('projekte', 'p-verwaist').kunde_id),
+      await page.evaluate(() => Store.get('projekte', 'p-verwaist')?.kunde_id),
     ).toBe('k-weg');
 
     // A project with a bill refuses deletion; its bills and the GAEB import appear once their page is built.
     await page.evaluate(() => {
-      const s = (globalThis as unknown as { Store: { all: (t: string) => { id: string; name: string }[]; put: (t: string, d: object) => unknown } }).Store;
+      const s = Store;
       const p = s.all('projekte').find((x) => x.name === 'Zehn')!;
       s.put('lv', { art: 'projekt', projekt_id: p.id, name: 'LV Kanal', datenart: '83', quelle: 'kanal.x83', datum: '2026-01-02' });
     });

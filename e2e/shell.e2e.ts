@@ -22,14 +22,14 @@ test.describe('Rahmen', () => {
     await expect(page.locator('.avatar')).toHaveAttribute('title', 'Anna Maria Schulz · Inhaber');
 
     await page.evaluate(() => {
-      const s = (globalThis as unknown as { Store: { put: (t: string, d: object) => unknown } }).Store;
+      const s = Store;
       s.put('kunden', { id: 'k-reload', name: 'Bleibt GmbH' });
     });
     await expect(page.locator('.sync .badge')).toHaveCount(0); // local writes redraw only when the caller does
     await page.reload();
     await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
     const name = await page.evaluate(() => {
-      const s = (globalThis as unknown as { Store: { get: (t: string, id: string) => { name?: string } | undefined } }).Store;
+      const s = Store;
       return s.get('kunden', 'k-reload')?.name;
     });
     expect(name).toBe('Bleibt GmbH');
@@ -101,18 +101,18 @@ test('a local database that refuses a write keeps the changes, says so, and stor
   await page.route('**/api/sync', (r) => r.abort());
   await page.evaluate(() => {
     (window as unknown as { weigern: number }).weigern = 1;
-    (globalThis as unknown as { Store: { put: (t: string, d: object) => unknown } }).Store.put('kunden', { id: 'k-voll', name: 'Voll GmbH' });
+    Store.put('kunden', { id: 'k-voll', name: 'Voll GmbH' });
   });
   await expect(page.locator('#toast')).toContainText('Änderungen konnten auf diesem Gerät nicht gespeichert werden');
   await expect(page.locator('#toast')).toHaveClass(/fehler/);
   // The retry stores the row; after a reload it is still there and still unsent.
   await expect
-    .poll(() => page.evaluate(() => (globalThis as unknown as { Store: { status: { speicherFehler: unknown } } }).Store.status.speicherFehler), { timeout: 15_000 })
+    .poll(() => page.evaluate(() => Store.status.speicherFehler), { timeout: 15_000 })
     .toBeNull();
   await page.reload();
   await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
   const zeile = await page.evaluate(() => {
-    const s = (globalThis as unknown as { Store: { get: (t: string, id: string) => { name?: string } | undefined; dirtyCount: () => number } }).Store;
+    const s = Store;
     return [s.get('kunden', 'k-voll')?.name, s.dirtyCount()];
   });
   expect(zeile).toEqual(['Voll GmbH', 1]);

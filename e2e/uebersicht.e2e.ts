@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { anmelden, firmaRegistrieren, zugangAnlegen } from './hilfen';
 
-type StoreGlobal = { Store: { put: (t: string, d: object) => unknown } };
 
 function kachel(page: Page, titel: string) {
   return page.locator('.kpi', { has: page.locator('.kpi-titel', { hasText: titel }) });
@@ -41,7 +40,7 @@ test.describe('Übersicht', () => {
     await expect(page.locator('.schritt.erledigt')).toHaveCount(0);
 
     await page.evaluate(() => {
-      const s = (globalThis as unknown as StoreGlobal).Store;
+      const s = Store;
       s.put('kunden', { id: 'k1', name: 'Stadt Musterhausen', leitweg_id: '05315-12345-67' });
       s.put('kunden', { id: 'k2', name: 'Bau Privat' });
       const ab = (k: string) => ({ id: `a${k}`, kuerzel: k, name: '' });
@@ -105,7 +104,7 @@ test.describe('Übersicht', () => {
   test('without a company name the head begins with the firm given at sign-in', async ({ page, request }) => {
     const chef = await firmaRegistrieren(request, 'Erdbau Süd KG');
     await anmelden(page, chef);
-    await page.evaluate(() => (globalThis as unknown as StoreGlobal).Store.put('settings', { id: 'firma', name: '' }));
+    await page.evaluate(() => Store.put('settings', { id: 'firma', name: '' }));
     await uebersicht(page);
     await expect(page.locator('.unterzeile').first()).toHaveText(/^Erdbau Süd KG · KW \d{1,2} · /);
   });

@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORT, testServer, type TestServer } from './testserver';
+import { anmelden, firma, zugang } from './test/fabrik';
+import { PASSWORT, testServer, type TestServer } from './test/server';
 
 let s: TestServer;
 const KLEIN = 64 * 1024;
@@ -12,7 +13,7 @@ afterAll(() => s.close());
 
 describe('files', () => {
   it('keeps bytes and media type per firm', async () => {
-    const a = await s.registrieren('dateien');
+    const a = await firma(s, 'dateien');
     const bytes = new Uint8Array([0, 1, 2, 250, 255]);
     const put = await s.roh('/api/files/Aufma%C3%9F%20Nr.%201.pdf', {
       method: 'PUT',
@@ -38,21 +39,21 @@ describe('files', () => {
     ['x'.repeat(201), 'Der Dateiname ist zu lang (höchstens 200 Zeichen).'],
     ['a%00b', 'Der Dateiname enthält unzulässige Zeichen.'],
   ])('refuses the name %s', async (name, meldung) => {
-    const a = await s.registrieren('namen');
+    const a = await firma(s, 'namen');
     const r = await s.roh(`/api/files/${name}`, { method: 'PUT', headers: { authorization: `Bearer ${a.token}`, 'content-type': 'text/plain' }, body: 'x' });
     expect(r.status).toBe(400);
     expect(await r.json()).toEqual({ error: meldung });
   });
 
   it('takes a name of 200 characters', async () => {
-    const a = await s.registrieren('lang');
+    const a = await firma(s, 'lang');
     const name = encodeURIComponent('ä'.repeat(196) + '.pdf');
     const r = await s.roh(`/api/files/${name}`, { method: 'PUT', headers: { authorization: `Bearer ${a.token}`, 'content-type': 'text/plain' }, body: 'x' });
     expect(r.status).toBe(200);
   });
 
   it('takes files above the JSON limit but refuses more than 50 MB, and none without token', async () => {
-    const a = await s.registrieren('gross');
+    const a = await firma(s, 'gross');
     const mittel = new Uint8Array(KLEIN * 4);
     const ok = await s.roh('/api/files/foto.jpg', { method: 'PUT', headers: { authorization: `Bearer ${a.token}`, 'content-type': 'image/jpeg' }, body: mittel });
     expect(ok.status).toBe(200);
@@ -66,7 +67,7 @@ describe('files', () => {
 
 describe('hardening', () => {
   it('refuses a body over the limit with 413 and a German text', async () => {
-    const a = await s.registrieren('limit');
+    const a = await firma(s, 'limit');
     const r = await s.api('POST', '/api/sync', { since: 0, changes: [{ t: 'kunden', id: 'k', data: { x: 'y'.repeat(KLEIN) }, updated_at: 1 }] }, a.token);
     expect(r).toMatchObject({ status: 413, data: { error: 'Die Anfrage ist zu groß (höchstens 0,1 MB).' } });
   });
@@ -127,27 +128,23 @@ describe('hardening', () => {
 
 describe('accesses', () => {
   it('needs the right zugaenge', async () => {
-    const a = await s.registrieren('zugaenge');
-    const login = `buero-${a.user.id}`;
-    expect((await s.api('POST', '/api/users', { name: 'Büro', login, email: '', rolle: 'buero', rechte: ['kunden', 'gibt-es-nicht'], password: PASSWORT }, a.token)).status).toBe(200);
-    const buero = (await s.api('POST', '/api/login', { login, password: PASSWORT })).data;
+    const a = await firma(s, 'zugaenge');
+    const buero = await zugang(s, a, 'buero', { rechte: ['kunden', 'gibt-es-nicht'] });
     expect(buero.user.rechte).toEqual(['kunden']);
     expect(await s.api('GET', '/api/users', undefined, buero.token)).toMatchObject({ status: 403, data: { error: 'Dazu fehlt das Recht „Zugänge anlegen und ändern“.' } });
     expect((await s.api('POST', '/api/users', { name: 'X', login: `x-${a.user.id}`, rolle: 'admin', password: PASSWORT }, buero.token)).status).toBe(403);
   });
 
   it('keeps the last Inhaber and ends the tokens of a changed password or deleted access', async () => {
-    const a = await s.registrieren('inhaber');
+    const a = await firma(s, 'inhaber');
     const selbst = { name: 'A', login: a.user.login, rolle: 'buero', rechte: [] };
     expect(await s.api('PUT', `/api/users/${a.user.id}`, selbst, a.token)).toMatchObject({ status: 409, data: { error: 'Der letzte Zugang mit der Rolle Inhaber muss bleiben.' } });
 
-    const login = `zwei-${a.user.id}`;
-    await s.api('POST', '/api/users', { name: 'Zweiter', login, rolle: 'admin', rechte: [], password: PASSWORT }, a.token);
-    const b = (await s.api('POST', '/api/login', { login, password: PASSWORT })).data;
+    const b = await zugang(s, a, 'admin', { rechte: [] });
     expect((await s.api('DELETE', `/api/users/${a.user.id}`, undefined, a.token)).status).toBe(409);
     expect((await s.api('PUT', `/api/users/${b.user.id}/passwort`, { password: 'neues-passwort-1' }, a.token)).status).toBe(200);
     expect((await s.api('GET', '/api/users', undefined, b.token)).status).toBe(401);
-    const b2 = (await s.api('POST', '/api/login', { login, password: 'neues-passwort-1' })).data;
+    const b2 = await anmelden(s, b.login, 'neues-passwort-1');
     // With two Inhaber, one may leave the role.
     expect((await s.api('PUT', `/api/users/${a.user.id}`, selbst, b2.token)).status).toBe(200);
     expect((await s.api('DELETE', `/api/users/${a.user.id}`, undefined, b2.token)).status).toBe(200);
@@ -159,10 +156,8 @@ describe('accesses', () => {
   it('two Inhaber removing each other at the same time leave one', async () => {
     const paare = await Promise.all(
       Array.from({ length: 6 }, async (_, i) => {
-        const a = await s.registrieren(`gegenseitig${i}`);
-        const login = `gegen-${a.user.id}`;
-        await s.api('POST', '/api/users', { name: 'B', login, rolle: 'admin', rechte: [], password: PASSWORT }, a.token);
-        return { a, b: (await s.api('POST', '/api/login', { login, password: PASSWORT })).data };
+        const a = await firma(s, `gegenseitig${i}`);
+        return { a, b: await zugang(s, a, 'admin', { rechte: [] }) };
       }),
     );
     const stati = await Promise.all(
@@ -178,7 +173,7 @@ describe('accesses', () => {
   });
 
   it('refuses a taken login name and a short password', async () => {
-    const a = await s.registrieren('doppelt');
+    const a = await firma(s, 'doppelt');
     expect((await s.api('POST', '/api/users', { name: 'X', login: a.user.login, rolle: 'buero', password: PASSWORT }, a.token)).status).toBe(409);
     expect(await s.api('POST', '/api/users', { name: 'X', login: `kurz-${a.user.id}`, rolle: 'buero', password: '123' }, a.token)).toMatchObject({
       status: 400,

@@ -1,19 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from './testserver';
+import type { OderFehler, Anmeldung, Festgeschrieben, SyncAntwort, SyncZeile } from './test/antworten';
+import { firma } from './test/fabrik';
+import { testServer, type TestServer } from './test/server';
 
 let s: TestServer;
 beforeAll(async () => {
   s = await testServer();
 });
 afterAll(() => s.close());
-
-interface Zeile {
-  t: string;
-  id: string;
-  data: Record<string, unknown>;
-  updated_at: number;
-  deleted: number;
-}
 
 const z = (t: string, id: string, data: Record<string, unknown>, updated_at = 1000, deleted = 0) => ({ t, id, data: { id, ...data }, updated_at, deleted });
 
@@ -34,19 +28,19 @@ function entwurf(id: string, mehr: Record<string, unknown> = {}) {
 }
 
 async function sync(token: string, changes: unknown[] = [], since = 0) {
-  return s.api('POST', '/api/sync', { since, changes }, token);
+  return s.api<OderFehler<SyncAntwort>>('POST', '/api/sync', { since, changes }, token);
 }
 
-async function zeilen(token: string): Promise<Zeile[]> {
+async function zeilen(token: string): Promise<SyncZeile[]> {
   return (await sync(token)).data.changes;
 }
 
 const fest = (token: string, id: string, beleg: unknown, leistungen: string[] = []) =>
-  s.api('POST', `/api/rechnungen/${encodeURIComponent(id)}/festschreiben`, { beleg, leistungen }, token);
+  s.api<OderFehler<Festgeschrieben>>('POST', `/api/rechnungen/${encodeURIComponent(id)}/festschreiben`, { beleg, leistungen }, token);
 
 describe('invoice finalisation', () => {
   it('20 concurrent finalisations of 20 drafts give the numbers 1 to 20 without gap or repeat', async () => {
-    const a = await s.registrieren('parallel');
+    const a = await firma(s, 'parallel');
     await sync(a.token, [z('kunden', 'k1', { name: 'K' })]);
     const antworten = await Promise.all(Array.from({ length: 20 }, (_, i) => fest(a.token, `r${i}`, entwurf(`r${i}`))));
     expect(antworten.map((r) => r.status)).toEqual(Array(20).fill(200));
@@ -57,11 +51,11 @@ describe('invoice finalisation', () => {
   it.runIf(process.env.QUARVION_TEST_BACKEND === 'postgres')('stays gap-free with two server processes on one database', async () => {
     const zweiter = await testServer({ QUARVION_DATABASE_URL: s.datenbankUrl as string, QUARVION_DATA: s.daten });
     try {
-      const a = await s.registrieren('zwei-prozesse');
+      const a = await firma(s, 'zwei-prozesse');
       await sync(a.token, [z('kunden', 'k1', { name: 'K' })]);
       const antworten = await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
-          (i % 2 ? zweiter : s).api('POST', `/api/rechnungen/r${i}/festschreiben`, { beleg: entwurf(`r${i}`), leistungen: [] }, a.token),
+          (i % 2 ? zweiter : s).api<Festgeschrieben>('POST', `/api/rechnungen/r${i}/festschreiben`, { beleg: entwurf(`r${i}`), leistungen: [] }, a.token),
         ),
       );
       expect(antworten.map((r) => r.status)).toEqual(Array(20).fill(200));
@@ -72,7 +66,7 @@ describe('invoice finalisation', () => {
   });
 
   it('stores number, time, name and due date; a repeated finalisation returns the same record', async () => {
-    const a = await s.registrieren('wiederholt');
+    const a = await firma(s, 'wiederholt');
     await sync(a.token, [z('kunden', 'k1', { name: 'K', zahlungsziel_tage: 30 }), z('rechnungen', 'r1', entwurf('r1'), 5000)]);
     const erst = await fest(a.token, 'r1', entwurf('r1'));
     expect(erst.status).toBe(200);
@@ -97,22 +91,22 @@ describe('invoice finalisation', () => {
     ['the firm pattern and payment term', { nummern: { rechnung: 'R{jahr}/{n3}' }, zahlungsziel_tage: 10 }, {}, 'R2025/001', '2025-03-20'],
     ['the default of 14 days', {}, {}, 'RE-2025-0001', '2025-03-24'],
     ['an empty pattern means the default', { nummern: { rechnung: '' } }, { zahlungsziel_tage: '' }, 'RE-2025-0001', '2025-03-24'],
-  ])('numbers and due dates follow %s', async (_name, firma, kunde, nummer, faellig) => {
-    const a = await s.registrieren('muster');
-    await sync(a.token, [z('settings', 'firma', { name: 'F', ...firma }, Date.now()), z('kunden', 'k1', { name: 'K', ...kunde })]);
+  ])('numbers and due dates follow %s', async (_name, firmendaten, kunde, nummer, faellig) => {
+    const a = await firma(s, 'muster');
+    await sync(a.token, [z('settings', 'firma', { name: 'F', ...firmendaten }, Date.now()), z('kunden', 'k1', { name: 'K', ...kunde })]);
     const r = await fest(a.token, 'r1', entwurf('r1'));
     expect(r.data.data).toMatchObject({ nummer, faellig_am: faellig });
   });
 
   it('refuses a draft that fails the invoice check with 422 and gives no number', async () => {
-    const a = await s.registrieren('pruefung');
+    const a = await firma(s, 'pruefung');
     const r = await fest(a.token, 'r1', entwurf('r1', { leistung_bis: '' }));
     expect(r).toMatchObject({ status: 422, data: { error: 'Bitte das Leistungsdatum oder das Ende des Leistungszeitraums angeben (Pflichtangabe)' } });
     expect((await fest(a.token, 'r2', entwurf('r2'))).data.data.nummer).toBe('RE-2025-0001');
   });
 
   it('marks the billed recordings; a recording billed elsewhere refuses the second invoice', async () => {
-    const a = await s.registrieren('leistungen');
+    const a = await firma(s, 'leistungen');
     await sync(a.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 2 }), z('leistungen', 'l2', { projekt_id: 'p', menge: 3 })]);
     const r = await fest(a.token, 'r1', entwurf('r1', { leistung_ids: ['l1', 'l2'] }), ['l1', 'l2', 'gibt-es-nicht']);
     expect(r.status).toBe(200);
@@ -125,7 +119,7 @@ describe('invoice finalisation', () => {
   });
 
   it('a final invoice bills again the recordings of live partial invoices, nothing else', async () => {
-    const a = await s.registrieren('schluss');
+    const a = await firma(s, 'schluss');
     const l = (id: string, beleg_id?: string) => z('leistungen', id, { projekt_id: 'p', menge: 1, ...(beleg_id ? { beleg_id } : {}) });
     await sync(a.token, [l('l1'), l('l2'), l('l3'), l('l4')]);
     expect((await fest(a.token, 'a1', entwurf('a1', { art: 'abschlag' }), ['l1'])).status).toBe(200);
@@ -151,7 +145,7 @@ describe('invoice finalisation', () => {
   });
 
   it('a cancellation frees its recordings and marks the cancelled invoice', async () => {
-    const a = await s.registrieren('storno');
+    const a = await firma(s, 'storno');
     await sync(a.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 2 })]);
     const r1 = (await fest(a.token, 'r1', entwurf('r1'), ['l1'])).data.data;
     const storno = entwurf('s1', { art: 'storno', bezug_id: 'r1', bezug: r1.nummer, leistung_bis: '' });
@@ -177,7 +171,7 @@ describe('invoice finalisation', () => {
   });
 
   it('a payment recorded on a copy from before the cancellation keeps the cancellation mark', async () => {
-    const a = await s.registrieren('storno-zahlung');
+    const a = await firma(s, 'storno-zahlung');
     const r1 = (await fest(a.token, 'r1', entwurf('r1'))).data;
     await fest(a.token, 's1', entwurf('s1', { art: 'storno', bezug_id: 'r1', bezug: r1.data.nummer, leistung_bis: '' }));
     const spaet = r1.updated_at + 60_000;
@@ -190,7 +184,7 @@ describe('invoice finalisation', () => {
   });
 
   it('a device cannot set the cancellation mark; only the cancellation does', async () => {
-    const a = await s.registrieren('storno-marke');
+    const a = await firma(s, 'storno-marke');
     const r1 = (await fest(a.token, 'r1', entwurf('r1'))).data;
     const marke = (data: Record<string, unknown>, updated_at: number, storniert_durch: unknown) => ({ t: 'rechnungen', id: data.id, data: { ...data, storniert_durch }, updated_at, deleted: 0 });
     const gesetzt = await sync(a.token, [marke(r1.data, r1.updated_at + 10, 'RE-2025-0099'), marke(entwurf('r2'), 10, 'RE-2025-0098')]);
@@ -210,18 +204,18 @@ describe('invoice finalisation', () => {
   });
 
   it("cancels only invoices of the own firm", async () => {
-    const a = await s.registrieren('storno-a');
-    const b = await s.registrieren('storno-b');
+    const a = await firma(s, 'storno-a');
+    const b = await firma(s, 'storno-b');
     await fest(a.token, 'r1', entwurf('r1'));
     const r = await fest(b.token, 's1', entwurf('s1', { art: 'storno', bezug_id: 'r1' }));
     expect(r.status).toBe(409);
   });
 
   it('needs the right rechnungen and a matching id', async () => {
-    const a = await s.registrieren('ohnerecht');
+    const a = await firma(s, 'ohnerecht');
     const login = `bau-${a.user.id}`;
     await s.api('POST', '/api/users', { name: 'Bau', login, rolle: 'baustelle', rechte: ['erfassung'], password: 'richtig-langes-passwort' }, a.token);
-    const bau = (await s.api('POST', '/api/login', { login, password: 'richtig-langes-passwort' })).data.token;
+    const bau = (await s.api<Anmeldung>('POST', '/api/login', { login, password: 'richtig-langes-passwort' })).data.token;
     expect(await fest(bau, 'r1', entwurf('r1'))).toMatchObject({ status: 403, data: { error: 'Dazu fehlt das Recht „Rechnungen erstellen und Zahlungen sehen“.' } });
     expect((await fest(a.token, 'r1', entwurf('r2'))).status).toBe(400);
     expect((await s.api('POST', '/api/rechnungen/r1/festschreiben', { leistungen: [] }, a.token)).status).toBe(400);
@@ -230,7 +224,7 @@ describe('invoice finalisation', () => {
 
 describe('changes of finalised invoices through the sync', () => {
   it('a draft sent at the same time as the finalisation never overwrites the finalised invoice', async () => {
-    const a = await s.registrieren('gleichzeitig');
+    const a = await firma(s, 'gleichzeitig');
     const ids = Array.from({ length: 20 }, (_, i) => `g${i}`);
     await sync(a.token, ids.map((id) => z('rechnungen', id, entwurf(id), 1000)));
     // The device's clock runs far ahead, so only the judging against the stored row can refuse it.
@@ -246,7 +240,7 @@ describe('changes of finalised invoices through the sync', () => {
 
 
   it('refuses a change that would alter a finalised invoice, accepts a payment in any key order', async () => {
-    const a = await s.registrieren('fest-sync');
+    const a = await firma(s, 'fest-sync');
     const { data, updated_at } = (await fest(a.token, 'r1', entwurf('r1'))).data;
 
     const aenderung = await sync(a.token, [z('rechnungen', 'r1', { ...data, betreff: 'anders' }, updated_at + 10)]);
@@ -260,6 +254,6 @@ describe('changes of finalised invoices through the sync', () => {
     const umgedreht = Object.fromEntries(Object.entries({ ...data, bezahlt_am: '2025-04-01', bezahlt_betrag: 119 }).reverse());
     const zahlung = await sync(a.token, [{ t: 'rechnungen', id: 'r1', data: umgedreht, updated_at: updated_at + 20, deleted: 0 }]);
     expect(zahlung.data.abgelehnt).toEqual([]);
-    expect(zahlung.data.changes.find((c: Zeile) => c.id === 'r1').data.bezahlt_am).toBe('2025-04-01');
+    expect(zahlung.data.changes.find((c) => c.id === 'r1')?.data.bezahlt_am).toBe('2025-04-01');
   });
 });

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORT, testServer, type TestServer } from './testserver';
+import { PASSWORT, testServer, type TestServer } from './test/server';
 
 const ANDROID = 'https://appassets.androidplatform.net';
 const FREMD = 'Diese Seite darf den Quarvion-Server nicht aufrufen.';

@@ -1,21 +1,12 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freierPort } from './test/port';
 
 const daten = mkdtempSync(path.join(tmpdir(), 'quarvion-main-'));
 afterAll(() => rmSync(daten, { recursive: true, force: true }));
-
-function freierPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 describe('the server process', () => {
   it('creates a fresh data folder, serves, and on SIGTERM closes the database and ends with 0', async () => {

@@ -15,7 +15,9 @@ import { MIGRATIONEN, SCHEMASTAND, SPALTENTYPEN, type Migration } from './migrat
 import { PostgresStorage } from './postgres';
 import { AUF_POSTGRES, pgDatenbank } from './test/postgres';
 import { SqliteStorage } from './sqlite';
-import { PASSWORT, testServer } from './testserver';
+import type { Festgeschrieben, SyncAntwort, ZugangEintrag } from './test/antworten';
+import { anmelden } from './test/fabrik';
+import { PASSWORT, testServer } from './test/server';
 
 const aufPostgres = AUF_POSTGRES;
 
@@ -155,18 +157,16 @@ describe('schema versions', () => {
       expect(geraete.status).toBe(200);
       expect(geraete.data).toEqual([expect.objectContaining({ geraet: 'Firefox unter Linux', dieses: true })]);
 
-      const anmeldung = await s.api('POST', '/api/login', { login: 'Anna.Alt', password: PASSWORT });
-      expect(anmeldung.status).toBe(200);
-      const token: string = anmeldung.data.token;
+      const { token } = await anmelden(s, 'Anna.Alt');
 
-      const abgleich = await s.api('POST', '/api/sync', { since: 0, changes: [] }, token);
+      const abgleich = await s.api<SyncAntwort>('POST', '/api/sync', { since: 0, changes: [] }, token);
       expect(abgleich.status).toBe(200);
       expect(abgleich.data.cursor).toBe(ZEILEN.length);
-      const erhalten = abgleich.data.changes.map((z: { t: string; id: string; data?: unknown; deleted: number }) => ({ t: z.t, id: z.id, deleted: z.deleted, data: z.data }));
+      const erhalten = abgleich.data.changes.map((z) => ({ t: z.t, id: z.id, deleted: z.deleted, data: z.data }));
       expect(erhalten).toEqual(ZEILEN.map((z) => ({ t: z.t, id: z.id, deleted: Number(z.deleted), data: z.deleted ? expect.anything() : z.data })));
 
-      const zugaenge = await s.api('GET', '/api/users', undefined, token);
-      expect(zugaenge.data.map((z: { login: string }) => z.login)).toEqual(['anna.alt', 'bernd.bau']);
+      const zugaenge = await s.api<ZugangEintrag[]>('GET', '/api/users', undefined, token);
+      expect(zugaenge.data.map((z) => z.login)).toEqual(['anna.alt', 'bernd.bau']);
       // Bernd's lock is still running.
       expect((await s.api('POST', '/api/login', { login: 'bernd.bau', password: PASSWORT })).status).toBe(429);
 
@@ -184,7 +184,7 @@ describe('schema versions', () => {
         leistung_bis: '2025-03-07',
         positionen: [{ id: 'p1', art: 'normal', oz: '1', kurztext: 'Aushub', menge: 5, preis: 20 }],
       };
-      const fest = await s.api('POST', '/api/rechnungen/r2/festschreiben', { beleg, leistungen: [] }, token);
+      const fest = await s.api<Festgeschrieben>('POST', '/api/rechnungen/r2/festschreiben', { beleg, leistungen: [] }, token);
       expect([fest.status, fest.data.data?.nummer]).toEqual([200, 'RE-2025-0002']);
     } finally {
       await s.close();

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RECHTE_VORLAGE, type Rolle } from '../calc';
 import { SEITE } from './sync';
-import { PASSWORT, testServer, type TestServer } from './testserver';
+import type { OderFehler, SyncAntwort, ZugangEintrag } from './test/antworten';
+import { firma, zugang } from './test/fabrik';
+import { PASSWORT, testServer, type TestServer } from './test/server';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -20,7 +21,7 @@ interface Zeile {
 const z = (t: string, id: string, data: Record<string, unknown>, updated_at: number, deleted = 0) => ({ t, id, data: { id, ...data }, updated_at, deleted });
 
 async function sync(token: string, changes: unknown[] = [], since: unknown = 0) {
-  return s.api('POST', '/api/sync', { since, changes }, token);
+  return s.api<OderFehler<SyncAntwort>>('POST', '/api/sync', { since, changes }, token);
 }
 
 async function alles(token: string): Promise<Zeile[]> {
@@ -34,17 +35,10 @@ async function alles(token: string): Promise<Zeile[]> {
   }
 }
 
-async function zugang(admin: { token: string; user: { id: number } }, name: string, rolle: Rolle, rechte?: string[]) {
-  const login = `${name}-${admin.user.id}`;
-  const r = await s.api('POST', '/api/users', { name, login, rolle, rechte: rechte ?? RECHTE_VORLAGE[rolle], password: PASSWORT }, admin.token);
-  expect(r.status).toBe(200);
-  return (await s.api('POST', '/api/login', { login, password: PASSWORT })).data as { token: string; user: { id: number; name: string } };
-}
-
 describe('tenant isolation', () => {
   it("a second firm's token sees and changes nothing of the first", async () => {
-    const a = await s.registrieren('mandant-a');
-    const b = await s.registrieren('mandant-b');
+    const a = await firma(s, 'mandant-a');
+    const b = await firma(s, 'mandant-b');
     await sync(a.token, [z('kunden', 'k1', { name: 'Kunde von A' }, 1000), z('preise', 'allgemein~p1', { preis: 12 }, 1000)]);
     await s.api('PUT', '/api/files/plan.pdf', undefined, a.token);
 
@@ -59,14 +53,14 @@ describe('tenant isolation', () => {
     expect((await s.api('GET', '/api/files/plan.pdf', undefined, b.token)).status).toBe(404);
     expect((await s.api('PUT', `/api/users/${a.user.id}`, { name: 'X', login: 'x-y-z', rolle: 'baustelle', rechte: [] }, b.token)).status).toBe(404);
     expect((await s.api('DELETE', `/api/users/${a.user.id}`, undefined, b.token)).status).toBe(404);
-    expect((await s.api('GET', '/api/users', undefined, b.token)).data.map((u: { id: number }) => u.id)).toEqual([b.user.id]);
+    expect((await s.api<ZugangEintrag[]>('GET', '/api/users', undefined, b.token)).data.map((u: { id: number }) => u.id)).toEqual([b.user.id]);
     expect((await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT })).status).toBe(200);
   });
 });
 
 describe('rights to write and read', () => {
   it('a site access receives no prices, offers or invoices, and its price change comes back refused', async () => {
-    const chef = await s.registrieren('rechte');
+    const chef = await firma(s, 'rechte');
     await sync(chef.token, [
       z('kunden', 'k1', { name: 'K' }, 1000),
       z('preise', 'allgemein~p1', { preis: 12 }, 1000),
@@ -74,7 +68,7 @@ describe('rights to write and read', () => {
       z('belege', 'b1', { typ: 'angebot' }, 1000),
       z('rechnungen', 'r1', { typ: 'rechnung' }, 1000),
     ]);
-    const bau = await zugang(chef, 'bau', 'baustelle', ['erfassung']);
+    const bau = await zugang(s, chef, 'baustelle', { name: 'bau', rechte: ['erfassung'] });
     const r = await sync(bau.token, [
       z('preise', 'allgemein~p1', { preis: 1 }, 2000),
       z('preise', 'allgemein~neu', { preis: 1 }, 2000),
@@ -100,10 +94,10 @@ describe('rights to write and read', () => {
   });
 
   it('a site access may not change the recording of another employee; the office may', async () => {
-    const chef = await s.registrieren('fremd');
-    const bau1 = await zugang(chef, 'bau1', 'baustelle');
-    const bau2 = await zugang(chef, 'bau2', 'baustelle');
-    const buero = await zugang(chef, 'buero', 'buero');
+    const chef = await firma(s, 'fremd');
+    const bau1 = await zugang(s, chef, 'baustelle', { name: 'bau1' });
+    const bau2 = await zugang(s, chef, 'baustelle', { name: 'bau2' });
+    const buero = await zugang(s, chef, 'buero', { name: 'buero' });
     await sync(bau1.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 3, mitarbeiter_id: bau1.user.id }, 1000)]);
     const r = await sync(bau2.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 99, mitarbeiter_id: bau1.user.id }, 2000)]);
     expect(r.data.abgelehnt).toEqual([z('leistungen', 'l1', { projekt_id: 'p', menge: 3, mitarbeiter_id: bau1.user.id }, 1000)]);
@@ -115,9 +109,9 @@ describe('rights to write and read', () => {
   });
 
   it('a change of rights changes rechte_stand and what is sent', async () => {
-    const chef = await s.registrieren('stand');
+    const chef = await firma(s, 'stand');
     await sync(chef.token, [z('preise', 'allgemein~p1', { preis: 5 }, 1000)]);
-    const bau = await zugang(chef, 'bau', 'baustelle');
+    const bau = await zugang(s, chef, 'baustelle', { name: 'bau' });
     const vorher = await sync(bau.token);
     expect(vorher.data.changes.some((c: Zeile) => c.t === 'preise')).toBe(false);
     await s.api('PUT', `/api/users/${bau.user.id}`, { name: 'bau', login: `bau-${chef.user.id}`, rolle: 'baustelle', rechte: ['erfassung', 'lv'] }, chef.token);
@@ -134,7 +128,7 @@ describe('rights to write and read', () => {
 
 describe('last writer wins', () => {
   it('stores the newer change, keeps the stored row against an older or equally old one and hands it out again', async () => {
-    const a = await s.registrieren('lww');
+    const a = await firma(s, 'lww');
     const erst = await sync(a.token, [z('kunden', 'k1', { name: 'neu' }, 2000)]);
     const cursor = erst.data.cursor;
 
@@ -155,7 +149,7 @@ describe('last writer wins', () => {
   });
 
   it('stores each record exactly as received', async () => {
-    const a = await s.registrieren('roh');
+    const a = await firma(s, 'roh');
     const data = { zeta: 1, id: 'k9', alpha: { b: [1, { y: 2, x: 1 }], a: null }, text: 'ä "ß" \u2028' };
     await sync(a.token, [{ t: 'kunden', id: 'k9', data, updated_at: 10, deleted: 0 }]);
     const r = await s.roh('/api/sync', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${a.token}` }, body: '{"since":0,"changes":[]}' });
@@ -163,7 +157,7 @@ describe('last writer wins', () => {
   });
 
   it('ignores unknown tables, also with entries of another shape', async () => {
-    const a = await s.registrieren('unbekannt');
+    const a = await firma(s, 'unbekannt');
     const fremd = [z('geheim', 'x', {}, 1), { t: 'neu_in_spaeterer_app', id: 7.5, data: 'text', updated_at: '1' }, { t: 'auch_neu' }];
     const r = await sync(a.token, [...fremd, z('kunden', 'k1', {}, 1)]);
     expect(r.status).toBe(200);
@@ -182,7 +176,7 @@ describe('malformed requests', () => {
     [[1, 2], 'Die Anfrage muss ein JSON-Objekt sein.'],
     ['{"since":0,', 'Die Anfrage ist kein gültiges JSON.'],
   ])('refuses with 400 and stores nothing (%#)', async (body, meldung) => {
-    const a = await s.registrieren('kaputt');
+    const a = await firma(s, 'kaputt');
     const r = await s.api('POST', '/api/sync', body, a.token);
     expect(r).toMatchObject({ status: 400, data: { error: meldung } });
     expect((await alles(a.token)).map((c) => c.id)).toEqual(['firma']);
@@ -191,7 +185,7 @@ describe('malformed requests', () => {
 
 describe('paging', () => {
   it(`hands out at most ${SEITE} rows per answer, oldest first, with mehr`, async () => {
-    const a = await s.registrieren('seiten');
+    const a = await firma(s, 'seiten');
     const zeilen = Array.from({ length: 2 * SEITE + 5 }, (_, i) => z('lv_positionen', `p${i}`, { sort: i }, 100 + i));
     for (let i = 0; i < zeilen.length; i += 500) await sync(a.token, zeilen.slice(i, i + 500));
     const seiten = [];

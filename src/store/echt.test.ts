@@ -8,14 +8,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Benutzer } from '../calc';
-import { PASSWORT, freierPort, serverProzess, testServer, type TestServer } from '../server/testserver';
+import type { Anmeldung, Fehler } from '../server/test/antworten';
+import { firma } from '../server/test/fabrik';
+import { freierPort } from '../server/test/port';
+import { PASSWORT, serverProzess, testServer, type TestServer } from '../server/test/server';
 
 type Store = typeof import('./index');
 
-interface Sitzung {
-  token: string;
-  user: Record<string, unknown>;
-}
+type Sitzung = Anmeldung;
 
 interface SyncAnfrage {
   token: string;
@@ -88,16 +88,16 @@ async function anmelden(S: Store, s: Sitzung, url = server.url): Promise<void> {
 
 /** A further sign-in of an access: a second device with a token of its own. */
 async function einloggen(login: string, password = PASSWORT): Promise<Sitzung> {
-  const r = await server.api('POST', '/api/login', { login, password });
+  const r = await server.api<Anmeldung>('POST', '/api/login', { login, password });
   expect(r.status).toBe(200);
-  return r.data as Sitzung;
+  return r.data;
 }
 
 async function zugangAnlegen(chef: Sitzung, rolle: string, rechte: string[]): Promise<{ id: number; login: string; sitzung: Sitzung }> {
   const login = `${rolle}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
-  const r = await server.api('POST', '/api/users', { name: `Name ${login}`, login, email: `${login}@example.de`, rolle, rechte, password: PASSWORT }, chef.token);
+  const r = await server.api<{ id: number }>('POST', '/api/users', { name: `Name ${login}`, login, email: `${login}@example.de`, rolle, rechte, password: PASSWORT }, chef.token);
   expect(r.status).toBe(200);
-  return { id: r.data.id as number, login, sitzung: await einloggen(login) };
+  return { id: r.data.id, login, sitzung: await einloggen(login) };
 }
 
 /** Everything the server hands to a token, all pages. */
@@ -122,7 +122,7 @@ const warten = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('sending to the real server', () => {
   it('1201 dirty rows go up as 500, 500, 201 with one since; a row edited while its batch is on the way stays dirty', async () => {
-    const chef = await server.registrieren('paket');
+    const chef = await firma(server, 'paket');
     const S = await geraet();
     await anmelden(S, chef);
     S.put('kunden', { id: 'k1', name: 'Stadtwerke' });
@@ -182,7 +182,7 @@ describe('sending to the real server', () => {
 
 describe('conflicts between two devices of one firm', () => {
   it('a received older change is ignored; a newer one replaces the device row', async () => {
-    const chef = await server.registrieren('konflikt');
+    const chef = await firma(server, 'konflikt');
     const A = await geraet();
     await anmelden(A, chef);
     const B = await geraet();
@@ -234,7 +234,7 @@ describe('conflicts between two devices of one firm', () => {
 
 describe('files and finalised invoices', () => {
   it('a file goes up once with its media type and reaches another device on demand', async () => {
-    const chef = await server.registrieren('dateien');
+    const chef = await firma(server, 'dateien');
     const A = await geraet();
     await anmelden(A, chef);
     const name = 'Aufmaß Nr. 1 (Süd) #2.pdf';
@@ -258,7 +258,7 @@ describe('files and finalised invoices', () => {
   });
 
   it('a finalised invoice is taken over without going back, and its number and billed recording reach the other device', async () => {
-    const chef = await server.registrieren('festschreiben');
+    const chef = await firma(server, 'festschreiben');
     const A = await geraet();
     await anmelden(A, chef);
     A.put('kunden', { id: 'k1', name: 'Stadtwerke', zahlungsziel_tage: 30 });
@@ -298,7 +298,7 @@ describe('files and finalised invoices', () => {
 
 describe('rights and sign-out', () => {
   it('prices withdrawn vanish from the device and are refetched complete when given back', async () => {
-    const chef = await server.registrieren('rechte');
+    const chef = await firma(server, 'rechte');
     const buero = ['firma', 'kunden', 'projekte', 'lv', 'angebote', 'rechnungen', 'erfassung', 'auswertung'];
     const z = await zugangAnlegen(chef, 'buero', buero);
     const jetzt = Date.now();
@@ -379,14 +379,14 @@ describe('rights and sign-out', () => {
   });
 
   it('a token ended on the server signs the device out at its next run', async () => {
-    const chef = await server.registrieren('abmelden');
+    const chef = await firma(server, 'abmelden');
     const S = await geraet();
     await anmelden(S, chef);
     await S.sync();
     const ereignisse: string[] = [];
     S.on((art) => ereignisse.push(art));
     expect((await server.api('POST', '/api/logout', undefined, chef.token)).status).toBe(200);
-    const tot = await server.api('POST', '/api/sync', { since: 0, changes: [] }, chef.token);
+    const tot = await server.api<Fehler>('POST', '/api/sync', { since: 0, changes: [] }, chef.token);
     expect(tot.status).toBe(401);
 
     await expect(S.sync()).rejects.toMatchObject({ status: 401, message: tot.data.error });

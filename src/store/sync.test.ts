@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freierPort } from '../server/test/port';
 
 type Store = typeof import('./index');
 
@@ -427,10 +428,7 @@ describe('server calls', () => {
   });
 
   it('an unreachable server', async () => {
-    const frei = http.createServer();
-    await new Promise<void>((r) => frei.listen(0, '127.0.0.1', r));
-    const port = (frei.address() as AddressInfo).port;
-    await new Promise((r) => frei.close(r));
+    const port = await freierPort();
     await S.setMeta('serverUrl', `http://127.0.0.1:${port}`);
     await S.setMeta('token', 't');
     const e = await S.sync().catch((x: unknown) => x);

@@ -3,14 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { serverBauen } from './app';
-import { einstellungenAusUmgebung } from './einstellungen';
-import { AUF_POSTGRES, pgDatenbank } from './test/postgres';
-import { freierPort } from './test/port';
+import { serverBauen } from '../app';
+import { einstellungenAusUmgebung } from '../einstellungen';
+import { AUF_POSTGRES, pgDatenbank } from './postgres';
 
-export interface Antwort {
+/** An answer as the test reads it: the parsed JSON (or the text) under `data`, typed as the
+ *  call expects it; what it holds is the test's to check. */
+export interface Antwort<T = unknown> {
   status: number;
-  data: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- test peer reads arbitrary answers
+  data: T;
   headers: Headers;
 }
 
@@ -20,13 +21,11 @@ export interface TestServer {
   datenbankUrl: string | undefined;
   /** The server's clock; tests move it forward. */
   uhr: { jetzt: number };
-  api(method: string, pfad: string, body?: unknown, token?: string, kopf?: Record<string, string>): Promise<Antwort>;
+  api<T = unknown>(method: string, pfad: string, body?: unknown, token?: string, kopf?: Record<string, string>): Promise<Antwort<T>>;
   roh(pfad: string, init?: RequestInit): Promise<Response>;
-  registrieren(login: string, firma?: string): Promise<{ token: string; user: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
   close(): Promise<void>;
 }
 
-let zaehler = 0;
 /** The suites register and sign in far more often than a person; the limits have their own tests. */
 export const OHNE_DROSSEL: Record<string, string> = {
   QUARVION_ANMELDUNGEN_PRO_MINUTE: '1000000',
@@ -48,7 +47,7 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
   const roh = (pfad: string, init?: RequestInit) => fetch(url + pfad, init);
-  const api: TestServer['api'] = async (method, pfad, body, token, kopf = {}) => {
+  const api = async <T>(method: string, pfad: string, body?: unknown, token?: string, kopf: Record<string, string> = {}): Promise<Antwort<T>> => {
     const headers: Record<string, string> = { ...kopf };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token) headers.authorization = `Bearer ${token}`;
@@ -56,7 +55,7 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
     const text = await r.text();
     let data: unknown = text;
     if ((r.headers.get('content-type') ?? '').includes('json') && text) data = JSON.parse(text);
-    return { status: r.status, data, headers: r.headers };
+    return { status: r.status, data: data as T, headers: r.headers };
   };
   return {
     url,
@@ -65,19 +64,12 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
     uhr,
     api,
     roh,
-    async registrieren(login, firma = `Firma ${login}`) {
-      const r = await api('POST', '/api/register', { firma, name: `Name ${login}`, email: `${login}@example.de`, login: `${login}-${++zaehler}-${process.pid}`, password: PASSWORT });
-      if (r.status !== 200) throw new Error(`Registrierung: ${r.status} ${JSON.stringify(r.data)}`);
-      return r.data;
-    },
     async close() {
       await app.close();
       rmSync(eigen, { recursive: true, force: true });
     },
   };
 }
-
-export { freierPort };
 
 export interface ServerProzess {
   url: string;

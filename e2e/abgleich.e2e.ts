@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { abgleichen, anmelden, firmaRegistrieren, kundeAnlegen, kundenZeile, type StoreSicht, zugangAnlegen } from './hilfen';
+import { abgleichen, anmelden, firmaRegistrieren, kundeAnlegen, kundenZeile, zugangAnlegen } from './hilfen';
 
 test.describe('Abgleich mit dem Server', () => {
   test('a new firm registers on the sign-in screen, signs out, signs in again and gets its data back from the server', async ({ page }) => {

@@ -168,8 +168,8 @@ test.describe('Lange Listen', () => {
     await expect(fokus).toBeInViewport();
     // Every typed price is stored, in row order, skipping the areas.
     const gespeichert = await page.evaluate(() => {
-      const S = (globalThis as unknown as { Store: { all: (t: string) => { id: string; preis?: number; sort: number }[] } }).Store;
-      return S.all('lv_positionen').filter((p) => p.preis !== undefined).sort((a, b) => a.sort - b.sort).map((p) => [p.sort, p.preis]);
+      const S = Store;
+      return S.all('lv_positionen').filter((p) => p.preis !== undefined).sort((a, b) => (a.sort ?? 0) - (b.sort ?? 0)).map((p) => [p.sort, p.preis]);
     });
     expect(gespeichert.map(([, p]) => p)).toEqual(Array.from({ length: schritte }, (_, i) => i + 1.5));
     expect(gespeichert[0]![0]).toBe(start);

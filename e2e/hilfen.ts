@@ -48,9 +48,6 @@ export async function anmelden(page: Page, z: Pick<Zugang, 'login' | 'password'>
   await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
 }
 
-export interface StoreSicht {
-  Store: { dirtyCount: () => number; status: { running: boolean; error: string | null }; all: (t: string) => { name?: string; ort?: string }[] };
-}
 
 /** Presses the sync button and waits until the run is over with nothing left to send. */
 export async function abgleichen(page: Page): Promise<void> {
@@ -59,7 +56,7 @@ export async function abgleichen(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => {
-        const s = (globalThis as unknown as StoreSicht).Store;
+        const s = Store;
         return { offen: s.dirtyCount(), laeuft: s.status.running, fehler: s.status.error };
       }),
     )

@@ -1,27 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { Tabelle } from '../src/calc';
 import { abgleichen, anmelden, firmaRegistrieren, zugangAnlegen } from './hilfen';
 
 interface Satz {
   id: string;
   liste_id?: string;
-  position_id?: string;
+  position_id?: string | null;
   preis?: number;
   oz?: string;
   kurztext?: string;
   einheit?: string;
   art?: string;
 }
-interface StoreSicht {
-  Store: {
-    all: (t: string) => Satz[];
-    dirtyCount: () => number;
-    status: { running: boolean; error: string | null };
-    uebernehmen: (t: string, d: Record<string, unknown>, zeit: number) => void;
-  };
-}
 
-async function alle(page: Page, tabelle: string): Promise<Satz[]> {
-  return page.evaluate((t) => (globalThis as unknown as StoreSicht).Store.all(t), tabelle);
+async function alle(page: Page, tabelle: Tabelle): Promise<Satz[]> {
+  return page.evaluate((t) => Store.all(t), tabelle);
 }
 
 /** Prices as "list~OZ" → price, with the OZ of the master rows. */
@@ -146,7 +139,7 @@ test.describe('Leistungsverzeichnis', () => {
       (e as HTMLInputElement).select();
       (e as HTMLInputElement & { vorher?: boolean }).vorher = true;
     });
-    await page.evaluate(() => (globalThis as unknown as StoreSicht).Store.uebernehmen('kunden', { id: 'anderes-geraet', name: 'Tiefbauamt' }, Date.now()));
+    await page.evaluate(() => Store.uebernehmen('kunden', { id: 'anderes-geraet', name: 'Tiefbauamt' }, Date.now()));
     await expect.poll(() => eingaben.nth(2).evaluate((e) => (e as HTMLInputElement & { vorher?: boolean }).vorher === undefined)).toBe(true);
     await expect(eingaben.nth(2)).toBeFocused();
     expect(await eingaben.nth(2).evaluate((e) => [(e as HTMLInputElement).selectionStart, (e as HTMLInputElement).selectionEnd])).toEqual([0, 8]);
@@ -246,7 +239,7 @@ test.describe('Leistungsverzeichnis', () => {
     page.on('dialog', (frage) => void frage.accept());
     await anmelden(page, chef);
     await page.evaluate(() => {
-      const S = (globalThis as unknown as { Store: { put: (t: string, d: Record<string, unknown>) => void } }).Store;
+      const S = Store;
       S.put('lv', { id: 'stamm', name: 'Stamm-LV', art: 'stamm' });
       S.put('lv_positionen', { id: 'a', art: 'normal', oz: '10', kurztext: 'Aushub', einheit: 'm³', sort: 1000 });
       S.put('lv_positionen', { id: 'b', art: 'normal', oz: '20', kurztext: 'Verfüllen', einheit: 'm³', sort: 2000 });
@@ -274,11 +267,11 @@ test.describe('Leistungsverzeichnis', () => {
     await expect(eingaben.last()).not.toBeFocused();
 
     // The same value again writes nothing.
-    const vorher = await page.evaluate(() => (globalThis as unknown as { Store: { stand: number } }).Store.stand);
+    const vorher = await page.evaluate(() => Store.stand);
     await eingaben.first().fill('10,00');
     await eingaben.first().press('Tab');
     await expect(eingaben.first()).toHaveValue('10,00');
-    expect(await page.evaluate(() => (globalThis as unknown as { Store: { stand: number } }).Store.stand)).toBe(vorher);
+    expect(await page.evaluate(() => Store.stand)).toBe(vorher);
 
     // The list of a customer names it and cannot be deleted.
     await page.locator('.pille', { hasText: 'LVA' }).click();

@@ -3,6 +3,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firma } from './test/fabrik';
 import { PASSWORT, testServer, type TestServer } from './test/server';
 
 const ANDROID = 'https://appassets.androidplatform.net';
@@ -79,7 +80,7 @@ describe('origins', () => {
     expect(v.headers.get('access-control-allow-origin')).toBe(origin);
     expect(v.headers.get('access-control-allow-private-network')).toBe('true');
     expect(v.headers.get('access-control-allow-credentials')).toBeNull();
-    const a = await s.registrieren('schale');
+    const a = await firma(s, 'schale');
     const antwort = await s.roh('/api/me/geraete', { headers: { Origin: origin, authorization: `Bearer ${a.token}` } });
     expect(antwort.status).toBe(200);
     expect(antwort.headers.get('access-control-allow-origin')).toBe(origin);
@@ -87,7 +88,7 @@ describe('origins', () => {
   });
 
   it('gives a foreign page no permission and refuses what it sends anyway, sign-in and registration above all', async () => {
-    const a = await s.registrieren('fremd');
+    const a = await firma(s, 'fremd');
     const evil = 'https://boese.example';
     for (const pfad of ['/api/login', '/api/login/2fa', '/api/register', '/api/sync']) {
       const v = await vorab(pfad, evil);
@@ -111,7 +112,7 @@ describe('origins', () => {
   });
 
   it("takes the page's own origin as it is, without cross-origin headers", async () => {
-    const a = await s.registrieren('eigen');
+    const a = await firma(s, 'eigen');
     const koepfe: Record<string, string>[] = [{ Origin: s.url }, { Origin: 'https://quarvion.firma.example', 'Sec-Fetch-Site': 'same-origin' }];
     for (const kopf of koepfe) {
       const r = await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT }, undefined, kopf);
@@ -141,7 +142,7 @@ describe('limits per client address', () => {
   afterAll(() => s.close());
 
   it('answers sign-ins beyond the limit with 429, a German text and Retry-After; other addresses go on', async () => {
-    const a = await s.registrieren('flut');
+    const a = await firma(s, 'flut');
     const stati: number[] = [];
     for (let i = 0; i < 6; i++) stati.push((await vonAdresse(s.url, '127.0.0.2', '/api/login', { login: `niemand-${i}`, password: 'falsch-falsch' })).status);
     expect(stati).toEqual([401, 401, 401, 401, 429, 429]);
@@ -160,7 +161,7 @@ describe('limits per client address', () => {
   });
 
   it('limits registrations, a taken login name included', async () => {
-    const a = await s.registrieren('reg-flut');
+    const a = await firma(s, 'reg-flut');
     const body = (login: string) => ({ firma: 'F', name: 'N', login, password: PASSWORT });
     const r1 = await vonAdresse(s.url, '127.0.0.4', '/api/register', body(a.user.login));
     expect(r1).toMatchObject({ status: 409, data: { error: 'Dieser Benutzername ist schon vergeben.' } });
@@ -202,7 +203,7 @@ describe('time limits and refusals of the HTTP parser', () => {
   });
 
   it('cuts off a body that trickles in', async () => {
-    const a = await s.registrieren('tropfen');
+    const a = await firma(s, 'tropfen');
     const kopf = `POST /api/sync HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${a.token}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"since":0,`;
     const teile = [{ text: kopf }, ...Array.from({ length: 60 }, () => ({ text: ' ', nach: 100 }))];
     const { antwort, ms } = await rohVerbindung(s.url, teile);

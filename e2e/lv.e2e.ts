@@ -194,7 +194,9 @@ test.describe('Leistungsverzeichnis', () => {
 
     // Deleting a position takes its prices out of every list.
     await page.getByRole('tab', { name: 'Stamm-LV' }).click();
-    await page.locator('table.lv-tabelle tbody tr', { hasText: 'Rohr DN 300' }).click();
+    // By keyboard: the row's text is a button.
+    await page.locator('table.lv-tabelle tbody tr', { hasText: 'Rohr DN 300' }).getByRole('button').press('Enter');
+    await expect(d.getByRole('heading', { name: '10 Rohr DN 300 verlegen' })).toBeVisible();
     await d.getByRole('button', { name: 'Löschen' }).click();
     await expect(page.locator('#toast')).toHaveText('Gelöscht');
     const nachher = await preise(page);

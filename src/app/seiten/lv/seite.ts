@@ -157,14 +157,14 @@ export function lvPositionen(zeilen: readonly LvPosition[], index: PreisIndex): 
 
   const zeilenMarkup = a.zeilen.map(({ zeile: z, voll }) => {
     if (z.art === 'titel') {
-      return html`<tr class="bereich-zeile" data-a="position" data-id="${z.id}"><td>${voll}</td><td colspan="3"><b>${z.kurztext ?? ''}</b> <span class="klein">· ${mz(
+      return html`<tr class="bereich-zeile" data-a="position" data-id="${z.id}"><td>${voll}</td><td colspan="3"><button type="button" class="zeile-knopf"><b>${z.kurztext ?? ''}</b></button> <span class="klein">· ${mz(
         a.jeBereich.get(z.id) ?? 0,
         'Position',
         'Positionen',
       )}</span></td></tr>`;
     }
     const p = preisFuer(index, ALLGEMEIN, z.id).preis;
-    return html`<tr data-a="position" data-id="${z.id}"><td>${voll}</td><td>${z.kurztext ?? ''}${artMarke(z.art)}${lvLangtext(z)}</td><td class="nur-pc">${
+    return html`<tr data-a="position" data-id="${z.id}"><td>${voll}</td><td><button type="button" class="zeile-knopf">${z.kurztext ?? ''}</button>${artMarke(z.art)}${lvLangtext(z)}</td><td class="nur-pc">${
       z.einheit ?? ''
     }</td><td class="zahl">${p === null ? html`<span class="marke warn">fehlt</span>` : euro(p)}</td></tr>`;
   });

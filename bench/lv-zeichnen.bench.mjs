@@ -43,11 +43,13 @@ async function erzeugen(page, n) {
 }
 
 /** Redraw by the tab's own pill (the click redraws synchronously), with the browser's layout. */
-async function neuZeichnen(page, reiter) {
+async function neuZeichnen(page, reiter, geaendert = false) {
   return page.evaluate(
-    ({ reiter, laeufe }) => {
+    ({ reiter, laeufe, geaendert }) => {
       const zeiten = [];
       for (let i = 0; i < laeufe; i++) {
+        // After a change of data nothing derived can be reused: rows, prices and counts are computed anew.
+        if (geaendert) globalThis.Store.put('preise', { id: 'allgemein~p1', liste_id: 'allgemein', position_id: 'p1', preis: 50 + i });
         const t = performance.now();
         document.querySelector(`[data-filter="lvreiter"][data-wert="${reiter}"]`).click();
         document.getElementById('inhalt').getBoundingClientRect();
@@ -55,7 +57,7 @@ async function neuZeichnen(page, reiter) {
       }
       return zeiten;
     },
-    { reiter, laeufe: LAEUFE },
+    { reiter, laeufe: LAEUFE, geaendert },
   );
 }
 
@@ -63,10 +65,9 @@ async function neuZeichnen(page, reiter) {
 async function preisEingeben(page) {
   return page.evaluate(async (laeufe) => {
     const zeiten = [];
+    let el = document.querySelector('input.preis-eingabe');
+    el.focus();
     for (let i = 0; i < laeufe; i++) {
-      const alle = document.querySelectorAll('input.preis-eingabe');
-      const el = alle[Math.floor(alle.length / 2) + i];
-      el.focus();
       el.value = `${20 + i},5`;
       const t = performance.now();
       el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
@@ -74,7 +75,9 @@ async function preisEingeben(page) {
       await new Promise((r) => setTimeout(r, 0));
       document.getElementById('inhalt').getBoundingClientRect();
       zeiten.push(performance.now() - t);
-      if (document.activeElement !== alle[Math.floor(alle.length / 2) + i + 1]) throw new Error('Enter hat den Fokus nicht weitergegeben');
+      const weiter = document.activeElement;
+      if (!(weiter instanceof HTMLInputElement) || !weiter.classList.contains('preis-eingabe') || weiter === el) throw new Error('Enter hat den Fokus nicht weitergegeben');
+      el = weiter;
     }
     return zeiten;
   }, LAEUFE);
@@ -108,11 +111,13 @@ try {
     await page.getByRole('button', { name: 'Leistungsverzeichnis' }).first().click();
     await page.evaluate(() => document.querySelector('[data-filter="lvreiter"][data-wert="positionen"]').click());
     const positionen = await neuZeichnen(page, 'positionen');
+    const positionenGeaendert = await neuZeichnen(page, 'positionen', true);
     await page.evaluate(() => document.querySelector('[data-filter="lvreiter"][data-wert="preise"]').click());
     await page.evaluate(() => document.querySelector('[data-filter="lvliste"][data-wert="lva"]').click());
     const preise = await neuZeichnen(page, 'preise');
+    const preiseGeaendert = await neuZeichnen(page, 'preise', true);
     const eingabe = await preisEingeben(page);
-    ergebnis[n] = { positionen, preise, eingabe };
+    ergebnis[n] = { positionen, positionenGeaendert, preise, preiseGeaendert, eingabe };
   }
   const zeile = (titel, schluessel) => {
     const klein = ergebnis[50][schluessel];
@@ -120,7 +125,9 @@ try {
     console.log(`${titel}: 50 Positionen ${text(klein)}; 5.000 Positionen ${text(gross)}; Verhältnis ${(median(gross) / median(klein)).toFixed(1)}× (Ziel < 16 ms)`);
   };
   zeile('Reiter Positionen neu zeichnen, samt Layout', 'positionen');
+  zeile('… nach einer Änderung der Daten', 'positionenGeaendert');
   zeile('Reiter Preislisten (Kundenliste) neu zeichnen, samt Layout', 'preise');
+  zeile('… nach einer Änderung der Daten', 'preiseGeaendert');
   zeile('Ein Preis mit Enter, bis zum gespeicherten Preis und dem Fokus in der nächsten Zeile', 'eingabe');
   await browser.close();
 } finally {

@@ -194,8 +194,8 @@ test.describe('Leistungsverzeichnis', () => {
 
     // Deleting a position takes its prices out of every list.
     await page.getByRole('tab', { name: 'Stamm-LV' }).click();
-    // By keyboard: the row's text is a button.
-    await page.locator('table.lv-tabelle tbody tr', { hasText: 'Rohr DN 300' }).getByRole('button').press('Enter');
+    // By keyboard: rows take the focus and open with Enter.
+    await page.locator('table.lv-tabelle tbody tr', { hasText: 'Rohr DN 300' }).press('Enter');
     await expect(d.getByRole('heading', { name: '10 Rohr DN 300 verlegen' })).toBeVisible();
     await d.getByRole('button', { name: 'Löschen' }).click();
     await expect(page.locator('#toast')).toHaveText('Gelöscht');
@@ -296,5 +296,47 @@ test.describe('Leistungsverzeichnis', () => {
     await expect(page.locator('#toast')).toHaveText('Preisliste gelöscht');
     await expect(page.locator('.pille.aktiv')).toContainText('Allgemein');
     expect((await alle(page, 'preise')).map((p) => p.id)).toEqual(['allgemein~a']);
+  });
+
+  test('a bill of 3,000 positions: windowed tables, Enter past the drawn rows, search and marks over all rows', async ({ page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    page.on('dialog', (frage) => void frage.accept());
+    await anmelden(page, chef);
+    await page.evaluate(() => {
+      const S = (globalThis as unknown as { Store: { put: (t: string, d: Record<string, unknown>) => void } }).Store;
+      for (let i = 0; i < 3000; i++) {
+        if (i % 100 === 0) S.put('lv_positionen', { id: `t${i}`, art: 'titel', oz: String(i / 100 + 1), kurztext: `Bereich ${i / 100 + 1}`, sort: i * 10 });
+        S.put('lv_positionen', { id: `p${i}`, art: 'normal', oz: String(((i % 100) + 1) * 10), kurztext: `Leistung ${i}`, einheit: 'm', sort: i * 10 + 5 });
+      }
+    });
+    await page.getByRole('button', { name: 'Leistungsverzeichnis' }).first().click();
+    await expect(page.locator('.kopf .unterzeile')).toHaveText('Stamm-LV · 3000 Positionen in 30 Bereichen');
+    const zeilen = page.locator('table.lv-tabelle tbody tr[data-a]');
+    expect(await zeilen.count()).toBeLessThan(400);
+    await expect(page.locator('table.lv-tabelle')).toHaveAttribute('aria-rowcount', '3031');
+    await page.getByPlaceholder('Nummer oder Text').fill('Leistung 2999');
+    await expect(zeilen).toHaveCount(2);
+    await expect(zeilen.nth(1)).toContainText('30.1000');
+    await page.getByPlaceholder('Nummer oder Text').fill('');
+
+    await page.getByRole('tab', { name: 'Preislisten' }).click();
+    const eingaben = page.locator('input.preis-eingabe');
+    const gezeichnet = await eingaben.count();
+    expect(gezeichnet).toBeLessThan(400);
+    // From the last drawn input on, Enter goes on into rows that were not drawn.
+    await eingaben.nth(gezeichnet - 2).click();
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.type(String(7 + i));
+      await page.keyboard.press('Enter');
+    }
+    const fokus = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.preis ?? '');
+    await expect.poll(async () => (await alle(page, 'preise')).length).toBe(4);
+    const gesetzt = (await alle(page, 'preise')).map((p) => Number(p.position_id?.slice(1))).sort((a, b) => a - b);
+    expect(gesetzt[3]! - gesetzt[0]!).toBe(3);
+    expect(Number(fokus.slice(1))).toBe(gesetzt[3]! + 1);
+
+    // "Alle markieren" marks every position, not only the drawn ones.
+    await page.getByLabel('Alle markieren').check();
+    await expect(page.locator('select[name=umfang] option[value=markiert]')).toHaveText('für 3000 markierte');
   });
 });

@@ -2,7 +2,7 @@
 // bill, the lists as offered, names, areas, kind marks and the one writer of prices.
 import {
   ALLGEMEIN, EINHEITEN, POSITIONSARTEN, preisFuer, preisId, preisIndex, STAMM_LV, vergleichDE,
-  type Lv, type LvPosition, type Preis, type PreisIndex, type Preisliste, type Projekt,
+  type Lv, type LvPosition, type PreisIndex, type Preisliste,
 } from '../../../calc';
 import * as Store from '../../../store';
 import { ansicht, html, type Markup } from '../../shell';
@@ -32,7 +32,7 @@ export function lvVon(z: Pick<LvPosition, 'lv_id'>): string {
 /** Rows of one bill ordered by `sort`; equal places keep the store's order. */
 export function lvZeilen(lvId: string = STAMM_LV): LvPosition[] {
   const id = lvId === '' ? STAMM_LV : lvId;
-  return Store.all<LvPosition>('lv_positionen')
+  return Store.all('lv_positionen')
     .filter((z) => lvVon(z) === id)
     .sort((a, b) => sortVon(a) - sortVon(b));
 }
@@ -44,7 +44,7 @@ export function preisListeVon(lvId: string | null | undefined): string {
 
 /** The price index over every stored price, built once per redraw. */
 export function preisIndexAlle(): PreisIndex {
-  return preisIndex(Store.all<Preis>('preise'));
+  return preisIndex(Store.all('preise'));
 }
 
 function listenSchluessel(l: Preisliste): string {
@@ -54,7 +54,7 @@ function listenSchluessel(l: Preisliste): string {
 
 /** The general list first, then the stored ones by code (or name without code), digits as numbers. */
 export function preislisten(): AngeboteneListe[] {
-  const gespeichert = Store.all<Preisliste>('preislisten')
+  const gespeichert = Store.all('preislisten')
     .slice()
     .sort((a, b) => vergleichDE(listenSchluessel(a), listenSchluessel(b)));
   return [
@@ -66,14 +66,14 @@ export function preislisten(): AngeboteneListe[] {
 /** "‹Kürzel› (‹Name›)", the name alone without code; "Allgemein" for the general or an unknown list. */
 export function listeName(id: string | null | undefined): string {
   if (id === undefined || id === null || id === '' || id === ALLGEMEIN) return 'Allgemein';
-  const l = Store.get<Preisliste>('preislisten', id);
+  const l = Store.get('preislisten', id);
   if (!l) return 'Allgemein';
   return l.kuerzel ? `${l.kuerzel} (${l.name ?? ''})` : (l.name ?? '');
 }
 
 /** The master bill's record, created the first time a master row or import is saved. */
 export function stammLvSicher(): void {
-  if (Store.get<Lv>('lv', STAMM_LV)) return;
+  if (Store.get('lv', STAMM_LV)) return;
   Store.put('lv', { id: STAMM_LV, name: 'Stamm-LV', art: 'stamm' });
 }
 
@@ -101,7 +101,7 @@ export function artMarke(art: unknown): Markup {
 
 /** Label of a project bill in choices: project number, blank, the bill's name. */
 export function lvTitel(l: Pick<Lv, 'name' | 'projekt_id'>): string {
-  const p = l.projekt_id ? Store.get<Projekt>('projekte', l.projekt_id) : undefined;
+  const p = l.projekt_id ? Store.get('projekte', l.projekt_id) : undefined;
   const nummer = (p?.nummer ?? '').trim();
   const name = (l.name ?? '').trim() !== '' ? (l.name as string) : 'Projekt-LV';
   return nummer !== '' ? `${nummer} ${name}` : name;
@@ -138,7 +138,7 @@ function preisGleich(alt: unknown, neu: number): boolean {
  */
 export function preisSetzen(liste: string, position: string, preis: number | null | undefined): void {
   const id = preisId(liste, position);
-  const alt = Store.get<Preis>('preise', id);
+  const alt = Store.get('preise', id);
   if (preis === null || preis === undefined) {
     if (alt) Store.remove('preise', id);
     return;
@@ -152,6 +152,14 @@ export function preisSetzen(liste: string, position: string, preis: number | nul
 export function zeilenEntfernen(ids: Iterable<string>): void {
   const weg = new Set(ids);
   if (weg.size === 0) return;
-  for (const p of Store.all<Preis>('preise')) if (weg.has(p.position_id)) Store.remove('preise', p.id);
+  for (const p of Store.all('preise')) if (weg.has(p.position_id)) Store.remove('preise', p.id);
   for (const id of weg) Store.remove('lv_positionen', id);
+}
+
+/** The stored price of a position in a list, read now (rows drawn later by scrolling see current data). */
+export function preisLive(liste: string, position: string): number | null {
+  const p = Store.get('preise', preisId(liste, position));
+  if (!p || p.preis === null || p.preis === undefined || (p.preis as unknown) === '') return null;
+  const n = Number(p.preis);
+  return Number.isFinite(n) ? n : null;
 }

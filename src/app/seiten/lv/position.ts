@@ -2,7 +2,7 @@
 // texts, unit, quantity (project bills), price, placement and the duplicate-number check.
 import {
   einheitNorm, euro, lvSchluessel, ozNaechste, POSITIONSARTEN, positionFehler, preisIndex, rund2, STAMM_LV,
-  zahl, zahlLesen, type LvPosition, type Preis,
+  zahl, zahlLesen, type LvPosition,
 } from '../../../calc';
 import * as Store from '../../../store';
 import {
@@ -85,7 +85,7 @@ function mengeText(m: unknown): string {
 }
 
 export function positionDialog(id = '', o: PositionOptionen = {}): void {
-  const alt = id ? Store.get<LvPosition>('lv_positionen', id) : undefined;
+  const alt = id ? Store.get('lv_positionen', id) : undefined;
   if (id && !alt) return;
   const lv = alt ? lvVon(alt) : o.lvId || STAMM_LV;
   const projekt = lv !== STAMM_LV;
@@ -93,7 +93,7 @@ export function positionDialog(id = '', o: PositionOptionen = {}): void {
   const zeilen = lvZeilen(lv);
   const paare = mitBereich(zeilen);
   const bereiche = zeilen.filter((z) => z.art === 'titel' && z.id !== alt?.id);
-  const index = preisIndex(Store.all<Preis>('preise'));
+  const index = preisIndex(Store.all('preise'));
   const lesen = !darf('lv');
   const a = lesen ? { disabled: true } : {};
 
@@ -218,7 +218,7 @@ function zeileSpeichern(alt: LvPosition | undefined, lv: string, d: FormDaten, w
 
   if (lv === STAMM_LV) stammLvSicher();
   const { id: _leer, ...ohneId } = neu;
-  const gespeichert = Store.put<LvPosition>('lv_positionen', alt ? neu : ohneId);
+  const gespeichert = Store.put('lv_positionen', alt ? neu : ohneId);
   // An area has no price; a position turned into an area loses the one it had.
   preisSetzen(preisListeVon(lv), gespeichert.id, istBereich || preis === null ? null : rund2(preis));
   toast(istBereich ? 'Bereich gespeichert' : 'Position gespeichert');

@@ -2,14 +2,14 @@
 // to the general prices, and the list dialog.
 import {
   ALLGEMEIN, euro, kundeName, ozVoll, preisAendern, preisFuer, preisId, preislisteFehler, rund2, zahl, zahlLesen,
-  type Kunde, type LvPosition, type Preis, type PreisIndex, type Preisliste,
+  type LvPosition, type PreisIndex, type Preisliste,
 } from '../../../calc';
 import * as Store from '../../../store';
 import {
-  aktionDa, ansicht, auswahl, betrag, darf, dialog, feld, filterWert, frage, html, type FormDaten, type Markup, pillen, roh,
+  aktionDa, ansicht, auswahl, betrag, darf, dialog, feld, fensterTabelle, filterWert, frage, html, type FormDaten, type Markup, merken, pillen, roh,
   schliessen, suchfeld, suchText, textfeld, toast, zeichnen, zustand,
 } from '../../shell';
-import { artMarke, listeName, lvZeilen, mitBereich, preisIndexAlle, preislisten, preisSetzen, type AngeboteneListe } from './gemeinsam';
+import { artMarke, listeName, lvZeilen, mitBereich, preisIndexAlle, preisLive, preislisten, preisSetzen, type AngeboteneListe } from './gemeinsam';
 
 /** Positions marked in the price lists; kept across tab and list changes until cleared. */
 export const preisAnsicht = ansicht(() => ({ markiert: new Set<string>() }));
@@ -27,8 +27,8 @@ export function abweichung(eigen: number | null | undefined, allg: number | null
   return `${eigen >= allg ? '+' : ''}${zahl(((eigen - allg) / allg) * 100, 1)} %`;
 }
 
-function kundenMitListe(id: string): Kunde[] {
-  return Store.all<Kunde>('kunden').filter((k) => ((k.preisliste ?? '') === '' ? ALLGEMEIN : k.preisliste) === id);
+function kundenMitListe(id: string) {
+  return Store.all('kunden').filter((k) => ((k.preisliste ?? '') === '' ? ALLGEMEIN : k.preisliste) === id);
 }
 
 function text(d: FormDaten, name: string): string {
@@ -74,13 +74,16 @@ function markKasten(attr: Markup, an: boolean, label: string): Markup {
   return html`<input type="checkbox" ${attr} ${an ? roh('checked') : ''} aria-label="${label}">`;
 }
 
-export function lvPreise(zeilen: readonly LvPosition[], index: PreisIndex, listen: readonly AngeboteneListe[]): Markup {
+export function lvPreise(zeilen: readonly LvPosition[], _index: PreisIndex, listen: readonly AngeboteneListe[]): Markup {
   const schreiben = darf('lv');
   const id = gezeigteListe(listen);
   const liste = listen.find((l) => l.id === id) ?? listen[0]!;
   const allgemein = id === ALLGEMEIN;
-  const anzahl = new Map<string, number>();
-  for (const p of Store.all<Preis>('preise')) anzahl.set(p.liste_id, (anzahl.get(p.liste_id) ?? 0) + 1);
+  const anzahl = merken('lv-preise-je-liste', [], () => {
+    const m = new Map<string, number>();
+    for (const p of Store.all('preise')) m.set(p.liste_id, (m.get(p.liste_id) ?? 0) + 1);
+    return m;
+  });
 
   const werkzeuge = html`<div class="werkzeuge">${pillen(
     'lvliste',
@@ -100,22 +103,34 @@ export function lvPreise(zeilen: readonly LvPosition[], index: PreisIndex, liste
   }
 
   const markiert = preisAnsicht.werte.markiert;
-  const positionen = zeilen.filter((z) => z.art !== 'titel');
-  const zahlMarkiert = positionen.filter((z) => markiert.has(z.id)).length;
-  const jeBereich = new Map<string, string[]>();
-  for (const { zeile, bereich } of mitBereich(zeilen)) {
-    if (zeile.art === 'titel') jeBereich.set(zeile.id, []);
-    else if (bereich) jeBereich.get(bereich.id)?.push(zeile.id);
-  }
+  const { positionen, jeBereich } = merken('lv-preise-bereiche', [zeilen], () => {
+    const jeBereich = new Map<string, string[]>();
+    for (const { zeile, bereich } of mitBereich(zeilen)) {
+      if (zeile.art === 'titel') jeBereich.set(zeile.id, []);
+      else if (bereich) jeBereich.get(bereich.id)?.push(zeile.id);
+    }
+    return { positionen: zeilen.filter((z) => z.art !== 'titel'), jeBereich };
+  });
+  let zahlMarkiert = 0;
+  for (const z of positionen) if (markiert.has(z.id)) zahlMarkiert++;
 
-  const kopfZeile = html`<tr>${
+  const kopf = html`${
     schreiben ? html`<th class="mark">${markKasten(roh('data-markalle'), zahlMarkiert > 0 && zahlMarkiert === positionen.length, 'Alle markieren')}</th>` : ''
   }<th>OZ</th><th>Kurztext</th><th class="nur-pc">Einheit</th>${
     allgemein ? html`<th class="zahl">Preis</th>` : html`<th class="zahl nur-pc">Allgemein</th><th class="zahl">Preis in dieser Liste</th><th class="zahl nur-pc">Abweichung</th>`
-  }</tr>`;
+  }`;
   const rest = allgemein ? 3 : 5;
+  const spalten = [
+    ...(schreiben ? [{ breite: '2.75rem' }] : []),
+    { breite: '7.5rem' },
+    {},
+    { breite: '6rem', klasse: 'nur-pc' },
+    ...(allgemein ? [{ breite: '10rem' }] : [{ breite: '8rem', klasse: 'nur-pc' }, { breite: '10rem' }, { breite: '7rem', klasse: 'nur-pc' }]),
+  ];
 
-  const zeilenMarkup = preisZeilen(zeilen, suchText('lvpreise')).map(({ zeile: z, voll }) => {
+  // Prices are read when a row is drawn: the windowed table draws rows later while the
+  // user scrolls or moves on with Enter, after prices were typed without a redraw.
+  const zeile = ({ zeile: z, voll }: { zeile: LvPosition; voll: string }): Markup => {
     if (z.art === 'titel') {
       const ids = jeBereich.get(z.id) ?? [];
       const alle = ids.length > 0 && ids.every((i) => markiert.has(i));
@@ -123,8 +138,8 @@ export function lvPreise(zeilen: readonly LvPosition[], index: PreisIndex, liste
         schreiben ? html`<td class="mark">${markKasten(html`data-markbereich="${z.id}"`, alle, 'Bereich markieren')}</td>` : ''
       }<td>${voll}</td><td colspan="${rest}"><b>${z.kurztext ?? ''}</b></td></tr>`;
     }
-    const allg = preisFuer(index, ALLGEMEIN, z.id).preis;
-    const eigenFund = allgemein ? allg : (index[preisId(id, z.id)] ?? null);
+    const allg = preisLive(ALLGEMEIN, z.id);
+    const eigenFund = allgemein ? allg : preisLive(id, z.id);
     let zelle: Markup;
     if (schreiben) {
       const platzhalter = allgemein ? 'fehlt' : allg === null ? '' : betrag(allg);
@@ -142,19 +157,25 @@ export function lvPreise(zeilen: readonly LvPosition[], index: PreisIndex, liste
             allg,
           )}</td>`
     }</tr>`;
+  };
+  const suche = suchText('lvpreise');
+  const tabelle = fensterTabelle({
+    id: 'lv-preise',
+    zeilen: merken('lv-preise-zeilen', [zeilen, suche], () => preisZeilen(zeilen, suche)),
+    schluessel: (p) => p.zeile.id,
+    zeile,
+    kopf,
+    spalten,
+    hoehe: 45,
+    klasse: 'preis-tabelle',
+    label: `Preise in ${listeName(id)}`,
   });
 
   return html`${werkzeuge}<section class="karte">${kopfMarkup}${schreiben ? prozentFormular(allgemein, zahlMarkiert) : ''}
-<table class="tabelle preis-tabelle"><thead>${kopfZeile}</thead><tbody>${zeilenMarkup}</tbody></table></section>`;
+${tabelle}</section>`;
 }
 
 // ---- entry
-
-function allgemeinerPreis(position: string): number | null {
-  const p = Store.get<Preis>('preise', preisId(ALLGEMEIN, position));
-  if (!p || p.preis === null || p.preis === undefined || (p.preis as unknown) === '') return null;
-  return Number(p.preis);
-}
 
 /**
  * Takes over one price input. The price-list tab does not redraw, so typing goes on
@@ -186,7 +207,7 @@ export function preisEingabe(el: HTMLInputElement): void {
     return;
   }
   const zelle = el.closest('tr')?.querySelector<HTMLElement>('[data-abweichung]');
-  if (zelle) zelle.textContent = abweichung(preis, allgemeinerPreis(position));
+  if (zelle) zelle.textContent = abweichung(preis, preisLive(ALLGEMEIN, position));
 }
 
 // ---- marks
@@ -265,11 +286,11 @@ export function preiseZurueck(): void {
 // ---- list dialog
 
 export function preislisteDialog(id?: string): void {
-  const alt = id ? Store.get<Preisliste>('preislisten', id) : undefined;
+  const alt = id ? Store.get('preislisten', id) : undefined;
   if (id && !alt) return;
   const lesen = !darf('lv');
   const a = lesen ? { disabled: true } : {};
-  const kunden = alt ? Store.all<Kunde>('kunden').filter((k) => k.preisliste === alt.id) : [];
+  const kunden = alt ? Store.all('kunden').filter((k) => k.preisliste === alt.id) : [];
   const quellen: [string, string][] = [['', 'keine, Liste startet leer'], ...preislisten().map((l): [string, string] => [l.id, listeName(l.id)])];
   const inhalt = html`<div class="felder">
 ${feld('kuerzel', 'Kürzel', alt?.kuerzel ?? '', { hilfe: 'z. B. LVA', attr: { maxlength: 12, autocomplete: 'off', ...a } })}
@@ -299,7 +320,7 @@ ${textfeld('notiz', 'Notiz', alt?.notiz ?? '', { attr: lesen ? { readonly: true 
 
 function preislisteSpeichern(alt: Preisliste | undefined, d: FormDaten): void {
   const satz: Preisliste = { ...(alt ?? { id: '' }), kuerzel: text(d, 'kuerzel').toUpperCase(), name: text(d, 'name'), notiz: text(d, 'notiz') };
-  const fehler = preislisteFehler(satz, Store.all<Preisliste>('preislisten'));
+  const fehler = preislisteFehler(satz, Store.all('preislisten'));
   if (fehler) throw new Error(fehler);
   let prozent = 0;
   if (!alt && text(d, 'prozent') !== '') {
@@ -308,7 +329,7 @@ function preislisteSpeichern(alt: Preisliste | undefined, d: FormDaten): void {
     prozent = p;
   }
   const { id: _alteId, ...ohneId } = satz;
-  const gespeichert = Store.put<Preisliste>('preislisten', alt ? satz : ohneId);
+  const gespeichert = Store.put('preislisten', alt ? satz : ohneId);
   let kopiert = 0;
   const quelle = alt ? '' : text(d, 'quelle');
   if (quelle !== '') {
@@ -327,10 +348,10 @@ function preislisteSpeichern(alt: Preisliste | undefined, d: FormDaten): void {
 }
 
 function preislisteLoeschen(l: Preisliste): void {
-  const n = Store.all<Kunde>('kunden').filter((k) => k.preisliste === l.id).length;
+  const n = Store.all('kunden').filter((k) => k.preisliste === l.id).length;
   if (n > 0) throw new Error(`${n} Kunde(n) nutzen diese Liste. Bitte dort erst eine andere Liste wählen.`);
   if (!frage(`Preisliste „${listeName(l.id)}“ mit allen ihren Preisen löschen?`)) return;
-  for (const p of Store.all<Preis>('preise')) if (p.liste_id === l.id) Store.remove('preise', p.id);
+  for (const p of Store.all('preise')) if (p.liste_id === l.id) Store.remove('preise', p.id);
   Store.remove('preislisten', l.id);
   zustand.filter.lvliste = ALLGEMEIN;
   schliessen();

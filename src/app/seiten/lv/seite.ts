@@ -1,13 +1,14 @@
 // The bill page: head, key figures, tabs, and the positions tab of the master bill.
 import {
-  ALLGEMEIN, datumDE, euro, ozVoll, preisFuer, STAMM_LV, type Kunde, type Lv, type LvPosition, type PreisIndex,
+  ALLGEMEIN, datumDE, euro, ozVoll, preisFuer, STAMM_LV, type LvPosition, type PreisIndex,
 } from '../../../calc';
 import * as Store from '../../../store';
 import {
-  aktionDa, darf, filterWert, html, kopf, kpis, leer, type Markup, mz, pillen, suchfeld, suchText,
+  aktionDa, darf, fensterTabelle, filterWert, html, kopf, kpis, leer, type Markup, merken, mz, pillen, suchfeld, suchText,
 } from '../../shell';
-import { artMarke, langtextSchalter, lvLangtext, lvZeilen, mitBereich, preisIndexAlle, preislisten, type MitBereich } from './gemeinsam';
+import { artMarke, langtextSchalter, lvLangtext, lvZeilen, mitBereich, preisIndexAlle, preislisten, preisLive, type MitBereich } from './gemeinsam';
 import { lvPreise } from './preislisten';
+import { lvAnsicht } from './gemeinsam';
 import { seiteProjektLvs } from './projektlvs';
 
 export type Reiter = 'positionen' | 'preise' | 'projekte';
@@ -19,7 +20,7 @@ export function offenerReiter(): Reiter {
 
 /** The project bills: every bill record but the master's. */
 export function projektLvAnzahl(): number {
-  return Store.all<Lv>('lv').filter((l) => l.id !== STAMM_LV && l.art !== 'stamm').length;
+  return Store.all('lv').filter((l) => l.id !== STAMM_LV && l.art !== 'stamm').length;
 }
 
 function reiterLeiste(aktiv: Reiter, positionen: number, listen: number, projekte: number): Markup {
@@ -37,23 +38,27 @@ function reiterLeiste(aktiv: Reiter, positionen: number, listen: number, projekt
 }
 
 export function seiteLv(): Markup {
-  const zeilen = lvZeilen(STAMM_LV);
-  const index = preisIndexAlle();
+  // Rows, prices and counts are kept until the data change, so a redraw of a long bill stays cheap.
+  const zeilen = merken('lv-stamm-zeilen', [], () => lvZeilen(STAMM_LV));
+  const index = merken('lv-preisindex', [], preisIndexAlle);
   const listen = preislisten();
   const reiter = offenerReiter();
-  let positionen = 0;
-  let ohnePreis = 0;
-  for (const z of zeilen) {
-    if (z.art === 'titel') continue;
-    positionen++;
-    if (preisFuer(index, ALLGEMEIN, z.id).preis === null) ohnePreis++;
-  }
+  const { positionen, ohnePreis } = merken('lv-stamm-zahlen', [], () => {
+    let positionen = 0;
+    let ohnePreis = 0;
+    for (const z of zeilen) {
+      if (z.art === 'titel') continue;
+      positionen++;
+      if (preisFuer(index, ALLGEMEIN, z.id).preis === null) ohnePreis++;
+    }
+    return { positionen, ohnePreis };
+  });
   const bereiche = zeilen.length - positionen;
   const leiste = reiterLeiste(reiter, positionen, listen.length, projektLvAnzahl());
   if (reiter === 'projekte') return seiteProjektLvs(leiste, index);
 
-  const stamm = Store.get<Lv>('lv', STAMM_LV) ?? { id: STAMM_LV };
-  const mitListe = Store.all<Kunde>('kunden').filter((k) => (k.preisliste ?? '') !== '').length;
+  const stamm = Store.get('lv', STAMM_LV) ?? { id: STAMM_LV };
+  const mitListe = Store.all('kunden').filter((k) => (k.preisliste ?? '') !== '').length;
   const schreiben = darf('lv');
   const kacheln = kpis([
     { icon: 'list-tree', wert: positionen, titel: 'Positionen', zusatz: mz(bereiche, 'Bereich', 'Bereiche'), farbe: 'blau' },
@@ -127,7 +132,7 @@ export { bereichText };
 
 const TIPP = 'Tipp: Zeilen in Excel markieren, Strg+C, hier Strg+V. Oder die .xlsx-Datei ins Fenster ziehen. Gleiche Nummern werden aktualisiert, neue kommen dazu.';
 
-export function lvPositionen(zeilen: readonly LvPosition[], index: PreisIndex): Markup {
+export function lvPositionen(zeilen: readonly LvPosition[], _index: PreisIndex): Markup {
   const schreiben = darf('lv');
   const excel = schreiben && aktionDa('import');
   if (zeilen.length === 0) {
@@ -141,7 +146,9 @@ export function lvPositionen(zeilen: readonly LvPosition[], index: PreisIndex): 
         : undefined,
     );
   }
-  const a = positionenAuswahl(zeilen, filterWert('lvbereich'), suchText('lv'));
+  const bereichWahl = filterWert('lvbereich');
+  const suche = suchText('lv');
+  const a = merken('lv-positionen', [zeilen, bereichWahl, suche], () => positionenAuswahl(zeilen, bereichWahl, suche));
   const pills: [string, string, number?][] = [['alle', 'Alle Bereiche'], ...a.bereiche.map((b): [string, string, number] => [b.id, bereichText(b), a.jeBereich.get(b.id) ?? 0])];
   const werkzeuge = html`<div class="werkzeuge">${pillen('lvbereich', pills, a.bereich)}<div class="werkzeuge-rechts">${suchfeld('lv', 'Nummer oder Text')}${langtextSchalter()}${
     schreiben
@@ -155,18 +162,31 @@ export function lvPositionen(zeilen: readonly LvPosition[], index: PreisIndex): 
   const tipp = schreiben ? html`<p class="hinweis tipp">${TIPP}</p>` : '';
   if (a.zeilen.length === 0) return html`${werkzeuge}${leer('search', 'Keine Position passt zur Suche.')}${tipp}`;
 
-  const zeilenMarkup = a.zeilen.map(({ zeile: z, voll }) => {
+  const langtext = lvAnsicht.werte.langtext;
+  const zeile = ({ zeile: z, voll }: PositionenAuswahl['zeilen'][number]): Markup => {
     if (z.art === 'titel') {
-      return html`<tr class="bereich-zeile" data-a="position" data-id="${z.id}"><td>${voll}</td><td colspan="3"><button type="button" class="zeile-knopf"><b>${z.kurztext ?? ''}</b></button> <span class="klein">· ${mz(
+      return html`<tr class="bereich-zeile" data-a="position" data-id="${z.id}" tabindex="0"><td>${voll}</td><td colspan="3"><b>${z.kurztext ?? ''}</b> <span class="klein">· ${mz(
         a.jeBereich.get(z.id) ?? 0,
         'Position',
         'Positionen',
       )}</span></td></tr>`;
     }
-    const p = preisFuer(index, ALLGEMEIN, z.id).preis;
-    return html`<tr data-a="position" data-id="${z.id}"><td>${voll}</td><td><button type="button" class="zeile-knopf">${z.kurztext ?? ''}</button>${artMarke(z.art)}${lvLangtext(z)}</td><td class="nur-pc">${
+    // Read at drawing time: the windowed table draws rows later while scrolling.
+    const p = preisLive(ALLGEMEIN, z.id);
+    return html`<tr data-a="position" data-id="${z.id}" tabindex="0"><td>${voll}</td><td>${z.kurztext ?? ''}${artMarke(z.art)}${lvLangtext(z, langtext)}</td><td class="nur-pc">${
       z.einheit ?? ''
     }</td><td class="zahl">${p === null ? html`<span class="marke warn">fehlt</span>` : euro(p)}</td></tr>`;
+  };
+  const tabelle = fensterTabelle({
+    id: 'lv-positionen',
+    zeilen: a.zeilen,
+    schluessel: (p) => p.zeile.id,
+    zeile,
+    kopf: html`<th>OZ</th><th>Kurztext</th><th class="nur-pc">Einheit</th><th class="zahl">Preis allgemein</th>`,
+    spalten: [{ breite: '7.5rem' }, {}, { breite: '6rem', klasse: 'nur-pc' }, { breite: '9rem' }],
+    hoehe: 45,
+    klasse: 'lv-tabelle',
+    label: 'Positionen des Stamm-LV',
   });
-  return html`${werkzeuge}<table class="tabelle lv-tabelle"><thead><tr><th>OZ</th><th>Kurztext</th><th class="nur-pc">Einheit</th><th class="zahl">Preis allgemein</th></tr></thead><tbody>${zeilenMarkup}</tbody></table>${tipp}`;
+  return html`${werkzeuge}${tabelle}${tipp}`;
 }

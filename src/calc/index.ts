@@ -8,6 +8,7 @@ export * from './vorgaben';
 export * from './stammdaten';
 export * from './lv';
 export * from './import';
+export * from './abgleich';
 export * from './belege';
 export * from './leistungen';
 export * from './rechnungen';

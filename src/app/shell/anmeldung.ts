@@ -5,7 +5,7 @@ import { feld } from './bausteine';
 import { angemeldet, startSeite, user } from './basis';
 import { dialog, formDaten, frage, schliessen } from './dialog';
 import { html } from './markup';
-import { VERSION } from './rahmen';
+import { VERSION } from './version';
 import { abmeldenFrage } from './texte';
 import { fehlerText, toast } from './toast';
 import { imBrowser, seitenUrsprung, VORGABE_SERVER } from './umgebung';

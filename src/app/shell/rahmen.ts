@@ -7,9 +7,8 @@ import { html, type Markup, roh } from './markup';
 import { ic } from './symbole';
 import { seiteDa } from './register';
 import { kleinerBildschirm } from './umgebung';
+import { VERSION } from './version';
 import { zustand } from './zustand';
-
-export const VERSION = '1.0.1';
 
 export interface SeitenEintrag {
   id: string;

@@ -6,11 +6,12 @@ import { dialogHandlerInstallieren, dialogOffen } from './dialog';
 import { handlerInstallieren } from './ereignisse';
 import { fensterHandlerInstallieren } from './fenster';
 import { html } from './markup';
-import { syncKnopfAktualisieren, VERSION } from './rahmen';
+import { syncKnopfAktualisieren } from './rahmen';
 import { registrieren, type Seitenmodul } from './register';
 import { abgelehntText } from './texte';
 import { fehlerText, toast } from './toast';
 import { imBrowser, seitenUrsprung } from './umgebung';
+import { VERSION } from './version';
 import { zeichnen } from './zeichnen';
 import { zustand } from './zustand';
 

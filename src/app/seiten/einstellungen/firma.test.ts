@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Firma } from '../../calc';
-import { firmaAusFormular, firmaSpeichernFehler } from './einstellungen';
+import type { Firma } from '../../../calc';
+import { firmaAusFormular, firmaSpeichernFehler } from './firma';
 
 const formular = {
   name: 'Tiefbau Test GmbH', inhaber: '', rechtsform: '', strasse: 'Hauptstr. 1', plz: '50667', ort: 'Köln', telefon: '',

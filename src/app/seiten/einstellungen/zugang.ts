@@ -1,0 +1,110 @@
+// Tab Mein Zugang: the own access with its devices.
+import * as Store from '../../../store';
+import { feld, fehlerText, firma, html, ic, type Markup, symboleZeichnen, texte, toast, user, zeichnen, type FormDaten } from '../../shell';
+import { formFehler, rollenName, text, zeitText, ZEIT_KURZ } from './gemeinsam';
+
+export function meinTab(): Markup {
+  const u = user();
+  const zeile = [u?.login ?? '', rollenName(u?.rolle), u?.firma || firma().name || ''].join(' · ');
+  const zweiFaktor = Number(u?.zwei_faktor) === 1;
+  return html`<div class="spalten">
+<form id="meinform" class="karte" novalidate>
+<h2>Mein Zugang</h2>
+<p class="unterzeile">${zeile}</p>
+<div class="felder">
+${feld('name', 'Name', u?.name, { klasse: 'breit', attr: { autocomplete: 'name' } })}
+${feld('email', 'E-Mail', u?.email, { typ: 'email', klasse: 'breit', attr: { autocomplete: 'email' } })}
+<h3 class="gruppe-titel">Passwort ändern</h3>
+${feld('alt', 'Aktuelles Passwort', '', { typ: 'password', attr: { autocomplete: 'current-password' } })}
+${feld('neu', 'Neues Passwort', '', { typ: 'password', attr: { autocomplete: 'new-password' } })}
+</div>
+<p class="fehler-zeile" role="alert" hidden></p>
+<div class="formular-fuss"><button type="submit" class="knopf primaer">${ic('save')} Speichern</button></div>
+</form>
+<section class="karte">
+<h2>Zwei-Faktor-Anmeldung</h2>
+<p class="unterzeile">zusätzlicher Code aus einer Authenticator-App</p>
+<p>${zweiFaktor ? 'Ist eingeschaltet.' : 'Ist ausgeschaltet. Mit Zwei-Faktor reicht ein gestohlenes Passwort nicht zur Anmeldung.'}</p>
+<p>${
+    zweiFaktor
+      ? html`<button type="button" class="knopf" data-a="2fa-aus">${ic('shield')} Ausschalten</button>`
+      : html`<button type="button" class="knopf primaer" data-a="2fa-an">${ic('shield-check')} Einschalten</button>`
+  }</p>
+<h3 class="gruppe-titel">Angemeldete Geräte</h3>
+<div id="geraete-liste"><p class="hinweis">wird geladen …</p></div>
+</section>
+</div>`;
+}
+
+export async function meinSpeichern(d: FormDaten, form: HTMLFormElement): Promise<void> {
+  const knopf = form.querySelector<HTMLButtonElement>('button[type=submit]');
+  if (knopf?.disabled) return;
+  if (knopf) knopf.disabled = true;
+  formFehler(form, '');
+  try {
+    const antwort = (await Store.remote('PUT', '/api/me', { name: text(d, 'name'), email: text(d, 'email') })) as { user?: unknown } | undefined;
+    const u = user();
+    const neu = antwort && typeof antwort.user === 'object' && antwort.user ? antwort.user : {};
+    if (u) await Store.setMeta('user', { ...u, ...neu });
+    const alt = text(d, 'alt');
+    const neuPw = text(d, 'neu');
+    if (alt !== '' || neuPw !== '') {
+      const r = (await Store.remote('PUT', '/api/me/passwort', { alt, neu: neuPw })) as { abgemeldet?: unknown } | undefined;
+      const n = Number(r?.abgemeldet);
+      toast(texte.passwortGeaendert(Number.isFinite(n) ? n : 0));
+    } else toast('Gespeichert');
+  } catch (e) {
+    formFehler(form, fehlerText(e));
+    if (knopf) knopf.disabled = false;
+    return;
+  }
+  zeichnen();
+}
+
+interface Geraet {
+  id: number | string;
+  geraet?: string;
+  dieses?: boolean;
+  zuletzt?: string | number | null;
+}
+
+function istGeraet(v: unknown): v is Geraet {
+  return !!v && typeof v === 'object' && (typeof (v as { id?: unknown }).id === 'number' || typeof (v as { id?: unknown }).id === 'string');
+}
+
+export function geraeteListe(liste: readonly Geraet[]): Markup {
+  const zeilen = liste.map(
+    (g) => html`<li class="geraet">${ic(g.dieses ? 'monitor' : 'smartphone')}<div class="geraet-text"><b>${g.geraet || 'Gerät'}</b>${
+      g.dieses ? html` <span class="marke gut">dieses Gerät</span>` : ''
+    }<div class="klein">${`zuletzt aktiv ${zeitText(g.zuletzt, ZEIT_KURZ) ?? 'unbekannt'}`}</div></div>${
+      g.dieses ? '' : html`<button type="button" class="knopf" data-a="geraet-ab" data-id="${String(g.id)}">${ic('log-out')} Abmelden</button>`
+    }</li>`,
+  );
+  return html`<ul class="zeilen geraete">${zeilen}</ul>`;
+}
+
+let geraeteLauf = 0;
+
+/** Fetches the own devices and fills their list; only the newest load writes. */
+export async function geraeteLaden(): Promise<void> {
+  const lauf = ++geraeteLauf;
+  let inhalt: Markup;
+  try {
+    const antwort = await Store.remote('GET', '/api/me/geraete');
+    if (!Array.isArray(antwort)) throw new Error('Unerwartete Antwort des Servers');
+    inhalt = geraeteListe(antwort.filter(istGeraet));
+  } catch (e) {
+    inhalt = html`<p class="fehler-text">${fehlerText(e)}</p>`;
+  }
+  if (lauf !== geraeteLauf) return;
+  const bereich = document.getElementById('geraete-liste');
+  if (!bereich) return;
+  bereich.innerHTML = inhalt.text;
+  symboleZeichnen(bereich);
+}
+
+export async function geraetAbmelden(id: string): Promise<void> {
+  await Store.remote('DELETE', `/api/me/geraete/${encodeURIComponent(id)}`);
+  toast('Gerät abgemeldet');
+  await geraeteLaden();
+}

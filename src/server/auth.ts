@@ -200,9 +200,9 @@ function totp(k: Kontext, verschluesselt: string, login: string): OTPAuth.TOTP {
   let geheim: string;
   try {
     geheim = k.box.entschluesseln(verschluesselt);
-  } catch {
+  } catch (e) {
     // Another key file than the one the secret was stored with.
-    throw konflikt('Der Zwei-Faktor-Schlüssel dieses Zugangs lässt sich auf diesem Server nicht lesen. Bitte Zwei-Faktor vom Inhaber zurücksetzen lassen.');
+    throw konflikt('Der Zwei-Faktor-Schlüssel dieses Zugangs lässt sich auf diesem Server nicht lesen. Bitte Zwei-Faktor vom Inhaber zurücksetzen lassen.', { cause: e });
   }
   return new OTPAuth.TOTP({
     issuer: 'Quarvion',

@@ -6,8 +6,9 @@ export class HttpFehler extends Error {
   constructor(
     readonly status: FehlerStatus,
     message: string,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'HttpFehler';
   }
 }
@@ -16,5 +17,5 @@ export const ungueltig = (text: string): HttpFehler => new HttpFehler(400, text)
 export const nichtAngemeldet = (text = 'Bitte neu anmelden.'): HttpFehler => new HttpFehler(401, text);
 export const verboten = (text: string): HttpFehler => new HttpFehler(403, text);
 export const nichtGefunden = (text = 'Nicht gefunden'): HttpFehler => new HttpFehler(404, text);
-export const konflikt = (text: string): HttpFehler => new HttpFehler(409, text);
+export const konflikt = (text: string, options?: ErrorOptions): HttpFehler => new HttpFehler(409, text, options);
 export const unverarbeitbar = (text: string): HttpFehler => new HttpFehler(422, text);

@@ -261,7 +261,7 @@ export class PostgresStorage implements Storage {
       } catch {
         kaputt = true;
       }
-      if (istEindeutigkeit(e)) throw new UniqueViolation();
+      if (istEindeutigkeit(e)) throw new UniqueViolation({ cause: e });
       throw e;
     } finally {
       client.release(kaputt);

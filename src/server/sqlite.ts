@@ -68,7 +68,7 @@ export class SqliteStorage implements Storage {
     } catch (e) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       if (e instanceof Database.SqliteError && (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')) {
-        throw new UniqueViolation();
+        throw new UniqueViolation({ cause: e });
       }
       throw e;
     } finally {

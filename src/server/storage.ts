@@ -144,8 +144,8 @@ export interface Storage {
 
 /** A unique key was taken meanwhile, by a request running at the same time. */
 export class UniqueViolation extends Error {
-  constructor() {
-    super('unique violation');
+  constructor(options?: ErrorOptions) {
+    super('unique violation', options);
     this.name = 'UniqueViolation';
   }
 }

@@ -48,8 +48,8 @@ export async function getFile(name: string): Promise<Blob> {
   let blob: Blob;
   try {
     blob = await res.blob();
-  } catch {
-    throw new ServerFehler(DATEI_FEHLT, res.status);
+  } catch (e) {
+    throw new ServerFehler(DATEI_FEHLT, res.status, undefined, { cause: e });
   }
   // A file stored on this device meanwhile is newer than the server's and still waits for upload.
   if ((dateiStand.get(name) ?? 0) === standVorher) await dateiSchreiben(name, { blob, uploaded: true });

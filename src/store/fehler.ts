@@ -6,8 +6,9 @@ export class ServerFehler extends Error {
   /** The answer's data (parsed JSON), when there was any. */
   readonly data: unknown;
 
-  constructor(message: string, status?: number, data?: unknown) {
-    super(message);
+  /** `cause`: the failure underneath (network, reading, parsing), kept for the console and tests. */
+  constructor(message: string, status?: number, data?: unknown, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'ServerFehler';
     this.status = status;
     this.data = data;

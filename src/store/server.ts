@@ -38,8 +38,8 @@ export async function serverFetch(path: string, opts: FetchOptionen = {}): Promi
       body: opts.body ?? null,
       signal: abbruch.signal,
     });
-  } catch {
-    throw new ServerFehler(abgelaufen ? KEINE_ANTWORT : NICHT_ERREICHBAR);
+  } catch (e) {
+    throw new ServerFehler(abgelaufen ? KEINE_ANTWORT : NICHT_ERREICHBAR, undefined, undefined, { cause: e });
   } finally {
     clearTimeout(uhr);
   }
@@ -55,15 +55,15 @@ export async function antwortDaten(res: Response): Promise<unknown> {
   let text: string;
   try {
     text = await res.text();
-  } catch {
-    throw new ServerFehler(NICHT_ERREICHBAR, res.status);
+  } catch (e) {
+    throw new ServerFehler(NICHT_ERREICHBAR, res.status, undefined, { cause: e });
   }
   if (!text.trim()) return undefined;
   try {
     return JSON.parse(text) as unknown;
-  } catch {
+  } catch (e) {
     if (!res.ok) return undefined;
-    throw new ServerFehler('Ungültige Antwort des Servers', res.status);
+    throw new ServerFehler('Ungültige Antwort des Servers', res.status, undefined, { cause: e });
   }
 }
 

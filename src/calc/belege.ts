@@ -3,7 +3,8 @@
 
 import { rund2, zaehltZurSumme } from './lv';
 import type { AngebotStatusKey, Position } from './typen';
-import { hatWert, ustSatz } from './vorgaben';
+import { ustSatz } from './vorgaben';
+import { hatWert } from './wert';
 
 export interface StatusEintrag {
   name: string;

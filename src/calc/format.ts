@@ -1,6 +1,7 @@
 // German formats. Intl is used for rounding and grouping (V8's ICU gives the same
 // digits in Node and Chromium); the currency sign is appended by hand so that the
 // no-break space never depends on the locale data of the runtime.
+import { hatWert } from './wert';
 
 const formate = new Map<string, Intl.NumberFormat>();
 
@@ -44,7 +45,7 @@ export function zahl(wert: unknown, stellen: number = 2): string {
 }
 
 export function datumDE(iso: unknown): string {
-  if (iso === undefined || iso === null || iso === '') return '';
+  if (!hatWert(iso)) return '';
   return String(iso).slice(0, 10).split('-').reverse().join('.');
 }
 

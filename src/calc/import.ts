@@ -3,6 +3,7 @@
 
 import { zahlLesen } from './format';
 import { einheitNorm } from './lv';
+import { hatWert } from './wert';
 import type { ImportFeld, ImportZeile, Zelle, Zellentabelle } from './typen';
 
 export const IMPORT_FELDER = [
@@ -53,7 +54,7 @@ export function tabelleLesen(eingabe: string, trenner?: string): string[][] {
   if (s.charCodeAt(0) === 0xfeff) s = s.slice(1);
   let zeilen: string[][] | undefined;
   let t = trenner;
-  if (t === undefined || t === null || t === '') {
+  if (!hatWert(t)) {
     if (s.includes('\t')) {
       // A stray tab inside a semicolon file (LibreOffice writes it unquoted) must not
       // turn the whole file into one column: tab wins when it actually splits the rows.
@@ -65,7 +66,7 @@ export function tabelleLesen(eingabe: string, trenner?: string): string[][] {
         zeilen = probe;
       }
     }
-    if (t === undefined || t === null || t === '') {
+    if (!hatWert(t)) {
       t = zaehlen(s, ';') >= zaehlen(s, ',') ? ';' : ',';
     }
   }

@@ -5,6 +5,7 @@ export * from './tabellen';
 export * from './format';
 export * from './nummern';
 export * from './vorgaben';
+export * from './wert';
 export * from './stammdaten';
 export * from './lv';
 export * from './import';

@@ -2,7 +2,7 @@
 
 import { heute } from './format';
 import { darf, type RechteTraeger } from './tabellen';
-import { hatWert } from './vorgaben';
+import { hatWert } from './wert';
 
 const ISO_DATUM = /^\d{4}-\d{2}-\d{2}$/;
 const HOECHSTMENGE = 10_000_000;

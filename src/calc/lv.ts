@@ -1,5 +1,5 @@
 // Bills of quantities: rounding, prices, numbering, keys, checks and sums.
-import { hatWert } from './vorgaben';
+import { hatWert } from './wert';
 
 /** Identifier of the master bill (its `lv` record and the `lv_id` of its rows). */
 export const STAMM_LV = 'stamm';

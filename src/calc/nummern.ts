@@ -1,5 +1,5 @@
 // Number ranges: customers, projects, offers, order confirmations, invoices.
-import { hatWert } from './vorgaben';
+import { hatWert } from './wert';
 
 export const NUMMERN_VORGABE = {
   kunde: 'K-{n4}',

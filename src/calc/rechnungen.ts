@@ -6,7 +6,8 @@ import { belegPositionen, belegSummen, type BelegSummen, type PositionsDaten, ty
 import { datumDE, heute, vergleichDE } from './format';
 import { rund2, textSchluessel } from './lv';
 import type { Abzug, Position, RechnungArt, RechnungStatusKey } from './typen';
-import { hatWert, UST_SATZ_VORGABE } from './vorgaben';
+import { hatWert } from './wert';
+import { UST_SATZ_VORGABE } from './vorgaben';
 
 export const RECHNUNG_ARTEN: Readonly<Record<RechnungArt, string>> = {
   rechnung: 'Rechnung',
@@ -230,7 +231,7 @@ export interface Stornofelder {
 }
 
 function negiert(menge: unknown): unknown {
-  if (menge === '' || menge === null || menge === undefined) return menge;
+  if (!hatWert(menge)) return menge;
   const n = Number(menge);
   return Number.isFinite(n) ? minus(n) : menge;
 }

@@ -23,8 +23,6 @@ const ARTEN = {
   sonstiges: { name: 'Sonstiges', icon: 'hard-hat', farbe: '#fb923c,#c2410c' },
 } as const satisfies Record<string, Projektart>;
 
-export type ProjektartSchluessel = keyof typeof ARTEN;
-
 /** Kinds of project in the order they are offered; unknown kinds show as `sonstiges`. */
 export const PROJEKTARTEN: Readonly<Record<string, Projektart>> = tafel<Projektart>(ARTEN);
 
@@ -41,8 +39,6 @@ const STATUS = {
   fertig: { name: 'Fertig', klasse: '' },
   abgerechnet: { name: 'Abgerechnet', klasse: '' },
 } as const satisfies Record<string, ProjektStatus>;
-
-export type ProjektStatusSchluessel = keyof typeof STATUS;
 
 /** States of a project, in this order. */
 export const PROJEKT_STATUS: Readonly<Record<string, ProjektStatus>> = tafel<ProjektStatus>(STATUS);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hatLaufendeNummer, hatWert, nummernMuster, ustSatz, zahlungszielTage } from './vorgaben';
+import { hatLaufendeNummer, nummernMuster, ustSatz, zahlungszielTage } from './vorgaben';
+import { hatWert } from './wert';
 
 describe('business defaults', () => {
   it.each([

@@ -1,17 +1,13 @@
-// Business defaults that the application and the server both apply, and the one test of
-// whether a field holds a value. Kept here once so that the two sides cannot drift apart.
+// Business defaults that the application and the server both apply, kept here once so
+// that the two sides cannot drift apart.
 import { NUMMERN_VORGABE, type Nummernkreis } from './nummern';
+import { hatWert } from './wert';
 
 /** Payment term in days when neither the customer nor the firm gives one. */
 export const ZAHLUNGSZIEL_VORGABE = 14;
 
 /** VAT rate in percent when the firm gives none. */
 export const UST_SATZ_VORGABE = 19;
-
-/** Whether a field holds a value: neither absent, nor null, nor the empty text. */
-export function hatWert<T>(v: T): v is Exclude<T, undefined | null | ''> {
-  return v !== undefined && v !== null && v !== '';
-}
 
 /** A number field read as a number, or the default when it is empty or no number. */
 export function zahlOderVorgabe(v: unknown, vorgabe: number): number {

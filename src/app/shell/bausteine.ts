@@ -61,7 +61,7 @@ export function auswahl(
 
 export function textfeld(name: string, label: string, wert: unknown = '', o: { klasse?: string; attr?: Attribute } = {}): Markup {
   const id = feldId(name);
-  return html`<div class="feld ${o.klasse ?? 'breit'}"><label for="${id}">${label}</label><textarea id="${id}" name="${name}" rows="4" ${attribute(o.attr)}>${wert === undefined || wert === null ? '' : String(wert)}</textarea></div>`;
+  return html`<div class="feld ${o.klasse ?? 'breit'}"><label for="${id}">${label}</label><textarea id="${id}" name="${name}" rows="4" ${attribute(o.attr)}>${hatWert(wert) ? String(wert) : ''}</textarea></div>`;
 }
 
 /** Where the frame puts the sync button and the avatar into a page head. */

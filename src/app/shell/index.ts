@@ -8,7 +8,7 @@ export { dialog, dialogFehler, dialogOffen, formDaten, frage, schliessen, type D
 export { herunterladen, linkHerunterladen } from './dateien';
 export { fensterTabelle, type FensterSpalte, type FensterTabelleOptionen } from './fenster';
 export { merken } from './merken';
-export { h, html, LEER, Markup, roh, type Teil } from './markup';
+export { h, html, Markup, roh, type Teil } from './markup';
 export { SEITEN } from './rahmen';
 export { VERSION } from './version';
 export { ansicht, type Ansicht } from './ansicht';

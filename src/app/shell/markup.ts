@@ -38,5 +38,3 @@ export function html(teile: TemplateStringsArray, ...werte: Teil[]): Markup {
 export function roh(text: string): Markup {
   return new Markup(text);
 }
-
-export const LEER = new Markup('');

@@ -6,7 +6,7 @@ import * as Store from '../../store';
 import { linkHerunterladen } from './dateien';
 import { dialog, frage, schliessen } from './dialog';
 import { html, type Markup } from './markup';
-import { VERSION } from './rahmen';
+import { VERSION } from './version';
 import { ungesendetFrage, ungesendetHinweis } from './texte';
 import { toast } from './toast';
 

@@ -1,5 +1,5 @@
 // The import rules of the tree, checked instead of remembered: calc imports nothing of ours,
-// nothing outside the app imports the app, and the store never reaches into the app.
+// no module outside the app imports the app, and the store never reaches into the app.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -54,7 +54,8 @@ describe('import boundaries', () => {
 
   it.each([
     ['calc imports nothing of ours', (v: string, n: string) => unter(v, 'src/calc') && !unter(n, 'src/calc')],
-    ['nothing outside the app imports the app', (v: string, n: string) => !unter(v, 'src/app') && unter(n, 'src/app')],
+    // Browser tests and benchmarks may build a probe bundle of the app; no module of the tree may lean on it.
+    ['nothing outside the app imports the app', (v: string, n: string) => !unter(v, 'src/app') && !unter(v, 'e2e') && !unter(v, 'bench') && unter(n, 'src/app')],
     ['the store does not import the app', (v: string, n: string) => unter(v, 'src/store') && unter(n, 'src/app')],
   ])('%s', (_regel, verboten) => {
     expect(kanten.filter((k) => verboten(k.von, k.nach)).map((k) => `${k.von} → ${k.nach}`)).toEqual([]);

@@ -1,18 +1,7 @@
 // The bill page in Chromium: redraw of the positions tab and of the price-list tab, and one
 // price typed with Enter, for a master bill of 50 positions (the floor) and of 5,000
 // positions with three price lists, side by side. Goal: under 16 ms each (one frame).
-import { chromium, request as anfragen } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
-const port = 8690 + Math.floor(Math.random() * 100);
-const basis = `http://127.0.0.1:${port}`;
-const server = spawn('node', ['dist/server.mjs'], {
-  env: { ...process.env, PORT: String(port), QUARVION_DATA: mkdtempSync(path.join(tmpdir(), 'quarvion-bench-')) },
-  stdio: 'ignore',
-});
+import { mitAngemeldeterSeite } from './browser.mjs';
 
 const LAEUFE = 9;
 const median = (w) => {
@@ -83,28 +72,7 @@ async function preisEingeben(page) {
   }, LAEUFE);
 }
 
-try {
-  for (let i = 0; i < 50; i++) {
-    try {
-      if ((await fetch(basis)).ok) break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  const api = await anfragen.newContext({ baseURL: basis });
-  const login = `bench${Date.now()}`;
-  const password = 'Bench-Passwort-1';
-  await api.post('/api/register', { data: { firma: 'Bench GmbH', name: 'Bench', email: 'b@example.org', login, password } });
-
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium' });
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(basis);
-  await page.getByLabel('Benutzername').fill(login);
-  await page.getByLabel('Passwort').fill(password);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-  await page.waitForSelector('nav');
-  await page.route('**/api/sync', (r) => r.abort());
-
+await mitAngemeldeterSeite(async (page) => {
   const ergebnis = {};
   for (const n of [50, 5000]) {
     await erzeugen(page, n);
@@ -129,7 +97,4 @@ try {
   zeile('Reiter Preislisten (Kundenliste) neu zeichnen, samt Layout', 'preise');
   zeile('… nach einer Änderung der Daten', 'preiseGeaendert');
   zeile('Ein Preis mit Enter, bis zum gespeicherten Preis und dem Fokus in der nächsten Zeile', 'eingabe');
-  await browser.close();
-} finally {
-  server.kill('SIGTERM');
-}
+});

@@ -1,39 +1,8 @@
 // Opening the store with 50,000 rows in Chromium and drawing the frame; a redraw of a
 // page with a table of 5,000 rows. Goals: under 500 ms and under 50 ms on this machine.
-import { chromium, request as anfragen } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { mitAngemeldeterSeite } from './browser.mjs';
 
-const port = 8790 + Math.floor(Math.random() * 100);
-const basis = `http://127.0.0.1:${port}`;
-const server = spawn('node', ['dist/server.mjs'], {
-  env: { ...process.env, PORT: String(port), QUARVION_DATA: mkdtempSync(path.join(tmpdir(), 'quarvion-bench-')) },
-  stdio: 'ignore',
-});
-try {
-  for (let i = 0; i < 50; i++) {
-    try {
-      if ((await fetch(basis)).ok) break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  const api = await anfragen.newContext({ baseURL: basis });
-  const login = `bench${Date.now()}`;
-  const password = 'Bench-Passwort-1';
-  await api.post('/api/register', { data: { firma: 'Bench GmbH', name: 'Bench', email: 'b@example.org', login, password } });
-
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium' });
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(basis);
-  await page.getByLabel('Benutzername').fill(login);
-  await page.getByLabel('Passwort').fill(password);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-  await page.waitForSelector('nav');
-  // Keep the rows on this device: no sync while measuring.
-  await page.route('**/api/sync', (r) => r.abort());
+await mitAngemeldeterSeite(async (page) => {
   await page.evaluate(async () => {
     const S = globalThis.Store;
     for (let i = 0; i < 45000; i++) S.put('lv_positionen', { id: `p${i}`, lv_id: 'stamm', art: 'normal', oz: `${i}`, kurztext: `Position ${i}`, menge: 1, sort: i });
@@ -83,7 +52,4 @@ try {
     );
   }
   console.log(`… samt Layout des Browsers: ${mitLayout.map((m) => m.toFixed(0)).join(' / ')} ms`);
-  await browser.close();
-} finally {
-  server.kill('SIGTERM');
-}
+});

@@ -4,6 +4,9 @@ import { abgleichen, anmelden, firmaRegistrieren, zugangAnlegen } from './hilfen
 
 interface Satz {
   id: string;
+  lv_id?: string;
+  menge?: number | '';
+  sort?: number;
   liste_id?: string;
   position_id?: string | null;
   preis?: number;
@@ -296,6 +299,29 @@ test.describe('Leistungsverzeichnis', () => {
     await expect(page.locator('#toast')).toHaveText('Preisliste gelöscht');
     await expect(page.locator('.pille.aktiv')).toContainText('Allgemein');
     expect((await alle(page, 'preise')).map((p) => p.id)).toEqual(['allgemein~a']);
+
+    // The row dialog serves project bills too: quantity, unit price in the bill's own list.
+    await page.evaluate(() => {
+      const S = (globalThis as unknown as { Store: { put: (t: string, d: Record<string, unknown>) => void } }).Store;
+      S.put('lv', { id: 'plv', art: 'projekt', name: 'Los 1' });
+      S.put('lv_positionen', { id: 'pt', lv_id: 'plv', art: 'titel', oz: '01', kurztext: 'Kanal', sort: 1 });
+      S.put('lv_positionen', { id: 'pp', lv_id: 'plv', art: 'normal', oz: '01.0010', kurztext: 'Rohr DN 200', einheit: 'm', menge: 12.5, sort: 2 });
+      // Project rows open from their own tab; a button of that kind stands in for it here.
+      document.getElementById('inhalt')!.insertAdjacentHTML('beforeend', '<button type="button" data-a="position" data-id="pp">Projektzeile</button>');
+    });
+    await page.getByRole('button', { name: 'Projektzeile' }).click();
+    await expect(d.getByRole('heading', { name: '01.0010 Rohr DN 200' })).toBeVisible();
+    await expect(d.getByLabel('Menge')).toHaveValue('12,5');
+    await expect(d.getByRole('button', { name: 'Speichern und nächste' })).toHaveCount(0);
+    await d.getByLabel('Menge').fill('zwölf');
+    await d.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await expect(d.locator('.dialog-fehler')).toHaveText('Die Menge ist keine Zahl');
+    await d.getByLabel('Menge').fill('1.234,5');
+    await d.getByLabel('Einheitspreis (€ netto)').fill('45,678');
+    await d.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await expect(page.locator('#toast')).toHaveText('Position gespeichert');
+    expect((await alle(page, 'lv_positionen')).find((z) => z.id === 'pp')).toMatchObject({ menge: 1234.5, lv_id: 'plv', sort: 2 });
+    expect((await alle(page, 'preise')).map((p) => [p.id, p.preis])).toEqual([['allgemein~a', 10], ['plv~pp', 45.68]]);
   });
 
   test('a bill of 3,000 positions: windowed tables, Enter past the drawn rows, search and marks over all rows', async ({ page, request }) => {

@@ -143,7 +143,7 @@ test('a customer created offline survives its device being signed out from anoth
     await expect(a.locator('.anmelde-karte .warnung')).toContainText('1 Änderung von Anna Maria Schulz');
 
     await anmelden(a, chef);
-    await expect.poll(() => a.evaluate(() => (globalThis as unknown as { Store: { dirtyCount: () => number } }).Store.dirtyCount())).toBe(0);
+    await expect.poll(() => a.evaluate(() => Store.dirtyCount())).toBe(0);
     await abgleichen(b);
     await b.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Kunden' }).click();
     await expect(kundenZeile(b, 'Erfasst im Funkloch')).toContainText('Oberhof');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OderFehler, Anmeldung, Festgeschrieben, SyncAntwort, SyncZeile } from './test/antworten';
-import { firma } from './test/fabrik';
+import type { OderFehler, Festgeschrieben, SyncAntwort, SyncZeile } from './test/antworten';
+import { firma, zugang } from './test/fabrik';
 import { testServer, type TestServer } from './test/server';
 
 let s: TestServer;
@@ -213,9 +213,7 @@ describe('invoice finalisation', () => {
 
   it('needs the right rechnungen and a matching id', async () => {
     const a = await firma(s, 'ohnerecht');
-    const login = `bau-${a.user.id}`;
-    await s.api('POST', '/api/users', { name: 'Bau', login, rolle: 'baustelle', rechte: ['erfassung'], password: 'richtig-langes-passwort' }, a.token);
-    const bau = (await s.api<Anmeldung>('POST', '/api/login', { login, password: 'richtig-langes-passwort' })).data.token;
+    const { token: bau } = await zugang(s, a, 'baustelle', { rechte: ['erfassung'] });
     expect(await fest(bau, 'r1', entwurf('r1'))).toMatchObject({ status: 403, data: { error: 'Dazu fehlt das Recht „Rechnungen erstellen und Zahlungen sehen“.' } });
     expect((await fest(a.token, 'r1', entwurf('r2'))).status).toBe(400);
     expect((await s.api('POST', '/api/rechnungen/r1/festschreiben', { leistungen: [] }, a.token)).status).toBe(400);

@@ -329,7 +329,7 @@ test.describe('Leistungsverzeichnis', () => {
     page.on('dialog', (frage) => void frage.accept());
     await anmelden(page, chef);
     await page.evaluate(() => {
-      const S = (globalThis as unknown as { Store: { put: (t: string, d: Record<string, unknown>) => void } }).Store;
+      const S = Store;
       for (let i = 0; i < 3000; i++) {
         if (i % 100 === 0) S.put('lv_positionen', { id: `t${i}`, art: 'titel', oz: String(i / 100 + 1), kurztext: `Bereich ${i / 100 + 1}`, sort: i * 10 });
         S.put('lv_positionen', { id: `p${i}`, art: 'normal', oz: String(((i % 100) + 1) * 10), kurztext: `Leistung ${i}`, einheit: 'm', sort: i * 10 + 5 });

@@ -33,6 +33,7 @@ describe('test code rules', () => {
   });
 
   it('browser tests use the declared globals, not a cast of their own', () => {
-    expect(treffer(/globalThis as unknown as \{?\s*(Store|Gaeb|Excel|ERechnung)\b|as unknown as Store\w*\)\.Store/, dateien('e2e'))).toEqual([]);
+    const stellen = treffer(/globalThis as unknown as \{?\s*(Store|Gaeb|Excel|ERechnung)\b|as unknown as Store\w*\)\.Store/, dateien('e2e'));
+    expect(stellen, 'inside page.evaluate, Store, Gaeb, Excel and ERechnung are declared already (e2e/global.d.ts)').toEqual([]);
   });
 });

@@ -302,7 +302,7 @@ test.describe('Leistungsverzeichnis', () => {
 
     // The row dialog serves project bills too: quantity, unit price in the bill's own list.
     await page.evaluate(() => {
-      const S = (globalThis as unknown as { Store: { put: (t: string, d: Record<string, unknown>) => void } }).Store;
+      const S = Store;
       S.put('lv', { id: 'plv', art: 'projekt', name: 'Los 1' });
       S.put('lv_positionen', { id: 'pt', lv_id: 'plv', art: 'titel', oz: '01', kurztext: 'Kanal', sort: 1 });
       S.put('lv_positionen', { id: 'pp', lv_id: 'plv', art: 'normal', oz: '01.0010', kurztext: 'Rohr DN 200', einheit: 'm', menge: 12.5, sort: 2 });

@@ -5,7 +5,7 @@
 // required elements, length limits), the file follows the schemas, so that every peer
 // that validates can read what we write.
 
-import { einheitNorm, heute, rund2, zaehltZurSumme } from '../calc';
+import { einheitNorm, hatWert, heute, rund2, zaehltZurSumme } from '../calc';
 import type { Firma } from '../calc';
 
 /** The GAEB identity details a row keeps from the file it was read from. */
@@ -181,7 +181,7 @@ function fest(v: number, stellen: number): string {
 
 /** A number from a row field, or null when the field is empty or not numeric. */
 function zahlOderNull(v: unknown): number | null {
-  if (v === undefined || v === null || v === '' || typeof v === 'boolean') return null;
+  if (!hatWert(v) || typeof v === 'boolean') return null;
   const n = Number(v);
   return Number.isFinite(n) ? n : null;
 }

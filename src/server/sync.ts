@@ -26,7 +26,7 @@ interface Eingang {
 }
 
 function standLesen(v: unknown): number {
-  if (v === undefined || v === null || v === '') return 0;
+  if (!hatWert(v)) return 0;
   const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
   if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw ungueltig('Der Stand „since“ ist ungültig.');
   return n;

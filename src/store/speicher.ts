@@ -2,7 +2,7 @@
 // local database. Reads are synchronous map lookups; writes go to memory at once and
 // reach the database in one transaction per synchronous step.
 
-import { TABELLEN, istTabelle, type Datensatz, type Satz, type Tabelle } from '../calc';
+import { hatWert, TABELLEN, istTabelle, type Datensatz, type Satz, type Tabelle } from '../calc';
 import { dateienVergessen } from './dateien';
 import { abschluss, anfrage, loeschen, oeffnen } from './idb';
 import { meta, metaLesen, metaVergessen } from './meta';
@@ -252,7 +252,7 @@ export function get<T extends Tabelle>(t: T, id: string | number | null | undefi
 /** @deprecated The table gives the record type: leave out the type argument. */
 export function get<R extends Datensatz>(t: Tabelle, id: string | number | null | undefined): R | undefined;
 export function get<T extends Tabelle>(t: T, id: string | number | null | undefined): Satz<T> | undefined {
-  if (id === undefined || id === null || id === '') return undefined;
+  if (!hatWert(id)) return undefined;
   const r = mem.get(t)?.get(String(id));
   return r && !r.deleted ? (r.data as Satz<T>) : undefined;
 }
@@ -271,7 +271,7 @@ export function put<R extends Datensatz>(t: Tabelle, data: Eingabe): R;
 export function put<T extends Tabelle>(t: T, data: Eingabe): Satz<T> {
   const m = tabelle(t);
   // An empty id would be refused by the server and block every later sync: it gets a new one.
-  const id = data.id !== undefined && data.id !== null && data.id !== '' ? data.id : newId();
+  const id = hatWert(data.id) ? data.id : newId();
   const satz = { ...data, id } as unknown as Datensatz;
   schreiben({ t, id, data: satz, updated_at: zeitFuer(m.get(String(id))), deleted: 0, dirty: 1 });
   lokalGeaendert();
@@ -288,7 +288,7 @@ export function update<T extends Tabelle>(t: T, id: string | number, patch: Reco
 }
 
 export function remove(t: Tabelle, id: string | number | null | undefined): void {
-  if (id === undefined || id === null || id === '') return;
+  if (!hatWert(id)) return;
   const alt = tabelle(t).get(String(id));
   if (!alt || alt.deleted) return;
   schreiben({ ...alt, deleted: 1, dirty: 1, updated_at: zeitFuer(alt) });

@@ -1,7 +1,7 @@
 // Operations on bills of quantities that every bill-related page shares: the rows of a
 // bill, the lists as offered, names, areas, kind marks and the one writer of prices.
 import {
-  ALLGEMEIN, EINHEITEN, POSITIONSARTEN, preisFuer, preisId, preisIndex, STAMM_LV, vergleichDE,
+  ALLGEMEIN, EINHEITEN, hatWert, POSITIONSARTEN, preisFuer, preisId, preisIndex, STAMM_LV, vergleichDE,
   type Lv, type LvPosition, type PreisIndex, type Preisliste,
 } from '../../../calc';
 import * as Store from '../../../store';
@@ -26,7 +26,7 @@ function sortVon(z: LvPosition): number {
 
 /** The bill a row belongs to; absent or empty means the master bill. */
 export function lvVon(z: Pick<LvPosition, 'lv_id'>): string {
-  return z.lv_id === undefined || z.lv_id === null || z.lv_id === '' ? STAMM_LV : z.lv_id;
+  return hatWert(z.lv_id) ? z.lv_id : STAMM_LV;
 }
 
 /** Rows of one bill ordered by `sort`; equal places keep the store's order. */
@@ -39,7 +39,7 @@ export function lvZeilen(lvId: string = STAMM_LV): LvPosition[] {
 
 /** The list holding a bill's own prices: the general list for the master bill. */
 export function preisListeVon(lvId: string | null | undefined): string {
-  return lvId === undefined || lvId === null || lvId === '' || lvId === STAMM_LV ? ALLGEMEIN : lvId;
+  return !hatWert(lvId) || lvId === STAMM_LV ? ALLGEMEIN : lvId;
 }
 
 /** The price index over every stored price, built once per redraw. */
@@ -65,7 +65,7 @@ export function preislisten(): AngeboteneListe[] {
 
 /** "‹Kürzel› (‹Name›)", the name alone without code; "Allgemein" for the general or an unknown list. */
 export function listeName(id: string | null | undefined): string {
-  if (id === undefined || id === null || id === '' || id === ALLGEMEIN) return 'Allgemein';
+  if (!hatWert(id) || id === ALLGEMEIN) return 'Allgemein';
   const l = Store.get('preislisten', id);
   if (!l) return 'Allgemein';
   return l.kuerzel ? `${l.kuerzel} (${l.name ?? ''})` : (l.name ?? '');
@@ -129,7 +129,7 @@ export function einheitenListe(id: string): Markup {
 }
 
 function preisGleich(alt: unknown, neu: number): boolean {
-  return alt !== undefined && alt !== null && alt !== '' && Number(alt) === neu;
+  return hatWert(alt) && Number(alt) === neu;
 }
 
 /**

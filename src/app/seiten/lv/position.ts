@@ -1,7 +1,7 @@
 // The row dialog for areas and positions of every bill: kinds, area, number proposal,
 // texts, unit, quantity (project bills), price, placement and the duplicate-number check.
 import {
-  einheitNorm, euro, lvSchluessel, ozNaechste, POSITIONSARTEN, positionFehler, preisIndex, rund2, STAMM_LV,
+  einheitNorm, euro, hatWert, lvSchluessel, ozNaechste, POSITIONSARTEN, positionFehler, preisIndex, rund2, STAMM_LV,
   zahl, zahlLesen, type LvPosition,
 } from '../../../calc';
 import * as Store from '../../../store';
@@ -79,7 +79,7 @@ function bereichLabel(b: LvPosition): string {
 }
 
 function mengeText(m: unknown): string {
-  if (m === '' || m === null || m === undefined) return '';
+  if (!hatWert(m)) return '';
   const n = Number(m);
   return Number.isFinite(n) ? zahl(n, 3) : String(m);
 }

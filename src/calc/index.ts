@@ -14,3 +14,4 @@ export * from './belege';
 export * from './leistungen';
 export * from './rechnungen';
 export type * from './typen';
+export type * from './schnittstelle';

@@ -76,8 +76,12 @@ export interface RechteTraeger {
   rechte?: unknown;
 }
 
-function istRecht(k: unknown): k is Recht {
+export function istRecht(k: unknown): k is Recht {
   return typeof k === 'string' && (ALLE_RECHTE as readonly string[]).includes(k);
+}
+
+export function istRolle(k: unknown): k is Rolle {
+  return ROLLEN.some(([r]) => r === k);
 }
 
 export function rechteVon(user: RechteTraeger | null | undefined): Recht[] {

@@ -2,7 +2,7 @@
 // fields beyond the ones named here are kept as they are (records are replaced whole).
 
 import type { Nummernkreis } from './nummern';
-import type { Recht, Rolle, Tabelle } from './tabellen';
+import type { Tabelle } from './tabellen';
 
 /** A value of a record field that we do not interpret. */
 export type Feldwert = unknown;
@@ -33,18 +33,6 @@ export interface Firma extends Datensatz {
   bank?: string;
   zahlungsziel_tage?: number;
   nummern?: Nummern;
-}
-
-/** The signed-in user as the server returns it. */
-export interface Benutzer {
-  id: number | string;
-  name: string;
-  login: string;
-  email?: string;
-  rolle: Rolle;
-  rechte: Recht[] | string;
-  firma?: string;
-  zwei_faktor?: 0 | 1;
 }
 
 // ---- Master data and bills of quantities -------------------------------------------

@@ -274,7 +274,7 @@ describe('files and finalised invoices', () => {
     });
     await A.sync();
 
-    const r = (await A.remote('POST', '/api/rechnungen/r1/festschreiben', { beleg: A.get('rechnungen', 'r1'), leistungen: ['l1'] })) as {
+    const r = (await A.remote('POST', '/api/rechnungen/r1/festschreiben', { beleg: A.get('rechnungen', 'r1')!, leistungen: ['l1'] })) as {
       data: Record<string, unknown> & { id: string };
       updated_at: number;
     };

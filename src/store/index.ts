@@ -128,3 +128,4 @@ export type { FetchOptionen } from './server';
 export { PAKET, planSync, sync } from './sync';
 export type { SyncErgebnis } from './sync';
 export { ServerFehler } from './fehler';
+export { benutzerLesen, geraetLesen, listeLesen, zugangLesen } from './antworten';

@@ -1,7 +1,7 @@
 // Device settings (`meta`): one object for the page's life, loaded whole at open and
 // written through on every change.
 
-import type { Benutzer } from '../calc';
+import type { Benutzer, Lose } from '../calc';
 import { abschluss, anfrage } from './idb';
 import { generationJetzt, offen } from './verbindung';
 
@@ -9,7 +9,8 @@ import { generationJetzt, offen } from './verbindung';
 export interface Meta {
   token?: string;
   serverUrl?: string;
-  user?: Benutzer;
+  /** As stored, perhaps by an older version: read it with `benutzerLesen`. */
+  user?: Lose<Benutzer>;
   rechte?: string[];
   rechteStand?: unknown;
   cursor?: unknown;
@@ -25,7 +26,8 @@ export interface Meta {
 /** Whose unsent rows and files a device kept when the server signed it out. */
 export interface UngesendetVon {
   serverUrl: string;
-  user: Benutzer | null;
+  /** As stored with `meta.user`: read it with `benutzerLesen`. */
+  user: Lose<Benutzer> | null;
   /** Files among them (the rows are the dirty ones). */
   dateien: number;
 }

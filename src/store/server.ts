@@ -1,6 +1,7 @@
 // The one guarded way to the server: stored address, bearer token, time-out, German
 // messages for every way a call can fail.
 
+import type { Anfrage, Antwort, Eingang, Methode, PfadFuer, Route, RouteFuer } from '../calc';
 import { ServerFehler } from './fehler';
 import { meta } from './meta';
 
@@ -73,15 +74,26 @@ function fehlerText(data: unknown): string | undefined {
   return typeof e === 'string' && e ? e : undefined;
 }
 
-/** Calls an operation of the server with an optional JSON body; gives the answer's data. */
-export async function remote(method: string, path: string, body?: unknown): Promise<unknown> {
+/** The body argument of a route: none where the route takes none. */
+type Koerper<K extends Route> = Anfrage<K> extends undefined ? [] : [body: Anfrage<K>];
+
+/**
+ * Calls an operation of the server with its JSON body, as the contract declares it for the
+ * method and path; gives the answer's data as it arrived (read it defensively).
+ */
+export async function remote<M extends Methode, P extends PfadFuer<M>>(
+  method: M,
+  path: P,
+  ...body: Koerper<RouteFuer<M, P>>
+): Promise<Eingang<Antwort<RouteFuer<M, P>>>> {
   const opts: FetchOptionen = { method };
-  if (body !== undefined) {
-    opts.body = JSON.stringify(body);
+  if (body.length) {
+    opts.body = JSON.stringify(body[0]);
     opts.headers = { 'Content-Type': 'application/json' };
   }
   const res = await serverFetch(path, opts);
   const data = await antwortDaten(res);
   if (!res.ok) throw new ServerFehler(fehlerText(data) ?? `Serverfehler ${res.status}`, res.status, data);
-  return data;
+  // Unchecked by design: `Eingang` admits anything a server may send.
+  return data as Eingang<Antwort<RouteFuer<M, P>>>;
 }

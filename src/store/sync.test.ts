@@ -402,9 +402,9 @@ describe('server calls', () => {
   it('remote sends JSON with a content type, and no body without one', async () => {
     await anmelden();
     skript = (a) => ({ json: { ok: a.method } });
-    expect(await S.remote('PUT', '/api/me', { name: 'Kai' })).toEqual({ ok: 'PUT' });
+    expect(await S.remote('PUT', '/api/me', { name: 'Kai', email: '' })).toEqual({ ok: 'PUT' });
     expect(await S.remote('POST', '/api/logout')).toEqual({ ok: 'POST' });
-    expect(anfragen[0]).toMatchObject({ url: '/api/me', body: { name: 'Kai' } });
+    expect(anfragen[0]).toMatchObject({ url: '/api/me', body: { name: 'Kai', email: '' } });
     expect(anfragen[0].headers['content-type']).toBe('application/json');
     expect(anfragen[1].headers['content-type']).toBeUndefined();
     expect(anfragen[1].headers['content-length'] ?? '0').toBe('0');

@@ -2,7 +2,7 @@
 // follow changes of rights, download page by page, upload waiting files. Per row the
 // newer change wins, judged by `updated_at`.
 
-import { istTabelle, type Datensatz, type Tabelle } from '../calc';
+import { istTabelle, type Datensatz, type SyncAenderung, type Tabelle } from '../calc';
 import { ServerFehler } from './fehler';
 import { dateiHochgeladen, dateienLesen, dateiPfad } from './dateien';
 import { meta, setMeta } from './meta';
@@ -259,16 +259,18 @@ function serverStandSchreiben(e: Eintrag): void {
   });
 }
 
-function aenderung(r: StoreRow): Record<string, unknown> {
+function aenderung(r: StoreRow): SyncAenderung {
   return { t: r.t, id: r.id, data: r.data, updated_at: r.updated_at, deleted: r.deleted };
 }
 
-async function syncAnfrage(since: unknown, changes: Record<string, unknown>[]): Promise<Antwort> {
-  const data = await remote('POST', '/api/sync', { since, changes });
-  if (!data || typeof data !== 'object' || !Array.isArray((data as { changes?: unknown }).changes)) {
-    throw new ServerFehler(UNERWARTET, undefined, data);
-  }
-  const a = data as Record<string, unknown>;
+/** The stored cursor as the server gave it; anything else asks for everything. */
+function stand(cursor: unknown): number | string {
+  return typeof cursor === 'number' || typeof cursor === 'string' ? cursor : 0;
+}
+
+async function syncAnfrage(since: unknown, changes: SyncAenderung[]): Promise<Antwort> {
+  const a = await remote('POST', '/api/sync', { since: stand(since), changes });
+  if (!a || typeof a !== 'object' || !Array.isArray(a.changes)) throw new ServerFehler(UNERWARTET, undefined, a);
   return {
     cursor: a.cursor,
     changes: eintraege(a.changes),

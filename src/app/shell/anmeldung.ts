@@ -1,5 +1,5 @@
 // Sign-in, registration, the code step, sign-out, two-factor and the update notice.
-import { rechteVon, type Benutzer } from '../../calc';
+import type { Anmeldung, Benutzer, Eingang } from '../../calc';
 import * as Store from '../../store';
 import { feld } from './bausteine';
 import { angemeldet, startSeite, user } from './basis';
@@ -80,13 +80,6 @@ ${ungesendetZeile()}<div class="felder">${serverFeld()}${felder}</div>
   if (erstes && window.matchMedia('(pointer: fine)').matches) erstes.focus();
 }
 
-interface AnmeldeAntwort {
-  token?: string;
-  user?: Benutzer;
-  zweiFaktor?: boolean;
-  ticket?: string;
-}
-
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
@@ -95,34 +88,37 @@ async function anmeldenAbsenden(modus: Modus, d: Record<string, unknown>, ticket
   const adresse = imBrowser() ? seitenUrsprung() : text(d.server).replace(/\/+$/, '');
   if (!/^https?:\/\/[^\s/]/.test(adresse)) throw new Error('Bitte die Server-Adresse angeben (https://…)');
   await Store.setMeta('serverUrl', adresse);
-  let antwort: AnmeldeAntwort;
+  let antwort: Eingang<Anmeldung>;
   if (modus === 'registrieren') {
     if (d.password !== d.password2) throw new Error('Die beiden Passwörter sind verschieden');
-    antwort = (await Store.remote('POST', '/api/register', {
-      firma: d.firma,
-      name: d.name,
-      email: d.email,
-      login: d.login,
-      password: d.password,
-    })) as AnmeldeAntwort;
+    antwort = await Store.remote('POST', '/api/register', {
+      firma: text(d.firma),
+      name: text(d.name),
+      email: text(d.email),
+      login: text(d.login),
+      password: text(d.password),
+    });
   } else if (modus === 'code') {
-    antwort = (await Store.remote('POST', '/api/login/2fa', { ticket, code: d.code })) as AnmeldeAntwort;
+    antwort = await Store.remote('POST', '/api/login/2fa', { ticket: ticket ?? '', code: text(d.code) });
   } else {
-    antwort = (await Store.remote('POST', '/api/login', { login: d.login, password: d.password })) as AnmeldeAntwort;
-    if (antwort?.zweiFaktor) {
-      anmeldung('code', { ticket: antwort.ticket });
+    const a = await Store.remote('POST', '/api/login', { login: text(d.login), password: text(d.password) });
+    if (a?.zweiFaktor) {
+      anmeldung('code', { ticket: text(a.ticket) });
       return;
     }
+    antwort = a;
   }
-  if (!antwort?.token || !antwort.user) throw new Error('Unerwartete Antwort des Servers bei der Anmeldung');
-  if (!(await ungesendetVorAnmeldung(adresse, antwort.user))) {
+  const token = text(antwort?.token);
+  const u = Store.benutzerLesen(antwort?.user);
+  if (!token || !u) throw new Error('Unerwartete Antwort des Servers bei der Anmeldung');
+  if (!(await ungesendetVorAnmeldung(adresse, u))) {
     // The new session is not needed: the device stays as it was.
-    void fetch(`${adresse}/api/logout`, { method: 'POST', headers: { Authorization: `Bearer ${antwort.token}` } }).catch(() => undefined);
+    void fetch(`${adresse}/api/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } }).catch(() => undefined);
     throw new Error('Anmeldung abgebrochen. Die nicht gesendeten Änderungen bleiben auf diesem Gerät.');
   }
-  await Store.setMeta('token', antwort.token);
-  await Store.setMeta('user', antwort.user);
-  await Store.setMeta('rechte', Array.isArray(antwort.user.rechte) ? antwort.user.rechte : rechteVon(antwort.user));
+  await Store.setMeta('token', token);
+  await Store.setMeta('user', u);
+  await Store.setMeta('rechte', u.rechte);
   // The first sync may redraw already; it must not show the page of whoever was signed in before.
   zustand.seite = startSeite();
   if (modus === 'registrieren' && window.location.hash === '#registrieren') {
@@ -166,7 +162,7 @@ async function userSpeichern(patch: Partial<Benutzer>): Promise<void> {
 }
 
 export async function zweiFaktorEinrichten(): Promise<void> {
-  const start = (await Store.remote('POST', '/api/me/2fa/start')) as { qr?: string; geheim?: string };
+  const start = await Store.remote('POST', '/api/me/2fa/start');
   dialog(
     {
       titel: 'Zwei-Faktor einschalten',
@@ -177,9 +173,10 @@ export async function zweiFaktorEinrichten(): Promise<void> {
       fuss: html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer">Einschalten</button>`,
     },
     async (d) => {
-      const antwort = (await Store.remote('POST', '/api/me/2fa/aktivieren', { code: d.code })) as { notfallCodes?: string[] };
+      const antwort = await Store.remote('POST', '/api/me/2fa/aktivieren', { code: text(d.code) });
       await userSpeichern({ zwei_faktor: 1 });
-      const codes = Array.isArray(antwort?.notfallCodes) ? antwort.notfallCodes : [];
+      const liste: unknown = antwort?.notfallCodes;
+      const codes = Array.isArray(liste) ? liste.filter((c): c is string => typeof c === 'string') : [];
       dialog(
         {
           titel: 'Notfall-Codes',
@@ -207,7 +204,7 @@ export function zweiFaktorAus(): void {
       fuss: html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf gefahr">Ausschalten</button>`,
     },
     async (d) => {
-      await Store.remote('POST', '/api/me/2fa/aus', { password: d.password, code: d.code });
+      await Store.remote('POST', '/api/me/2fa/aus', { password: text(d.password), code: text(d.code) });
       await userSpeichern({ zwei_faktor: 0 });
       schliessen();
       toast('Zwei-Faktor ausgeschaltet');

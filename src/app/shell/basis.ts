@@ -3,9 +3,9 @@ import { darf as darfCalc, NUMMERN_VORGABE, type Benutzer, type Firma } from '..
 import * as Store from '../../store';
 import { seiteDa } from './register';
 
+/** The signed-in user as this device keeps it (perhaps stored by an older version). */
 export function user(): Benutzer | null {
-  const u = Store.meta.user;
-  return u && typeof u === 'object' ? (u as Benutzer) : null;
+  return Store.benutzerLesen(Store.meta.user);
 }
 
 /** The rights check on the signed-in user; the list the server gave last wins over the user's own. */

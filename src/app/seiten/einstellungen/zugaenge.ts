@@ -1,6 +1,6 @@
 // Tab Zugänge: the firm's accesses, fetched from the server when the tab is drawn.
 import {
-  hatWert, RECHTE, RECHTE_VORLAGE, ROLLEN, type Rolle,
+  hatWert, istRecht, istRolle, RECHTE, RECHTE_VORLAGE, ROLLEN, type Rolle, type ZugangDaten, type ZugangEintrag,
 } from '../../../calc';
 import * as Store from '../../../store';
 import {
@@ -9,50 +9,16 @@ import {
 } from '../../shell';
 import { rollenName, text } from './gemeinsam';
 
-/** An access as the server lists it. */
-export interface ZugangEintrag {
-  id: number | string;
-  name?: string;
-  login?: string;
-  email?: string;
-  rolle?: string;
-  rechte?: unknown;
-  gesperrt_bis?: string | null;
-  zwei_faktor?: number | boolean;
-}
-
 /** The list last loaded, kept for the access dialog. */
 let zugaenge: ZugangEintrag[] = [];
 let zugaengeLauf = 0;
 
-function istEintrag(v: unknown): v is ZugangEintrag {
-  return !!v && typeof v === 'object' && (typeof (v as { id?: unknown }).id === 'number' || typeof (v as { id?: unknown }).id === 'string');
-}
-
 function istEigener(z: ZugangEintrag): boolean {
-  const u = user();
-  return !!u && String(u.id) === String(z.id);
+  return user()?.id === z.id;
 }
 
 function gesperrt(z: ZugangEintrag): boolean {
   return hatWert(z.gesperrt_bis);
-}
-
-function zweiFaktorAn(z: ZugangEintrag): boolean {
-  return z.zwei_faktor === true || Number(z.zwei_faktor) === 1;
-}
-
-function rechteVonEintrag(z: ZugangEintrag): string[] {
-  let r = z.rechte;
-  if (typeof r === 'string') {
-    try {
-      r = JSON.parse(r) as unknown;
-    } catch {
-      r = undefined;
-    }
-  }
-  if (Array.isArray(r)) return r.filter((x): x is string => typeof x === 'string');
-  return [...(RECHTE_VORLAGE[z.rolle as Rolle] ?? [])];
 }
 
 export function zugaengeTabelle(liste: readonly ZugangEintrag[]): Markup {
@@ -61,11 +27,11 @@ export function zugaengeTabelle(liste: readonly ZugangEintrag[]): Markup {
   const zeilen = liste.map((z) => {
     const rollenKlasse = z.rolle === 'admin' ? 'blau' : z.rolle === 'buero' ? 'gut' : '';
     return html`<tr data-a="zugang" data-id="${String(z.id)}">
-<td><b>${z.name ?? ''}</b>${istEigener(z) ? html` <span class="marke">Sie</span>` : ''}</td>
-<td class="nur-pc">${z.login ?? ''}</td>
+<td><b>${z.name}</b>${istEigener(z) ? html` <span class="marke">Sie</span>` : ''}</td>
+<td class="nur-pc">${z.login}</td>
 <td><span class="marke ${rollenKlasse}">${rollenName(z.rolle)}</span></td>
 <td class="nur-pc">${gesperrt(z) ? html`<span class="marke schlecht">gesperrt</span> ` : ''}${
-      zweiFaktorAn(z) ? html`<span class="marke gut">Zwei-Faktor an</span>` : ''
+      z.zwei_faktor === 1 ? html`<span class="marke gut">Zwei-Faktor an</span>` : ''
     }</td></tr>`;
   });
   return html`<section class="karte">
@@ -82,9 +48,8 @@ export async function einstZugaengeLaden(): Promise<void> {
   const lauf = ++zugaengeLauf;
   let inhalt: Markup;
   try {
-    const antwort = await Store.remote('GET', '/api/users');
-    if (!Array.isArray(antwort)) throw new Error('Unerwartete Antwort des Servers');
-    const liste = antwort.filter(istEintrag);
+    const liste = Store.listeLesen(await Store.remote('GET', '/api/users'), Store.zugangLesen);
+    if (!liste) throw new Error('Unerwartete Antwort des Servers');
     // An older load that answers late must not replace the newer list.
     if (lauf !== zugaengeLauf) return;
     zugaenge = liste;
@@ -123,10 +88,19 @@ function rolleGewechselt(ev: Event): void {
 }
 
 export function zugangDialog(id?: string): void {
-  const alt = id ? zugaenge.find((z) => String(z.id) === String(id)) : undefined;
+  const alt = id ? zugaenge.find((z) => String(z.id) === id) : undefined;
   if (id && !alt) return;
-  const z: ZugangEintrag = alt ?? { id: '', rolle: 'baustelle', rechte: [...RECHTE_VORLAGE.baustelle] };
-  const rolle = z.rolle ?? 'baustelle';
+  const z: ZugangEintrag = alt ?? {
+    id: 0,
+    name: '',
+    login: '',
+    email: '',
+    rolle: 'baustelle',
+    rechte: [...RECHTE_VORLAGE.baustelle],
+    zwei_faktor: 0,
+    gesperrt_bis: null,
+  };
+  const rolle = z.rolle;
   const fremd = !!alt && !istEigener(alt);
 
   const sperre = fremd
@@ -137,7 +111,7 @@ export function zugangDialog(id?: string): void {
         attr: { autocomplete: 'new-password' },
       })}</div>
 <p class="knopf-zeile">${gesperrt(z) ? html`<button type="submit" class="knopf" value="entsperren" formnovalidate>${ic('lock-open')} Sperre aufheben</button>` : ''}${
-        zweiFaktorAn(z) ? html`<button type="submit" class="knopf" value="2fa" formnovalidate>${ic('shield')} Zwei-Faktor zurücksetzen</button>` : ''
+        z.zwei_faktor === 1 ? html`<button type="submit" class="knopf" value="2fa" formnovalidate>${ic('shield')} Zwei-Faktor zurücksetzen</button>` : ''
       }</p>`
     : '';
 
@@ -159,7 +133,7 @@ ${
 }
 </div>
 <h3 class="gruppe-titel">Rechte</h3>
-${rechteKaesten(rolle, rechteVonEintrag(z))}
+${rechteKaesten(rolle, z.rechte)}
 ${sperre}`;
 
   const fuss = html`${
@@ -169,27 +143,32 @@ ${sperre}`;
   dialog({ titel: alt?.name || 'Neuer Zugang', inhalt, fuss }, (d, knopf) => zugangAbsenden(alt, d, knopf), { aenderung: rolleGewechselt });
 }
 
+function zugangDaten(d: FormDaten): ZugangDaten {
+  const rolle = text(d, 'rolle');
+  if (!istRolle(rolle)) throw new Error('Bitte eine Rolle wählen.');
+  return {
+    name: text(d, 'name'),
+    login: text(d, 'login'),
+    email: text(d, 'email'),
+    rolle,
+    rechte: Array.isArray(d.rechte) ? d.rechte.filter(istRecht) : [],
+  };
+}
+
 async function zugangAbsenden(alt: ZugangEintrag | undefined, d: FormDaten, knopf: string): Promise<void> {
-  const pfad = alt ? `/api/users/${encodeURIComponent(String(alt.id))}` : '';
   if (alt && knopf === 'loeschen') {
-    if (!frage(`Zugang „${alt.name ?? ''}“ löschen?`)) return;
-    await Store.remote('DELETE', pfad);
+    if (!frage(`Zugang „${alt.name}“ löschen?`)) return;
+    await Store.remote('DELETE', `/api/users/${alt.id}`);
   } else if (alt && knopf === 'entsperren') {
-    await Store.remote('POST', `${pfad}/entsperren`);
+    await Store.remote('POST', `/api/users/${alt.id}/entsperren`);
   } else if (alt && knopf === '2fa') {
-    await Store.remote('DELETE', `${pfad}/2fa`);
+    await Store.remote('DELETE', `/api/users/${alt.id}/2fa`);
   } else {
-    const daten = {
-      name: text(d, 'name'),
-      login: text(d, 'login'),
-      email: text(d, 'email'),
-      rolle: text(d, 'rolle'),
-      rechte: Array.isArray(d.rechte) ? d.rechte : [],
-    };
+    const daten = zugangDaten(d);
     if (alt) {
-      await Store.remote('PUT', pfad, daten);
+      await Store.remote('PUT', `/api/users/${alt.id}`, daten);
       const neu = text(d, 'neues_passwort');
-      if (neu !== '') await Store.remote('PUT', `${pfad}/passwort`, { password: neu });
+      if (neu !== '') await Store.remote('PUT', `/api/users/${alt.id}/passwort`, { password: neu });
     } else {
       await Store.remote('POST', '/api/users', { ...daten, password: text(d, 'password') });
     }

@@ -1,4 +1,5 @@
 // Tab Mein Zugang: the own access with its devices.
+import type { Geraet } from '../../../calc';
 import * as Store from '../../../store';
 import { feld, fehlerText, firma, html, ic, type Markup, symboleZeichnen, texte, toast, user, zeichnen, type FormDaten } from '../../shell';
 import { formFehler, rollenName, text, zeitText, ZEIT_KURZ } from './gemeinsam';
@@ -42,14 +43,14 @@ export async function meinSpeichern(d: FormDaten, form: HTMLFormElement): Promis
   if (knopf) knopf.disabled = true;
   formFehler(form, '');
   try {
-    const antwort = (await Store.remote('PUT', '/api/me', { name: text(d, 'name'), email: text(d, 'email') })) as { user?: unknown } | undefined;
+    const antwort = await Store.remote('PUT', '/api/me', { name: text(d, 'name'), email: text(d, 'email') });
     const u = user();
-    const neu = antwort && typeof antwort.user === 'object' && antwort.user ? antwort.user : {};
-    if (u) await Store.setMeta('user', { ...u, ...neu });
+    const neu = antwort?.user;
+    if (u) await Store.setMeta('user', { ...u, ...(neu && typeof neu === 'object' ? neu : {}) });
     const alt = text(d, 'alt');
     const neuPw = text(d, 'neu');
     if (alt !== '' || neuPw !== '') {
-      const r = (await Store.remote('PUT', '/api/me/passwort', { alt, neu: neuPw })) as { abgemeldet?: unknown } | undefined;
+      const r = await Store.remote('PUT', '/api/me/passwort', { alt, neu: neuPw });
       const n = Number(r?.abgemeldet);
       toast(texte.passwortGeaendert(Number.isFinite(n) ? n : 0));
     } else toast('Gespeichert');
@@ -59,17 +60,6 @@ export async function meinSpeichern(d: FormDaten, form: HTMLFormElement): Promis
     return;
   }
   zeichnen();
-}
-
-interface Geraet {
-  id: number | string;
-  geraet?: string;
-  dieses?: boolean;
-  zuletzt?: string | number | null;
-}
-
-function istGeraet(v: unknown): v is Geraet {
-  return !!v && typeof v === 'object' && (typeof (v as { id?: unknown }).id === 'number' || typeof (v as { id?: unknown }).id === 'string');
 }
 
 export function geraeteListe(liste: readonly Geraet[]): Markup {
@@ -90,9 +80,9 @@ export async function geraeteLaden(): Promise<void> {
   const lauf = ++geraeteLauf;
   let inhalt: Markup;
   try {
-    const antwort = await Store.remote('GET', '/api/me/geraete');
-    if (!Array.isArray(antwort)) throw new Error('Unerwartete Antwort des Servers');
-    inhalt = geraeteListe(antwort.filter(istGeraet));
+    const liste = Store.listeLesen(await Store.remote('GET', '/api/me/geraete'), Store.geraetLesen);
+    if (!liste) throw new Error('Unerwartete Antwort des Servers');
+    inhalt = geraeteListe(liste);
   } catch (e) {
     inhalt = html`<p class="fehler-text">${fehlerText(e)}</p>`;
   }
@@ -104,7 +94,7 @@ export async function geraeteLaden(): Promise<void> {
 }
 
 export async function geraetAbmelden(id: string): Promise<void> {
-  await Store.remote('DELETE', `/api/me/geraete/${encodeURIComponent(id)}`);
+  await Store.remote('DELETE', `/api/me/geraete/${Number(id)}`);
   toast('Gerät abgemeldet');
   await geraeteLaden();
 }

@@ -96,7 +96,7 @@ export interface SyncAntwort {
 }
 
 /** A finalised invoice as the server stored it. */
-export type FesteRechnung = Datensatz & { nummer: string; festgeschrieben: string; festgeschrieben_von: string };
+export type FesteRechnung = Datensatz & { nummer: string; festgeschrieben: string };
 
 // ---- the routes --------------------------------------------------------------------------
 

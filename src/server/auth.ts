@@ -1,12 +1,12 @@
 // Registration, sign-in with lockout and two-factor, tokens and devices, the own access.
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
-import { RECHTE_VORLAGE } from '../calc';
+import { RECHTE_VORLAGE, type Anmeldung, type Antwort } from '../calc';
+import { benutzer, geraet } from './darstellung';
 import { email, koerper, loginName, loginSchluessel, neuesPasswort, nummerId, pflicht, text } from './eingabe';
-import { HttpFehler, konflikt, nichtAngemeldet, nichtGefunden, ungueltig, verboten } from './fehler';
+import { type Ergebnis, HttpFehler, konflikt, nichtAngemeldet, nichtGefunden, ungueltig, verboten } from './fehler';
 import type { Kontext, Sitzung } from './kontext';
 import { attrappenHash, hash, notfallCode, notfallNorm, passwortHash, passwortPruefen, zufallsToken } from './krypto';
-import { rechteListe } from './rechte';
 import type { AccessRecord, Tx } from './storage';
 
 export const SPERRE_VERSUCHE = 5;
@@ -20,35 +20,6 @@ const FEHLER_VERGESSEN_MS = 24 * 60 * 60_000;
 
 const FALSCH = 'Benutzername oder Passwort falsch.';
 const NEU_ANMELDEN = 'Die Anmeldung ist nicht mehr gültig. Bitte neu anmelden.';
-
-/** The user record as the application stores it. */
-export interface NutzerAntwort {
-  id: number;
-  name: string;
-  login: string;
-  email: string;
-  rolle: string;
-  rechte: string[];
-  firma: string;
-  zwei_faktor: 0 | 1;
-}
-
-/** What devices see of an access: the sign-in's user record and the firm's list of accesses. */
-export function zugangFelder(a: AccessRecord): Omit<NutzerAntwort, 'firma'> {
-  return {
-    id: a.id,
-    name: a.name,
-    login: a.login,
-    email: a.email,
-    rolle: a.role,
-    rechte: rechteListe(a),
-    zwei_faktor: a.totpSecret ? 1 : 0,
-  };
-}
-
-export function nutzerAntwort(a: AccessRecord, firmenName: string): NutzerAntwort {
-  return { ...zugangFelder(a), firma: firmenName };
-}
 
 /** A short label for the device list, from the user agent. */
 export function geraetVon(ua: string | undefined): string {
@@ -107,14 +78,14 @@ async function fehlversuch(tx: Tx, key: string, jetzt: number): Promise<number> 
   return bis;
 }
 
-async function tokenAusgeben(k: Kontext, tx: Tx, a: AccessRecord, ua: string | undefined) {
+async function tokenAusgeben(k: Kontext, tx: Tx, a: AccessRecord, ua: string | undefined): Promise<Anmeldung> {
   const token = zufallsToken();
   await tx.createToken(hash(token), a.firm, a.id, geraetVon(ua), k.uhr());
   const firma = await tx.firm(a.firm);
-  return { token, user: nutzerAntwort(a, firma?.name ?? '') };
+  return { token, user: benutzer(a, firma?.name ?? '') };
 }
 
-export async function registrieren(k: Kontext, body: unknown, ua: string | undefined) {
+export async function registrieren(k: Kontext, body: unknown, ua: string | undefined): Promise<Antwort<'POST /api/register'>> {
   const b = koerper(body);
   const firma = pflicht(b, 'firma', 'Bitte den Namen des Unternehmens angeben.', 200);
   const name = pflicht(b, 'name', 'Bitte Ihren Namen angeben.', 200);
@@ -154,7 +125,7 @@ export async function registrieren(k: Kontext, body: unknown, ua: string | undef
   });
 }
 
-export async function anmelden(k: Kontext, body: unknown, ua: string | undefined) {
+export async function anmelden(k: Kontext, body: unknown, ua: string | undefined): Promise<Antwort<'POST /api/login'>> {
   const b = koerper(body);
   const login = text(b, 'login', 100);
   const passwort = text(b, 'password', 1024, true);
@@ -169,7 +140,7 @@ export async function anmelden(k: Kontext, body: unknown, ua: string | undefined
   // Unknown names cost the same time and count towards a lock, like known ones.
   const stimmt = await passwortPruefen(passwort, vorher.zugang?.passwordHash ?? (await attrappenHash()));
 
-  return k.storage.write(async (tx) => {
+  return k.storage.write(async (tx): Promise<Ergebnis<Antwort<'POST /api/login'>>> => {
     const jetzt = k.uhr();
     const bis = await gesperrtBis(tx, key, jetzt);
     if (bis) throw gesperrtFehler(bis, jetzt);
@@ -235,13 +206,13 @@ function codeFehlerText(e: CodeErgebnis): string {
   return e.art === 'benutzt' ? 'Dieser Code wurde schon verwendet. Bitte den nächsten Code abwarten.' : 'Der Code stimmt nicht.';
 }
 
-export async function anmeldenZweiFaktor(k: Kontext, body: unknown, ua: string | undefined) {
+export async function anmeldenZweiFaktor(k: Kontext, body: unknown, ua: string | undefined): Promise<Antwort<'POST /api/login/2fa'>> {
   const b = koerper(body);
   const ticket = text(b, 'ticket', 200);
   const code = text(b, 'code', 50);
   if (!ticket) throw nichtAngemeldet('Die Anmeldung ist abgelaufen. Bitte erneut anmelden.');
   if (!code) throw ungueltig('Bitte den Code eingeben.');
-  const r = await k.storage.write(async (tx) => {
+  const r = await k.storage.write(async (tx): Promise<Ergebnis<Antwort<'POST /api/login/2fa'>>> => {
     const jetzt = k.uhr();
     // Attempts on one ticket go one by one (its failures, the code step used once); the
     // ticket is read again once the firm's lock is held.
@@ -296,12 +267,12 @@ export async function sitzungVon(k: Kontext, kopf: string | undefined): Promise<
   return { firma: s.firma, firmenName: s.firmenName, zugang: s.zugang, tokenId: s.tokenId };
 }
 
-export async function abmelden(k: Kontext, s: Sitzung) {
+export async function abmelden(k: Kontext, s: Sitzung): Promise<Antwort<'POST /api/logout'>> {
   await k.storage.write((tx) => tx.deleteToken(s.firma, s.zugang.id, s.tokenId));
   return { ok: true };
 }
 
-export async function meAendern(k: Kontext, s: Sitzung, body: unknown) {
+export async function meAendern(k: Kontext, s: Sitzung, body: unknown): Promise<Antwort<'PUT /api/me'>> {
   const b = koerper(body);
   const name = pflicht(b, 'name', 'Bitte einen Namen angeben.', 200);
   const mail = email(b);
@@ -309,7 +280,7 @@ export async function meAendern(k: Kontext, s: Sitzung, body: unknown) {
     await tx.updateAccess(s.firma, s.zugang.id, { name, email: mail });
     const a = await tx.accessById(s.firma, s.zugang.id);
     if (!a) throw nichtAngemeldet(NEU_ANMELDEN);
-    return { user: nutzerAntwort(a, s.firmenName) };
+    return { user: benutzer(a, s.firmenName) };
   });
 }
 
@@ -322,14 +293,14 @@ async function falschGezaehlt(tx: Tx, key: string, jetzt: number, fehler: HttpFe
   return gesperrt ? gesperrtFehler(gesperrt, jetzt) : fehler;
 }
 
-export async function mePasswort(k: Kontext, s: Sitzung, body: unknown) {
+export async function mePasswort(k: Kontext, s: Sitzung, body: unknown): Promise<Antwort<'PUT /api/me/passwort'>> {
   const b = koerper(body);
   const alt = text(b, 'alt', 1024, true);
   const neu = neuesPasswort(b, 'neu');
   const key = loginSchluessel(s.zugang.login);
   const stimmt = await passwortPruefen(alt, s.zugang.passwordHash);
   const passwordHash = stimmt ? await passwortHash(neu) : '';
-  const r = await k.storage.write(async (tx) => {
+  const r = await k.storage.write(async (tx): Promise<Ergebnis<Antwort<'PUT /api/me/passwort'>>> => {
     const jetzt = k.uhr();
     const bis = await gesperrtBis(tx, key, jetzt);
     if (bis) return { fehler: gesperrtFehler(bis, jetzt) };
@@ -344,7 +315,7 @@ export async function mePasswort(k: Kontext, s: Sitzung, body: unknown) {
   return r.antwort;
 }
 
-export async function zweiFaktorStart(k: Kontext, s: Sitzung) {
+export async function zweiFaktorStart(k: Kontext, s: Sitzung): Promise<Antwort<'POST /api/me/2fa/start'>> {
   if (s.zugang.totpSecret) throw konflikt('Zwei-Faktor ist schon eingeschaltet.');
   const geheim = new OTPAuth.Secret({ size: 20 }).base32;
   const verschluesselt = k.box.verschluesseln(geheim);
@@ -353,7 +324,7 @@ export async function zweiFaktorStart(k: Kontext, s: Sitzung) {
   return { qr, geheim };
 }
 
-export async function zweiFaktorAktivieren(k: Kontext, s: Sitzung, body: unknown) {
+export async function zweiFaktorAktivieren(k: Kontext, s: Sitzung, body: unknown): Promise<Antwort<'POST /api/me/2fa/aktivieren'>> {
   const code = text(koerper(body), 'code', 50).replace(/\s/g, '');
   if (!code) throw ungueltig('Bitte den Code aus der App eingeben.');
   return k.storage.write(async (tx) => {
@@ -376,14 +347,14 @@ export async function zweiFaktorAktivieren(k: Kontext, s: Sitzung, body: unknown
   });
 }
 
-export async function zweiFaktorAus(k: Kontext, s: Sitzung, body: unknown) {
+export async function zweiFaktorAus(k: Kontext, s: Sitzung, body: unknown): Promise<Antwort<'POST /api/me/2fa/aus'>> {
   const b = koerper(body);
   const passwort = text(b, 'password', 1024, true);
   const code = text(b, 'code', 50);
   if (!s.zugang.totpSecret) throw konflikt('Zwei-Faktor ist nicht eingeschaltet.');
   const key = loginSchluessel(s.zugang.login);
   const stimmt = await passwortPruefen(passwort, s.zugang.passwordHash);
-  const r = await k.storage.write(async (tx) => {
+  const r = await k.storage.write(async (tx): Promise<Ergebnis<Antwort<'POST /api/me/2fa/aus'>>> => {
     const jetzt = k.uhr();
     const bis = await gesperrtBis(tx, key, jetzt);
     if (bis) return { fehler: gesperrtFehler(bis, jetzt) };
@@ -402,17 +373,12 @@ export async function zweiFaktorAus(k: Kontext, s: Sitzung, body: unknown) {
   return r.antwort;
 }
 
-export async function geraete(k: Kontext, s: Sitzung) {
+export async function geraete(k: Kontext, s: Sitzung): Promise<Antwort<'GET /api/me/geraete'>> {
   const liste = await k.storage.read((tx) => tx.tokens(s.firma, s.zugang.id));
-  return liste.map((t) => ({
-    id: t.id,
-    geraet: t.label,
-    dieses: t.id === s.tokenId,
-    zuletzt: new Date(t.lastSeen).toISOString(),
-  }));
+  return liste.map((t) => geraet(t, s.tokenId));
 }
 
-export async function geraetAbmelden(k: Kontext, s: Sitzung, idText: unknown) {
+export async function geraetAbmelden(k: Kontext, s: Sitzung, idText: unknown): Promise<Antwort<'DELETE /api/me/geraete/:id'>> {
   const id = nummerId(idText);
   const weg = await k.storage.write((tx) => tx.deleteToken(s.firma, s.zugang.id, id));
   if (!weg) throw nichtGefunden('Dieses Gerät ist nicht angemeldet.');

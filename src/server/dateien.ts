@@ -1,4 +1,5 @@
 // Files of a firm (pictures, attachments), stored in the database so every server process sees them.
+import type { Antwort } from '../calc';
 import { ungueltig, nichtGefunden } from './fehler';
 import type { Kontext, Sitzung } from './kontext';
 
@@ -20,7 +21,13 @@ export function medientyp(kopf: string | undefined): string {
   return t && t.length <= 200 && MEDIENTYP.test(t) ? t : 'application/octet-stream';
 }
 
-export async function dateiSpeichern(k: Kontext, s: Sitzung, nameRoh: unknown, typ: string | undefined, inhalt: unknown) {
+export async function dateiSpeichern(
+  k: Kontext,
+  s: Sitzung,
+  nameRoh: unknown,
+  typ: string | undefined,
+  inhalt: unknown,
+): Promise<Antwort<'PUT /api/files/:name'>> {
   const name = dateiName(nameRoh);
   const bytes = Buffer.isBuffer(inhalt) ? inhalt : Buffer.alloc(0);
   if (bytes.length > DATEI_MAX) throw ungueltig('Die Datei ist zu groß (höchstens 50 MB).');

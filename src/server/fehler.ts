@@ -19,3 +19,6 @@ export const verboten = (text: string): HttpFehler => new HttpFehler(403, text);
 export const nichtGefunden = (text = 'Nicht gefunden'): HttpFehler => new HttpFehler(404, text);
 export const konflikt = (text: string, options?: ErrorOptions): HttpFehler => new HttpFehler(409, text, options);
 export const unverarbeitbar = (text: string): HttpFehler => new HttpFehler(422, text);
+
+/** What a write gives that must commit even when it answers with a refusal (a counted failure). */
+export type Ergebnis<T> = { fehler: HttpFehler } | { antwort: T };

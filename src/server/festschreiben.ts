@@ -1,6 +1,6 @@
 // Finalising an invoice: the gap-free number, the due date, the billed recordings and,
 // for a cancellation, the cancelled invoice. All in one transaction.
-import { datumDE, hatLaufendeNummer, hatWert, heute, naechsteNummer, nummernMuster, rechnungFehler, tagePlus, zahlungszielTage } from '../calc';
+import { type Antwort, type FesteRechnung, datumDE, hatLaufendeNummer, hatWert, heute, naechsteNummer, nummernMuster, rechnungFehler, tagePlus, zahlungszielTage } from '../calc';
 import { istObjekt, koerper, textListe, type Objekt } from './eingabe';
 import { konflikt, ungueltig, unverarbeitbar } from './fehler';
 import type { Kontext, Sitzung } from './kontext';
@@ -32,7 +32,17 @@ async function zeileSchreiben(k: Kontext, tx: Tx, firma: number, alt: RowRecord,
   return updatedAt;
 }
 
-export async function festschreiben(k: Kontext, s: Sitzung, idRoh: unknown, body: unknown) {
+/** A stored finalised invoice as the answer carries it (the fields are the server's own). */
+function fest(d: Objekt, id: string): FesteRechnung {
+  return { ...d, id, nummer: String(d.nummer ?? ''), festgeschrieben: String(d.festgeschrieben) };
+}
+
+export async function festschreiben(
+  k: Kontext,
+  s: Sitzung,
+  idRoh: unknown,
+  body: unknown,
+): Promise<Antwort<'POST /api/rechnungen/:rechnung/festschreiben'>> {
   rechtPruefen(s.zugang, 'rechnungen');
   const id = typeof idRoh === 'string' ? idRoh : '';
   if (!id || id.length > 500) throw ungueltig('Die Kennung der Rechnung fehlt.');
@@ -49,7 +59,7 @@ export async function festschreiben(k: Kontext, s: Sitzung, idRoh: unknown, body
     const gespeichert = await tx.row(f, 'rechnungen', id);
     const vorhanden = lesen(gespeichert);
     // A retry after a lost answer gets the stored record, not a second number.
-    if (gespeichert && istFest(vorhanden)) return { data: vorhanden as Objekt, updated_at: gespeichert.updatedAt };
+    if (gespeichert && vorhanden && istFest(vorhanden)) return { data: fest(vorhanden, id), updated_at: gespeichert.updatedAt };
 
     const fehler = rechnungFehler(beleg);
     if (fehler) throw unverarbeitbar(fehler);
@@ -97,7 +107,7 @@ export async function festschreiben(k: Kontext, s: Sitzung, idRoh: unknown, body
     const nummer = naechsteNummer(rechnungsMuster(firma), await tx.invoiceNumbers(f), Number(datum.slice(0, 4)));
     await tx.addInvoiceNumber(f, nummer, id);
 
-    const data: Objekt = {
+    const data: FesteRechnung = {
       ...beleg,
       id,
       nummer,

@@ -1,11 +1,14 @@
-// Thin HTTP routes: read the request, call the operation, send its answer.
+// Thin HTTP routes: read the request, call the operation, send its answer. Every route of
+// the contract (../calc/schnittstelle.ts) has its entry here, and each operation must give
+// the answer the contract declares: a missing route or a wrong shape fails the type check.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Antwort, Methode, Muster, Route } from '../calc';
 import * as auth from './auth';
 import { DATEI_MAX, dateiHolen, dateiSpeichern } from './dateien';
 import { nichtAngemeldet } from './fehler';
 import { festschreiben } from './festschreiben';
 import type { Kontext, Sitzung } from './kontext';
-import { synchronisieren } from './sync';
+import { JsonText, synchronisieren } from './sync';
 import * as zugaenge from './zugaenge';
 
 declare module 'fastify' {
@@ -16,7 +19,12 @@ declare module 'fastify' {
 
 type Params = Record<string, string>;
 
-const OEFFENTLICH = new Set(['/api/register', '/api/login', '/api/login/2fa']);
+/** Routes of raw bytes, registered with their own body parser below. */
+type DateiRoute = 'PUT /api/files/:name' | 'GET /api/files/:name';
+type JsonRoute = Exclude<Route, DateiRoute>;
+type Bearbeiter<K extends Route> = (req: FastifyRequest) => Promise<Antwort<K> | JsonText<Antwort<K>>>;
+
+const OEFFENTLICH: ReadonlySet<string> = new Set<Muster<Route>>(['/api/register', '/api/login', '/api/login/2fa']);
 
 function sitzung(req: FastifyRequest): Sitzung {
   if (!req.sitzung) throw nichtAngemeldet('Bitte anmelden.');
@@ -25,6 +33,44 @@ function sitzung(req: FastifyRequest): Sitzung {
 
 function p(req: FastifyRequest, name: string): string {
   return (req.params as Params)[name];
+}
+
+function ua(req: FastifyRequest): string | undefined {
+  return req.headers['user-agent'];
+}
+
+/** The operation of every JSON route. */
+function bearbeiter(k: Kontext): { [K in JsonRoute]: Bearbeiter<K> } {
+  return {
+    'POST /api/register': (req) => auth.registrieren(k, req.body, ua(req)),
+    'POST /api/login': (req) => auth.anmelden(k, req.body, ua(req)),
+    'POST /api/login/2fa': (req) => auth.anmeldenZweiFaktor(k, req.body, ua(req)),
+    'POST /api/logout': (req) => auth.abmelden(k, sitzung(req)),
+
+    'POST /api/sync': (req) => synchronisieren(k, sitzung(req), req.body),
+    'POST /api/rechnungen/:rechnung/festschreiben': (req) => festschreiben(k, sitzung(req), p(req, 'rechnung'), req.body),
+
+    'GET /api/users': (req) => zugaenge.zugaengeListe(k, sitzung(req)),
+    'POST /api/users': (req) => zugaenge.zugangAnlegen(k, sitzung(req), req.body),
+    'PUT /api/users/:id': (req) => zugaenge.zugangAendern(k, sitzung(req), p(req, 'id'), req.body),
+    'PUT /api/users/:id/passwort': (req) => zugaenge.zugangPasswort(k, sitzung(req), p(req, 'id'), req.body),
+    'POST /api/users/:id/entsperren': (req) => zugaenge.zugangEntsperren(k, sitzung(req), p(req, 'id')),
+    'DELETE /api/users/:id/2fa': (req) => zugaenge.zugangZweiFaktorAus(k, sitzung(req), p(req, 'id')),
+    'DELETE /api/users/:id': (req) => zugaenge.zugangLoeschen(k, sitzung(req), p(req, 'id')),
+
+    'PUT /api/me': (req) => auth.meAendern(k, sitzung(req), req.body),
+    'PUT /api/me/passwort': (req) => auth.mePasswort(k, sitzung(req), req.body),
+    'POST /api/me/2fa/start': (req) => auth.zweiFaktorStart(k, sitzung(req)),
+    'POST /api/me/2fa/aktivieren': (req) => auth.zweiFaktorAktivieren(k, sitzung(req), req.body),
+    'POST /api/me/2fa/aus': (req) => auth.zweiFaktorAus(k, sitzung(req), req.body),
+    'GET /api/me/geraete': (req) => auth.geraete(k, sitzung(req)),
+    'DELETE /api/me/geraete/:id': (req) => auth.geraetAbmelden(k, sitzung(req), p(req, 'id')),
+  };
+}
+
+function teile<K extends Route>(route: K): { method: Methode; url: Muster<K> } {
+  const [method, url] = route.split(' ');
+  return { method: method as Methode, url: url as Muster<K> };
 }
 
 export async function apiRouten(app: FastifyInstance, k: Kontext): Promise<void> {
@@ -37,45 +83,35 @@ export async function apiRouten(app: FastifyInstance, k: Kontext): Promise<void>
     req.sitzung = await auth.sitzungVon(k, req.headers.authorization);
   });
 
-  const ua = (req: FastifyRequest) => req.headers['user-agent'];
-
-  app.post('/api/register', (req) => auth.registrieren(k, req.body, ua(req)));
-  app.post('/api/login', (req) => auth.anmelden(k, req.body, ua(req)));
-  app.post('/api/login/2fa', (req) => auth.anmeldenZweiFaktor(k, req.body, ua(req)));
-  app.post('/api/logout', (req) => auth.abmelden(k, sitzung(req)));
-
-  app.post('/api/sync', async (req, reply) => {
-    const antwort = await synchronisieren(k, sitzung(req), req.body);
-    return reply.type('application/json; charset=utf-8').send(antwort.text);
-  });
-  app.post('/api/rechnungen/:id/festschreiben', (req) => festschreiben(k, sitzung(req), p(req, 'id'), req.body));
-
-  app.get('/api/users', (req) => zugaenge.zugaengeListe(k, sitzung(req)));
-  app.post('/api/users', (req) => zugaenge.zugangAnlegen(k, sitzung(req), req.body));
-  app.put('/api/users/:id', (req) => zugaenge.zugangAendern(k, sitzung(req), p(req, 'id'), req.body));
-  app.put('/api/users/:id/passwort', (req) => zugaenge.zugangPasswort(k, sitzung(req), p(req, 'id'), req.body));
-  app.post('/api/users/:id/entsperren', (req) => zugaenge.zugangEntsperren(k, sitzung(req), p(req, 'id')));
-  app.delete('/api/users/:id/2fa', (req) => zugaenge.zugangZweiFaktorAus(k, sitzung(req), p(req, 'id')));
-  app.delete('/api/users/:id', (req) => zugaenge.zugangLoeschen(k, sitzung(req), p(req, 'id')));
-
-  app.put('/api/me', (req) => auth.meAendern(k, sitzung(req), req.body));
-  app.put('/api/me/passwort', (req) => auth.mePasswort(k, sitzung(req), req.body));
-  app.post('/api/me/2fa/start', (req) => auth.zweiFaktorStart(k, sitzung(req)));
-  app.post('/api/me/2fa/aktivieren', (req) => auth.zweiFaktorAktivieren(k, sitzung(req), req.body));
-  app.post('/api/me/2fa/aus', (req) => auth.zweiFaktorAus(k, sitzung(req), req.body));
-  app.get('/api/me/geraete', (req) => auth.geraete(k, sitzung(req)));
-  app.delete('/api/me/geraete/:id', (req) => auth.geraetAbmelden(k, sitzung(req), p(req, 'id')));
+  const tabelle = bearbeiter(k);
+  for (const route of Object.keys(tabelle) as JsonRoute[]) {
+    const bearbeiten: Bearbeiter<JsonRoute> = tabelle[route];
+    app.route({
+      ...teile(route),
+      handler: async (req, reply) => {
+        const antwort = await bearbeiten(req);
+        // An answer already written as JSON goes out as it is.
+        if (antwort instanceof JsonText) return reply.type('application/json; charset=utf-8').send(antwort.text);
+        return antwort;
+      },
+    });
+  }
 
   // Files take any media type as raw bytes, with their own size limit.
   await app.register(async (dateien) => {
     dateien.removeAllContentTypeParsers();
     dateien.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: DATEI_MAX }, (_req, body, done) => done(null, body));
-    dateien.put('/api/files/:name', { bodyLimit: DATEI_MAX }, (req) =>
-      dateiSpeichern(k, sitzung(req), p(req, 'name'), req.headers['content-type'], req.body),
-    );
-    dateien.get('/api/files/:name', async (req, reply) => {
-      const f = await dateiHolen(k, sitzung(req), p(req, 'name'));
-      return reply.type(f.type).header('Content-Disposition', 'attachment').send(f.bytes);
+    dateien.route({
+      ...teile('PUT /api/files/:name'),
+      bodyLimit: DATEI_MAX,
+      handler: (req) => dateiSpeichern(k, sitzung(req), p(req, 'name'), req.headers['content-type'], req.body),
+    });
+    dateien.route({
+      ...teile('GET /api/files/:name'),
+      handler: async (req, reply) => {
+        const f = await dateiHolen(k, sitzung(req), p(req, 'name'));
+        return reply.type(f.type).header('Content-Disposition', 'attachment').send(f.bytes);
+      },
     });
   });
 }

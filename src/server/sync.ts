@@ -1,5 +1,5 @@
 // The sync exchange: judge the device's changes one by one, then hand out what changed.
-import { hatWert, type Tabelle } from '../calc';
+import { hatWert, type Datensatz, type SyncAenderung, type SyncAntwort, type Tabelle } from '../calc';
 import { istObjekt, koerper, type Objekt } from './eingabe';
 import { ungueltig } from './fehler';
 import type { Kontext, Sitzung } from './kontext';
@@ -8,14 +8,6 @@ import type { AccessRecord, RowRecord } from './storage';
 
 export const SEITE = 1000;
 const ID_MAX = 500;
-
-export interface Aenderung {
-  t: string;
-  id: string;
-  data?: Objekt;
-  updated_at: number;
-  deleted: 0 | 1;
-}
 
 interface Eingang {
   t: string;
@@ -61,18 +53,20 @@ function ausgangText(r: RowRecord): string {
   return `{"t":${JSON.stringify(r.t)},"id":${JSON.stringify(r.id)},"data":${r.data},"updated_at":${r.updatedAt},"deleted":${r.deleted ? 1 : 0}}`;
 }
 
-/** An answer already written as JSON text. */
-export class JsonText {
+/** An answer of type T already written as JSON text. */
+export class JsonText<T> {
+  /** Only for the type check: the answer the text stands for. */
+  declare readonly art?: T;
   constructor(readonly text: string) {}
 }
 
-function ausgang(r: RowRecord): Aenderung {
-  return { t: r.t, id: r.id, data: JSON.parse(r.data) as Objekt, updated_at: r.updatedAt, deleted: r.deleted ? 1 : 0 };
+function ausgang(t: Tabelle, r: RowRecord): SyncAenderung {
+  return { t, id: r.id, data: JSON.parse(r.data) as Datensatz, updated_at: r.updatedAt, deleted: r.deleted ? 1 : 0 };
 }
 
 /** What goes back for a refused change: the server's row, or a tombstone when the device may not see it. */
-function zurueck(a: AccessRecord, t: Tabelle, c: Eingang, gespeichert: RowRecord | undefined): Aenderung {
-  if (gespeichert && darfLesen(a, t)) return ausgang(gespeichert);
+function zurueck(a: AccessRecord, t: Tabelle, c: Eingang, gespeichert: RowRecord | undefined): SyncAenderung {
+  if (gespeichert && darfLesen(a, t)) return ausgang(t, gespeichert);
   return { t, id: c.id, updated_at: gespeichert?.updatedAt ?? c.updated_at, deleted: 1 };
 }
 
@@ -88,14 +82,14 @@ function stornoMarkeBehalten(t: Tabelle, alt: Objekt | null, c: Eingang): { data
   return { data: JSON.stringify(c.data), updatedAt: c.updated_at };
 }
 
-export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown) {
+export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown): Promise<JsonText<SyncAntwort>> {
   const { since, changes } = syncLesen(body);
   const a = s.zugang;
   return k.storage.write(async (tx) => {
     // Every change is judged against the stored row: no other writer of the firm may commit
     // between reading it and storing (PostgreSQL; SQLite holds the whole database anyway).
     await tx.lockFirm(s.firma);
-    const abgelehnt: Aenderung[] = [];
+    const abgelehnt: SyncAenderung[] = [];
     for (const c of changes) {
       if (!istTabelle(c.t)) continue;
       const t = c.t;
@@ -121,14 +115,15 @@ export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown) {
     const zeilen = await tx.changes(s.firma, ab, lesbareTabellen(a), SEITE + 1);
     const mehr = zeilen.length > SEITE;
     const seite = mehr ? zeilen.slice(0, SEITE) : zeilen;
-    const rest = JSON.stringify({
+    const ohneZeilen: Omit<SyncAntwort, 'changes'> = {
       cursor: mehr ? seite[seite.length - 1].cursor : stand,
       mehr,
       abgelehnt,
       rechte: rechteListe(a),
       rechte_stand: a.rightsVersion,
       ohne: ohneTabellen(a),
-    });
+    };
+    const rest = JSON.stringify(ohneZeilen);
     // Parsing every stored row only to write it again would cost most of the answer's time.
     return new JsonText(`{"changes":[${seite.map(ausgangText).join(',')}],${rest.slice(1)}`);
   });

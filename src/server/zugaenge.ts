@@ -1,33 +1,21 @@
 // Managing the firm's accesses: needs the right `zugaenge`; the last Inhaber stays.
-import { RECHTE, ROLLEN } from '../calc';
+import { istRolle, RECHTE, type Antwort, type ZugangDaten } from '../calc';
+import { zugangEintrag } from './darstellung';
 import { email, koerper, loginName, loginSchluessel, neuesPasswort, nummerId, pflicht, textListe, type Objekt } from './eingabe';
 import { konflikt, nichtGefunden, ungueltig } from './fehler';
 import type { Kontext, Sitzung } from './kontext';
-import { zugangFelder } from './auth';
 import { passwortHash } from './krypto';
 import { rechtPruefen, rechteListe } from './rechte';
 import type { AccessRecord, Tx } from './storage';
 
 const LETZTER_INHABER = 'Der letzte Zugang mit der Rolle Inhaber muss bleiben.';
 
-function listenEintrag(a: AccessRecord, gesperrtBis: number, jetzt: number) {
-  return { ...zugangFelder(a), gesperrt_bis: gesperrtBis > jetzt ? new Date(gesperrtBis).toISOString() : null };
-}
-
-interface ZugangDaten {
-  name: string;
-  login: string;
-  email: string;
-  rolle: string;
-  rechte: string[];
-}
-
 function zugangDaten(b: Objekt): ZugangDaten {
   const name = pflicht(b, 'name', 'Bitte einen Namen angeben.', 200);
   const login = loginName(b);
   const mail = email(b);
   const rolle = pflicht(b, 'rolle', 'Bitte eine Rolle wählen.', 50);
-  if (!ROLLEN.some(([k]) => k === rolle)) throw ungueltig('Unbekannte Rolle.');
+  if (!istRolle(rolle)) throw ungueltig('Unbekannte Rolle.');
   const liste = textListe(b, 'rechte') ?? [];
   const rechte = RECHTE.map(([k]) => k).filter((k) => liste.includes(k));
   return { name, login, email: mail, rolle, rechte };
@@ -57,18 +45,18 @@ async function loginFrei(tx: Tx, login: string, eigeneId?: number): Promise<void
   if (vorhanden && vorhanden.id !== eigeneId) throw konflikt('Dieser Benutzername ist schon vergeben.');
 }
 
-export async function zugaengeListe(k: Kontext, s: Sitzung) {
+export async function zugaengeListe(k: Kontext, s: Sitzung): Promise<Antwort<'GET /api/users'>> {
   rechtPruefen(s.zugang, 'zugaenge');
   return k.storage.read(async (tx) => {
     const jetzt = k.uhr();
     const liste = await tx.accesses(s.firma);
     const aus = [];
-    for (const a of liste) aus.push(listenEintrag(a, (await tx.lock(loginSchluessel(a.login)))?.lockedUntil ?? 0, jetzt));
+    for (const a of liste) aus.push(zugangEintrag(a, (await tx.lock(loginSchluessel(a.login)))?.lockedUntil ?? 0, jetzt));
     return aus;
   });
 }
 
-export async function zugangAnlegen(k: Kontext, s: Sitzung, body: unknown) {
+export async function zugangAnlegen(k: Kontext, s: Sitzung, body: unknown): Promise<Antwort<'POST /api/users'>> {
   rechtPruefen(s.zugang, 'zugaenge');
   const b = koerper(body);
   const d = zugangDaten(b);
@@ -94,7 +82,7 @@ export async function zugangAnlegen(k: Kontext, s: Sitzung, body: unknown) {
   });
 }
 
-export async function zugangAendern(k: Kontext, s: Sitzung, idText: unknown, body: unknown) {
+export async function zugangAendern(k: Kontext, s: Sitzung, idText: unknown, body: unknown): Promise<Antwort<'PUT /api/users/:id'>> {
   rechtPruefen(s.zugang, 'zugaenge');
   const id = nummerId(idText);
   const d = zugangDaten(koerper(body));
@@ -117,7 +105,7 @@ export async function zugangAendern(k: Kontext, s: Sitzung, idText: unknown, bod
   });
 }
 
-export async function zugangPasswort(k: Kontext, s: Sitzung, idText: unknown, body: unknown) {
+export async function zugangPasswort(k: Kontext, s: Sitzung, idText: unknown, body: unknown): Promise<Antwort<'PUT /api/users/:id/passwort'>> {
   rechtPruefen(s.zugang, 'zugaenge');
   const id = nummerId(idText);
   const passwordHash = await passwortHash(neuesPasswort(koerper(body)));
@@ -129,7 +117,7 @@ export async function zugangPasswort(k: Kontext, s: Sitzung, idText: unknown, bo
   });
 }
 
-export async function zugangEntsperren(k: Kontext, s: Sitzung, idText: unknown) {
+export async function zugangEntsperren(k: Kontext, s: Sitzung, idText: unknown): Promise<Antwort<'POST /api/users/:id/entsperren'>> {
   rechtPruefen(s.zugang, 'zugaenge');
   const id = nummerId(idText);
   return amZugang(k, s, id, async (tx, a) => {
@@ -138,7 +126,7 @@ export async function zugangEntsperren(k: Kontext, s: Sitzung, idText: unknown) 
   });
 }
 
-export async function zugangZweiFaktorAus(k: Kontext, s: Sitzung, idText: unknown) {
+export async function zugangZweiFaktorAus(k: Kontext, s: Sitzung, idText: unknown): Promise<Antwort<'DELETE /api/users/:id/2fa'>> {
   rechtPruefen(s.zugang, 'zugaenge');
   const id = nummerId(idText);
   return amZugang(k, s, id, async (tx, a) => {
@@ -149,7 +137,7 @@ export async function zugangZweiFaktorAus(k: Kontext, s: Sitzung, idText: unknow
   });
 }
 
-export async function zugangLoeschen(k: Kontext, s: Sitzung, idText: unknown) {
+export async function zugangLoeschen(k: Kontext, s: Sitzung, idText: unknown): Promise<Antwort<'DELETE /api/users/:id'>> {
   rechtPruefen(s.zugang, 'zugaenge');
   const id = nummerId(idText);
   return amZugang(k, s, id, async (tx, a) => {

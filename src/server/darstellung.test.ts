@@ -2,7 +2,9 @@
 // the device's readers give every answer back unchanged, and no other field goes out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { benutzerLesen, geraetLesen, listeLesen, zugangLesen } from '../store/antworten';
-import { PASSWORT, testServer, type TestServer } from './testserver';
+import type { Benutzer } from './test/antworten';
+import { firma, zugang } from './test/fabrik';
+import { testServer, type TestServer } from './test/server';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -14,13 +16,11 @@ const ZUGANG = ['email', 'id', 'login', 'name', 'rechte', 'rolle', 'zwei_faktor'
 
 describe('answers about accesses, users and devices', () => {
   it('sign-in, the own access, the list with a locked access and the devices read back as they are', async () => {
-    const chef = await s.registrieren('darstellung');
+    const chef = await firma(s, 'darstellung');
     expect(benutzerLesen(chef.user)).toEqual(chef.user);
     expect(Object.keys(chef.user).sort()).toEqual([...ZUGANG, 'firma'].sort());
 
-    const login = `bauleiter-${Date.now().toString(36)}`;
-    const neu = await s.api('POST', '/api/users', { name: 'Bea', login, email: '', rolle: 'buero', rechte: ['kunden', 'lv'], password: PASSWORT }, chef.token);
-    expect(neu.status).toBe(200);
+    const { login } = await zugang(s, chef, 'buero', { rechte: ['kunden', 'lv'] });
     for (let i = 0; i < 5; i++) await s.api('POST', '/api/login', { login, password: 'falsch-falsch-falsch' });
 
     const liste = await s.api('GET', '/api/users', undefined, chef.token);
@@ -30,7 +30,7 @@ describe('answers about accesses, users and devices', () => {
     expect(bea).toMatchObject({ rolle: 'buero', rechte: ['kunden', 'lv'], gesperrt_bis: expect.any(String) });
     for (const z of liste.data as object[]) expect(Object.keys(z).sort()).toEqual([...ZUGANG, 'gesperrt_bis'].sort());
 
-    const ich = await s.api('PUT', '/api/me', { name: 'Chefin', email: 'c@example.de' }, chef.token);
+    const ich = await s.api<{ user: Benutzer }>('PUT', '/api/me', { name: 'Chefin', email: 'c@example.de' }, chef.token);
     expect(benutzerLesen(ich.data.user)).toEqual(ich.data.user);
     expect(ich.data.user).toMatchObject({ name: 'Chefin', firma: chef.user.firma });
 

@@ -1,7 +1,6 @@
-// The answers of the server as the tests read them.
-import type { NutzerAntwort } from '../auth';
-
-export type Benutzer = NutzerAntwort;
+// The answers of the server as the tests read them: the contract's types, and what only
+// tests look at (refusals, the rows of a download as sent).
+export type { Anmeldung, Benutzer, Geraet, ZugangEintrag, ZweiFaktorFrage } from '../../calc';
 
 export interface Fehler {
   error: string;
@@ -9,16 +8,6 @@ export interface Fehler {
 
 /** An answer that may also be a refusal. */
 export type OderFehler<T> = T & Partial<Fehler>;
-
-export interface Anmeldung {
-  token: string;
-  user: Benutzer;
-}
-
-export interface ZweiFaktorFrage {
-  zweiFaktor: true;
-  ticket: string;
-}
 
 /** A row of the sync download. */
 export interface SyncZeile {
@@ -29,6 +18,7 @@ export interface SyncZeile {
   deleted: number;
 }
 
+/** The sync answer as the tests read it: every downloaded row with its data. */
 export interface SyncAntwort {
   cursor: number;
   changes: SyncZeile[];
@@ -38,17 +28,6 @@ export interface SyncAntwort {
   rechte: string[];
   rechte_stand: number;
   ohne: string[];
-}
-
-export interface ZugangEintrag extends Omit<Benutzer, 'firma'> {
-  gesperrt_bis: string | null;
-}
-
-export interface Geraet {
-  id: number;
-  geraet: string;
-  dieses: boolean;
-  zuletzt: string;
 }
 
 export interface Festgeschrieben {

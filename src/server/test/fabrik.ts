@@ -1,13 +1,12 @@
 // Factories of the server tests: a firm with its owner, an access of a given role, each
 // signed in through the real API.
-import { RECHTE_VORLAGE, type Rolle } from '../../calc';
-import type { NutzerAntwort } from '../auth';
+import { RECHTE_VORLAGE, type Benutzer, type Rolle } from '../../calc';
 import { PASSWORT, type TestServer } from './server';
 
 /** A signed-in access: its device token, its user record and how it signs in. */
 export interface Angemeldet {
   token: string;
-  user: NutzerAntwort;
+  user: Benutzer;
   login: string;
   password: string;
 }
@@ -22,7 +21,7 @@ export function eindeutig(kennung: string): string {
 /** Registers a new firm "Firma ‹kennung›"; gives its owner (role admin), signed in. */
 export async function firma(s: TestServer, kennung: string, name = `Firma ${kennung}`): Promise<Angemeldet> {
   const login = eindeutig(kennung);
-  const r = await s.api<{ token: string; user: NutzerAntwort }>('POST', '/api/register', {
+  const r = await s.api<{ token: string; user: Benutzer }>('POST', '/api/register', {
     firma: name,
     name: `Name ${kennung}`,
     email: `${login}@example.de`,
@@ -51,7 +50,7 @@ export async function zugang(s: TestServer, admin: Angemeldet, rolle: Rolle, o: 
 
 /** Signs an access in with its password; fails when the server answers otherwise. */
 export async function anmelden(s: TestServer, login: string, password = PASSWORT): Promise<Angemeldet> {
-  const r = await s.api<{ token?: string; user?: NutzerAntwort }>('POST', '/api/login', { login, password });
+  const r = await s.api<{ token?: string; user?: Benutzer }>('POST', '/api/login', { login, password });
   if (r.status !== 200 || !r.data.token || !r.data.user) throw new Error(`Anmeldung: ${r.status} ${JSON.stringify(r.data)}`);
   return { token: r.data.token, user: r.data.user, login, password };
 }

@@ -283,6 +283,14 @@ test.describe('Leistungsverzeichnis', () => {
     await expect(page.locator('.listen-kopf')).toContainText('0 eigene Preise, die übrigen Positionen kosten wie in „Allgemein“ · Kunden: Stadtwerke Musterstadt');
     await expect(page.locator('.listen-kopf')).toContainText('Rahmenvertrag bis 2027');
     await expect(eingaben.first()).toHaveAttribute('placeholder', '10,00');
+    await expect(eingaben.first()).toHaveValue('');
+    // -12 % on all positions: the general price less 12 % becomes an own price; no price, no change.
+    await page.locator('#prozentform').getByPlaceholder('z. B. -12').fill('-12');
+    await expect(page.locator('select[name=umfang]')).toHaveValue('alle');
+    await page.getByRole('button', { name: 'Anwenden' }).click();
+    await expect(page.locator('#toast')).toHaveText('1 Preise geändert, 1 ohne Preis übersprungen');
+    await expect(eingaben.first()).toHaveValue('8,80');
+    await expect(page.locator('tr', { hasText: 'Aushub' }).locator('[data-abweichung]')).toHaveText('-12 %');
     await page.getByRole('button', { name: 'Liste', exact: true }).click();
     const d = page.locator('#modal');
     await expect(d.getByRole('heading', { name: 'LVA (Stadtwerke)' })).toBeVisible();
@@ -298,7 +306,7 @@ test.describe('Leistungsverzeichnis', () => {
     await d.getByRole('button', { name: 'Löschen' }).click();
     await expect(page.locator('#toast')).toHaveText('Preisliste gelöscht');
     await expect(page.locator('.pille.aktiv')).toContainText('Allgemein');
-    expect((await alle(page, 'preise')).map((p) => p.id)).toEqual(['allgemein~a']);
+    expect((await alle(page, 'preise')).map((p) => p.id)).toEqual(['allgemein~a', 'lva~a']);
 
     // The row dialog serves project bills too: quantity, unit price in the bill's own list.
     await page.evaluate(() => {
@@ -321,7 +329,7 @@ test.describe('Leistungsverzeichnis', () => {
     await d.getByRole('button', { name: 'Speichern', exact: true }).click();
     await expect(page.locator('#toast')).toHaveText('Position gespeichert');
     expect((await alle(page, 'lv_positionen')).find((z) => z.id === 'pp')).toMatchObject({ menge: 1234.5, lv_id: 'plv', sort: 2 });
-    expect((await alle(page, 'preise')).map((p) => [p.id, p.preis])).toEqual([['allgemein~a', 10], ['plv~pp', 45.68]]);
+    expect((await alle(page, 'preise')).map((p) => [p.id, p.preis])).toEqual([['allgemein~a', 10], ['lva~a', 8.8], ['plv~pp', 45.68]]);
   });
 
   test('a bill of 3,000 positions: windowed tables, Enter past the drawn rows, search and marks over all rows', async ({ page, request }) => {

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { drosselEinrichten } from './drossel';
 import type { ServerEinstellungen } from './einstellungen';
+import { JSON_TIEFE_MAX, zuTief } from './eingabe';
 import { HttpFehler } from './fehler';
 import { herkunftPruefen } from './herkunft';
 import type { Kontext } from './kontext';
@@ -94,6 +95,18 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
   });
   app.addHook('onClose', async () => {
     await storage.close();
+  });
+
+  // Deep nesting is refused while reading, before any part of the server walks the body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (zuTief(text)) {
+      done(new HttpFehler(400, `Die Anfrage ist zu tief verschachtelt (höchstens ${JSON_TIEFE_MAX} Ebenen).`), undefined);
+      return;
+    }
+    jsonParser(req, text, done);
   });
 
   herkunftPruefen(app, e);

@@ -264,7 +264,18 @@ export async function sitzungVon(k: Kontext, kopf: string | undefined): Promise<
   if (!s) throw nichtAngemeldet(NEU_ANMELDEN);
   const jetzt = k.uhr();
   if (jetzt - s.lastSeen >= AKTIV_TAKT_MS) await k.storage.write((tx) => tx.touchToken(s.tokenId, jetzt));
-  return { firma: s.firma, firmenName: s.firmenName, zugang: s.zugang, tokenId: s.tokenId };
+  return { firma: s.firma, firmenName: s.firmenName, zugang: s.zugang, tokenId: s.tokenId, tokenHash: h };
+}
+
+/**
+ * The session's access as stored now, read inside the operation's transaction after the
+ * firm's lock: a token ended or an access deleted or changed since the request began counts.
+ */
+export async function zugangFrisch(tx: Tx, s: Sitzung): Promise<AccessRecord> {
+  const t = await tx.tokenByHash(s.tokenHash);
+  const a = t && t.id === s.tokenId && t.firm === s.firma ? await tx.accessById(s.firma, t.access) : undefined;
+  if (!a) throw nichtAngemeldet(NEU_ANMELDEN);
+  return a;
 }
 
 export async function abmelden(k: Kontext, s: Sitzung): Promise<Antwort<'POST /api/logout'>> {
@@ -305,10 +316,16 @@ export async function mePasswort(k: Kontext, s: Sitzung, body: unknown): Promise
     const bis = await gesperrtBis(tx, key, jetzt);
     if (bis) return { fehler: gesperrtFehler(bis, jetzt) };
     if (!stimmt) return { fehler: await falschGezaehlt(tx, key, jetzt, verboten('Das aktuelle Passwort stimmt nicht.')) };
+    // The old password was checked against the access as the request found it.
+    if ((await zugangFrisch(tx, s)).passwordHash !== s.zugang.passwordHash) {
+      throw konflikt('Das Passwort wurde gerade anderswo geändert. Bitte erneut versuchen.');
+    }
     await tx.clearLock(key);
     await tx.updateAccess(s.firma, s.zugang.id, { passwordHash });
-    // The other devices of this access sign in anew; this one stays.
+    // The other devices of this access sign in anew; this one stays. A sign-in waiting for
+    // its code began with the old password: it ends too.
     const abgemeldet = await tx.deleteTokens(s.firma, s.zugang.id, s.tokenId);
+    await tx.deleteTickets(s.firma, s.zugang.id);
     return { antwort: { ok: true, abgemeldet } };
   });
   if ('fehler' in r) throw r.fehler;

@@ -13,11 +13,39 @@ export function koerper(v: unknown): Objekt {
   return v;
 }
 
+/** A zero character or half of a surrogate pair: PostgreSQL keeps neither as SQLite does. */
+const UNZULAESSIG = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+export function unzulaessigeZeichen(s: string): boolean {
+  return UNZULAESSIG.test(s);
+}
+
+/** Nesting of arrays and objects in a request body; real records need far fewer levels. */
+export const JSON_TIEFE_MAX = 100;
+
+/** Whether JSON text nests deeper than `max`; a scan of the text before it is parsed. */
+export function zuTief(text: string, max = JSON_TIEFE_MAX): boolean {
+  let tiefe = 0;
+  let imText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (imText) {
+      if (c === 92) i++; // backslash: the next character is escaped
+      else if (c === 34) imText = false;
+    } else if (c === 34) imText = true;
+    else if (c === 91 || c === 123) {
+      if (++tiefe > max) return true;
+    } else if (c === 93 || c === 125) tiefe--;
+  }
+  return false;
+}
+
 /** A text field; absent counts as empty. Trimmed unless `roh`. */
 export function text(o: Objekt, feld: string, max = 500, roh = false): string {
   const v = o[feld];
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw ungueltig(`Das Feld „${feld}“ muss ein Text sein.`);
+  if (unzulaessigeZeichen(v)) throw ungueltig(`Das Feld „${feld}“ enthält unzulässige Zeichen.`);
   const t = roh ? v : v.trim();
   if (t.length > max) throw ungueltig(`Das Feld „${feld}“ ist zu lang (höchstens ${max} Zeichen).`);
   return t;
@@ -65,7 +93,11 @@ export function neuesPasswort(o: Objekt, feld = 'password'): string {
 
 export function loginName(o: Objekt): string {
   const l = pflicht(o, 'login', 'Bitte einen Benutzernamen angeben.', 100);
-  if (/[\s\u0000-\u001f]/.test(l)) throw ungueltig('Der Benutzername darf keine Leerzeichen enthalten.');
+  if (/\s/.test(l)) throw ungueltig('Der Benutzername darf keine Leerzeichen enthalten.');
+  // Control, format and other invisible characters: two names that look alike stay apart.
+  if (/[\p{C}\p{Z}\p{Default_Ignorable_Code_Point}]/u.test(l)) {
+    throw ungueltig('Der Benutzername darf keine unsichtbaren Zeichen oder Steuerzeichen enthalten.');
+  }
   return l;
 }
 

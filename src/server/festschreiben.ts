@@ -3,11 +3,18 @@
 import { type Antwort, type FesteRechnung, datumDE, hatLaufendeNummer, hatWert, heute, naechsteNummer, nummernMuster, rechnungFehler, tagePlus, zahlungszielTage } from '../calc';
 import { istObjekt, koerper, textListe, type Objekt } from './eingabe';
 import { konflikt, ungueltig, unverarbeitbar } from './fehler';
+import { zugangFrisch } from './auth';
 import type { Kontext, Sitzung } from './kontext';
 import { rechtPruefen } from './rechte';
 import type { RowRecord, Tx } from './storage';
 
-const ISO_DATUM = /^\d{4}-\d{2}-\d{2}/;
+const ISO_DATUM = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** Longest number pattern: invoice numbers go into prints, file names and the e-invoice. */
+export const MUSTER_MAX = 40;
+/** Payment terms beyond this are typing errors, not terms. */
+export const ZAHLUNGSZIEL_MAX = 365;
+/** Fields only the server writes: the finalising request cannot bring them along. */
+const SERVER_FELDER = ['nummer', 'festgeschrieben', 'festgeschrieben_von', 'faellig_am', 'storniert_durch', 'bezahlt_am', 'bezahlt_betrag', 'versendet_am', 'beleg_id'];
 
 function istFest(d: Objekt | null | undefined): boolean {
   return !!d && hatWert(d.festgeschrieben);
@@ -22,7 +29,34 @@ function rechnungsMuster(firma: Objekt | null): string {
   if (!hatLaufendeNummer(muster)) {
     throw unverarbeitbar('Das Nummernmuster für Rechnungen hat keinen Platzhalter für die laufende Nummer ({n}). Bitte in den Einstellungen korrigieren.');
   }
+  // Two running numbers would give numbers that no later draw recognises: duplicates.
+  if ((muster.match(/\{n\d?\}/g) ?? []).length > 1) {
+    throw unverarbeitbar('Das Nummernmuster für Rechnungen darf die laufende Nummer ({n}) nur einmal enthalten. Bitte in den Einstellungen korrigieren.');
+  }
+  if (muster.length > MUSTER_MAX) {
+    throw unverarbeitbar(`Das Nummernmuster für Rechnungen ist zu lang (höchstens ${MUSTER_MAX} Zeichen). Bitte in den Einstellungen korrigieren.`);
+  }
   return muster;
+}
+
+/** The invoice date as a real calendar date of this century; today when none is given. */
+function rechnungsDatum(v: unknown, jetzt: number): string {
+  if (!hatWert(v)) return heute(new Date(jetzt));
+  const m = typeof v === 'string' ? ISO_DATUM.exec(v.trim()) : null;
+  const tag = m && new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  if (!m || !tag || tag.getUTCFullYear() !== Number(m[1]) || tag.getUTCMonth() !== Number(m[2]) - 1 || tag.getUTCDate() !== Number(m[3])) {
+    throw unverarbeitbar('Das Rechnungsdatum ist kein gültiges Datum.');
+  }
+  if (Number(m[1]) < 2000 || Number(m[1]) > 2099) throw unverarbeitbar('Das Rechnungsdatum muss zwischen 2000 und 2099 liegen.');
+  return `${m[1]}-${m[2]}-${m[3]}`;
+}
+
+function zahlungsziel(kunde: Objekt | null, firma: Objekt | null): number {
+  const tage = zahlungszielTage(kunde?.zahlungsziel_tage, firma?.zahlungsziel_tage);
+  if (!Number.isInteger(tage) || tage < 0 || tage > ZAHLUNGSZIEL_MAX) {
+    throw unverarbeitbar(`Das Zahlungsziel von ${String(tage)} Tagen ist nicht möglich (0 bis ${ZAHLUNGSZIEL_MAX} Tage). Bitte beim Kunden oder in den Einstellungen korrigieren.`);
+  }
+  return tage;
 }
 
 async function zeileSchreiben(k: Kontext, tx: Tx, firma: number, alt: RowRecord, data: Objekt): Promise<number> {
@@ -47,8 +81,9 @@ export async function festschreiben(
   const id = typeof idRoh === 'string' ? idRoh : '';
   if (!id || id.length > 500) throw ungueltig('Die Kennung der Rechnung fehlt.');
   const b = koerper(body);
-  const beleg = b.beleg;
-  if (!istObjekt(beleg)) throw ungueltig('Die Rechnung fehlt in der Anfrage („beleg“).');
+  if (!istObjekt(b.beleg)) throw ungueltig('Die Rechnung fehlt in der Anfrage („beleg“).');
+  const beleg: Objekt = { ...b.beleg };
+  for (const feld of SERVER_FELDER) delete beleg[feld];
   if (hatWert(beleg.id) && String(beleg.id) !== id) throw ungueltig('Die Kennung der Rechnung passt nicht zur Adresse.');
   const leistungen = [...new Set(textListe(b, 'leistungen') ?? [])];
 
@@ -56,6 +91,9 @@ export async function festschreiben(
     const f = s.firma;
     // Numbers are drawn one by one per firm, also across server processes.
     await tx.lockFirm(f);
+    // The right as it is now, not as it was when the request began.
+    const a = await zugangFrisch(tx, s);
+    rechtPruefen(a, 'rechnungen');
     const gespeichert = await tx.row(f, 'rechnungen', id);
     const vorhanden = lesen(gespeichert);
     // A retry after a lost answer gets the stored record, not a second number.
@@ -103,8 +141,11 @@ export async function festschreiben(
 
     const firma = lesen(await tx.row(f, 'settings', 'firma'));
     const jetzt = k.uhr();
-    const datum = typeof beleg.datum === 'string' && ISO_DATUM.test(beleg.datum) ? beleg.datum.slice(0, 10) : heute(new Date(jetzt));
-    const nummer = naechsteNummer(rechnungsMuster(firma), await tx.invoiceNumbers(f), Number(datum.slice(0, 4)));
+    // Everything that can refuse is checked before a number is drawn.
+    const datum = rechnungsDatum(beleg.datum, jetzt);
+    const muster = rechnungsMuster(firma);
+    const ziel = storno ? 0 : zahlungsziel(lesen(await tx.row(f, 'kunden', String(beleg.kunde_id))), firma);
+    const nummer = naechsteNummer(muster, await tx.invoiceNumbers(f), Number(datum.slice(0, 4)));
     await tx.addInvoiceNumber(f, nummer, id);
 
     const data: FesteRechnung = {
@@ -112,13 +153,9 @@ export async function festschreiben(
       id,
       nummer,
       festgeschrieben: new Date(jetzt).toISOString(),
-      festgeschrieben_von: s.zugang.name,
+      festgeschrieben_von: a.name,
     };
-    if (storno) delete data.faellig_am;
-    else {
-      const kunde = lesen(await tx.row(f, 'kunden', String(beleg.kunde_id)));
-      data.faellig_am = tagePlus(datum, zahlungszielTage(kunde?.zahlungsziel_tage, firma?.zahlungsziel_tage));
-    }
+    if (!storno) data.faellig_am = tagePlus(datum, ziel);
     const updatedAt = Math.max(jetzt, (gespeichert?.updatedAt ?? 0) + 1);
     await tx.putRow(f, { t: 'rechnungen', id, data: JSON.stringify(data), updatedAt, deleted: false, cursor: await tx.nextCursor(f) });
 

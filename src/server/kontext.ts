@@ -14,4 +14,6 @@ export interface Sitzung {
   firmenName: string;
   zugang: AccessRecord;
   tokenId: number;
+  /** To read the token again inside a write: it may have ended since the request began. */
+  tokenHash: string;
 }

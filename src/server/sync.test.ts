@@ -81,9 +81,10 @@ describe('rights to write and read', () => {
     expect(tabellen.has('kunden')).toBe(true);
     expect(r.data.ohne).toEqual(['preislisten', 'preise', 'belege', 'rechnungen']);
     expect(r.data.rechte).toEqual(['erfassung']);
-    // Refused: the server's state, but never the content of a table it may not read.
+    // Refused: the server's state, but never the content of a table it may not read, nor
+    // whether and when the server stored such a row (the device's own stamp goes back).
     expect(r.data.abgelehnt).toEqual([
-      { t: 'preise', id: 'allgemein~p1', updated_at: 1000, deleted: 1 },
+      { t: 'preise', id: 'allgemein~p1', updated_at: 2000, deleted: 1 },
       { t: 'preise', id: 'allgemein~neu', updated_at: 2000, deleted: 1 },
       { t: 'kunden', id: 'k1', data: { id: 'k1', name: 'K' }, updated_at: 1000, deleted: 0 },
     ]);

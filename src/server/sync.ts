@@ -1,18 +1,30 @@
 // The sync exchange: judge the device's changes one by one, then hand out what changed.
 import { hatWert, type Datensatz, type SyncAenderung, type SyncAntwort, type Tabelle } from '../calc';
-import { istObjekt, koerper, type Objekt } from './eingabe';
-import { ungueltig } from './fehler';
+import { zugangFrisch } from './auth';
+import { istObjekt, koerper, unzulaessigeZeichen, type Objekt } from './eingabe';
+import { HttpFehler, ungueltig } from './fehler';
 import type { Kontext, Sitzung } from './kontext';
 import { aenderungFehler, darfLesen, istTabelle, lesbareTabellen, ohneTabellen, rechteListe } from './rechte';
-import type { AccessRecord, RowRecord } from './storage';
+import type { AccessRecord, RowRecord, Tx } from './storage';
 
+/** Rows and bytes of one download page; `mehr` says that more wait. */
 export const SEITE = 1000;
+export const SEITE_BYTES = 4 * 1024 * 1024;
+/** Changes per request (the application sends 500) and bytes of one record's JSON. */
+export const AENDERUNGEN_MAX = 1000;
+export const DATENSATZ_BYTES = 256 * 1024;
+/** A device clock this far ahead of the server's is taken as wrong. */
+export const STEMPEL_VORLAUF_MS = 24 * 60 * 60_000;
 const ID_MAX = 500;
+/** Rows read from the database at a time while a page is built. */
+const STUECK = 200;
 
 interface Eingang {
-  t: string;
+  t: Tabelle;
   id: string;
   data: Objekt;
+  /** The record as it is stored: JSON text of `data`. */
+  text: string;
   updated_at: number;
   deleted: boolean;
 }
@@ -24,12 +36,19 @@ function standLesen(v: unknown): number {
   return n;
 }
 
+function kb(bytes: number): string {
+  return Math.ceil(bytes / 1024).toLocaleString('de-DE');
+}
+
 /** Reads the whole request first: one malformed change refuses all of them. */
 export function syncLesen(body: unknown): { since: number; changes: Eingang[] } {
   const b = koerper(body);
   const since = standLesen(b.since);
   const roh = b.changes ?? [];
   if (!Array.isArray(roh)) throw ungueltig('„changes“ muss eine Liste sein.');
+  if (roh.length > AENDERUNGEN_MAX) {
+    throw new HttpFehler(413, `Zu viele Änderungen in einer Anfrage (${roh.length.toLocaleString('de-DE')}, höchstens ${AENDERUNGEN_MAX.toLocaleString('de-DE')}).`);
+  }
   const changes: Eingang[] = [];
   roh.forEach((c: unknown, i) => {
     const nr = i + 1;
@@ -38,14 +57,32 @@ export function syncLesen(body: unknown): { since: number; changes: Eingang[] } 
     // A table this server does not know is ignored whatever its entry looks like (a newer app).
     if (!istTabelle(c.t)) return;
     const id = typeof c.id === 'number' && Number.isFinite(c.id) ? String(c.id) : c.id;
-    if (typeof id !== 'string' || !id || id.length > ID_MAX) throw ungueltig(`Änderung ${nr}: die Kennung „id“ fehlt oder ist ungültig.`);
+    if (typeof id !== 'string' || !id || id.length > ID_MAX || unzulaessigeZeichen(id)) {
+      throw ungueltig(`Änderung ${nr}: die Kennung „id“ fehlt oder ist ungültig.`);
+    }
     if (!istObjekt(c.data)) throw ungueltig(`Änderung ${nr}: „data“ muss ein Objekt sein.`);
     if (typeof c.updated_at !== 'number' || !Number.isSafeInteger(c.updated_at)) {
       throw ungueltig(`Änderung ${nr}: „updated_at“ muss eine ganze Zahl sein.`);
     }
-    changes.push({ t: c.t, id, data: c.data, updated_at: c.updated_at, deleted: Boolean(c.deleted) });
+    // Both databases must keep the record alike: PostgreSQL can hold neither a zero character
+    // nor half of a surrogate pair, and would merge or refuse what SQLite keeps apart.
+    if (enthaeltUnzulaessiges(c.data)) throw ungueltig(`Änderung ${nr} (${c.t} „${id}“): die Daten enthalten unzulässige Zeichen.`);
+    const text = JSON.stringify(c.data);
+    const bytes = Buffer.byteLength(text);
+    if (bytes > DATENSATZ_BYTES) {
+      throw new HttpFehler(413, `Änderung ${nr} (${c.t} „${id}“) ist zu groß: ${kb(bytes)} KB, höchstens ${kb(DATENSATZ_BYTES)} KB je Datensatz.`);
+    }
+    changes.push({ t: c.t, id, data: c.data, text, updated_at: c.updated_at, deleted: Boolean(c.deleted) });
   });
   return { since, changes };
+}
+
+/** Keys and texts anywhere in a record; the depth is bounded by the JSON reader. */
+function enthaeltUnzulaessiges(v: unknown): boolean {
+  if (typeof v === 'string') return unzulaessigeZeichen(v);
+  if (Array.isArray(v)) return v.some(enthaeltUnzulaessiges);
+  if (istObjekt(v)) return Object.entries(v).some(([k, w]) => unzulaessigeZeichen(k) || enthaeltUnzulaessiges(w));
+  return false;
 }
 
 /** A row as the answer carries it; the stored text is JSON we wrote ourselves and goes out as it is. */
@@ -64,10 +101,14 @@ function ausgang(t: Tabelle, r: RowRecord): SyncAenderung {
   return { t, id: r.id, data: JSON.parse(r.data) as Datensatz, updated_at: r.updatedAt, deleted: r.deleted ? 1 : 0 };
 }
 
-/** What goes back for a refused change: the server's row, or a tombstone when the device may not see it. */
+/**
+ * What goes back for a refused change: the server's row, or, when the device may not see the
+ * table, a tombstone with the device's own stamp that tells nothing of what the server holds.
+ */
 function zurueck(a: AccessRecord, t: Tabelle, c: Eingang, gespeichert: RowRecord | undefined): SyncAenderung {
-  if (gespeichert && darfLesen(a, t)) return ausgang(t, gespeichert);
-  return { t, id: c.id, updated_at: gespeichert?.updatedAt ?? c.updated_at, deleted: 1 };
+  if (!darfLesen(a, t)) return { t, id: c.id, updated_at: c.updated_at, deleted: 1 };
+  if (gespeichert) return ausgang(t, gespeichert);
+  return { t, id: c.id, updated_at: c.updated_at, deleted: 1 };
 }
 
 /**
@@ -79,45 +120,79 @@ function stornoMarkeBehalten(t: Tabelle, alt: Objekt | null, c: Eingang): { data
   if (t === 'rechnungen' && alt && !c.deleted && hatWert(alt.storniert_durch) && !hatWert(c.data.storniert_durch)) {
     return { data: JSON.stringify({ ...c.data, storniert_durch: alt.storniert_durch }), updatedAt: c.updated_at + 1 };
   }
-  return { data: JSON.stringify(c.data), updatedAt: c.updated_at };
+  return { data: c.text, updatedAt: c.updated_at };
+}
+
+/** Judges and stores the changes; gives what goes back under `abgelehnt`. */
+async function speichern(k: Kontext, tx: Tx, firma: number, a: AccessRecord, changes: Eingang[]): Promise<SyncAenderung[]> {
+  const abgelehnt: SyncAenderung[] = [];
+  const jetzt = k.uhr();
+  for (const roh of changes) {
+    // A stamp far ahead of the server's clock would win against every later edit elsewhere.
+    const vorgestellt = roh.updated_at > jetzt + STEMPEL_VORLAUF_MS;
+    const c = vorgestellt ? { ...roh, updated_at: jetzt } : roh;
+    const t = c.t;
+    const gespeichert = await tx.row(firma, t, c.id);
+    const alt = gespeichert && !gespeichert.deleted ? (JSON.parse(gespeichert.data) as Objekt) : null;
+    if (aenderungFehler(a, t, alt, c.deleted ? null : c.data)) {
+      abgelehnt.push(zurueck(a, t, c, gespeichert));
+      continue;
+    }
+    const cursor = await tx.nextCursor(firma);
+    if (gespeichert && c.updated_at <= gespeichert.updatedAt) {
+      // The stored row is as new or newer: hand it out again so the device converges.
+      await tx.setRowCursor(firma, t, c.id, cursor);
+    } else {
+      const { data, updatedAt } = stornoMarkeBehalten(t, alt, c);
+      await tx.putRow(firma, { t, id: c.id, data, updatedAt, deleted: c.deleted, cursor });
+    }
+    // The device keeps its own stamp against any download; only a refusal replaces its row.
+    if (vorgestellt) abgelehnt.push(zurueck(a, t, c, await tx.row(firma, t, c.id)));
+  }
+  return abgelehnt;
+}
+
+/** One page of the download: at most `SEITE` rows and about `SEITE_BYTES`, at least one row. */
+async function seiteBauen(tx: Tx, firma: number, since: number, tabellen: readonly string[]) {
+  const teile: string[] = [];
+  let bytes = 0;
+  let ab = since;
+  let letzter = since;
+  for (;;) {
+    const zeilen = await tx.changes(firma, ab, tabellen, STUECK + 1);
+    for (const r of zeilen.slice(0, STUECK)) {
+      const text = ausgangText(r);
+      if (teile.length === SEITE || (teile.length > 0 && bytes + text.length > SEITE_BYTES)) return { teile, letzter, mehr: true };
+      teile.push(text);
+      bytes += text.length + 1;
+      letzter = r.cursor;
+    }
+    if (zeilen.length <= STUECK) return { teile, letzter, mehr: false };
+    ab = letzter;
+  }
 }
 
 export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown): Promise<JsonText<SyncAntwort>> {
   const { since, changes } = syncLesen(body);
-  const a = s.zugang;
-  return k.storage.write(async (tx) => {
-    // Every change is judged against the stored row: no other writer of the firm may commit
-    // between reading it and storing (PostgreSQL; SQLite holds the whole database anyway).
-    await tx.lockFirm(s.firma);
-    const abgelehnt: SyncAenderung[] = [];
-    for (const c of changes) {
-      if (!istTabelle(c.t)) continue;
-      const t = c.t;
-      const gespeichert = await tx.row(s.firma, t, c.id);
-      const alt = gespeichert && !gespeichert.deleted ? (JSON.parse(gespeichert.data) as Objekt) : null;
-      if (aenderungFehler(a, t, alt, c.deleted ? null : c.data)) {
-        abgelehnt.push(zurueck(a, t, c, gespeichert));
-        continue;
-      }
-      const cursor = await tx.nextCursor(s.firma);
-      if (gespeichert && c.updated_at <= gespeichert.updatedAt) {
-        // The stored row is as new or newer: hand it out again so the device converges.
-        await tx.setRowCursor(s.firma, t, c.id, cursor);
-        continue;
-      }
-      const { data, updatedAt } = stornoMarkeBehalten(t, alt, c);
-      await tx.putRow(s.firma, { t, id: c.id, data, updatedAt, deleted: c.deleted, cursor });
-    }
-
+  // Token, access and rights are read again under the firm's lock: a request that began
+  // before the access was deleted or lost a right stores nothing with the old rights.
+  const abgelehnt = changes.length
+    ? await k.storage.write(async (tx) => {
+        await tx.lockFirm(s.firma);
+        return speichern(k, tx, s.firma, await zugangFrisch(tx, s), changes);
+      })
+    : [];
+  // The download is built after the changes are committed: its failure cannot undo them
+  // (the device sends them again; equal stamps are taken as already stored).
+  return k.storage.read(async (tx) => {
+    const a = await zugangFrisch(tx, s);
     const stand = await tx.currentCursor(s.firma);
     // A device ahead of the server (restored database) starts over instead of missing rows.
     const ab = since > stand ? 0 : since;
-    const zeilen = await tx.changes(s.firma, ab, lesbareTabellen(a), SEITE + 1);
-    const mehr = zeilen.length > SEITE;
-    const seite = mehr ? zeilen.slice(0, SEITE) : zeilen;
+    const seite = await seiteBauen(tx, s.firma, ab, lesbareTabellen(a));
     const ohneZeilen: Omit<SyncAntwort, 'changes'> = {
-      cursor: mehr ? seite[seite.length - 1].cursor : stand,
-      mehr,
+      cursor: seite.mehr ? seite.letzter : stand,
+      mehr: seite.mehr,
       abgelehnt,
       rechte: rechteListe(a),
       rechte_stand: a.rightsVersion,
@@ -125,6 +200,6 @@ export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown): Pr
     };
     const rest = JSON.stringify(ohneZeilen);
     // Parsing every stored row only to write it again would cost most of the answer's time.
-    return new JsonText(`{"changes":[${seite.map(ausgangText).join(',')}],${rest.slice(1)}`);
+    return new JsonText(`{"changes":[${seite.teile.join(',')}],${rest.slice(1)}`);
   });
 }

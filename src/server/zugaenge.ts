@@ -4,6 +4,7 @@ import { zugangEintrag } from './darstellung';
 import { email, koerper, loginName, loginSchluessel, neuesPasswort, nummerId, pflicht, textListe, type Objekt } from './eingabe';
 import { konflikt, nichtGefunden, ungueltig } from './fehler';
 import type { Kontext, Sitzung } from './kontext';
+import { zugangFrisch } from './auth';
 import { passwortHash } from './krypto';
 import { rechtPruefen, rechteListe } from './rechte';
 import type { AccessRecord, Tx } from './storage';
@@ -29,9 +30,15 @@ async function zugangHolen(tx: Tx, s: Sitzung, id: number): Promise<AccessRecord
 
 /** One write on an access of the own firm, under the firm's lock that every access change takes. */
 function amZugang<T>(k: Kontext, s: Sitzung, id: number, tun: (tx: Tx, a: AccessRecord) => Promise<T>): Promise<T> {
+  return alsVerwalter(k, s, async (tx) => tun(tx, await zugangHolen(tx, s, id)));
+}
+
+/** A write with the right `zugaenge` as it is now, read again under the firm's lock. */
+function alsVerwalter<T>(k: Kontext, s: Sitzung, tun: (tx: Tx) => Promise<T>): Promise<T> {
   return k.storage.write(async (tx) => {
     await tx.lockFirm(s.firma);
-    return tun(tx, await zugangHolen(tx, s, id));
+    rechtPruefen(await zugangFrisch(tx, s), 'zugaenge');
+    return tun(tx);
   });
 }
 
@@ -61,8 +68,7 @@ export async function zugangAnlegen(k: Kontext, s: Sitzung, body: unknown): Prom
   const b = koerper(body);
   const d = zugangDaten(b);
   const passwordHash = await passwortHash(neuesPasswort(b));
-  return k.storage.write(async (tx) => {
-    await tx.lockFirm(s.firma);
+  return alsVerwalter(k, s, async (tx) => {
     await loginFrei(tx, d.login);
     const id = await tx.createAccess({
       firm: s.firma,

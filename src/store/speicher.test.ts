@@ -103,6 +103,14 @@ describe('write path', () => {
     expect(zeiten).toEqual([1_700_000_000_000, 1_700_000_000_001, 1_700_000_000_002]);
   });
 
+  it('a change of a row stamped at the largest exact integer keeps a stamp the server takes', async () => {
+    const S = await laden();
+    const innen = await import('./speicher');
+    S.uebernehmen('kunden', { id: 'k', name: 'A' }, Number.MAX_SAFE_INTEGER);
+    S.update('kunden', 'k', { name: 'B' });
+    expect(innen.zeile('kunden', 'k')!.updated_at).toBe(Number.MAX_SAFE_INTEGER);
+  });
+
   it('update overlays the live record and fails for missing or deleted ones', async () => {
     const S = await laden();
     S.put('projekte', { id: 'p1', name: 'Kanal', ort: 'Ulm' });

@@ -90,7 +90,9 @@ export function schreiben(row: StoreRow): void {
  *  two edits within one millisecond still differ (the sync acknowledges by this time). */
 function zeitFuer(alt: StoreRow | undefined): number {
   const jetzt = Date.now();
-  return alt && alt.updated_at >= jetzt ? alt.updated_at + 1 : jetzt;
+  // Never above the largest exact integer: the server refuses such a stamp, and the row
+  // (stamped that high by a wrong clock somewhere) could never be sent again.
+  return alt && alt.updated_at >= jetzt ? Math.min(alt.updated_at + 1, Number.MAX_SAFE_INTEGER) : jetzt;
 }
 
 // ---- flush ------------------------------------------------------------------------------

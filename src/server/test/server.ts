@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { serverBauen } from '../app';
+import { serverBauen, storageOeffnen } from '../app';
 import { einstellungenAusUmgebung } from '../einstellungen';
+import type { Storage } from '../storage';
 import { AUF_POSTGRES, pgDatenbank } from './postgres';
 
 /** An answer as the test reads it: the parsed JSON (or the text) under `data`, typed as the
@@ -35,14 +36,14 @@ export const OHNE_DROSSEL: Record<string, string> = {
 export const PASSWORT = 'richtig-langes-passwort';
 
 /** SQLite by default; QUARVION_TEST_BACKEND=postgres runs the same suite on a throwaway cluster. */
-export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function testServer(env: Record<string, string> = {}, o: { huelle?: (s: Storage) => Storage } = {}): Promise<TestServer> {
   const eigen = mkdtempSync(path.join(tmpdir(), 'quarvion-test-'));
   const daten = env.QUARVION_DATA ?? eigen;
   // A second server on the same database passes its URL and takes no database of its own.
   const pg = AUF_POSTGRES && env.QUARVION_DATABASE_URL === undefined ? await pgDatenbank() : undefined;
   const e = einstellungenAusUmgebung({ ...OHNE_DROSSEL, QUARVION_DATA: daten, ...(pg ? { QUARVION_DATABASE_URL: pg } : {}), ...env });
   const uhr = { jetzt: Date.now() };
-  const app = await serverBauen(e, { uhr: () => uhr.jetzt });
+  const app = await serverBauen(e, { uhr: () => uhr.jetzt, storage: o.huelle ? o.huelle(await storageOeffnen(e)) : undefined });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 

@@ -1,0 +1,299 @@
+// Hostile input and hostile timing over real HTTP: rights that change while a request runs,
+// records and answers that would grow without bound, stamps from a wrong clock, characters one
+// database keeps and the other cannot, and finalisations that would make nonsense permanent.
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Storage, Tx } from './storage';
+import { AENDERUNGEN_MAX, DATENSATZ_BYTES, SEITE_BYTES, STEMPEL_VORLAUF_MS } from './sync';
+import type { Festgeschrieben, OderFehler, SyncAntwort, ZweiFaktorFrage } from './test/antworten';
+import { firma, zugang } from './test/fabrik';
+import { PASSWORT, testServer, type TestServer } from './test/server';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.close());
+
+interface Zeile {
+  t: string;
+  id: string;
+  data?: Record<string, unknown>;
+  updated_at: number;
+  deleted: number;
+}
+
+const z = (t: string, id: string, data: Record<string, unknown>, updated_at = 1000, deleted = 0) => ({ t, id, data: { id, ...data }, updated_at, deleted });
+const sync = (token: string, changes: unknown[] = [], since = 0) => s.api<OderFehler<SyncAntwort>>('POST', '/api/sync', { since, changes }, token);
+
+async function alles(token: string): Promise<Zeile[]> {
+  const aus: Zeile[] = [];
+  let since = 0;
+  for (;;) {
+    const r = await sync(token, [], since);
+    aus.push(...r.data.changes);
+    since = r.data.cursor;
+    if (!r.data.mehr) return aus;
+  }
+}
+
+/** A request whose body is sent in two parts: the server reads the token when the head arrives. */
+interface Ergebnis {
+  status: number;
+  data: Partial<SyncAntwort> & { error?: string };
+}
+
+function begonnen(pfad: string, token: string, body: unknown): { fertig: () => Promise<Ergebnis> } {
+  const u = new URL(s.url);
+  const text = JSON.stringify(body);
+  let zweiterTeil = (): unknown => undefined;
+  const antwort = new Promise<Ergebnis>((resolve, reject) => {
+    const req = http.request(
+      { host: u.hostname, port: u.port, path: pfad, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), authorization: `Bearer ${token}` } },
+      (res) => {
+        let roh = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (roh += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, data: JSON.parse(roh) as Ergebnis['data'] }));
+      },
+    );
+    req.on('error', reject);
+    req.write(text.slice(0, 10));
+    zweiterTeil = () => req.end(text.slice(10));
+  });
+  return {
+    fertig: async () => {
+      zweiterTeil();
+      return antwort;
+    },
+  };
+}
+
+const warten = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('authority read where the write happens', () => {
+  it('a sync that began before its access lost the right stores nothing with the old right', async () => {
+    const chef = await firma(s, 'recht-weg');
+    const buero = await zugang(s, chef, 'buero', { rechte: ['kunden'] });
+    const laufend = begonnen('/api/sync', buero.token, { since: 0, changes: [z('kunden', 'k1', { name: 'mit altem Recht' }, 5000)] });
+    await warten(150);
+    expect((await s.api('PUT', `/api/users/${buero.user.id}`, { name: buero.user.name, login: buero.login, rolle: 'buero', rechte: [] }, chef.token)).status).toBe(200);
+    const r = await laufend.fertig();
+    expect(r.status).toBe(200);
+    expect(r.data.abgelehnt).toEqual([{ t: 'kunden', id: 'k1', updated_at: 5000, deleted: 1 }]);
+    expect(r.data.rechte).toEqual([]);
+    expect((await alles(chef.token)).find((c) => c.id === 'k1')).toBeUndefined();
+  });
+
+  it('a sync or a finalisation that began before the access was deleted or lost the right is refused', async () => {
+    const chef = await firma(s, 'zugang-weg');
+    const buero = await zugang(s, chef, 'buero');
+    const laufend = begonnen('/api/sync', buero.token, { since: 0, changes: [z('kunden', 'k1', { name: 'von gelöschtem Zugang' }, 5000)] });
+    await warten(150);
+    expect((await s.api('DELETE', `/api/users/${buero.user.id}`, undefined, chef.token)).status).toBe(200);
+    expect(await laufend.fertig()).toMatchObject({ status: 401 });
+    expect((await alles(chef.token)).find((c) => c.id === 'k1')).toBeUndefined();
+
+    const rechnung = await zugang(s, chef, 'buero');
+    await sync(chef.token, [z('kunden', 'k1', { name: 'K' })]);
+    const beleg = { id: 'r1', art: 'rechnung', kunde_id: 'k1', datum: '2025-03-10', leistung_bis: '2025-03-07', positionen: [{ id: 'p1', art: 'normal', oz: '1', menge: 1, preis: 10 }] };
+    const fest = begonnen('/api/rechnungen/r1/festschreiben', rechnung.token, { beleg, leistungen: [] });
+    await warten(150);
+    await s.api('PUT', `/api/users/${rechnung.user.id}`, { name: rechnung.user.name, login: rechnung.login, rolle: 'buero', rechte: ['kunden'] }, chef.token);
+    expect(await fest.fertig()).toMatchObject({ status: 403, data: { error: 'Dazu fehlt das Recht „Rechnungen erstellen und Zahlungen sehen“.' } });
+    expect((await alles(chef.token)).find((c) => c.id === 'r1')).toBeUndefined();
+  });
+
+  it("a sign-in waiting for its two-factor code ends with the access's own password change", async () => {
+    const a = await firma(s, 'ticket');
+    const start = await s.api<{ geheim: string }>('POST', '/api/me/2fa/start', undefined, a.token);
+    const { TOTP, Secret } = await import('otpauth');
+    const totp = new TOTP({ secret: Secret.fromBase32(start.data.geheim), digits: 6, period: 30, algorithm: 'SHA1' });
+    expect((await s.api('POST', '/api/me/2fa/aktivieren', { code: totp.generate({ timestamp: s.uhr.jetzt }) }, a.token)).status).toBe(200);
+    s.uhr.jetzt += 31_000;
+    const ticket = (await s.api<ZweiFaktorFrage>('POST', '/api/login', { login: a.user.login, password: PASSWORT })).data.ticket;
+    expect(ticket).toBeTruthy();
+    expect((await s.api('PUT', '/api/me/passwort', { alt: PASSWORT, neu: 'ganz-neues-passwort' }, a.token)).status).toBe(200);
+    const r = await s.api('POST', '/api/login/2fa', { ticket, code: totp.generate({ timestamp: s.uhr.jetzt }) });
+    expect(r).toMatchObject({ status: 401, data: { error: 'Die Anmeldung ist abgelaufen. Bitte erneut anmelden.' } });
+  });
+});
+
+describe('bounded records, requests and answers', () => {
+  it('refuses a record above the size limit, naming the change, and stores nothing of the request', async () => {
+    const a = await firma(s, 'gross');
+    const r = await sync(a.token, [z('kunden', 'k1', { name: 'klein' }), z('lv_positionen', 'p-riesig', { langtext: 'x'.repeat(DATENSATZ_BYTES) })]);
+    expect(r.status).toBe(413);
+    expect(r.data.error).toMatch(/^Änderung 2 \(lv_positionen „p-riesig“\) ist zu groß: 257 KB, höchstens 256 KB je Datensatz\.$/);
+    expect((await alles(a.token)).map((c) => c.id)).toEqual(['firma']);
+    // Just below the limit is fine.
+    expect((await sync(a.token, [z('lv_positionen', 'p-gross', { langtext: 'x'.repeat(DATENSATZ_BYTES - 100) })])).status).toBe(200);
+  });
+
+  it('refuses more changes per request than allowed, and deep nesting while reading', async () => {
+    const a = await firma(s, 'viele');
+    const viele = Array.from({ length: AENDERUNGEN_MAX + 1 }, (_, i) => z('kunden', `k${i}`, {}));
+    expect(await sync(a.token, viele)).toMatchObject({ status: 413, data: { error: 'Zu viele Änderungen in einer Anfrage (1.001, höchstens 1.000).' } });
+    for (const tiefe of [101, 200_000]) {
+      const body = `{"since":0,"changes":[{"t":"kunden","id":"k","updated_at":1,"data":{"x":${'['.repeat(tiefe)}${']'.repeat(tiefe)}}}]}`;
+      const r = await s.api('POST', '/api/sync', body, a.token);
+      expect(r).toMatchObject({ status: 400, data: { error: 'Die Anfrage ist zu tief verschachtelt (höchstens 100 Ebenen).' } });
+    }
+    // Brackets inside texts are no nesting.
+    expect((await sync(a.token, [z('kunden', 'k-klammern', { name: '[[[['.repeat(100) })])).status).toBe(200);
+  });
+
+  it('hands out pages limited in bytes as well as rows, all rows arriving', async () => {
+    const a = await firma(s, 'seiten-bytes');
+    const gross = 'y'.repeat(200 * 1024);
+    for (let i = 0; i < 4; i++) {
+      expect((await sync(a.token, Array.from({ length: 10 }, (_, j) => z('lv_positionen', `p${i * 10 + j}`, { langtext: gross })))).status).toBe(200);
+    }
+    const groessen: number[] = [];
+    const ids: string[] = [];
+    let since = 0;
+    for (;;) {
+      const r = await s.roh('/api/sync', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${a.token}` }, body: JSON.stringify({ since, changes: [] }) });
+      const text = await r.text();
+      groessen.push(text.length);
+      const d = JSON.parse(text) as { changes: Zeile[]; cursor: number; mehr: boolean };
+      ids.push(...d.changes.map((c) => c.id));
+      since = d.cursor;
+      if (!d.mehr) break;
+    }
+    expect(groessen.length).toBeGreaterThanOrEqual(2);
+    for (const g of groessen) expect(g).toBeLessThan(SEITE_BYTES + 300 * 1024);
+    expect(ids.filter((id) => id.startsWith('p'))).toEqual(Array.from({ length: 40 }, (_, i) => `p${i}`));
+  });
+
+  it('a download that fails does not take back the changes the same request stored', async () => {
+    let kaputt = false;
+    const huelle = (st: Storage): Storage => {
+      const mit = (tx: Tx): Tx =>
+        new Proxy(tx, {
+          get: (ziel, name, r) => (name === 'changes' && kaputt ? async () => Promise.reject(new Error('Download kaputt')) : Reflect.get(ziel, name, r)),
+        });
+      return { write: (fn) => st.write((tx) => fn(mit(tx))), read: (fn) => st.read((tx) => fn(mit(tx))), close: () => st.close() };
+    };
+    const f = await testServer({}, { huelle });
+    const fehler = process.stderr.write;
+    try {
+      const a = await firma(f, 'download-kaputt');
+      kaputt = true;
+      process.stderr.write = () => true;
+      const r = await f.api<SyncAntwort>('POST', '/api/sync', { since: 0, changes: [z('kunden', 'k1', { name: 'bleibt' }, 5000)] }, a.token);
+      process.stderr.write = fehler;
+      expect(r.status).toBe(500);
+      kaputt = false;
+      const danach = await f.api<SyncAntwort>('POST', '/api/sync', { since: 0, changes: [] }, a.token);
+      expect(danach.data.changes.find((c) => c.id === 'k1')).toMatchObject({ data: { name: 'bleibt' }, updated_at: 5000 });
+    } finally {
+      process.stderr.write = fehler;
+      await f.close();
+    }
+  });
+});
+
+describe('plausible stamps', () => {
+  it('takes a stamp far ahead of the server clock as the server time, so later edits elsewhere win', async () => {
+    const a = await firma(s, 'stempel');
+    const jetzt = s.uhr.jetzt;
+    const r = await sync(a.token, [z('kunden', 'k1', { name: 'Uhr falsch' }, Number.MAX_SAFE_INTEGER), z('kunden', 'k2', { name: 'knapp' }, jetzt + STEMPEL_VORLAUF_MS - 1)]);
+    expect(r.status).toBe(200);
+    // The device takes the corrected stamp over: only a refusal replaces its row.
+    expect(r.data.abgelehnt).toEqual([z('kunden', 'k1', { name: 'Uhr falsch' }, jetzt)]);
+    expect(r.data.changes.find((c) => c.id === 'k2')?.updated_at).toBe(jetzt + STEMPEL_VORLAUF_MS - 1);
+    s.uhr.jetzt += 1000;
+    await sync(a.token, [z('kunden', 'k1', { name: 'später anderswo' }, jetzt + 500)]);
+    expect((await alles(a.token)).find((c) => c.id === 'k1')).toMatchObject({ data: { name: 'später anderswo' }, updated_at: jetzt + 500 });
+  });
+});
+
+describe('characters both databases keep alike', () => {
+  it.each([
+    ['a zero character in an id', z('kunden', 'k\u0000', {}), 'Änderung 1: die Kennung „id“ fehlt oder ist ungültig.'],
+    ['a lone surrogate in an id', z('kunden', 'k\ud800', {}), 'Änderung 1: die Kennung „id“ fehlt oder ist ungültig.'],
+    ['a zero character in a text', z('kunden', 'k1', { name: 'a\u0000b' }), 'Änderung 1 (kunden „k1“): die Daten enthalten unzulässige Zeichen.'],
+    ['a lone surrogate in a key', z('kunden', 'k1', { ['x\udc00']: 1 }), 'Änderung 1 (kunden „k1“): die Daten enthalten unzulässige Zeichen.'],
+    ['a lone surrogate deep inside', z('kunden', 'k1', { liste: [{ a: ['\ud83d'] }] }), 'Änderung 1 (kunden „k1“): die Daten enthalten unzulässige Zeichen.'],
+  ])('refuses %s with 400', async (_, change, meldung) => {
+    const a = await firma(s, 'zeichen');
+    expect(await sync(a.token, [change])).toMatchObject({ status: 400, data: { error: meldung } });
+    expect((await alles(a.token)).map((c) => c.id)).toEqual(['firma']);
+  });
+
+  it('keeps two ids apart that differ in a surrogate pair, and takes whole pairs as they are', async () => {
+    const a = await firma(s, 'paare');
+    expect((await sync(a.token, [z('kunden', 'k😀', { name: '😀' }), z('kunden', 'k😁', { name: '😁' })])).status).toBe(200);
+    const k = (await alles(a.token)).filter((c) => c.t === 'kunden');
+    expect(k.map((c) => [c.id, c.data?.name])).toEqual([['k😀', '😀'], ['k😁', '😁']]);
+  });
+
+  it.each([
+    ['a zero-width space', 'chef\u200bin'],
+    ['a direction mark', 'chef\u200ein'],
+    ['a control character', 'chef\u0007in'],
+    ['a soft hyphen', 'chef\u00adin'],
+  ])('refuses a login name with %s', async (_, login) => {
+    const r = await s.api('POST', '/api/register', { firma: 'F', name: 'N', login, password: PASSWORT });
+    expect(r).toMatchObject({ status: 400, data: { error: 'Der Benutzername darf keine unsichtbaren Zeichen oder Steuerzeichen enthalten.' } });
+  });
+
+  it('refuses zero characters and lone surrogates in the text fields of accounts', async () => {
+    const a = await firma(s, 'felder');
+    expect(await s.api('PUT', '/api/me', { name: 'A\u0000B' }, a.token)).toMatchObject({ status: 400, data: { error: 'Das Feld „name“ enthält unzulässige Zeichen.' } });
+    expect(await s.api('POST', '/api/login', { login: 'x\ud800', password: PASSWORT })).toMatchObject({ status: 400, data: { error: 'Das Feld „login“ enthält unzulässige Zeichen.' } });
+  });
+});
+
+describe('finalisation checks what it makes permanent', () => {
+  const entwurf = (id: string, mehr: Record<string, unknown> = {}) => ({
+    id,
+    art: 'rechnung',
+    kunde_id: 'k1',
+    datum: '2025-03-10',
+    leistung_bis: '2025-03-07',
+    positionen: [{ id: 'p1', art: 'normal', oz: '1', kurztext: 'Aushub', menge: 5, preis: 20 }],
+    ...mehr,
+  });
+  const fest = (token: string, beleg: { id: string }) => s.api<OderFehler<Festgeschrieben>>('POST', `/api/rechnungen/${beleg.id}/festschreiben`, { beleg, leistungen: [] }, token);
+  const zurueck = ' Bitte in den Einstellungen korrigieren.';
+
+  it.each([
+    ['a date that is no calendar day', { datum: '2025-02-30' }, {}, {}, 'Das Rechnungsdatum ist kein gültiges Datum.'],
+    ['a date that is no date', { datum: 'gestern' }, {}, {}, 'Das Rechnungsdatum ist kein gültiges Datum.'],
+    ['a year before 2000', { datum: '1999-12-31' }, {}, {}, 'Das Rechnungsdatum muss zwischen 2000 und 2099 liegen.'],
+    ['a year after 2099', { datum: '2100-01-01' }, {}, {}, 'Das Rechnungsdatum muss zwischen 2000 und 2099 liegen.'],
+    ["an absurd customer's payment term", {}, { zahlungsziel_tage: 100000 }, {}, 'Das Zahlungsziel von 100000 Tagen ist nicht möglich (0 bis 365 Tage). Bitte beim Kunden oder in den Einstellungen korrigieren.'],
+    ["a negative firm's payment term", {}, {}, { zahlungsziel_tage: -5 }, 'Das Zahlungsziel von -5 Tagen ist nicht möglich (0 bis 365 Tage). Bitte beim Kunden oder in den Einstellungen korrigieren.'],
+    ['a pattern with two running numbers', {}, {}, { nummern: { rechnung: 'RE-{n}-{n4}' } }, `Das Nummernmuster für Rechnungen darf die laufende Nummer ({n}) nur einmal enthalten.${zurueck}`],
+    ['a pattern that is too long', {}, {}, { nummern: { rechnung: `RE-{jahr}-${'x'.repeat(40)}-{n}` } }, `Das Nummernmuster für Rechnungen ist zu lang (höchstens 40 Zeichen).${zurueck}`],
+  ])('refuses %s with 422 and spends no number', async (_, beleg, kunde, eigen, meldung) => {
+    const a = await firma(s, 'fest-pruefung');
+    await sync(a.token, [z('kunden', 'k1', { name: 'K', ...kunde }), z('settings', 'firma', { name: 'F', ...eigen }, s.uhr.jetzt + 1)]);
+    expect(await fest(a.token, entwurf('r1', beleg))).toMatchObject({ status: 422, data: { error: meldung } });
+    // Put right, the first number is still free.
+    await sync(a.token, [z('kunden', 'k1', { name: 'K' }, 2000), z('settings', 'firma', { name: 'F' }, s.uhr.jetzt + 2)]);
+    const ok = await fest(a.token, entwurf('r1'));
+    expect(ok.status).toBe(200);
+    expect(ok.data.data.nummer).toBe('RE-2025-0001');
+  });
+
+  it('drops the server-owned fields a finalising request brings along', async () => {
+    const a = await firma(s, 'fest-felder');
+    await sync(a.token, [z('kunden', 'k1', { name: 'K', zahlungsziel_tage: 30 }), z('leistungen', 'l1', { menge: 1, beleg_id: 'fremd' })]);
+    const r = await fest(a.token, entwurf('r1', {
+      nummer: 'RE-GEFAELSCHT',
+      storniert_durch: 'RE-2025-0099',
+      bezahlt_am: '2025-03-11',
+      bezahlt_betrag: 100,
+      versendet_am: '2025-03-11T10:00:00Z',
+      faellig_am: '2099-01-01',
+      beleg_id: 'x',
+    }));
+    expect(r.status).toBe(200);
+    expect(r.data.data).toMatchObject({ nummer: 'RE-2025-0001', faellig_am: '2025-04-09' });
+    for (const feld of ['storniert_durch', 'bezahlt_am', 'bezahlt_betrag', 'versendet_am', 'beleg_id']) expect(r.data.data).not.toHaveProperty(feld);
+    expect((await alles(a.token)).find((c) => c.id === 'r1')?.data).not.toHaveProperty('storniert_durch');
+  });
+});

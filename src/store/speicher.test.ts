@@ -164,6 +164,8 @@ describe('types', () => {
     const aendern = () => S.update('rechnungen', 'r', {});
     expectTypeOf(aendern).returns.toEqualTypeOf<Rechnung>();
     expectTypeOf(S.exportAll().tabellen.kunden).toEqualTypeOf<Kunde[]>();
+    // @ts-expect-error The table gives the record type: a type argument (a hidden cast) is refused.
+    S.all<Kunde>('kunden');
   });
 });
 

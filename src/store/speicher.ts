@@ -235,13 +235,7 @@ export function newId(): string {
   return Date.now().toString(36) + anhang;
 }
 
-// Reads and writes are typed by the table (`Satz`). The second signature of each, with the
-// record type as argument, is only for code written before; new code leaves it out.
-
 /** Live records of a table in map order: the stored objects, not copies. */
-export function all<T extends Tabelle>(t: T): Satz<T>[];
-/** @deprecated The table gives the record type: leave out the type argument. */
-export function all<R extends Datensatz>(t: Tabelle): R[];
 export function all<T extends Tabelle>(t: T): Satz<T>[] {
   const m = mem.get(t);
   if (!m) return [];
@@ -250,9 +244,6 @@ export function all<T extends Tabelle>(t: T): Satz<T>[] {
   return aus;
 }
 
-export function get<T extends Tabelle>(t: T, id: string | number | null | undefined): Satz<T> | undefined;
-/** @deprecated The table gives the record type: leave out the type argument. */
-export function get<R extends Datensatz>(t: Tabelle, id: string | number | null | undefined): R | undefined;
 export function get<T extends Tabelle>(t: T, id: string | number | null | undefined): Satz<T> | undefined {
   if (!hatWert(id)) return undefined;
   const r = mem.get(t)?.get(String(id));
@@ -267,9 +258,6 @@ export function dirtyCount(): number {
 
 // ---- writing ----------------------------------------------------------------------------
 
-export function put<T extends Tabelle>(t: T, data: Eingabe): Satz<T>;
-/** @deprecated The table gives the record type: leave out the type argument. */
-export function put<R extends Datensatz>(t: Tabelle, data: Eingabe): R;
 export function put<T extends Tabelle>(t: T, data: Eingabe): Satz<T> {
   const m = tabelle(t);
   // An empty id would be refused by the server and block every later sync: it gets a new one.
@@ -280,9 +268,6 @@ export function put<T extends Tabelle>(t: T, data: Eingabe): Satz<T> {
   return satz as Satz<T>;
 }
 
-export function update<T extends Tabelle>(t: T, id: string | number, patch: Record<string, unknown>): Satz<T>;
-/** @deprecated The table gives the record type: leave out the type argument. */
-export function update<R extends Datensatz>(t: Tabelle, id: string | number, patch: Record<string, unknown>): R;
 export function update<T extends Tabelle>(t: T, id: string | number, patch: Record<string, unknown>): Satz<T> {
   const alt: Datensatz | undefined = get(t, id);
   if (!alt) throw new Error(NICHT_GEFUNDEN);

@@ -72,6 +72,7 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
     storage,
     uhr: o.uhr ?? Date.now,
     box: Geheimbox.ausDatei(path.join(e.daten, 'schluessel.key')),
+    dateienMaxBytes: e.dateienMaxBytes,
   };
 
   // Ready before the first sign-in with an unknown name, so that one takes no longer than others.

@@ -1,6 +1,8 @@
 // Files of a firm (pictures, attachments), stored in the database so every server process sees them.
 import type { Antwort } from '../calc';
-import { ungueltig, nichtGefunden } from './fehler';
+import { zugangFrisch } from './auth';
+import { unzulaessigeZeichen } from './eingabe';
+import { HttpFehler, nichtGefunden, ungueltig, verboten } from './fehler';
 import type { Kontext, Sitzung } from './kontext';
 
 export const DATEI_MAX = 50 * 1024 * 1024;
@@ -12,8 +14,12 @@ export function dateiName(roh: unknown): string {
   if (!name) throw ungueltig('Der Dateiname fehlt.');
   if (name.length > NAME_MAX) throw ungueltig(`Der Dateiname ist zu lang (höchstens ${NAME_MAX} Zeichen).`);
   if (/[/\\]/.test(name) || name.includes('..')) throw ungueltig('Der Dateiname darf keine Pfadangaben enthalten.');
-  if (/[\u0000-\u001f\u007f]/.test(name)) throw ungueltig('Der Dateiname enthält unzulässige Zeichen.');
+  if (/[\u0000-\u001f\u007f]/.test(name) || unzulaessigeZeichen(name)) throw ungueltig('Der Dateiname enthält unzulässige Zeichen.');
   return name;
+}
+
+function mb(bytes: number): string {
+  return (bytes / (1024 * 1024)).toLocaleString('de-DE', { maximumFractionDigits: 1 });
 }
 
 export function medientyp(kopf: string | undefined): string {
@@ -31,7 +37,21 @@ export async function dateiSpeichern(
   const name = dateiName(nameRoh);
   const bytes = Buffer.isBuffer(inhalt) ? inhalt : Buffer.alloc(0);
   if (bytes.length > DATEI_MAX) throw ungueltig('Die Datei ist zu groß (höchstens 50 MB).');
-  await k.storage.write((tx) => tx.putFile(s.firma, name, medientyp(typ), bytes, k.uhr()));
+  await k.storage.write(async (tx) => {
+    // One upload of the firm at a time: the space taken is counted against the quota.
+    await tx.lockFirm(s.firma);
+    const a = await zugangFrisch(tx, s);
+    const vorher = await tx.fileInfo(s.firma, name);
+    // A site access adds pictures; it does not replace what the office or a colleague stored.
+    if (vorher && a.role === 'baustelle' && vorher.uploadedBy !== a.id) {
+      throw verboten('Diese Datei hat ein anderer Zugang hochgeladen; ein Baustellen-Zugang kann sie nicht ersetzen.');
+    }
+    const belegt = (await tx.filesSize(s.firma)) - (vorher?.size ?? 0);
+    if (belegt + bytes.length > k.dateienMaxBytes) {
+      throw new HttpFehler(413, `Der Speicherplatz für Dateien der Firma ist voll (höchstens ${mb(k.dateienMaxBytes)} MB).`);
+    }
+    await tx.putFile(s.firma, name, medientyp(typ), bytes, k.uhr(), a.id);
+  });
   return { ok: true, name, groesse: bytes.length };
 }
 

@@ -297,3 +297,41 @@ describe('finalisation checks what it makes permanent', () => {
     expect((await alles(a.token)).find((c) => c.id === 'r1')?.data).not.toHaveProperty('storniert_durch');
   });
 });
+
+describe('files of a firm', () => {
+  const put = (srv: TestServer, token: string, name: string, bytes: number) =>
+    srv.roh(`/api/files/${name}`, { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' }, body: new Uint8Array(bytes) });
+
+  it('keeps to the quota per firm; replacing a file counts its new size only', async () => {
+    const q = await testServer({ QUARVION_DATEIEN_MB: '1' });
+    try {
+      const a = await firma(q, 'quote');
+      const b = await firma(q, 'quote-andere');
+      expect((await put(q, a.token, 'eins.jpg', 600 * 1024)).status).toBe(200);
+      const voll = await put(q, a.token, 'zwei.jpg', 600 * 1024);
+      expect(voll.status).toBe(413);
+      expect(await voll.json()).toEqual({ error: 'Der Speicherplatz für Dateien der Firma ist voll (höchstens 1 MB).' });
+      expect((await put(q, a.token, 'eins.jpg', 900 * 1024)).status).toBe(200);
+      // Another firm has its own space.
+      expect((await put(q, b.token, 'zwei.jpg', 600 * 1024)).status).toBe(200);
+    } finally {
+      await q.close();
+    }
+  });
+
+  it("a site access replaces only files it uploaded itself; the office replaces any", async () => {
+    const chef = await firma(s, 'dateien-bau');
+    const bau1 = await zugang(s, chef, 'baustelle');
+    const bau2 = await zugang(s, chef, 'baustelle');
+    expect((await put(s, chef.token, 'plan.jpg', 10)).status).toBe(200);
+    const fremd = await put(s, bau1.token, 'plan.jpg', 20);
+    expect(fremd.status).toBe(403);
+    expect(await fremd.json()).toEqual({ error: 'Diese Datei hat ein anderer Zugang hochgeladen; ein Baustellen-Zugang kann sie nicht ersetzen.' });
+    expect((await put(s, bau1.token, 'foto.jpg', 10)).status).toBe(200);
+    expect((await put(s, bau1.token, 'foto.jpg', 30)).status).toBe(200);
+    expect((await put(s, bau2.token, 'foto.jpg', 40)).status).toBe(403);
+    expect((await put(s, chef.token, 'foto.jpg', 50)).status).toBe(200);
+    const gelesen = await s.roh('/api/files/plan.jpg', { headers: { authorization: `Bearer ${bau2.token}` } });
+    expect((await gelesen.arrayBuffer()).byteLength).toBe(10);
+  });
+});

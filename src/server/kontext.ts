@@ -7,6 +7,8 @@ export interface Kontext {
   /** Milliseconds since the epoch; replaceable in tests. */
   uhr: () => number;
   box: Geheimbox;
+  /** Bytes of files a firm may store. */
+  dateienMaxBytes: number;
 }
 
 export interface Sitzung {

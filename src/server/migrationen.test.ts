@@ -139,6 +139,9 @@ async function ersteFassung(o: Ort): Promise<void> {
   }
 }
 
+/** Every version of this server's list, as a fresh or migrated database records them. */
+const ALLE = MIGRATIONEN.map((m) => m.version);
+
 describe('schema versions', () => {
   it('the migrations count up by one from 1', () => {
     expect(MIGRATIONEN.map((m) => m.version)).toEqual(MIGRATIONEN.map((_, i) => i + 1));
@@ -150,7 +153,7 @@ describe('schema versions', () => {
     await ersteFassung(o);
     const s = await testServer(o.env);
     try {
-      expect(await versionen(o)).toEqual([SCHEMASTAND]);
+      expect(await versionen(o)).toEqual(ALLE);
 
       // The device signed in before the update stays signed in.
       const geraete = await s.api('GET', '/api/me/geraete', undefined, TOKEN);
@@ -191,14 +194,14 @@ describe('schema versions', () => {
     }
   });
 
-  it('a later step applies once on a database of version 1, in one transaction with its record', async () => {
+  it('later steps apply once on a database of version 1, in one transaction with its record', async () => {
     const o = await neuerOrt();
     await ersteFassung(o);
-    const spalte: Migration = { version: 2, zweck: 'Test: Spalte', sql: () => "ALTER TABLE firms ADD COLUMN land TEXT NOT NULL DEFAULT 'DE'" };
-    const kaputt: Migration = { version: 3, zweck: 'Test: bricht ab', sql: () => 'CREATE TABLE halb (x INTEGER); SELECT * FROM gibt_es_nicht' };
+    const spalte: Migration = { version: SCHEMASTAND + 1, zweck: 'Test: Spalte', sql: () => "ALTER TABLE firms ADD COLUMN land TEXT NOT NULL DEFAULT 'DE'" };
+    const kaputt: Migration = { version: SCHEMASTAND + 2, zweck: 'Test: bricht ab', sql: () => 'CREATE TABLE halb (x INTEGER); SELECT * FROM gibt_es_nicht' };
 
     await expect(o.oeffnen([...MIGRATIONEN, spalte, kaputt])).rejects.toThrow(/gibt_es_nicht/);
-    // Nothing of the failed start stays: neither step 1's record nor step 2's column or 3's table.
+    // Nothing of the failed start stays: neither the records of the real steps nor the test steps' column or table.
     const db = await o.roh();
     const tabellen = aufPostgres
       ? await db.all<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'")
@@ -210,7 +213,7 @@ describe('schema versions', () => {
 
     // Twice: the second start finds nothing to do.
     for (let i = 0; i < 2; i++) await (await o.oeffnen([...MIGRATIONEN, spalte])).close();
-    expect(await versionen(o)).toEqual([1, 2]);
+    expect(await versionen(o)).toEqual([...ALLE, SCHEMASTAND + 1]);
     const nachher = await o.roh();
     expect(await nachher.all('SELECT name, land FROM firms')).toEqual([{ name: 'Tiefbau Alt GmbH', land: 'DE' }]);
     await nachher.close();
@@ -228,13 +231,13 @@ describe('schema versions', () => {
       `Die Datenbank hat den Schemastand ${SCHEMASTAND + 1}, dieser Server kennt nur Stände bis ${SCHEMASTAND}. ` +
         'Bitte die neuere Version von Quarvion starten, mit der die Datenbank zuletzt lief; die Datenbank bleibt unverändert.',
     );
-    expect(await versionen(o)).toEqual([SCHEMASTAND, SCHEMASTAND + 1]);
+    expect(await versionen(o)).toEqual([...ALLE, SCHEMASTAND + 1]);
   });
 
   it.runIf(aufPostgres)('several processes starting at once on an empty database migrate it once', async () => {
     const o = await neuerOrt();
     const alle = await Promise.all([1, 2, 3, 4].map(() => o.oeffnen()));
     await Promise.all(alle.map((s) => s.close()));
-    expect(await versionen(o)).toEqual([SCHEMASTAND]);
+    expect(await versionen(o)).toEqual(ALLE);
   });
 });

@@ -14,15 +14,18 @@ export interface Spaltentypen {
   /** A yes/no column that defaults to no. */
   nein: string;
   bytes: string;
+  /** The function giving the length of a bytes column in bytes. */
+  bytelaenge: string;
 }
 
 export const SPALTENTYPEN: Record<Dialekt, Spaltentypen> = {
-  sqlite: { schluessel: 'INTEGER PRIMARY KEY AUTOINCREMENT', gross: 'INTEGER', nein: 'INTEGER NOT NULL DEFAULT 0', bytes: 'BLOB' },
+  sqlite: { schluessel: 'INTEGER PRIMARY KEY AUTOINCREMENT', gross: 'INTEGER', nein: 'INTEGER NOT NULL DEFAULT 0', bytes: 'BLOB', bytelaenge: 'length' },
   postgres: {
     schluessel: 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
     gross: 'BIGINT',
     nein: 'BOOLEAN NOT NULL DEFAULT FALSE',
     bytes: 'BYTEA',
+    bytelaenge: 'octet_length',
   },
 };
 
@@ -116,6 +119,16 @@ CREATE TABLE IF NOT EXISTS files (
   updated_at ${t.gross} NOT NULL,
   PRIMARY KEY (firm, name)
 );
+`,
+  },
+  {
+    version: 2,
+    zweck: 'Dateien: wer sie hochgeladen hat und ihre Größe (Speicherplatz je Firma)',
+    // Files from before keep no uploader: only the office may replace them.
+    sql: (t) => `
+ALTER TABLE files ADD COLUMN uploaded_by ${t.gross};
+ALTER TABLE files ADD COLUMN size ${t.gross} NOT NULL DEFAULT 0;
+UPDATE files SET size = ${t.bytelaenge}(bytes);
 `,
   },
 ];

@@ -189,12 +189,20 @@ function makeTx(q: Q): Tx {
     async addInvoiceNumber(firm, number, invoiceId) {
       await q('INSERT INTO invoice_numbers (firm, number, invoice_id) VALUES ($1,$2,$3)', [firm, number, invoiceId]);
     },
-    async putFile(firm, name, type, bytes, now) {
+    async putFile(firm, name, type, bytes, now, uploadedBy) {
       await q(
-        `INSERT INTO files (firm, name, type, bytes, updated_at) VALUES ($1,$2,$3,$4,$5)
-         ON CONFLICT (firm, name) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, updated_at = excluded.updated_at`,
-        [firm, name, type, bytes, now],
+        `INSERT INTO files (firm, name, type, bytes, updated_at, uploaded_by, size) VALUES ($1,$2,$3,$4,$5,$6,$7)
+         ON CONFLICT (firm, name) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, updated_at = excluded.updated_at,
+           uploaded_by = excluded.uploaded_by, size = excluded.size`,
+        [firm, name, type, bytes, now, uploadedBy, bytes.length],
       );
+    },
+    async fileInfo(firm, name) {
+      const r = await one<{ uploaded_by: number | null; size: number }>('SELECT uploaded_by, size FROM files WHERE firm = $1 AND name = $2', [firm, name]);
+      return r && { uploadedBy: r.uploaded_by, size: r.size };
+    },
+    async filesSize(firm) {
+      return (await one<{ summe: number | null }>('SELECT SUM(size)::BIGINT AS summe FROM files WHERE firm = $1', [firm]))?.summe ?? 0;
     },
     async file(firm, name): Promise<FileRecord | undefined> {
       return one<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM files WHERE firm = $1 AND name = $2', [firm, name]);

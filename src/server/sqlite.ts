@@ -148,9 +148,12 @@ export class SqliteStorage implements Storage {
       invoiceNumbers: q<{ number: string }>('SELECT number FROM invoice_numbers WHERE firm = ?'),
       addInvoiceNumber: q('INSERT INTO invoice_numbers (firm, number, invoice_id) VALUES (?,?,?)'),
       putFile: q(
-        `INSERT INTO files (firm, name, type, bytes, updated_at) VALUES (?,?,?,?,?)
-         ON CONFLICT (firm, name) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, updated_at = excluded.updated_at`,
+        `INSERT INTO files (firm, name, type, bytes, updated_at, uploaded_by, size) VALUES (?,?,?,?,?,?,?)
+         ON CONFLICT (firm, name) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, updated_at = excluded.updated_at,
+           uploaded_by = excluded.uploaded_by, size = excluded.size`,
       ),
+      fileInfo: q<{ uploaded_by: number | null; size: number }>('SELECT uploaded_by, size FROM files WHERE firm = ? AND name = ?'),
+      filesSize: q<{ summe: number | null }>('SELECT SUM(size) AS summe FROM files WHERE firm = ?'),
       file: q<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM files WHERE firm = ? AND name = ?'),
     };
     return {
@@ -304,8 +307,15 @@ export class SqliteStorage implements Storage {
       async addInvoiceNumber(firm, number, invoiceId) {
         s.addInvoiceNumber.run(firm, number, invoiceId);
       },
-      async putFile(firm, name, type, bytes, now) {
-        s.putFile.run(firm, name, type, bytes, now);
+      async putFile(firm, name, type, bytes, now, uploadedBy) {
+        s.putFile.run(firm, name, type, bytes, now, uploadedBy, bytes.length);
+      },
+      async fileInfo(firm, name) {
+        const r = s.fileInfo.get(firm, name);
+        return r && { uploadedBy: r.uploaded_by, size: r.size };
+      },
+      async filesSize(firm) {
+        return s.filesSize.get(firm)?.summe ?? 0;
       },
       async file(firm, name): Promise<FileRecord | undefined> {
         return s.file.get(firm, name);

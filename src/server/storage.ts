@@ -71,6 +71,13 @@ export interface FileRecord {
   bytes: Buffer;
 }
 
+/** What is known of a stored file without reading its bytes. */
+export interface FileInfo {
+  /** The access that stored the current content; null for files from before this was kept. */
+  uploadedBy: number | null;
+  size: number;
+}
+
 export interface Tx {
   createFirm(name: string, now: number): Promise<number>;
   firm(id: number): Promise<FirmRecord | undefined>;
@@ -130,8 +137,11 @@ export interface Tx {
   /** Fails when the number is taken: the database guards uniqueness too. */
   addInvoiceNumber(firm: number, number: string, invoiceId: string): Promise<void>;
 
-  putFile(firm: number, name: string, type: string, bytes: Buffer, now: number): Promise<void>;
+  putFile(firm: number, name: string, type: string, bytes: Buffer, now: number, uploadedBy: number): Promise<void>;
   file(firm: number, name: string): Promise<FileRecord | undefined>;
+  fileInfo(firm: number, name: string): Promise<FileInfo | undefined>;
+  /** Bytes of all files of the firm. */
+  filesSize(firm: number): Promise<number>;
 }
 
 export interface Storage {

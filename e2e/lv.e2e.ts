@@ -330,6 +330,21 @@ test.describe('Leistungsverzeichnis', () => {
     await expect(page.locator('#toast')).toHaveText('Position gespeichert');
     expect((await alle(page, 'lv_positionen')).find((z) => z.id === 'pp')).toMatchObject({ menge: 1234.5, lv_id: 'plv', sort: 2 });
     expect((await alle(page, 'preise')).map((p) => [p.id, p.preis])).toEqual([['allgemein~a', 10], ['lva~a', 8.8], ['plv~pp', 45.68]]);
+
+    // A master position's dialog shows its customer prices; 12,345 is stored rounded, an empty field removes the price.
+    await page.getByRole('tab', { name: 'Stamm-LV' }).click();
+    await page.locator('table.lv-tabelle tbody tr', { hasText: 'Aushub' }).click();
+    await expect(d.getByRole('heading', { name: '10 Aushub' })).toBeVisible();
+    await expect(d.locator('.zeilen')).toHaveText(/LVA \(Stadtwerke\)\s*8,80\s€/);
+    await d.getByLabel('Preis allgemein (€ netto)').fill('12,345');
+    await d.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await expect(page.locator('#toast')).toHaveText('Position gespeichert');
+    await expect(page.locator('table.lv-tabelle tbody tr', { hasText: 'Aushub' })).toContainText('12,35');
+    await page.locator('table.lv-tabelle tbody tr', { hasText: 'Aushub' }).click();
+    await d.getByLabel('Preis allgemein (€ netto)').fill('');
+    await d.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await expect(page.locator('table.lv-tabelle tbody tr', { hasText: 'Aushub' })).toContainText('fehlt');
+    expect((await alle(page, 'preise')).map((p) => [p.id, p.preis])).toEqual([['lva~a', 8.8], ['plv~pp', 45.68]]);
   });
 
   test('a bill of 3,000 positions: windowed tables, Enter past the drawn rows, search and marks over all rows', async ({ page, request }) => {

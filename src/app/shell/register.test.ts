@@ -145,6 +145,14 @@ describe('names given twice', () => {
     entfernen.push(registrieren([modul]));
   });
 
+  it('stop the start of the application with the name', async () => {
+    document.body.innerHTML = `<div id="app" aria-busy="true"></div><dialog id="modal"></dialog>`;
+    const { start } = await import('./start');
+    await start([{ aktionen: { 'kunde-neu': () => undefined } }, { aktionen: { 'kunde-neu': () => undefined } }]);
+    expect(document.querySelector('#app h1')?.textContent).toBe('Quarvion startet nicht');
+    expect(document.getElementById('app')?.textContent).toContain('Aktion doppelt vergeben: kunde-neu');
+  });
+
   it('also across the modules of the application', async () => {
     const { MODULE } = await import('../seiten');
     const { shellModul } = await import('./aktionen');

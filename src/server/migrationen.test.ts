@@ -1,6 +1,7 @@
 // The schema versions on the real databases: a database from before the version table
 // keeps every row under the current server, later steps apply in one transaction, and a
 // database newer than the server refuses to start it.
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -146,6 +147,15 @@ describe('schema versions', () => {
   it('the migrations count up by one from 1', () => {
     expect(MIGRATIONEN.map((m) => m.version)).toEqual(MIGRATIONEN.map((_, i) => i + 1));
     expect(SCHEMASTAND).toBe(MIGRATIONEN.length);
+  });
+
+  // Databases in the field ran these texts: a change to the tables is a new migration.
+  it.each([
+    [1, 'sqlite', '6b02cd114e0690c4'],
+    [1, 'postgres', 'b654425a2d1bc1aa'],
+  ] as const)('released migration %i on %s is unchanged', (version, dialekt, pruefsumme) => {
+    const m = MIGRATIONEN.find((x) => x.version === version)!;
+    expect(createHash('sha256').update(m.sql(SPALTENTYPEN[dialekt])).digest('hex').slice(0, 16)).toBe(pruefsumme);
   });
 
   it('a database of the first release keeps every row, access, device, lock, number and file under the current server', async () => {

@@ -153,6 +153,8 @@ describe('schema versions', () => {
   it.each([
     [1, 'sqlite', '6b02cd114e0690c4'],
     [1, 'postgres', 'b654425a2d1bc1aa'],
+    [2, 'sqlite', 'e2aa0908792fd9c1'],
+    [2, 'postgres', 'd4f1fa509bf950ff'],
   ] as const)('released migration %i on %s is unchanged', (version, dialekt, pruefsumme) => {
     const m = MIGRATIONEN.find((x) => x.version === version)!;
     expect(createHash('sha256').update(m.sql(SPALTENTYPEN[dialekt])).digest('hex').slice(0, 16)).toBe(pruefsumme);

@@ -2,7 +2,7 @@
 // to the general prices, and the list dialog.
 import {
   ALLGEMEIN, euro, kundeName, ozVoll, preisAendern, preisFuer, preisId, preislisteFehler, rund2, zahl, zahlLesen,
-  type LvPosition, type PreisIndex, type Preisliste,
+  type LvPosition, type Preisliste,
 } from '../../../calc';
 import * as Store from '../../../store';
 import {
@@ -74,7 +74,8 @@ function markKasten(attr: Markup, an: boolean, label: string): Markup {
   return html`<input type="checkbox" ${attr} ${an ? roh('checked') : ''} aria-label="${label}">`;
 }
 
-export function lvPreise(zeilen: readonly LvPosition[], _index: PreisIndex, listen: readonly AngeboteneListe[]): Markup {
+/** The price-lists tab; prices are read per drawn row, so no price index is needed here. */
+export function lvPreise(zeilen: readonly LvPosition[], listen: readonly AngeboteneListe[]): Markup {
   const schreiben = darf('lv');
   const id = gezeigteListe(listen);
   const liste = listen.find((l) => l.id === id) ?? listen[0]!;

@@ -1,6 +1,6 @@
 // The bill page: head, key figures, tabs, and the positions tab of the master bill.
 import {
-  ALLGEMEIN, datumDE, euro, ozVoll, preisFuer, STAMM_LV, type LvPosition, type PreisIndex,
+  ALLGEMEIN, datumDE, euro, ozVoll, STAMM_LV, type LvPosition,
 } from '../../../calc';
 import * as Store from '../../../store';
 import {
@@ -40,7 +40,6 @@ function reiterLeiste(aktiv: Reiter, positionen: number, listen: number, projekt
 export function seiteLv(): Markup {
   // Rows, prices and counts are kept until the data change, so a redraw of a long bill stays cheap.
   const zeilen = merken('lv-stamm-zeilen', [], () => lvZeilen(STAMM_LV));
-  const index = merken('lv-preisindex', [], preisIndexAlle);
   const listen = preislisten();
   const reiter = offenerReiter();
   const { positionen, ohnePreis } = merken('lv-stamm-zahlen', [], () => {
@@ -49,13 +48,13 @@ export function seiteLv(): Markup {
     for (const z of zeilen) {
       if (z.art === 'titel') continue;
       positionen++;
-      if (preisFuer(index, ALLGEMEIN, z.id).preis === null) ohnePreis++;
+      if (preisLive(ALLGEMEIN, z.id) === null) ohnePreis++;
     }
     return { positionen, ohnePreis };
   });
   const bereiche = zeilen.length - positionen;
   const leiste = reiterLeiste(reiter, positionen, listen.length, projektLvAnzahl());
-  if (reiter === 'projekte') return seiteProjektLvs(leiste, index);
+  if (reiter === 'projekte') return seiteProjektLvs(leiste, merken('lv-preisindex', [], preisIndexAlle));
 
   const stamm = Store.get('lv', STAMM_LV) ?? { id: STAMM_LV };
   const mitListe = Store.all('kunden').filter((k) => (k.preisliste ?? '') !== '').length;
@@ -86,7 +85,7 @@ export function seiteLv(): Markup {
   )}
 ${kacheln}
 ${leiste}
-${reiter === 'preise' ? lvPreise(zeilen, index, listen) : lvPositionen(zeilen, index)}`;
+${reiter === 'preise' ? lvPreise(zeilen, listen) : lvPositionen(zeilen)}`;
 }
 
 export interface PositionenAuswahl {
@@ -132,7 +131,8 @@ export { bereichText };
 
 const TIPP = 'Tipp: Zeilen in Excel markieren, Strg+C, hier Strg+V. Oder die .xlsx-Datei ins Fenster ziehen. Gleiche Nummern werden aktualisiert, neue kommen dazu.';
 
-export function lvPositionen(zeilen: readonly LvPosition[], _index: PreisIndex): Markup {
+/** The positions tab; prices are read per drawn row, so no price index is needed here. */
+export function lvPositionen(zeilen: readonly LvPosition[]): Markup {
   const schreiben = darf('lv');
   const excel = schreiben && aktionDa('import');
   if (zeilen.length === 0) {

@@ -102,12 +102,11 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (zuTief(text)) {
-      done(new HttpFehler(400, `Die Anfrage ist zu tief verschachtelt (höchstens ${JSON_TIEFE_MAX} Ebenen).`), undefined);
-      return;
-    }
-    jsonParser(req, text, done);
+    // The parser itself takes any depth; what walks the value later must not have to.
+    jsonParser(req, typeof body === 'string' ? body : body.toString('utf8'), (err, wert) => {
+      if (!err && zuTief(wert)) done(new HttpFehler(400, `Die Anfrage ist zu tief verschachtelt (höchstens ${JSON_TIEFE_MAX} Ebenen).`), undefined);
+      else done(err, wert);
+    });
   });
 
   herkunftPruefen(app, e);

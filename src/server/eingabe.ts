@@ -13,29 +13,28 @@ export function koerper(v: unknown): Objekt {
   return v;
 }
 
-/** A zero character or half of a surrogate pair: PostgreSQL keeps neither as SQLite does. */
-const UNZULAESSIG = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+declare global {
+  interface String {
+    /** Node 20 has it; the language library of this TypeScript version does not list it yet. */
+    isWellFormed(): boolean;
+  }
+}
 
+/** A zero character or half of a surrogate pair: PostgreSQL keeps neither as SQLite does. */
 export function unzulaessigeZeichen(s: string): boolean {
-  return UNZULAESSIG.test(s);
+  return s.includes('\u0000') || !s.isWellFormed();
 }
 
 /** Nesting of arrays and objects in a request body; real records need far fewer levels. */
 export const JSON_TIEFE_MAX = 100;
 
-/** Whether JSON text nests deeper than `max`; a scan of the text before it is parsed. */
-export function zuTief(text: string, max = JSON_TIEFE_MAX): boolean {
-  let tiefe = 0;
-  let imText = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (imText) {
-      if (c === 92) i++; // backslash: the next character is escaped
-      else if (c === 34) imText = false;
-    } else if (c === 34) imText = true;
-    else if (c === 91 || c === 123) {
-      if (++tiefe > max) return true;
-    } else if (c === 93 || c === 125) tiefe--;
+/** Whether a parsed value nests deeper than `max`; counted without recursion, so any depth is safe. */
+export function zuTief(wert: unknown, max = JSON_TIEFE_MAX): boolean {
+  const stapel: [object, number][] = typeof wert === 'object' && wert !== null ? [[wert, 1]] : [];
+  for (let e = stapel.pop(); e; e = stapel.pop()) {
+    const [v, tiefe] = e;
+    if (tiefe > max) return true;
+    for (const w of Array.isArray(v) ? v : Object.values(v)) if (typeof w === 'object' && w !== null) stapel.push([w, tiefe + 1]);
   }
   return false;
 }

@@ -16,6 +16,8 @@ export const DATENSATZ_BYTES = 256 * 1024;
 /** A device clock this far ahead of the server's is taken as wrong. */
 export const STEMPEL_VORLAUF_MS = 24 * 60 * 60_000;
 const ID_MAX = 500;
+/** Bytes of records stored in one transaction of a large upload. */
+const SCHEIBE_BYTES = 1024 * 1024;
 /** Rows read from the database at a time while a page is built. */
 const STUECK = 200;
 
@@ -152,6 +154,26 @@ async function speichern(k: Kontext, tx: Tx, firma: number, a: AccessRecord, cha
   return abgelehnt;
 }
 
+/**
+ * The changes in transactions of about `SCHEIBE_BYTES` each: a request of usual size (the
+ * application's 500 changes) is one transaction; a very large one is stored slice by slice.
+ * A failure after some slices leaves those stored; the device sends them again, and equal
+ * stamps count as already stored.
+ */
+function scheiben(changes: Eingang[]): Eingang[][] {
+  const aus: Eingang[][] = [];
+  let bytes = 0;
+  for (const c of changes) {
+    if (!aus.length || bytes + c.text.length > SCHEIBE_BYTES) {
+      aus.push([]);
+      bytes = 0;
+    }
+    aus[aus.length - 1].push(c);
+    bytes += c.text.length;
+  }
+  return aus;
+}
+
 /** One page of the download: at most `SEITE` rows and about `SEITE_BYTES`, at least one row. */
 async function seiteBauen(tx: Tx, firma: number, since: number, tabellen: readonly string[]) {
   const teile: string[] = [];
@@ -174,14 +196,18 @@ async function seiteBauen(tx: Tx, firma: number, since: number, tabellen: readon
 
 export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown): Promise<JsonText<SyncAntwort>> {
   const { since, changes } = syncLesen(body);
-  // Token, access and rights are read again under the firm's lock: a request that began
-  // before the access was deleted or lost a right stores nothing with the old rights.
-  const abgelehnt = changes.length
-    ? await k.storage.write(async (tx) => {
-        await tx.lockFirm(s.firma);
-        return speichern(k, tx, s.firma, await zugangFrisch(tx, s), changes);
-      })
-    : [];
+  const abgelehnt: SyncAenderung[] = [];
+  for (const [i, scheibe] of scheiben(changes).entries()) {
+    // Others' requests go between the slices of a large upload instead of waiting for all of it.
+    if (i > 0) await new Promise((r) => setImmediate(r));
+    // Token, access and rights are read again under the firm's lock: a request that began
+    // before the access was deleted or lost a right stores nothing with the old rights.
+    const teil = await k.storage.write(async (tx) => {
+      await tx.lockFirm(s.firma);
+      return speichern(k, tx, s.firma, await zugangFrisch(tx, s), scheibe);
+    });
+    abgelehnt.push(...teil);
+  }
   // The download is built after the changes are committed: its failure cannot undo them
   // (the device sends them again; equal stamps are taken as already stored).
   return k.storage.read(async (tx) => {

@@ -28,8 +28,8 @@ test.describe('Anmeldung', () => {
     await page.getByLabel('Passwort wiederholen').fill('lang-genug-123');
     await page.getByRole('button', { name: 'Unternehmen anlegen' }).click();
     await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
-    // The fragment has done its work: after a later sign-out the sign-in screen shows again.
-    expect(new URL(page.url()).hash).toBe('');
+    // The fragment has done its work: the address now names the page shown.
+    expect(new URL(page.url()).hash).toBe('#uebersicht');
     expect(await storeMeta(page, 'serverUrl')).toBe(new URL(page.url()).origin);
     expect(await storeMeta(page, 'rechte')).toContain('zugaenge');
     await expect(page.locator('.sync')).toHaveAttribute('title', /^Zuletzt abgeglichen \d\d:\d\d Uhr$/);

@@ -38,11 +38,16 @@ test.describe('Einstellungen', () => {
     await page.getByLabel('BIC').fill('byla dem1 001');
     await page.getByLabel('Umsatzsteuer in %').fill('26');
     await form.getByRole('button', { name: 'Speichern' }).click();
-    await expect(form.locator('.fehler-zeile')).toHaveText('Umsatzsteuer bitte zwischen 0 und 25 %');
+    await expect(form.locator('.feld-fehler')).toHaveText('Umsatzsteuer bitte zwischen 0 und 25 %');
+    await expect(page.getByLabel('Umsatzsteuer in %')).toBeFocused();
+    // Empty is refused as well, never taken as 0 %.
+    await page.getByLabel('Umsatzsteuer in %').fill('');
+    await form.getByRole('button', { name: 'Speichern' }).click();
+    await expect(form.locator('.feld-fehler')).toHaveText('Umsatzsteuer bitte zwischen 0 und 25 %');
     // The firm's name came with the registration; the refused entries are not stored.
     expect(await page.evaluate(() => Store.get('settings', 'firma'))).not.toHaveProperty('iban');
 
-    await page.getByLabel('Umsatzsteuer in %').fill('');
+    await page.getByLabel('Umsatzsteuer in %').fill('0');
     await form.getByRole('button', { name: 'Speichern' }).click();
     await expect(page.locator('#toast')).toHaveText('Firmendaten gespeichert');
     await expect(page.getByLabel('IBAN')).toHaveValue('DE02 1203 0000 0000 2020 51');

@@ -42,12 +42,34 @@ test.describe('Kunden und Projekte', () => {
     const d = page.locator('#modal');
     await d.getByLabel('Kundennummer').fill('K-0001');
     await d.getByRole('button', { name: 'Speichern' }).click();
-    await expect(d.locator('.dialog-fehler')).toHaveText('Die Kundennummer K-0001 ist schon vergeben');
+    // The message stands at the field, which is marked and has the focus.
+    await expect(d.locator('.feld-fehler')).toHaveText('Die Kundennummer K-0001 ist schon vergeben');
+    await expect(d.getByLabel('Kundennummer')).toHaveAttribute('aria-invalid', 'true');
+    await expect(d.getByLabel('Kundennummer')).toBeFocused();
     await d.getByLabel('Kundennummer').fill('K-0002');
+    await expect(d.getByLabel('Kundennummer')).not.toHaveAttribute('aria-invalid', 'true');
     await d.getByLabel('Skonto in %').fill('10');
     await d.getByRole('button', { name: 'Speichern' }).click();
-    await expect(d.locator('.dialog-fehler')).toHaveText('Skonto bitte zwischen 0 und 10 %');
+    await expect(d.locator('.feld-fehler')).toHaveText('Skonto bitte zwischen 0 und 10 %');
+    await expect(d.getByLabel('Skonto in %')).toBeFocused();
+    await expect(d.getByLabel('Kundennummer')).not.toHaveAttribute('aria-invalid', 'true');
+
+    // Values that cannot be read are refused, never stored as something else.
+    for (const [feld, wert, meldung] of [
+      ['Skonto in %', 'zwei', 'Das Skonto ist keine Zahl'],
+      ['Zahlungsziel (Tage)', '-5', 'Das Zahlungsziel darf nicht negativ sein'],
+    ] as const) {
+      await d.getByLabel('Skonto in %').fill('');
+      await d.getByLabel(feld).fill(wert);
+      await d.getByRole('button', { name: 'Speichern' }).click();
+      await expect(d.locator('.feld-fehler')).toHaveText(meldung);
+      await expect(d.getByLabel(feld)).toBeFocused();
+      await expect(d.getByLabel(feld)).toBeInViewport();
+      await expect(d.getByLabel(feld)).toHaveCSS('border-top-color', 'rgb(185, 28, 28)');
+      await d.getByLabel(feld).fill('');
+    }
     await d.getByRole('button', { name: 'Abbrechen' }).click();
+    expect(await page.evaluate(() => Store.all('kunden').map((k) => k.skonto_prozent))).toEqual(['', 2.5]);
 
     // Typing in the search keeps focus and caret after the delayed redraw.
     const suche = page.getByPlaceholder('Name, Nummer, Ort oder E-Mail');
@@ -135,7 +157,8 @@ test.describe('Kunden und Projekte', () => {
     expect(await d.getByLabel('Kürzel').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['A', 'C', 'B']);
     await d.getByLabel('Kürzel').first().fill('c');
     await d.getByRole('button', { name: 'Speichern' }).click();
-    await expect(d.locator('.dialog-fehler')).toHaveText('Ein Abschnitts-Kürzel kommt doppelt vor');
+    await expect(d.locator('.feld-fehler')).toHaveText('Ein Abschnitts-Kürzel kommt doppelt vor');
+    await expect(d.getByLabel('Kürzel').nth(1)).toBeFocused();
     await d.getByLabel('Kürzel').first().fill('Z');
     await d.getByRole('button', { name: 'Speichern' }).click();
     await expect(d).toBeHidden();

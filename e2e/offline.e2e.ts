@@ -48,7 +48,7 @@ test('two devices that drew the same customer number offline do not block each o
     await kundenZeile(b, 'Zweckverband West').click();
     await d.getByLabel('Kundennummer').fill('K-0001');
     await d.getByRole('button', { name: 'Speichern' }).click();
-    await expect(d.locator('.dialog-fehler')).toHaveText('Die Kundennummer K-0001 ist schon vergeben');
+    await expect(d.locator('.feld-fehler')).toHaveText('Die Kundennummer K-0001 ist schon vergeben');
     await d.getByRole('button', { name: 'Abbrechen' }).click();
     await kundenZeile(b, 'Gemeinde Süd-Ost').click();
     await d.getByLabel('Kundennummer').fill('K-0009');

@@ -1,13 +1,13 @@
 // Customers: the list with filters and search, and the customer dialog.
 import {
   doppelteNummern, hatWert, kundeFehler, kundeName, naechsteNummer, nummernMuster, nummerSchonVergeben, vergleichDE, zahl,
-  zahlLesen, zahlOderVorgabe, zahlungszielTage,
+  zahlOderVorgabe, zahlungszielTage,
   type Kunde, type Projekt,
 } from '../../calc';
 import * as Store from '../../store';
 import {
   auswahl, darf, dialog, dialogFehler, feld, fensterTabelle, filterWert, firma, frage, html, kopf, leer, type Markup, merken,
-  passt, pillen, schliessen, type Seitenmodul, suchfeld, suchText, texte, textfeld, toast, zeichnen, type FormDaten,
+  passt, pillen, schliessen, type Seitenmodul, suchfeld, suchText, texte, textfeld, FeldFehler, zahlFeld, toast, zeichnen, type FormDaten,
 } from '../shell';
 import { nummerDoppelt, statusVon } from './projekte';
 
@@ -216,32 +216,44 @@ ${textfeld('notiz', 'Notiz', k.notiz, { attr: lesen ? { readonly: true } : {} })
     ? html`<button type="button" class="knopf" data-a="schliessen">Schließen</button>`
     : html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer" value="speichern">Speichern</button>${alt ? html`<button type="submit" class="knopf gefahr links" value="loeschen" formnovalidate>Löschen</button>` : ''}`;
 
-  dialog({ titel, inhalt, fuss, breit: true }, lesen ? null : (d, knopf) => (knopf === 'loeschen' ? kundeLoeschen(k) : kundeSpeichern(k, d)));
+  dialog({ titel, inhalt, fuss, breit: true, adresse: alt ? `kunden/${alt.id}` : undefined }, lesen ? null : (d, knopf) => (knopf === 'loeschen' ? kundeLoeschen(k) : kundeSpeichern(k, d)));
 }
 
-function kundeSpeichern(alt: Kunde, d: FormDaten): void {
+/** The field each refusal of `kundeFehler` is about. */
+const KUNDE_FELDER: Record<string, string> = {
+  'Bitte den Namen angeben': 'name',
+  'Bitte den Firmennamen angeben': 'name',
+  'Die E-Mail-Adresse ist ungültig': 'email',
+  'Die Postleitzahl hat 5 Ziffern': 'plz',
+  'Die USt-IdNr. ist ungültig (DE und 9 Ziffern)': 'ust_id',
+  'Die Leitweg-ID ist ungültig (z. B. 991-12345-67)': 'leitweg_id',
+  'Skonto bitte zwischen 0 und 10 %': 'skonto_prozent',
+};
+
+/** The customer as entered; a number that cannot be read is refused at its field. */
+export function kundeAusFormular(alt: Kunde, d: FormDaten): Kunde {
   const text = (n: string) => (typeof d[n] === 'string' ? (d[n] as string) : '');
-  const zahlOderLeer = (n: string): number | '' => (text(n) === '' ? '' : Number(text(n)));
   const neu: Kunde = {
     ...alt,
     ...d,
-    skonto_prozent: text('skonto_prozent') === '' ? '' : zahlLesen(text('skonto_prozent')),
-    zahlungsziel_tage: zahlOderLeer('zahlungsziel_tage'),
-    skonto_tage: zahlOderLeer('skonto_tage'),
+    skonto_prozent: zahlFeld(d, 'skonto_prozent', { was: 'Das Skonto' }),
+    zahlungsziel_tage: zahlFeld(d, 'zahlungsziel_tage', { was: 'Das Zahlungsziel', punkt: true }),
+    skonto_tage: zahlFeld(d, 'skonto_tage', { was: 'Die Skontofrist', punkt: true }),
     ust_id: text('ust_id').toUpperCase().replace(/\s+/g, ''),
     p13b: d.p13b === true,
     geaendert: new Date().toISOString(),
   };
   if (neu.art !== 'privat') neu.vorname = '';
+  return neu;
+}
+
+function kundeSpeichern(alt: Kunde, d: FormDaten): void {
+  const neu = kundeAusFormular(alt, d);
   const fehler = kundeFehler(neu);
-  if (fehler) {
-    dialogFehler(fehler);
-    return;
-  }
+  if (fehler) throw new FeldFehler(fehler, KUNDE_FELDER[fehler] ?? '');
   const nummer = neu.nummer ?? '';
   if (nummerSchonVergeben(nummer, alt.id ? alt.nummer : undefined, alt.id, kunden())) {
-    dialogFehler(`Die Kundennummer ${nummer} ist schon vergeben`);
-    return;
+    throw new FeldFehler(`Die Kundennummer ${nummer} ist schon vergeben`, 'nummer');
   }
   const { id, ...rest } = neu;
   Store.put('kunden', id ? neu : rest);
@@ -270,4 +282,5 @@ export const kundenModul: Seitenmodul = {
     'kunde-neu': () => kundeDialog(),
     kunde: (id) => kundeDialog(id),
   },
+  adresse: { kunden: { oeffnen: (id) => id && kundeDialog(id) } },
 };

@@ -1,11 +1,11 @@
 // Projects: key figures, tiles with filters and search, and the project dialog with its sections.
 import {
   datumDE, doppelteNummern, euro, hatWert, kundeName, naechsteNummer, naechsterAbschnitt, nummernMuster, nummerSchonVergeben,
-  plzOk, PROJEKT_STATUS, PROJEKTARTEN, projektFehler, vergleichDE, zahl, zahlLesen, type Abschnitt, type Projekt,
+  plzOk, PROJEKT_STATUS, PROJEKTARTEN, projektFehler, vergleichDE, zahl, type Abschnitt, type Projekt,
 } from '../../calc';
 import * as Store from '../../store';
 import {
-  aktionDa, ausfuehren, auswahl, darf, dialog, dialogFehler, feld, filterWert, firma, frage, html, ic, kopf, kpis, leer, type Markup, passt,
+  aktionDa, ausfuehren, auswahl, darf, dialog, dialogFehler, dialogVerwerfen, FeldFehler, zahlFeld, feld, filterWert, firma, frage, html, ic, kopf, kpis, leer, type Markup, passt,
   pillen, roh, schliessen, symboleZeichnen, type Seitenmodul, suchfeld, suchText, textfeld, toast, zeichnen, type FormDaten,
 } from '../shell';
 
@@ -208,7 +208,7 @@ ${lesen ? '' : html`<p><button type="button" class="knopf" data-a="abschnitt-neu
     : html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer" value="speichern">Speichern</button>${alt ? html`<button type="submit" class="knopf gefahr links" value="loeschen" formnovalidate>Löschen</button>` : ''}`;
 
   dialog(
-    { titel: p.name || 'Neues Projekt', inhalt, fuss, breit: true },
+    { titel: p.name || 'Neues Projekt', inhalt, fuss, breit: true, adresse: alt ? `projekte/${alt.id}` : undefined },
     lesen ? null : (d, knopf) => (knopf === 'loeschen' ? projektLoeschen(p) : projektSpeichern(p, d)),
     {
       aktionen: {
@@ -224,6 +224,8 @@ ${lesen ? '' : html`<p><button type="button" class="knopf" data-a="abschnitt-neu
         },
         'abschnitt-weg': (el) => el.closest('.abschnitt-zeile')?.remove(),
         'lv-oeffnen': (el) => {
+          // Another page: input not saved yet is not dropped without asking.
+          if (!dialogVerwerfen()) return;
           schliessen();
           void ausfuehren('lv-oeffnen', el.dataset.id ?? '');
         },
@@ -247,10 +249,21 @@ function abschnitteAus(d: FormDaten): Abschnitt[] {
   return ergebnis;
 }
 
+/** The short-name input of the first section row that is empty or repeats an earlier one. */
+function abschnittFeld(): string {
+  const gesehen = new Set<string>();
+  const zeilen = document.querySelectorAll<HTMLInputElement>('#modal input.kuerzel');
+  for (const el of zeilen) {
+    const k = el.value.trim().toUpperCase();
+    if (k === '' || gesehen.has(k)) return el.name;
+    gesehen.add(k);
+  }
+  return '';
+}
+
 function projektSpeichern(alt: Projekt, d: FormDaten): void {
   const text = (n: string) => (typeof d[n] === 'string' ? (d[n] as string) : '');
-  const wertEingabe = text('auftragswert');
-  const wert = wertEingabe === '' ? '' : zahlLesen(wertEingabe);
+  const wert = zahlFeld(d, 'auftragswert', { was: 'Der Auftragswert' });
   const neu: Projekt = {
     ...alt,
     nummer: text('nummer'),
@@ -266,15 +279,15 @@ function projektSpeichern(alt: Projekt, d: FormDaten): void {
     auftragsnummer: text('auftragsnummer'),
     notiz: text('notiz'),
     abschnitte: abschnitteAus(d),
-    auftragswert: wert === null ? '' : wert,
+    auftragswert: wert,
     geaendert: new Date().toISOString(),
   };
-  if (wert === null) return dialogFehler('Der Auftragswert ist keine Zahl');
-  const fehler = projektFehler(neu) ?? (plzOk(neu.plz) ? null : 'Die Postleitzahl hat 5 Ziffern');
-  if (fehler) return dialogFehler(fehler);
+  const fehler = projektFehler(neu);
+  if (fehler) throw new FeldFehler(fehler, fehler === 'Bitte einen Projektnamen angeben' ? 'name' : fehler === 'Das Ende liegt vor dem Beginn' ? 'ende' : abschnittFeld());
+  if (!plzOk(neu.plz)) throw new FeldFehler('Die Postleitzahl hat 5 Ziffern', 'plz');
   const nummer = neu.nummer ?? '';
   if (nummerSchonVergeben(nummer, alt.id ? alt.nummer : undefined, alt.id, Store.all('projekte'))) {
-    return dialogFehler(`Die Projektnummer ${nummer} ist schon vergeben`);
+    throw new FeldFehler(`Die Projektnummer ${nummer} ist schon vergeben`, 'nummer');
   }
   const { id, ...rest } = neu;
   Store.put('projekte', id ? neu : rest);
@@ -302,4 +315,5 @@ export const projekteModul: Seitenmodul = {
     'projekt-neu': () => projektDialog(),
     projekt: (id) => projektDialog(id),
   },
+  adresse: { projekte: { oeffnen: (id) => id && projektDialog(id) } },
 };

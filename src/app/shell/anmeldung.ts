@@ -1,6 +1,7 @@
 // Sign-in, registration, the code step, sign-out, two-factor and the update notice.
 import type { Anmeldung, Benutzer, Eingang } from '../../calc';
 import * as Store from '../../store';
+import { adresseAnnehmen, adresseOeffnen } from './adresse';
 import { feld } from './bausteine';
 import { angemeldet, startSeite, user } from './basis';
 import { dialog, formDaten, frage, schliessen } from './dialog';
@@ -120,7 +121,8 @@ async function anmeldenAbsenden(modus: Modus, d: Record<string, unknown>, ticket
   await Store.setMeta('user', u);
   await Store.setMeta('rechte', u.rechte);
   // The first sync may redraw already; it must not show the page of whoever was signed in before.
-  zustand.seite = startSeite();
+  // An address (a bookmark) names the page to go to.
+  if (!adresseAnnehmen()) zustand.seite = startSeite();
   if (modus === 'registrieren' && window.location.hash === '#registrieren') {
     history.replaceState(null, '', window.location.pathname + window.location.search);
   }
@@ -129,8 +131,9 @@ async function anmeldenAbsenden(modus: Modus, d: Record<string, unknown>, ticket
   } catch {
     // The sync button shows the failure; signing in has worked.
   }
-  zustand.seite = startSeite();
+  if (!adresseAnnehmen()) zustand.seite = startSeite();
   neuZeichnen();
+  adresseOeffnen();
 }
 
 export async function abmelden(ohneFrage = false): Promise<void> {

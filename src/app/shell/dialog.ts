@@ -1,5 +1,6 @@
 // The one modal dialog. Its form is submitted to the dialog's action; the dialog
 // never closes by itself, the action calls `schliessen`.
+import { FeldFehler, fehlerZeigen, markeBeimTippen, unlesbaresFeld } from './eingabe';
 import { html, type Teil } from './markup';
 import { ic, symboleZeichnen } from './symbole';
 import { fehlerText, toast } from './toast';
@@ -21,6 +22,39 @@ export interface DialogInhalt {
   inhalt: Teil;
   fuss?: Teil;
   breit?: boolean;
+  /** Address of the record shown ("projekte/‹id›"): Back, reload and bookmarks find it. */
+  adresse?: string;
+}
+
+/** What the address keeps of dialogs: an entry per dialog, which Back closes. */
+export interface DialogBeobachter {
+  geoeffnet(adresse: string | undefined, ersetzt: boolean): void;
+  geschlossen(): void;
+}
+
+let beobachter: DialogBeobachter | null = null;
+export function dialogBeobachten(b: DialogBeobachter): void {
+  beobachter = b;
+}
+
+/** The form's values when the dialog opened: what differs now is unsaved input. */
+let anfangsStand: string | null = null;
+
+function formStand(el: HTMLElement): string {
+  const form = el.querySelector('form');
+  return form ? JSON.stringify(formDaten(form)) : '';
+}
+
+/** True when the open dialog holds input that no save has taken. */
+export function ungespeichert(): boolean {
+  const el = document.getElementById('modal');
+  if (!(el instanceof HTMLDialogElement) || !el.open || !aktion || anfangsStand === null) return false;
+  return formStand(el) !== anfangsStand;
+}
+
+/** Before Back, Escape or a page change closes the dialog: true when nothing is lost or the user lets it go. */
+export function dialogVerwerfen(): boolean {
+  return !ungespeichert() || frage('Die Eingaben in diesem Dialog sind noch nicht gespeichert. Verwerfen?');
 }
 
 let aktion: DialogAktion | null = null;
@@ -75,10 +109,13 @@ export function dialog(d: DialogInhalt, neueAktion: DialogAktion | null = null, 
   const fuss = d.fuss !== undefined && d.fuss !== '' ? html`<footer class="dialog-fuss">${d.fuss}</footer>` : '';
   el.innerHTML = html`<form method="dialog" class="dialog-form" novalidate>
 <header class="dialog-kopf"><h2 id="modal-titel">${d.titel}</h2><button type="button" class="rund schliessen" data-a="schliessen" aria-label="Schließen" title="Schließen">${ic('x')}</button></header>
-<div class="dialog-inhalt">${d.inhalt}<p class="dialog-fehler" role="alert" hidden></p></div>${fuss}</form>`.text;
+<div class="dialog-inhalt"><p class="dialog-fehler" role="alert" tabindex="-1" hidden></p>${d.inhalt}</div>${fuss}</form>`.text;
   aktion = neueAktion;
   laeuft = false;
+  const ersetzt = el.open;
   if (!el.open) el.showModal();
+  anfangsStand = formStand(el);
+  beobachter?.geoeffnet(d.adresse, ersetzt);
   symboleZeichnen(el);
   if (window.matchMedia('(pointer: fine)').matches) {
     // The first input; only without one the first choice list or text field.
@@ -96,14 +133,21 @@ export function schliessen(): void {
   if (el instanceof HTMLDialogElement && el.open) el.close();
 }
 
-export function dialogFehler(text: string): void {
+/** A refusal in the open dialog: at the named field, else at the top of its body. */
+export function dialogFehler(text: string, feld?: string): void {
+  const el = document.getElementById('modal');
   const zeile = document.querySelector<HTMLElement>('#modal .dialog-fehler');
-  if (!zeile || !dialogOffen()) {
+  if (!el || !zeile || !dialogOffen()) {
     if (text) toast(text, true);
     return;
   }
-  zeile.textContent = text;
-  zeile.hidden = !text;
+  fehlerZeigen(el, zeile, text, feld);
+}
+
+/** The message of a failure, at its field when it names one. */
+function fehlerImDialog(e: unknown): void {
+  if (e instanceof FeldFehler) dialogFehler(e.message, e.feld);
+  else dialogFehler(fehlerText(e));
 }
 
 /** The dialog's own handlers, installed once on the dialog element. */
@@ -129,10 +173,19 @@ export function dialogHandlerInstallieren(): void {
     }
   });
   el.addEventListener('change', (ev) => handler.aenderung?.(ev));
-  el.addEventListener('input', (ev) => handler.eingabe?.(ev));
+  el.addEventListener('input', (ev) => {
+    markeBeimTippen(ev);
+    handler.eingabe?.(ev);
+  });
+  // Escape: unsaved input is not dropped without asking.
+  el.addEventListener('cancel', (ev) => {
+    if (!dialogVerwerfen()) ev.preventDefault();
+  });
   el.addEventListener('close', () => {
     aktion = null;
     handler = {};
+    anfangsStand = null;
+    beobachter?.geschlossen();
   });
   el.addEventListener('submit', (ev) => {
     ev.preventDefault();
@@ -142,14 +195,20 @@ export function dialogHandlerInstallieren(): void {
     const knopf = sub instanceof HTMLButtonElement || sub instanceof HTMLInputElement ? sub : null;
     const wert = knopf?.value ?? '';
     const jetzt = aktion;
+    dialogFehler('');
+    // A number the browser could not read arrives empty: refused at its field (not on delete).
+    const unlesbar = knopf?.formNoValidate ? null : unlesbaresFeld(form);
+    if (unlesbar) {
+      fehlerImDialog(unlesbar);
+      return;
+    }
     laeuft = true;
     if (knopf) knopf.disabled = true;
-    dialogFehler('');
     void (async () => {
       try {
         await jetzt(formDaten(form), wert);
       } catch (e) {
-        dialogFehler(fehlerText(e));
+        fehlerImDialog(e);
       } finally {
         laeuft = false;
         if (knopf) knopf.disabled = false;

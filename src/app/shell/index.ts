@@ -4,7 +4,8 @@ export {
   attribute, auswahl, betrag, feld, kopf, kpis, leer, mz, passt, pillen, suchfeld, textfeld,
   type Attribute, type FeldOptionen, type Kennzahl, type Option,
 } from './bausteine';
-export { dialog, dialogFehler, dialogOffen, formDaten, frage, schliessen, type DialogHandler, type FormDaten } from './dialog';
+export { dialog, dialogFehler, dialogOffen, dialogVerwerfen, formDaten, frage, schliessen, type DialogHandler, type FormDaten } from './dialog';
+export { FeldFehler, fehlerZeigen, unlesbaresFeld, zahlEingabe, zahlFeld, type Gelesen, type ZahlRegel } from './eingabe';
 export { herunterladen, linkHerunterladen } from './dateien';
 export { fensterTabelle, type FensterSpalte, type FensterTabelleOptionen } from './fenster';
 export { merken } from './merken';

@@ -42,6 +42,12 @@ export interface Seitenmodul {
   ansicht?: Ansicht<object> | readonly Ansicht<object>[];
   /** Defaults of the page's filter groups (the `data-filter` pills). */
   filter?: Record<string, string>;
+  /**
+   * The address beyond the page id (#‹seite›/‹rest›), by page: what the page shows of its
+   * own state (read after each redraw; records open in a dialog give their address to
+   * `dialog`), and how to return there after a reload, a bookmark, Back or Forward.
+   */
+  adresse?: Record<string, { lesen?: () => string; oeffnen: (rest: string) => unknown }>;
   /** Runs after each redraw of the frame (loading areas that the server fills). */
   nachZeichnen?: () => void;
   /** Rows pasted on one of the module's pages: the spreadsheet import of this source, with the page's default target. */

@@ -2,7 +2,8 @@
 import * as Store from '../../store';
 import { abmelden, updatePruefen, zeichnenSetzen } from './anmeldung';
 import { angemeldet, startSeite } from './basis';
-import { dialogHandlerInstallieren, dialogOffen } from './dialog';
+import { adresseAnnehmen, adresseInstallieren, adresseOeffnen, dialogGeoeffnet, dialogGeschlossen } from './adresse';
+import { dialogBeobachten, dialogHandlerInstallieren, dialogOffen } from './dialog';
 import { handlerInstallieren } from './ereignisse';
 import { fensterHandlerInstallieren } from './fenster';
 import { html } from './markup';
@@ -50,6 +51,8 @@ export async function start(module: readonly Seitenmodul[]): Promise<void> {
     handlerInstallieren();
     fensterHandlerInstallieren(zeichnen);
     dialogHandlerInstallieren();
+    adresseInstallieren(zeichnen);
+    dialogBeobachten({ geoeffnet: dialogGeoeffnet, geschlossen: dialogGeschlossen });
     Store.on(listener);
     performance.mark?.('store-oeffnen');
     await Store.open();
@@ -58,8 +61,10 @@ export async function start(module: readonly Seitenmodul[]): Promise<void> {
       await Store.setMeta('serverUrl', seitenUrsprung());
     }
     Store.meta.version = VERSION;
-    if (angemeldet()) zustand.seite = startSeite();
+    // A reload or a bookmark returns to the page its address names.
+    if (angemeldet() && !adresseAnnehmen()) zustand.seite = startSeite();
     zeichnen();
+    if (angemeldet()) adresseOeffnen();
   } catch (e) {
     startFehler(e);
     return;

@@ -1,5 +1,6 @@
 // Redraw: the whole page is rebuilt from view state and store; scroll position, and the
 // focus and caret of search fields and of the inputs the pages name, are kept.
+import { adresseNachziehen } from './adresse';
 import { anmeldung } from './anmeldung';
 import { angemeldet, darf, startSeite } from './basis';
 import { html, type Markup } from './markup';
@@ -115,6 +116,7 @@ export function zeichnen(): void {
       // An area that cannot load stays empty; its own code reports.
     }
   }
+  adresseNachziehen();
   app.removeAttribute('aria-busy');
   performance.measure?.('zeichnen', 'zeichnen');
 }

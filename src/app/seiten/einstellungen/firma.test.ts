@@ -22,7 +22,9 @@ describe('company record from the form', () => {
   });
 
   it.each([
-    ['', 0, null],
+    // Empty is refused, never taken as 0 %.
+    ['', Number.NaN, 'Umsatzsteuer bitte zwischen 0 und 25 %'],
+    ['0', 0, null],
     ['7', 7, null],
     ['25', 25, null],
     // Number inputs deliver a decimal point, never German thousands points.
@@ -36,8 +38,9 @@ describe('company record from the form', () => {
     expect(firmaSpeichernFehler(f)).toBe(fehler);
   });
 
-  it('an empty payment term is 0; rules of the company record come first', () => {
+  it('an empty payment term is 0, a negative one refused; rules of the company record come first', () => {
     expect(firmaAusFormular({ id: 'firma' }, { ...formular, zahlungsziel_tage: '' }).zahlungsziel_tage).toBe(0);
+    expect(firmaSpeichernFehler(firmaAusFormular({ id: 'firma' }, { ...formular, zahlungsziel_tage: '-3' }))).toBe('Das Zahlungsziel darf nicht negativ sein');
     expect(firmaAusFormular({ id: 'firma' }, { ...formular, zahlungsziel_tage: '1.000' }).zahlungsziel_tage).toBe(1);
     expect(firmaSpeichernFehler(firmaAusFormular({ id: 'firma' }, { ...formular, name: '', ust_satz: '30' }))).toBe('Bitte den Firmennamen angeben');
     expect(firmaSpeichernFehler(firmaAusFormular({ id: 'firma' }, { ...formular, nummer_projekt: 'P-{jahr}' }))).toMatch(/laufende Nummer fehlt/);

@@ -4,7 +4,7 @@ import {
   type Firma, type Nummernkreis,
 } from '../../../calc';
 import * as Store from '../../../store';
-import { darf, feld, firma, html, ic, type Markup, roh, toast, zeichnen, type FormDaten } from '../../shell';
+import { darf, feld, firma, html, ic, type Markup, roh, toast, unlesbaresFeld, zeichnen, type FormDaten } from '../../shell';
 import { formFehler, text } from './gemeinsam';
 
 const KREISE: readonly (readonly [Nummernkreis, string])[] = [
@@ -89,9 +89,10 @@ ${kreise}
 </fieldset></form>`;
 }
 
-/** A number input always hands over its value with a decimal point, never in German form. */
-function zahlAusFeld(eingabe: string): number {
-  return eingabe === '' ? 0 : Number(eingabe);
+/** A number input always hands over its value with a decimal point, never in German form.
+ *  Empty is 0, unless the field must not be empty: then it reads as no number and is refused. */
+function zahlAusFeld(eingabe: string, leerIstNull = true): number {
+  return eingabe === '' ? (leerIstNull ? 0 : Number.NaN) : Number(eingabe);
 }
 
 /** The company record as entered: the stored one (or the default) overlaid with the form. */
@@ -112,7 +113,8 @@ export function firmaAusFormular(alt: Firma, d: FormDaten): Firma {
     web: text(d, 'web'),
     steuernummer: text(d, 'steuernummer'),
     ust_id: text(d, 'ust_id').toUpperCase().replace(/\s+/g, ''),
-    ust_satz: zahlAusFeld(text(d, 'ust_satz')),
+    // An empty VAT rate is refused, never taken as 0 %.
+    ust_satz: zahlAusFeld(text(d, 'ust_satz'), false),
     iban: ibanNorm(text(d, 'iban')),
     bic: text(d, 'bic').toUpperCase().replace(/\s+/g, ''),
     bank: text(d, 'bank'),
@@ -129,15 +131,38 @@ export function firmaSpeichernFehler(f: Firma): string | null {
   if (typeof satz !== 'number' || !Number.isFinite(satz) || satz < 0 || satz > 25) return 'Umsatzsteuer bitte zwischen 0 und 25 %';
   // The input offers only whole days; text that is no number at all must not be stored.
   if (typeof f.zahlungsziel_tage !== 'number' || !Number.isFinite(f.zahlungsziel_tage)) return 'Zahlungsziel bitte in Tagen angeben';
+  if (f.zahlungsziel_tage < 0) return 'Das Zahlungsziel darf nicht negativ sein';
   return null;
+}
+
+/** The field each refusal of the company record is about. */
+const FIRMA_FELDER: Record<string, string> = {
+  'Bitte den Firmennamen angeben': 'name',
+  'Die E-Mail-Adresse ist ungültig': 'email',
+  'Die Postleitzahl hat 5 Ziffern': 'plz',
+  'Die USt-IdNr. ist ungültig (DE und 9 Ziffern)': 'ust_id',
+  'Die IBAN ist ungültig': 'iban',
+  'Umsatzsteuer bitte zwischen 0 und 25 %': 'ust_satz',
+  'Zahlungsziel bitte in Tagen angeben': 'zahlungsziel_tage',
+  'Das Zahlungsziel darf nicht negativ sein': 'zahlungsziel_tage',
+};
+
+export function firmaFehlerFeld(meldung: string): string {
+  const kreis = /^Nummernkreis (\w+):/.exec(meldung);
+  return kreis ? `nummer_${kreis[1]}` : (FIRMA_FELDER[meldung] ?? '');
 }
 
 export function firmaSpeichern(d: FormDaten, form?: HTMLFormElement): void {
   if (!darf('firma')) throw new Error('Zum Ändern fehlt das Recht „Firmendaten und Einstellungen ändern“.');
+  const unlesbar = form ? unlesbaresFeld(form) : null;
+  if (unlesbar) {
+    formFehler(form, unlesbar.message, unlesbar.feld);
+    return;
+  }
   const neu = firmaAusFormular(firma(), d);
   const fehler = firmaSpeichernFehler(neu);
   if (fehler) {
-    formFehler(form, fehler);
+    formFehler(form, fehler, firmaFehlerFeld(fehler));
     return;
   }
   formFehler(form, '');

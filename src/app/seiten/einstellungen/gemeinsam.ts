@@ -1,6 +1,6 @@
 // What the tabs of the settings share: form texts, role names, times, the form's error line.
 import { hatWert, ROLLEN } from '../../../calc';
-import { toast, type FormDaten } from '../../shell';
+import { fehlerZeigen, toast, type FormDaten } from '../../shell';
 
 export function text(d: FormDaten, name: string): string {
   const v = d[name];
@@ -20,12 +20,12 @@ export function zeitText(wert: unknown, format: Intl.DateTimeFormat): string | n
   return Number.isNaN(d.getTime()) ? null : format.format(d);
 }
 
-export function formFehler(form: HTMLFormElement | undefined, meldung: string): void {
+/** A refusal of a form: at the named field (marked, focused), else in the form's error line. */
+export function formFehler(form: HTMLFormElement | undefined, meldung: string, feld?: string): void {
   const zeile = form?.querySelector<HTMLElement>('.fehler-zeile');
-  if (!zeile) {
+  if (!form || !zeile) {
     if (meldung) toast(meldung, true);
     return;
   }
-  zeile.textContent = meldung;
-  zeile.hidden = !meldung;
+  fehlerZeigen(form, zeile, meldung, feld);
 }

@@ -3,7 +3,8 @@
 // relationships, the shared strings and the sheets are ever decompressed.
 
 import { alsBytes, type Puffer } from './bytes';
-import { attribut, attributeLesen, elemente, erstesElement, runsText, textInhalt } from './xml';
+import { attributWert, benannteEntitaeten, dezimal, finden, neuerFund, oeffnerFinden, schlussFinden, Suche, Tag, ziffern, type Fund } from './abtasten';
+import { attributeLesen, elemente, entschluesseln, erstesElement, runsText, textInhalt } from './xml';
 import { KEINE_EXCEL_DATEI, zipText, zipVerzeichnis, type ZipArchiv } from './zip';
 
 export const ALTE_EXCEL_DATEI =
@@ -50,19 +51,83 @@ function zahlOderText(roh: string): ExcelZelle {
   return t.length <= 15 ? n : Number(n.toPrecision(15));
 }
 
-function zellWert(typ: string, inhalt: string, texte: string[]): ExcelZelle {
-  if (typ === 'inlineStr') {
-    const is = erstesElement(inhalt, 'is');
-    return is ? runsText(is.inhalt) : '';
+/** Column number of a reference in [von, bis), as spalteNr gives it for the unescaped text. */
+function spalteAus(s: Suche, von: number, bis: number): number {
+  const xml = s.xml;
+  if (s.art(von, bis) !== 0) return spalteNr(entschluesseln(xml.slice(von, bis)));
+  let ende = bis;
+  while (ende > von && xml.charCodeAt(ende - 1) >= 48 && xml.charCodeAt(ende - 1) <= 57) ende--;
+  let n = 0;
+  for (let i = von; i < ende; i++) {
+    let z = xml.charCodeAt(i);
+    if (z >= 97 && z <= 122) z -= 32;
+    if (z < 65 || z > 90) return -1;
+    n = n * 26 + (z - 64);
   }
-  const v = erstesElement(inhalt, 'v');
-  if (!v) return '';
-  const text = textInhalt(v.inhalt);
-  switch (typ) {
-    case 's': {
-      const nr = text.trim() === '' ? -1 : Number(text);
-      return Number.isInteger(nr) && nr >= 0 && nr < texte.length ? texte[nr] : '';
+  return n - 1;
+}
+
+/** The text of an attribute value or element content in [von, bis), unescaped. */
+function textAus(s: Suche, von: number, bis: number, inhalt: boolean): string {
+  switch (s.art(von, bis)) {
+    case 0:
+      return s.xml.slice(von, bis);
+    case 1:
+      return benannteEntitaeten(s.xml, von, bis);
+    default:
+      return inhalt ? textInhalt(s.xml.slice(von, bis)) : entschluesseln(s.xml.slice(von, bis));
+  }
+}
+
+const T_AUF = '<t>';
+const T_AUF_LEER = '<t xml:space="preserve">';
+
+/** The text of the runs in [von, bis); the usual single <t> is taken straight. */
+function runsAus(s: Suche, von: number, bis: number): string {
+  const xml = s.xml;
+  const auf = xml.startsWith(T_AUF, von) ? T_AUF.length : xml.startsWith(T_AUF_LEER, von) ? T_AUF_LEER.length : 0;
+  if (auf > 0 && xml.indexOf('<', von + auf) === bis - 4 && xml.startsWith('</t>', bis - 4)) {
+    const art = s.art(von + auf, bis - 4);
+    if (art === 0) return xml.slice(von + auf, bis - 4);
+    if (art === 1) return benannteEntitaeten(xml, von + auf, bis - 4);
+  }
+  return runsText(xml.slice(von, bis));
+}
+
+const SHEET_DATA = new Tag('sheetData');
+const ROW = new Tag('row');
+const C = new Tag('c');
+const V = new Tag('v');
+const IS = new Tag('is');
+const SI = new Tag('si');
+
+interface Lauf {
+  s: Suche;
+  texte: string[];
+  zelle: Fund;
+  wert: Fund;
+  attr: { ende: number };
+}
+
+/** The value of a cell of type typ whose v content is [von, bis); von < 0: the cell has no v. */
+function wertAus(l: Lauf, typ: string, von: number, bis: number): ExcelZelle {
+  if (von < 0) return '';
+  const { s } = l;
+  const xml = s.xml;
+  if (typ === 's') {
+    let nr = ziffern(xml, von, bis);
+    if (nr < 0) {
+      const text = textAus(s, von, bis, true);
+      nr = text.trim() === '' ? -1 : Number(text);
     }
+    return Number.isInteger(nr) && nr >= 0 && nr < l.texte.length ? l.texte[nr] : '';
+  }
+  if (typ !== 'str' && typ !== 'e' && typ !== 'b') {
+    const n = dezimal(xml, von, bis);
+    if (n === n) return n;
+  }
+  const text = textAus(s, von, bis, true);
+  switch (typ) {
     case 'str':
     case 'e':
       return text;
@@ -73,43 +138,187 @@ function zellWert(typ: string, inhalt: string, texte: string[]): ExcelZelle {
   }
 }
 
-function zeileLesen(inhalt: string, texte: string[]): ExcelZelle[] {
+function zellWert(l: Lauf): ExcelZelle {
+  const { s, zelle, wert, attr } = l;
+  const xml = s.xml;
+  const t = attributWert(xml, 't', zelle.attrAnfang, zelle.attrEnde, attr);
+  let typ = '';
+  if (t >= 0) typ = attr.ende - t === 1 && xml.charCodeAt(t) === 115 ? 's' : textAus(s, t, attr.ende, false);
+  if (typ === 'inlineStr') {
+    return finden(s, IS, zelle.innen, zelle.innenEnde, true, wert) ? runsAus(s, wert.innen, wert.innenEnde) : '';
+  }
+  if (!finden(s, V, zelle.innen, zelle.innenEnde, true, wert)) return '';
+  return wertAus(l, typ, wert.innen, wert.innenEnde);
+}
+
+function zeileLesen(l: Lauf, von: number, bis: number): ExcelZelle[] {
+  const { s, zelle, attr } = l;
+  const xml = s.xml;
   const zeile: ExcelZelle[] = [];
   let spalte = 0;
-  for (const c of elemente(inhalt, 'c')) {
-    const ref = attribut(c.attribute, 'r');
-    let nr = ref === undefined ? -1 : spalteNr(ref);
+  let pos = von;
+  while (finden(s, C, pos, bis, true, zelle)) {
+    pos = zelle.ende;
+    const ref = attributWert(xml, 'r', zelle.attrAnfang, zelle.attrEnde, attr);
+    let nr = ref < 0 ? -1 : spalteAus(s, ref, attr.ende);
     if (nr < 0 || nr >= MAX_SPALTEN) nr = spalte;
     for (let i = zeile.length; i < nr; i++) zeile.push('');
-    zeile[nr] = zellWert(attribut(c.attribute, 't') ?? '', c.inhalt, texte);
+    zeile[nr] = zellWert(l);
     spalte = nr + 1;
   }
   return zeile;
 }
 
+const istAlnum = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+
+/**
+ * The cells of a row as spreadsheet programs write them, read straight from the content
+ * start to "</row>": cells "<c" with only r, s and t attributes of letters and digits,
+ * each empty or holding an optional "<f>…</f>" and "<v>…</v>". The result is what
+ * zeileLesen gives for such a row. Anything else (or the end of the sheet data) gives
+ * null, and the row is read the general way. l.attr.ende is set after "</row>".
+ */
+function zeileSchnell(l: Lauf, von: number, bis: number): ExcelZelle[] | null {
+  const xml = l.s.xml;
+  const zeile: ExcelZelle[] = [];
+  let spalte = 0;
+  let p = von;
+  for (;;) {
+    if (xml.charCodeAt(p) !== 60) p = xml.indexOf('<', p);
+    if (p < 0 || p >= bis) return null;
+    let c = xml.charCodeAt(p + 1);
+    if (c === 47) {
+      // "</row>"
+      if (p + 6 > bis || xml.charCodeAt(p + 2) !== 114 || xml.charCodeAt(p + 3) !== 111 || xml.charCodeAt(p + 4) !== 119 || xml.charCodeAt(p + 5) !== 62) return null;
+      l.attr.ende = p + 6;
+      return zeile;
+    }
+    if (c !== 99) return null;
+    let k = p + 2;
+    let nr = -1;
+    let mitR = false;
+    let tVon = -1;
+    let tBis = -1;
+    c = xml.charCodeAt(k);
+    while (c === 32) {
+      const name = xml.charCodeAt(k + 1);
+      if (xml.charCodeAt(k + 2) !== 61 || xml.charCodeAt(k + 3) !== 34) return null;
+      const wv = k + 4;
+      let e = wv;
+      while (istAlnum((c = xml.charCodeAt(e)))) e++;
+      if (c !== 34) return null;
+      if (name === 114) {
+        if (!mitR) {
+          mitR = true;
+          // The column of the reference: letters up to the trailing digits (spalteNr).
+          let ende = e;
+          while (ende > wv && xml.charCodeAt(ende - 1) <= 57) ende--;
+          let n = 0;
+          for (let i = wv; i < ende; i++) {
+            const z = xml.charCodeAt(i) & ~32;
+            if (z < 65 || z > 90) {
+              n = -1;
+              break;
+            }
+            n = n * 26 + (z - 64);
+          }
+          nr = n < 0 ? -1 : n - 1;
+        }
+      } else if (name === 116) {
+        if (tVon < 0) {
+          tVon = wv;
+          tBis = e;
+        }
+      } else if (name !== 115) return null;
+      k = e + 1;
+      c = xml.charCodeAt(k);
+    }
+    let vVon = -1;
+    let vBis = -1;
+    if (c === 47) {
+      if (xml.charCodeAt(k + 1) !== 62) return null;
+      k += 2;
+    } else if (c === 62) {
+      k++;
+      if (xml.charCodeAt(k) === 60 && xml.charCodeAt(k + 1) === 102 && xml.charCodeAt(k + 2) === 62) {
+        // "<f>…</f>"
+        const e = xml.indexOf('<', k + 3);
+        if (e < 0 || xml.charCodeAt(e + 1) !== 47 || xml.charCodeAt(e + 2) !== 102 || xml.charCodeAt(e + 3) !== 62) return null;
+        k = e + 4;
+      }
+      if (xml.charCodeAt(k) === 60 && xml.charCodeAt(k + 1) === 118 && xml.charCodeAt(k + 2) === 62) {
+        // "<v>…</v>"
+        vVon = k + 3;
+        vBis = xml.indexOf('<', vVon);
+        if (vBis < 0 || xml.charCodeAt(vBis + 1) !== 47 || xml.charCodeAt(vBis + 2) !== 118 || xml.charCodeAt(vBis + 3) !== 62) return null;
+        k = vBis + 4;
+      }
+      // "</c>"
+      if (xml.charCodeAt(k) !== 60 || xml.charCodeAt(k + 1) !== 47 || xml.charCodeAt(k + 2) !== 99 || xml.charCodeAt(k + 3) !== 62) return null;
+      k += 4;
+    } else return null;
+    if (k > bis) return null;
+    let typ = '';
+    if (tVon >= 0) typ = tBis - tVon === 1 && xml.charCodeAt(tVon) === 115 ? 's' : xml.slice(tVon, tBis);
+    if (typ === 'inlineStr') return null;
+    if (nr < 0 || nr >= MAX_SPALTEN) nr = spalte;
+    for (let i = zeile.length; i < nr; i++) zeile.push('');
+    zeile[nr] = wertAus(l, typ, vVon, vBis);
+    spalte = nr + 1;
+    p = k;
+  }
+}
+
 /** The rows of one worksheet part; a part without sheetData (a chartsheet) has none. */
 export function blattZeilen(xml: string, texte: string[]): ExcelZelle[][] {
-  const daten = erstesElement(xml, 'sheetData');
+  const s = new Suche(xml);
+  const daten = neuerFund();
   const zeilen: ExcelZelle[][] = [];
-  if (!daten || daten.innen === daten.ende) return zeilen;
+  if (!finden(s, SHEET_DATA, 0, xml.length, false, daten) || daten.innen === daten.ende) return zeilen;
   // From the opening tag to the last closing tag.
   const praefix = /^<([\w.-]+:)?/.exec(xml.slice(daten.anfang, daten.innen))?.[1] ?? '';
   const schluss = xml.lastIndexOf(`</${praefix}sheetData`);
   const bis = schluss >= daten.innen ? schluss : xml.length;
+  const l: Lauf = { s, texte, zelle: neuerFund(), wert: neuerFund(), attr: { ende: 0 } };
+  const row = neuerFund();
   let index = -1;
-  for (const row of elemente(xml, 'row', daten.innen, bis)) {
-    const r = Number(attribut(row.attribute, 'r'));
+  let pos = daten.innen;
+  for (;;) {
+    const praefix = oeffnerFinden(s, ROW, pos, bis, false, row);
+    if (praefix < 0) break;
+    const rv = attributWert(xml, 'r', row.attrAnfang, row.attrEnde, l.attr);
+    let r = NaN;
+    if (rv >= 0) {
+      r = ziffern(xml, rv, l.attr.ende);
+      if (r < 0) r = Number(textAus(s, rv, l.attr.ende, false));
+    }
     index = Number.isInteger(r) && r >= 1 && r <= MAX_ZEILEN ? r - 1 : index + 1;
     for (let i = zeilen.length; i < index; i++) zeilen.push([]);
-    zeilen[index] = zeileLesen(row.inhalt, texte);
+    let zeile: ExcelZelle[] | null = null;
+    if (row.ende < 0 && praefix === 0) {
+      zeile = zeileSchnell(l, row.innen, bis);
+      if (zeile) pos = l.attr.ende;
+    }
+    if (!zeile) {
+      if (row.ende < 0) schlussFinden(s, ROW, praefix, bis, false, row);
+      zeile = zeileLesen(l, row.innen, row.innenEnde);
+      pos = row.ende;
+    }
+    zeilen[index] = zeile;
   }
   return zeilen;
 }
 
 /** The shared-string table: one entry per si, empty ones included, so indexes stay aligned. */
 export function geteilteTexte(xml: string): string[] {
+  const s = new Suche(xml);
+  const si = neuerFund();
   const texte: string[] = [];
-  for (const si of elemente(xml, 'si')) texte.push(runsText(si.inhalt));
+  let pos = 0;
+  while (finden(s, SI, pos, xml.length, false, si)) {
+    pos = si.ende;
+    texte.push(runsAus(s, si.innen, si.innenEnde));
+  }
   return texte;
 }
 

@@ -1,14 +1,19 @@
 // Raw-deflate decompression through the platform: DecompressionStream in the browser,
-// Node's own zlib in Node (about a third faster there than Node's DecompressionStream). zlib is
+// Node's own zlib in Node (several times faster there than Node's DecompressionStream). zlib is
 // loaded by a specifier the bundler leaves alone, so the browser bundle never contains it.
 
 interface ZlibModul {
-  inflateRawSync(daten: Uint8Array): Uint8Array;
+  inflateRaw(daten: Uint8Array, opts: { chunkSize: number }, fertig: (fehler: Error | null, ergebnis: Uint8Array) => void): void;
 }
 
 function istZlib(wert: unknown): wert is ZlibModul {
-  return typeof wert === 'object' && wert !== null && typeof (wert as { inflateRawSync?: unknown }).inflateRawSync === 'function';
+  return typeof wert === 'object' && wert !== null && typeof (wert as { inflateRaw?: unknown }).inflateRaw === 'function';
 }
+
+// zlib's own 16 KB pieces cost a hand-over between threads each; large pieces make the
+// work in the thread pool as fast as the synchronous call, and it runs beside our parsing.
+const STUECK_MIN = 64 * 1024;
+const STUECK_MAX = 8 * 1024 * 1024;
 
 async function ueberStrom(daten: Uint8Array): Promise<Uint8Array> {
   const strom = new Blob([daten as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
@@ -19,7 +24,10 @@ async function ueberZlib(daten: Uint8Array): Promise<Uint8Array> {
   const name = 'node:zlib';
   const modul: unknown = await import(/* @vite-ignore */ name);
   if (!istZlib(modul)) throw new Error('Keine Deflate-Dekomprimierung verfügbar');
-  return modul.inflateRawSync(daten);
+  const chunkSize = Math.min(STUECK_MAX, Math.max(STUECK_MIN, daten.length * 4));
+  return new Promise((fertig, fehler) => {
+    modul.inflateRaw(daten, { chunkSize }, (f, ergebnis) => (f ? fehler(f) : fertig(ergebnis)));
+  });
 }
 
 /** Decompresses a raw deflate stream; a damaged stream raises the platform's message. */

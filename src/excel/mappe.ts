@@ -384,18 +384,10 @@ export async function xlsxLesen(puffer: Puffer): Promise<ExcelBlatt[]> {
   const basis = ordner(mappe.pfad);
   const rels = beziehungen(await zipText(zip, `${basis}_rels/${mappe.pfad.slice(basis.length)}.rels`));
 
-  let geteilt = '';
-  for (const b of rels.values()) {
-    if (b.typ.endsWith('/sharedStrings')) {
-      geteilt = await zipText(zip, teilPfad(basis, b.ziel));
-      break;
-    }
-  }
-  if (!geteilt) geteilt = await zipText(zip, `${basis}sharedStrings.xml`);
-  const texte = geteilteTexte(geteilt);
-
+  // The sheet parts in workbook order; the next part is already being decompressed
+  // (in Node's thread pool) while the current one is scanned.
   const liste = erstesElement(mappe.xml, 'sheets');
-  const blaetter: ExcelBlatt[] = [];
+  const ziele: { name: string; pfad: string }[] = [];
   for (const sheet of elemente(liste ? liste.inhalt : mappe.xml, 'sheet')) {
     const a = attributeLesen(sheet.attribute);
     let id = a.get('r:id');
@@ -404,10 +396,37 @@ export async function xlsxLesen(puffer: Puffer): Promise<ExcelBlatt[]> {
       for (const [name, wert] of a) if (name.endsWith(':id')) id = wert;
     }
     const ziel = (id !== undefined && rels.get(id)?.ziel) || '';
-    if (!ziel) continue;
-    const xml = await zipText(zip, teilPfad(basis, ziel));
+    if (ziel) ziele.push({ name: a.get('name') ?? '', pfad: teilPfad(basis, ziel) });
+  }
+  const lesen = (i: number): Promise<string> | undefined => {
+    if (i >= ziele.length) return undefined;
+    const teil = zipText(zip, ziele[i].pfad);
+    // Awaited in order below; a failure shows there, not as an unhandled rejection.
+    teil.catch(() => {});
+    return teil;
+  };
+
+  let geteilt = '';
+  let naechstes: Promise<string> | undefined;
+  for (const b of rels.values()) {
+    if (b.typ.endsWith('/sharedStrings')) {
+      const teil = zipText(zip, teilPfad(basis, b.ziel));
+      naechstes = lesen(0);
+      geteilt = await teil;
+      break;
+    }
+  }
+  if (!geteilt) geteilt = await zipText(zip, `${basis}sharedStrings.xml`);
+  naechstes ??= lesen(0);
+  const texte = geteilteTexte(geteilt);
+  geteilt = '';
+
+  const blaetter: ExcelBlatt[] = [];
+  for (let i = 0; i < ziele.length; i++) {
+    const xml = await naechstes!;
+    naechstes = lesen(i + 1);
     if (!xml) continue;
-    blaetter.push({ name: a.get('name') ?? '', zeilen: blattZeilen(xml, texte) });
+    blaetter.push({ name: ziele[i].name, zeilen: blattZeilen(xml, texte) });
   }
   return blaetter;
 }

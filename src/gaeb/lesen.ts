@@ -1,11 +1,11 @@
 // Reading a GAEB file of any generation into the flat rows of a bill.
 
-import { leseXml } from './daxml';
+import { leseXml, leseXmlStuecke } from './daxml';
 import { lese2000 } from './gaeb2000';
 import { lese90 } from './gaeb90';
 import type { GaebLesung, GaebRoh } from './typen';
 import { leer } from './werte';
-import { dekodieren } from './zeichen';
+import { dekodiertInStuecken, dekodieren } from './zeichen';
 
 export const DATENARTEN: Readonly<Record<string, string>> = {
   '80': 'Universelles LV',
@@ -33,10 +33,29 @@ function formatLesen(text: string): GaebRoh {
   throw new Error(UNBEKANNT);
 }
 
+/**
+ * The bytes of a file. An XML file whose encoding its beginning names is decoded and read
+ * piece by piece, so that its whole text is never held; everything else as a whole.
+ */
+function bytesLesen(bytes: Uint8Array | ArrayBuffer): GaebRoh {
+  const stuecke = dekodiertInStuecken(bytes);
+  if (stuecke) {
+    // The first character after white space tells XML ("<"), as in formatLesen.
+    const gelesen: string[] = [];
+    for (let t = stuecke(); t !== undefined; t = stuecke()) {
+      gelesen.push(t);
+      const m = /\S/.exec(t);
+      if (!m) continue;
+      if (t.charCodeAt(m.index) !== 60) break;
+      return leseXmlStuecke(() => (gelesen.length ? gelesen.shift() : stuecke()), () => dekodieren(bytes));
+    }
+  }
+  return formatLesen(dekodieren(bytes));
+}
+
 /** Reads a GAEB file (its bytes or its already decoded text); raises with a German message. */
 export function lesen(puffer: Uint8Array | ArrayBuffer | string, dateiname = ''): GaebLesung {
-  const text = typeof puffer === 'string' ? puffer : dekodieren(puffer);
-  const roh = formatLesen(text);
+  const roh = typeof puffer === 'string' ? formatLesen(puffer) : bytesLesen(puffer);
   let datenart = roh.datenart;
   if (!datenart) {
     const m = /\.[xpd](8\d)$/i.exec(dateiname ?? '');

@@ -54,20 +54,6 @@ const ohneBom = (s: string): string => (s.charCodeAt(0) === 0xfeff ? s.slice(1) 
 
 const DOS_NAMEN = new Set(['ibm850', 'cp850', '850', 'ibm437', 'cp437', '437', 'dos-850', 'cp-850']);
 
-/** Decodes with a named encoding, or null when the platform does not know the name. */
-function mitName(bytes: Uint8Array, name: string): string | null {
-  if (DOS_NAMEN.has(name)) return cp850(bytes);
-  let dec: TextDecoder;
-  try {
-    dec = new TextDecoder(name);
-  } catch {
-    return null;
-  }
-  // Latin-1, ASCII and cp1252 all mean windows-1252 to browsers; decode them alike everywhere.
-  if (dec.encoding === 'windows-1252') return win1252(bytes);
-  return dec.decode(bytes);
-}
-
 function alsBytes(b: Uint8Array | ArrayBuffer | ArrayLike<number>): Uint8Array {
   if (b instanceof Uint8Array) return b;
   if (b instanceof ArrayBuffer) return new Uint8Array(b);
@@ -78,21 +64,43 @@ function alsBytes(b: Uint8Array | ArrayBuffer | ArrayLike<number>): Uint8Array {
 const DOS_UMLAUTE = [0x81, 0x84, 0x94, 0xe1];
 const WIN_UMLAUTE = [0xfc, 0xe4, 0xf6, 0xdf];
 
-/** The text of a GAEB file: the declared encoding, else UTF-8, else DOS or windows-1252 by their umlaut bytes. */
-export function dekodieren(eingabe: Uint8Array | ArrayBuffer | ArrayLike<number>): string {
-  const bytes = alsBytes(eingabe);
+/** Decodes a part of the bytes; the last part with letztes, so that a character cut between parts is joined. */
+type Dekodierer = (teil: Uint8Array, letztes: boolean) => string;
+
+const strom = (dec: TextDecoder): Dekodierer => (teil, letztes) => dec.decode(teil, { stream: !letztes });
+
+/**
+ * The decoder that the file's beginning names (a byte-order mark or a declared encoding
+ * the platform knows), or null when the content decides (UTF-8, else DOS or windows-1252).
+ */
+function dekodierer(bytes: Uint8Array): Dekodierer | null {
   // UTF-16 can only be told by its byte-order mark; its declaration is unreadable as Latin-1.
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return ohneBom(new TextDecoder('utf-16le').decode(bytes));
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return ohneBom(new TextDecoder('utf-16be').decode(bytes));
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return strom(new TextDecoder('utf-16le'));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return strom(new TextDecoder('utf-16be'));
 
   const kopf = latin1(bytes.subarray(0, 300));
   const dekl = /encoding\s*=\s*(?:"([A-Za-z0-9_-]+)"|'([A-Za-z0-9_-]+)')/i.exec(kopf);
   const name = dekl ? (dekl[1] ?? dekl[2]).toLowerCase() : '';
   // A declaration readable byte by byte cannot stand in a UTF-16 file: the name is wrong.
-  if (name && !/^(utf-?16|utf-?32|ucs-?2|unicode)/.test(name)) {
-    const text = mitName(bytes, name);
-    if (text !== null) return ohneBom(text);
+  if (!name || /^(utf-?16|utf-?32|ucs-?2|unicode)/.test(name)) return null;
+  if (DOS_NAMEN.has(name)) return (teil) => cp850(teil);
+  let dec: TextDecoder;
+  try {
+    dec = new TextDecoder(name);
+  } catch {
+    // Unknown to the platform: the content decides.
+    return null;
   }
+  // Latin-1, ASCII and cp1252 all mean windows-1252 to browsers; decode them alike everywhere.
+  if (dec.encoding === 'windows-1252') return (teil) => win1252(teil);
+  return strom(dec);
+}
+
+/** The text of a GAEB file: the declared encoding, else UTF-8, else DOS or windows-1252 by their umlaut bytes. */
+export function dekodieren(eingabe: Uint8Array | ArrayBuffer | ArrayLike<number>): string {
+  const bytes = alsBytes(eingabe);
+  const dek = dekodierer(bytes);
+  if (dek) return ohneBom(dek(bytes, true));
 
   const utf8 = new TextDecoder('utf-8').decode(bytes);
   if (!utf8.includes('\ufffd')) return ohneBom(utf8);
@@ -106,4 +114,34 @@ export function dekodieren(eingabe: Uint8Array | ArrayBuffer | ArrayLike<number>
     else if (WIN_UMLAUTE.includes(b)) win++;
   }
   return dos > win ? cp850(bytes) : win1252(bytes);
+}
+
+const STUECK = 1 << 15;
+
+/**
+ * The text of dekodieren in pieces of about a megabyte, when the file's beginning names its
+ * encoding (null otherwise: then only the whole content tells). Joined, the pieces are
+ * exactly what dekodieren gives; the whole text is never held at once.
+ */
+export function dekodiertInStuecken(eingabe: Uint8Array | ArrayBuffer | ArrayLike<number>): (() => string | undefined) | null {
+  const bytes = alsBytes(eingabe);
+  const dek = dekodierer(bytes);
+  if (!dek) return null;
+  let pos = 0;
+  let anfang = true;
+  return () => {
+    while (pos < bytes.length || anfang) {
+      const bis = Math.min(bytes.length, pos + STUECK);
+      let text = dek(bytes.subarray(pos, bis), bis >= bytes.length);
+      pos = bis;
+      if (anfang) {
+        // The byte-order mark is dropped from the first character of the text.
+        if (text === '' && pos < bytes.length) continue;
+        anfang = false;
+        text = ohneBom(text);
+      }
+      return text;
+    }
+    return undefined;
+  };
 }

@@ -1,86 +1,48 @@
-// Reading a 10 MB workbook: our reader (xlsxLesen) against SheetJS on the same bytes.
-// Run with `npx tsx bench/excel-vergleich.bench.ts` (or `npm run bench`). Goal: ours at
-// least 1.5 times as fast. The workbook is a generated bill of quantities (OZ, short and
-// long text, unit, quantity, unit price, total), written by SheetJS with shared strings
-// and deflate as Excel writes it, to a temporary folder that is removed afterwards.
-// Each reader runs in its own child process (see messen.ts) for a clean peak memory.
-// `... excel-vergleich.bench.ts schreiben FILE` only writes the workbook.
+// Reading a 10 MB workbook: our reader (xlsxLesen) beside the floor and the libraries a
+// user would otherwise pick, on the same bytes. Run with `npx tsx bench/excel-vergleich.bench.ts`
+// (or `npm run bench`). The workbook is the real bill of eingaben.ts (areas and positions
+// with long texts, quantities, prices, totals) copied until it holds 10 MB, written by SheetJS
+// with shared strings and deflate as Excel writes it, into a temporary folder removed afterwards.
+// Each measurement runs in a fresh process (see messen.ts): the floor (inflating every ZIP
+// entry), ours, SheetJS, exceljs and exceljs' streaming reader; the output gives the ratios.
+// Goals: ours within 3× of the floor, at least 8× as fast as SheetJS, memory rise under 15×
+// the file. `... excel-vergleich.bench.ts schreiben FILE` only writes the workbook.
 
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { inflateRawSync } from 'node:zlib';
+import ExcelJS from 'exceljs';
 import * as XLSX from 'xlsx';
 import { xlsxLesen, type ExcelZelle } from '../src/excel';
-import { imKind, kindStarten, mb, tabelle, verhaeltnis, verhaeltnisText, type Messung } from './messen';
+import { mappeMitGroesse, quelle } from './eingaben';
+import { anstieg, imKind, kindStarten, mb, median, tabelle, verhaeltnisse, type Messung } from './messen';
 
 const ZIEL_BYTES = 10 * 1024 * 1024;
-const AUFWAERMEN = 2;
-const LAEUFE = 5;
+const opts = { aufwaermen: 2, laeufe: 7 };
 
-/** A small fixed-seed generator, so that every run reads the same workbook. */
-function zufall(saat: number): () => number {
-  let s = saat >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const TAETIGKEIT = ['Boden lösen, laden und abfahren', 'Graben ausheben', 'Rohrleitung verlegen', 'Schacht herstellen', 'Frostschutzschicht einbauen', 'Pflaster aufnehmen', 'Bordstein setzen', 'Asphalttragschicht einbauen', 'Oberboden abtragen', 'Verbau einbauen und vorhalten', 'Wasserhaltung betreiben', 'Leerrohr verlegen', 'Hausanschluss herstellen', 'Rinne setzen', 'Baum fällen und roden'];
-const STOFF = ['PVC-U KG DN 150', 'PP SN 10 DN 200', 'Stahlbeton DN 1000', 'Betonsteinpflaster 8 cm', 'Granitbord 15/30', 'Schotter 0/32', 'Kies 2/8', 'Mineralgemisch 0/45', 'Asphalt AC 16 TN', 'Recyclingmaterial RC 0/45', 'Steinzeug DN 250', 'PE-HD da 110'];
-const ORT = ['im Gehwegbereich', 'in der Fahrbahn', 'auf dem Schulhof', 'im Grünstreifen', 'an der Grundstücksgrenze', 'unter vorhandenen Leitungen', 'im Böschungsbereich', 'in offener Baugrube'];
-const SATZ = [
-  (z: () => number) => `Bodenklasse ${3 + Math.floor(z() * 4)} bis ${5 + Math.floor(z() * 3)}, Tiefe bis ${(0.5 + z() * 4).toFixed(2).replace('.', ',')} m.`,
-  (z: () => number) => `Material ${wahl(STOFF, z)} liefern und ${wahl(ORT, z)} fachgerecht einbauen.`,
-  (z: () => number) => `Verdichtung auf Ev2 >= ${45 + Math.floor(z() * 10) * 5} MN/m², Nachweis durch Plattendruckversuch.`,
-  (z: () => number) => `Überschüssiger Boden geht in das Eigentum des AN über und ist ${Math.floor(2 + z() * 30)} km entfernt zu entsorgen.`,
-  (z: () => number) => `Abrechnung nach Aufmaß, Zulagen für Handschachtung werden gesondert vergütet (Pos. ${Math.floor(z() * 90 + 10)}).`,
-  (z: () => number) => `Ausführung gemäß DIN ${[18300, 18303, 18306, 18318, 18320][Math.floor(z() * 5)]} und ZTV E-StB, Arbeiten ${wahl(ORT, z)}.`,
-];
-const EINHEIT = ['m', 'm2', 'm3', 'St', 't', 'h', 'psch'];
-
-function wahl<T>(liste: T[], z: () => number): T {
-  return liste[Math.floor(z() * liste.length)];
-}
-
-/** The rows of a bill: a header, areas every 40 positions, positions with up to seven lines of long text. */
-function lvZeilen(positionen: number): (string | number)[][] {
-  const z = zufall(20240417);
-  const zeilen: (string | number)[][] = [['OZ', 'Kurztext', 'Langtext', 'Einheit', 'Menge', 'EP', 'GP']];
-  for (let i = 0; i < positionen; i++) {
-    const bereich = Math.floor(i / 40) + 1;
-    if (i % 40 === 0) zeilen.push([String(bereich).padStart(2, '0'), `Bereich ${bereich}: ${wahl(TAETIGKEIT, z)}`]);
-    const kurz = `${wahl(TAETIGKEIT, z)}, ${wahl(STOFF, z)}`;
-    const lang = Array.from({ length: 2 + Math.floor(z() * 6) }, () => wahl(SATZ, z)(z)).join('\n');
-    const menge = Math.round(z() * 250000) / 1000;
-    const ep = Math.round(z() * 50000) / 100;
-    zeilen.push([`${String(bereich).padStart(2, '0')}.${String((i % 40) * 10 + 10).padStart(4, '0')}`, kurz, lang, wahl(EINHEIT, z), menge, ep, Math.round(menge * ep * 100) / 100]);
-  }
-  return zeilen;
-}
-
-function mappeSchreiben(positionen: number): Buffer {
-  const wb = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(lvZeilen(positionen)), 'LV');
-  return XLSX.write(wb, { type: 'buffer', bookType: 'xlsx', bookSST: true, compression: true }) as Buffer;
-}
-
-/** The sum of the uncompressed sizes in the ZIP directory (no comment at the end: SheetJS writes none). */
-function entpackteGroesse(zip: Buffer): number {
+/** Every entry of the ZIP directory (no comment at the end: SheetJS writes none). */
+function eintraege(zip: Buffer): { name: string; daten: Buffer; methode: number; groesse: number }[] {
   const ende = zip.length - 22;
   let pos = zip.readUInt32LE(ende + 16);
-  let summe = 0;
+  const aus = [];
   for (let i = zip.readUInt16LE(ende + 10); i > 0; i--) {
-    summe += zip.readUInt32LE(pos + 24);
-    pos += 46 + zip.readUInt16LE(pos + 28) + zip.readUInt16LE(pos + 30) + zip.readUInt16LE(pos + 32);
+    const nameLaenge = zip.readUInt16LE(pos + 28);
+    const lokal = zip.readUInt32LE(pos + 42);
+    const anfang = lokal + 30 + zip.readUInt16LE(lokal + 26) + zip.readUInt16LE(lokal + 28);
+    aus.push({
+      name: zip.toString('utf8', pos + 46, pos + 46 + nameLaenge),
+      methode: zip.readUInt16LE(pos + 10),
+      groesse: zip.readUInt32LE(pos + 24),
+      daten: zip.subarray(anfang, anfang + zip.readUInt32LE(pos + 20)),
+    });
+    pos += 46 + nameLaenge + zip.readUInt16LE(pos + 30) + zip.readUInt16LE(pos + 32);
   }
-  return summe;
+  return aus;
 }
 
-/** Rows without trailing empty cells, so that both readers' results compare. */
+/** Rows without trailing empty cells, so that the readers' results compare. */
 function gekuerzt(zeilen: ExcelZelle[][]): ExcelZelle[][] {
   return zeilen.map((z) => {
     let n = z.length;
@@ -95,7 +57,7 @@ function kennzahl(zeilen: ExcelZelle[][]): string {
   let summe = 0;
   for (const z of zeilen)
     for (const c of z) {
-      if (c === '') continue;
+      if (c === '' || c === undefined || c === null) continue;
       zellen++;
       if (typeof c === 'number') summe += c;
     }
@@ -104,32 +66,63 @@ function kennzahl(zeilen: ExcelZelle[][]): string {
 
 function sheetjsZeilen(bytes: Uint8Array): ExcelZelle[][] {
   const wb = XLSX.read(bytes, { type: 'buffer' });
-  const ws = wb.Sheets[wb.SheetNames[0]];
-  return XLSX.utils.sheet_to_json<ExcelZelle[]>(ws, { header: 1, raw: true, defval: '' });
+  return XLSX.utils.sheet_to_json<ExcelZelle[]>(wb.Sheets[wb.SheetNames[0]], { header: 1, raw: true, defval: '' });
 }
 
-const [modus, datei] = process.argv.slice(2);
-const opts = { aufwaermen: AUFWAERMEN, laeufe: LAEUFE };
+/** exceljs' cells as plain values (its rich texts and formulas as their text and result). */
+function exceljsWert(v: ExcelJS.CellValue): ExcelZelle {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'object' && 'richText' in v) return v.richText.map((r) => r.text).join('');
+  if (typeof v === 'object' && 'result' in v) return (v.result as ExcelZelle) ?? '';
+  return v as ExcelZelle;
+}
 
-if (modus === 'unser') {
+async function exceljsZeilen(bytes: Buffer): Promise<ExcelZelle[][]> {
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.load(bytes as unknown as ArrayBuffer);
+  const zeilen: ExcelZelle[][] = [];
+  wb.worksheets[0].eachRow({ includeEmpty: true }, (row, nr) => {
+    const werte = (row.values as ExcelJS.CellValue[]).slice(1).map(exceljsWert);
+    zeilen[nr - 1] = werte;
+  });
+  return zeilen;
+}
+
+async function exceljsStromZeilen(bytes: Buffer): Promise<ExcelZelle[][]> {
+  const leser = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), { sharedStrings: 'cache', worksheets: 'emit' });
+  const zeilen: ExcelZelle[][] = [];
+  for await (const blatt of leser) {
+    for await (const row of blatt) zeilen[row.number - 1] = (row.values as ExcelJS.CellValue[]).slice(1).map(exceljsWert);
+    break;
+  }
+  return zeilen;
+}
+
+const LESER: Record<string, { name: string; lauf: (bytes: Buffer) => unknown }> = {
+  boden: {
+    name: 'Boden: alle ZIP-Einträge entpacken',
+    lauf: (bytes) => {
+      let n = 0;
+      for (const e of eintraege(bytes)) n += e.methode === 8 ? inflateRawSync(e.daten).length : e.daten.length;
+      return `${mb(n)} MB entpackt`;
+    },
+  },
+  unser: { name: 'xlsxLesen (unser)', lauf: async (bytes) => kennzahl((await xlsxLesen(bytes))[0].zeilen) },
+  sheetjs: { name: 'SheetJS read + sheet_to_json', lauf: (bytes) => kennzahl(sheetjsZeilen(bytes)) },
+  exceljs: { name: 'exceljs xlsx.load + Zeilen', lauf: async (bytes) => kennzahl(await exceljsZeilen(bytes)) },
+  'exceljs-strom': { name: 'exceljs WorkbookReader (Strom)', lauf: async (bytes) => kennzahl(await exceljsStromZeilen(bytes)) },
+};
+
+const [modus, datei] = process.argv.slice(2);
+
+if (modus && LESER[modus]) {
   const bytes = readFileSync(datei);
-  await imKind('xlsxLesen (unser)', async () => kennzahl((await xlsxLesen(bytes))[0].zeilen), opts);
-} else if (modus === 'sheetjs') {
-  const bytes = readFileSync(datei);
-  await imKind('SheetJS XLSX.read', () => {
-    const wb = XLSX.read(bytes, { type: 'buffer' });
-    return `${Object.keys(wb.Sheets[wb.SheetNames[0]]).length} Schlüssel`;
-  }, opts);
-} else if (modus === 'sheetjs-zeilen') {
-  const bytes = readFileSync(datei);
-  await imKind('SheetJS read + sheet_to_json', () => kennzahl(sheetjsZeilen(bytes)), opts);
+  await imKind(LESER[modus].name, () => LESER[modus].lauf(bytes), opts);
 } else {
-  // A first workbook tells how many bytes a position takes; the second hits the size.
-  const probe = 4000;
-  const je = mappeSchreiben(probe).length / probe;
-  const bytes = mappeSchreiben(Math.ceil(ZIEL_BYTES / je));
+  const q = quelle();
+  if (!q.echt) console.log(`Hinweis: die echte Rechnung fehlt; wiederholt wird stattdessen ${q.datei}.`);
+  const bytes = mappeMitGroesse(q, ZIEL_BYTES);
   if (modus === 'schreiben') {
-    // Only the workbook, to look at it or to time something else on it.
     writeFileSync(datei, bytes);
     console.log(`${datei}: ${mb(bytes.length)} MB`);
     process.exit(0);
@@ -138,24 +131,30 @@ if (modus === 'unser') {
   try {
     const mappe = path.join(ordner, 'lv-10mb.xlsx');
     writeFileSync(mappe, bytes);
-    const xmlBytes = entpackteGroesse(bytes);
-    console.log(`Arbeitsmappe: ${mb(statSync(mappe).size)} MB (entpackt ${mb(xmlBytes)} MB XML)`);
+    const xml = eintraege(bytes).reduce((n, e) => n + e.groesse, 0);
+    console.log(`Arbeitsmappe aus ${q.datei}: ${mb(bytes.length)} MB (entpackt ${mb(xml)} MB XML)`);
 
-    // Both readers must see the same cells, or the comparison says nothing.
+    // The readers must see the same cells, or the comparison says nothing.
     const unser = gekuerzt((await xlsxLesen(bytes))[0].zeilen);
     const fremd = gekuerzt(sheetjsZeilen(bytes));
     const gleich = unser.length === fremd.length && unser.every((z, i) => z.length === fremd[i].length && z.every((c, j) => c === fremd[i][j]));
-    console.log(`Gleiche Zellen in beiden Lesern: ${gleich ? 'ja' : 'NEIN'} (${kennzahl(unser)})`);
+    console.log(`Gleiche Zellen bei unserem Leser und SheetJS: ${gleich ? 'ja' : 'NEIN'} (${kennzahl(unser)})`);
 
-    const url = import.meta.url;
     const messungen: Messung[] = [];
-    for (const m of ['unser', 'sheetjs', 'sheetjs-zeilen']) messungen.push(await kindStarten(url, [m, mappe]));
-    console.log(`${AUFWAERMEN} Aufwärmläufe, ${LAEUFE} gemessene Läufe je Leser, jeder in eigenem Prozess:`);
+    for (const m of Object.keys(LESER)) messungen.push(await kindStarten(import.meta.url, [m, mappe]));
+    console.log(`${opts.aufwaermen} Aufwärmläufe, ${opts.laeufe} gemessene Läufe je Leser, jeder in eigenem Prozess:`);
     console.log(tabelle(messungen, bytes.length));
-    const [u, s, sz] = messungen;
-    const r = verhaeltnis(u, s);
-    console.log(`Verhältnis: unser Leser ${verhaeltnisText(u, s)} so schnell wie XLSX.read, ${verhaeltnisText(u, sz)} wie read + sheet_to_json (gleiches Ergebnis)`);
-    console.log(`Ziel ≥ 1,5× gegenüber XLSX.read: ${r >= 1.5 ? 'erreicht' : 'VERFEHLT'}`);
+    for (const m of messungen) console.log(`  ${m.name}: ${m.pruefung}`);
+    const [boden, u, ...peers] = messungen;
+    console.log(verhaeltnisse(u, boden, peers, bytes.length));
+    const sheetjs = peers[0];
+    const zuBoden = median(u.zeiten) / median(boden.zeiten);
+    const zuSheetjs = median(sheetjs.zeiten) / median(u.zeiten);
+    console.log(
+      `Ziele: ≤ 3× Boden ${zuBoden <= 3 ? 'erreicht' : 'VERFEHLT'} (${zuBoden.toFixed(2)}×), ` +
+        `≥ 8× SheetJS ${zuSheetjs >= 8 ? 'erreicht' : 'VERFEHLT'} (${zuSheetjs.toFixed(2)}×), ` +
+        `Speicher < 15× Datei ${anstieg(u) < 15 * bytes.length ? 'erreicht' : 'VERFEHLT'} (${(anstieg(u) / bytes.length).toFixed(2)}×)`,
+    );
   } finally {
     rmSync(ordner, { recursive: true, force: true });
   }

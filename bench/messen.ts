@@ -115,3 +115,28 @@ export function verhaeltnisBest(schnell: Messung, langsam: Messung): number {
 export function verhaeltnisText(schnell: Messung, langsam: Messung): string {
   return `${verhaeltnis(schnell, langsam).toFixed(2)}× (best ${verhaeltnisBest(schnell, langsam).toFixed(2)}×)`;
 }
+
+/** Rise of the peak memory over the resting memory of the child (bytes). */
+export const anstieg = (m: Messung): number => m.spitzeRss - m.grundRss;
+
+/**
+ * The ratios the readers are judged by: ours against the floor (how far above what the
+ * machine must do at least) and against the fastest peer, by median and by best run, and
+ * the memory rise as a multiple of the file size.
+ */
+export function verhaeltnisse(unser: Messung, boden: Messung | undefined, peers: Messung[], dateiBytes: number): string {
+  const zeilen: string[] = [];
+  if (boden) {
+    zeilen.push(
+      `${unser.name} / ${boden.name}: ${(median(unser.zeiten) / median(boden.zeiten)).toFixed(2)}× Median, ` +
+        `${(Math.min(...unser.zeiten) / Math.min(...boden.zeiten)).toFixed(2)}× best`,
+    );
+  }
+  if (peers.length) {
+    const bester = peers.reduce((a, b) => (median(b.zeiten) < median(a.zeiten) ? b : a));
+    zeilen.push(`schnellster Vergleich ${bester.name}: unser ${verhaeltnisText(unser, bester)} so schnell`);
+    for (const p of peers) if (p !== bester) zeilen.push(`  gegen ${p.name}: ${verhaeltnisText(unser, p)}`);
+  }
+  zeilen.push(`Speicheranstieg ${unser.name}: ${mb(anstieg(unser))} MB = ${(anstieg(unser) / dateiBytes).toFixed(2)}× der Datei (${mb(dateiBytes)} MB)`);
+  return zeilen.join('\n');
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hatLaufendeNummer, nummernMuster, ustSatz, zahlungszielTage } from './vorgaben';
+import { hatLaufendeNummer, laufendeNummern, nummernMuster, ustSatz, zahlungszielTage } from './vorgaben';
 import { hatWert } from './wert';
 
 describe('business defaults', () => {
@@ -28,5 +28,6 @@ describe('business defaults', () => {
     expect(nummernMuster(undefined, 'kunde')).toBe('K-{n4}');
     expect(nummernMuster('RE-{n}', 'projekt')).toBe('P-{jahr}-{n3}');
     expect(['R-{n}', 'R-{n4}', '{jahr}/{n3}', 'R-{jahr}', 'R-{n}}', 'R-{nn}'].map(hatLaufendeNummer)).toEqual([true, true, true, false, true, false]);
+    expect(['R-{jahr}', 'R-{n}', 'R-{n}-{n2}'].map(laufendeNummern)).toEqual([0, 1, 2]);
   });
 });

@@ -36,9 +36,18 @@ export function nummernMuster(nummern: unknown, kreis: Nummernkreis): string {
   return typeof eigenes === 'string' && eigenes.trim() !== '' ? eigenes.trim() : NUMMERN_VORGABE[kreis];
 }
 
-const LAUFENDE_NUMMER = /\{n\d?\}/;
+/** Longest number pattern: numbers go into prints, file names and the e-invoice. */
+export const NUMMERNMUSTER_MAX = 40;
 
-/** Whether a pattern has a placeholder for the running number ({n}, {n3}, …). */
+/** Payment terms beyond this are typing errors, not terms. */
+export const ZAHLUNGSZIEL_MAX = 365;
+
+/** How many placeholders for the running number ({n}, {n3}, …) a pattern has. */
+export function laufendeNummern(muster: string): number {
+  return (String(muster).match(/\{n\d?\}/g) ?? []).length;
+}
+
+/** Whether a pattern has a placeholder for the running number. */
 export function hatLaufendeNummer(muster: string): boolean {
-  return LAUFENDE_NUMMER.test(muster);
+  return laufendeNummern(muster) > 0;
 }

@@ -1,6 +1,9 @@
 // Finalising an invoice: the gap-free number, the due date, the billed recordings and,
 // for a cancellation, the cancelled invoice. All in one transaction.
-import { type Antwort, type FesteRechnung, datumDE, hatLaufendeNummer, hatWert, heute, naechsteNummer, nummernMuster, rechnungFehler, tagePlus, zahlungszielTage } from '../calc';
+import {
+  type Antwort, type FesteRechnung, datumDE, hatLaufendeNummer, hatWert, heute, laufendeNummern, naechsteNummer, nummernMuster,
+  NUMMERNMUSTER_MAX, rechnungFehler, tagePlus, ZAHLUNGSZIEL_MAX, zahlungszielTage,
+} from '../calc';
 import { istObjekt, koerper, textListe, type Objekt } from './eingabe';
 import { konflikt, ungueltig, unverarbeitbar } from './fehler';
 import { zugangFrisch } from './auth';
@@ -9,10 +12,6 @@ import { rechtPruefen } from './rechte';
 import type { RowRecord, Tx } from './storage';
 
 const ISO_DATUM = /^(\d{4})-(\d{2})-(\d{2})$/;
-/** Longest number pattern: invoice numbers go into prints, file names and the e-invoice. */
-export const MUSTER_MAX = 40;
-/** Payment terms beyond this are typing errors, not terms. */
-export const ZAHLUNGSZIEL_MAX = 365;
 /** Fields only the server writes: the finalising request cannot bring them along. */
 const SERVER_FELDER = ['nummer', 'festgeschrieben', 'festgeschrieben_von', 'faellig_am', 'storniert_durch', 'bezahlt_am', 'bezahlt_betrag', 'versendet_am', 'beleg_id'];
 
@@ -30,11 +29,11 @@ function rechnungsMuster(firma: Objekt | null): string {
     throw unverarbeitbar('Das Nummernmuster für Rechnungen hat keinen Platzhalter für die laufende Nummer ({n}). Bitte in den Einstellungen korrigieren.');
   }
   // Two running numbers would give numbers that no later draw recognises: duplicates.
-  if ((muster.match(/\{n\d?\}/g) ?? []).length > 1) {
+  if (laufendeNummern(muster) > 1) {
     throw unverarbeitbar('Das Nummernmuster für Rechnungen darf die laufende Nummer ({n}) nur einmal enthalten. Bitte in den Einstellungen korrigieren.');
   }
-  if (muster.length > MUSTER_MAX) {
-    throw unverarbeitbar(`Das Nummernmuster für Rechnungen ist zu lang (höchstens ${MUSTER_MAX} Zeichen). Bitte in den Einstellungen korrigieren.`);
+  if (muster.length > NUMMERNMUSTER_MAX) {
+    throw unverarbeitbar(`Das Nummernmuster für Rechnungen ist zu lang (höchstens ${NUMMERNMUSTER_MAX} Zeichen). Bitte in den Einstellungen korrigieren.`);
   }
   return muster;
 }

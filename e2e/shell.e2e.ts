@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { anmelden, firmaRegistrieren, zugangAnlegen } from './hilfen';
 
 test.describe('Rahmen', () => {
@@ -116,4 +116,57 @@ test('a local database that refuses a write keeps the changes, says so, and stor
     return [s.get('kunden', 'k-voll')?.name, s.dirtyCount()];
   });
   expect(zeile).toEqual(['Voll GmbH', 1]);
+});
+
+/** Visible targets of the page lower than 44 px. */
+function kleineZiele(page: Page) {
+  return page
+    .locator('#app button:visible, #app a:visible, #app input:visible, #app select:visible')
+    .evaluateAll((els) =>
+      els.map((e) => ({ text: (e.textContent || e.getAttribute('aria-label') || e.tagName).trim(), h: Math.round(e.getBoundingClientRect().height) })).filter((x) => x.h < 44),
+    );
+}
+
+test.describe('Telefon und Tastatur', () => {
+  test('at phone width every role reaches its own access, this device and the sign-out; touch targets are 44 px', async ({ page, request }) => {
+    await page.setViewportSize({ width: 390, height: 800 });
+    const chef = await firmaRegistrieren(request);
+    const bau = await zugangAnlegen(request, chef, 'baustelle', ['erfassung'], 'Carla Graben');
+    await anmelden(page, bau);
+    await page.getByRole('button', { name: 'Mein Zugang' }).click();
+    await expect(page.getByRole('tab', { name: 'Mein Zugang' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('tab', { name: 'Dieses Gerät' }).click();
+    await expect(kleineZiele(page)).resolves.toEqual([]);
+    page.once('dialog', (d) => void d.accept());
+    await page.locator('#app').getByRole('button', { name: 'Abmelden' }).click();
+    await expect(page.getByRole('button', { name: 'Unternehmen registrieren' })).toBeVisible();
+
+    await anmelden(page, chef);
+    for (const seite of ['Kunden', 'Projekte', 'Übersicht']) {
+      await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: seite }).click();
+      await expect(page.locator('h1')).toHaveText(seite);
+      await expect(kleineZiele(page)).resolves.toEqual([]);
+    }
+    await page.getByRole('button', { name: 'Mein Zugang' }).click();
+    await expect(kleineZiele(page)).resolves.toEqual([]);
+  });
+
+  test('list rows are reached with Tab and open with Enter; phone and e-mail are links', async ({ page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    await anmelden(page, chef);
+    await page.evaluate(() => {
+      Store.put('kunden', { id: 'k1', name: 'Gemeinde Ahrweiler', email: 'bau@ahrweiler.example', telefon: '02641 / 87-0' });
+    });
+    await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Kunden' }).click();
+    const zeile = page.locator('table.tabelle tbody tr', { hasText: 'Gemeinde Ahrweiler' });
+    await expect(zeile.getByRole('link', { name: 'bau@ahrweiler.example' })).toHaveAttribute('href', 'mailto:bau@ahrweiler.example');
+    await expect(zeile.getByRole('link', { name: '02641 / 87-0' })).toHaveAttribute('href', 'tel:02641870');
+    await page.getByPlaceholder('Name, Nummer, Ort oder E-Mail').focus();
+    // Tab past the button beside the search to the first row.
+    for (let i = 0; i < 6 && !(await zeile.evaluate((e) => e === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await expect(zeile).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#modal').getByRole('heading', { name: 'Gemeinde Ahrweiler' })).toBeVisible();
+    await expect(page.locator('#modal').getByRole('link', { name: '02641 / 87-0' })).toHaveAttribute('href', 'tel:02641870');
+  });
 });

@@ -89,12 +89,31 @@ function kundenAnsicht(gruppe: string, suche: string): KundenAnsicht {
   });
 }
 
+/** A phone number as a link that dials: digits and a leading plus only. */
+export function telLink(nummer: unknown): Markup | '' {
+  const text = typeof nummer === 'string' ? nummer.trim() : '';
+  const wahl = text.replace(/(?!^\+)[^\d]/g, '');
+  return wahl.replace('+', '') === '' ? '' : html`<a href="${`tel:${wahl}`}">${text}</a>`;
+}
+
+export function mailLink(adresse: unknown): Markup | '' {
+  const text = typeof adresse === 'string' ? adresse.trim() : '';
+  return text === '' || !text.includes('@') ? '' : html`<a href="${`mailto:${text}`}">${text}</a>`;
+}
+
+/** Under the name: the contact person, else the e-mail address as a link; then the phone as a link. */
+function kontaktZeile(k: Kunde): Markup {
+  const wer = k.ansprechpartner ? html`${k.ansprechpartner}` : mailLink(k.email) || html`${k.email ?? ''}`;
+  const tel = telLink(k.telefon);
+  return html`${wer}${tel && (k.ansprechpartner || k.email) ? ' · ' : ''}${tel}`;
+}
+
 function kundeZeile(k: Kunde, a: KundenAnsicht): Markup {
   return html`<tr data-a="kunde" data-id="${k.id}" tabindex="0">
 <td>${k.nummer ?? ''}${nummerDoppelt(a.doppelt, k.nummer)}</td>
 <td><b>${kundeName(k)}</b>${listenMarke(k)}${k.p13b ? html` <span class="marke blau">§ 13b</span>` : ''}${
     istOeffentlich(k) ? html` <span class="marke">öffentlich</span>` : ''
-  }<div class="klein">${k.ansprechpartner || k.email || ''}</div></td>
+  }<div class="klein">${kontaktZeile(k)}</div></td>
 <td class="nur-pc">${[k.plz, k.ort].filter((t) => t).join(' ')}</td>
 <td class="nur-pc">${zahlungText(k)}</td>
 <td class="zahl">${a.projekte.get(k.id) ?? 0}</td></tr>`;
@@ -188,8 +207,8 @@ ${feld('name', 'Name oder Firma', k.name, { klasse: 'breit', attr: a })}
 ${feld('strasse', 'Straße und Hausnummer', k.strasse, { klasse: 'breit', attr: a })}
 ${feld('plz', 'PLZ', k.plz, { attr: { inputmode: 'numeric', maxlength: 5, ...a } })}
 ${feld('ort', 'Ort', k.ort, { attr: a })}
-${feld('telefon', 'Telefon', k.telefon, { typ: 'tel', attr: a })}
-${feld('email', 'E-Mail für Rechnungen', k.email, { typ: 'email', klasse: 'breit', attr: a })}
+${feld('telefon', 'Telefon', k.telefon, { typ: 'tel', hilfe: alt ? telLink(k.telefon) : '', attr: a })}
+${feld('email', 'E-Mail für Rechnungen', k.email, { typ: 'email', klasse: 'breit', hilfe: alt ? mailLink(k.email) : '', attr: a })}
 <h3 class="gruppe-titel">Rechnung und Zahlung</h3>
 ${feld('zahlungsziel_tage', 'Zahlungsziel (Tage)', zahlFeldWert(k.zahlungsziel_tage), {
     typ: 'number',

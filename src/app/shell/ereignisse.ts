@@ -45,6 +45,9 @@ export function klickZiel(start: Element): { art: 'seite' | 'reiter' | 'filter' 
 function klick(ev: MouseEvent): void {
   const ziel = ev.target;
   if (!(ziel instanceof Element) || imDialog(ziel)) return;
+  // A phone number or an e-mail address inside a row is a link of its own, not the row's action.
+  const link = ziel.closest('a[href]');
+  if (link && !link.hasAttribute('data-a')) return;
   if (!document.getElementById('app')?.contains(ziel)) return;
   const treffer = klickZiel(ziel);
   if (!treffer) return;
@@ -104,6 +107,14 @@ function aenderung(ev: Event): void {
  */
 function taste(ev: KeyboardEvent): void {
   const el = ev.target;
+  // A row or card that opens something (reached with Tab) opens with Enter or Space, like a button.
+  if ((ev.key === 'Enter' || ev.key === ' ') && !ev.defaultPrevented && el instanceof HTMLElement && !imDialog(el)) {
+    if ((el.dataset.a !== undefined || el.dataset.seite !== undefined) && !/^(BUTTON|A|INPUT|SELECT|TEXTAREA|SUMMARY)$/.test(el.tagName)) {
+      ev.preventDefault();
+      el.click();
+      return;
+    }
+  }
   if (ev.key !== 'Enter' || !(el instanceof HTMLInputElement) || !el.classList.contains('preis-eingabe')) return;
   ev.preventDefault();
   // In a windowed table the next row may not be drawn yet.

@@ -16,6 +16,7 @@ export function geraetTab(): Markup {
 <div><dt>Letzter Abgleich</dt><dd>${letzte}${s.error ? ` · Fehler: ${s.error}` : ''}</dd><dd><button type="button" class="knopf" data-a="sync">${ic('refresh-cw')} Jetzt abgleichen</button></dd></div>
 <div><dt>Noch nicht übertragen</dt><dd>${texte.aenderungen(Store.dirtyCount())}</dd></div>
 <div><dt>Sicherung als Datei</dt><dd>alle Daten dieses Geräts als JSON</dd><dd><button type="button" class="knopf" data-a="export">${ic('download')} Herunterladen</button></dd></div>
+<div><dt>Abmelden</dt><dd>die Daten auf diesem Gerät werden gelöscht</dd><dd><button type="button" class="knopf gefahr" data-a="abmelden">${ic('power')} Abmelden</button></dd></div>
 </dl>
 </section>
 <p class="hinweis">${`Quarvion ${VERSION}`}</p>`;

@@ -288,10 +288,9 @@ export async function meAendern(k: Kontext, s: Sitzung, body: unknown): Promise<
   const name = pflicht(b, 'name', 'Bitte einen Namen angeben.', 200);
   const mail = email(b);
   return k.storage.write(async (tx) => {
+    await zugangFrisch(tx, s);
     await tx.updateAccess(s.firma, s.zugang.id, { name, email: mail });
-    const a = await tx.accessById(s.firma, s.zugang.id);
-    if (!a) throw nichtAngemeldet(NEU_ANMELDEN);
-    return { user: benutzer(a, s.firmenName) };
+    return { user: benutzer(await zugangFrisch(tx, s), s.firmenName) };
   });
 }
 
@@ -336,7 +335,10 @@ export async function zweiFaktorStart(k: Kontext, s: Sitzung): Promise<Antwort<'
   if (s.zugang.totpSecret) throw konflikt('Zwei-Faktor ist schon eingeschaltet.');
   const geheim = new OTPAuth.Secret({ size: 20 }).base32;
   const verschluesselt = k.box.verschluesseln(geheim);
-  await k.storage.write((tx) => tx.updateAccess(s.firma, s.zugang.id, { totpPending: verschluesselt }));
+  await k.storage.write(async (tx) => {
+    if ((await zugangFrisch(tx, s)).totpSecret) throw konflikt('Zwei-Faktor ist schon eingeschaltet.');
+    await tx.updateAccess(s.firma, s.zugang.id, { totpPending: verschluesselt });
+  });
   const qr = await QRCode.toDataURL(totp(k, verschluesselt, s.zugang.login).toString(), { margin: 1, width: 240 });
   return { qr, geheim };
 }
@@ -345,8 +347,7 @@ export async function zweiFaktorAktivieren(k: Kontext, s: Sitzung, body: unknown
   const code = text(koerper(body), 'code', 50).replace(/\s/g, '');
   if (!code) throw ungueltig('Bitte den Code aus der App eingeben.');
   return k.storage.write(async (tx) => {
-    const a = await tx.accessById(s.firma, s.zugang.id);
-    if (!a) throw nichtAngemeldet(NEU_ANMELDEN);
+    const a = await zugangFrisch(tx, s);
     if (a.totpSecret) throw konflikt('Zwei-Faktor ist schon eingeschaltet.');
     if (!a.totpPending) throw konflikt('Bitte Zwei-Faktor zuerst neu einrichten.');
     if (!/^\d{6}$/.test(code)) throw ungueltig('Der Code stimmt nicht.');
@@ -376,8 +377,8 @@ export async function zweiFaktorAus(k: Kontext, s: Sitzung, body: unknown): Prom
     const bis = await gesperrtBis(tx, key, jetzt);
     if (bis) return { fehler: gesperrtFehler(bis, jetzt) };
     if (!stimmt) return { fehler: await falschGezaehlt(tx, key, jetzt, verboten('Das Passwort stimmt nicht.')) };
-    const a = await tx.accessById(s.firma, s.zugang.id);
-    if (!a?.totpSecret) throw konflikt('Zwei-Faktor ist nicht eingeschaltet.');
+    const a = await zugangFrisch(tx, s);
+    if (!a.totpSecret) throw konflikt('Zwei-Faktor ist nicht eingeschaltet.');
     const e = await codePruefen(k, tx, a, a.totpSecret, code);
     // As at sign-in: the count ends only when the code is right too.
     if (e.art === 'falsch' || e.art === 'benutzt') return { fehler: await falschGezaehlt(tx, key, jetzt, ungueltig(codeFehlerText(e))) };

@@ -5,7 +5,8 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Storage, Tx } from './storage';
 import { AENDERUNGEN_MAX, DATENSATZ_BYTES, SEITE_BYTES, STEMPEL_VORLAUF_MS } from './sync';
-import type { Festgeschrieben, OderFehler, SyncAntwort, ZweiFaktorFrage } from './test/antworten';
+import type { Festgeschrieben, OderFehler, SyncAntwort, SyncZeile, ZweiFaktorFrage } from './test/antworten';
+import { abgleichen, allesLaden, zeile } from './test/abgleich';
 import { firma, zugang } from './test/fabrik';
 import { PASSWORT, testServer, type TestServer } from './test/server';
 
@@ -15,27 +16,10 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-interface Zeile {
-  t: string;
-  id: string;
-  data?: Record<string, unknown>;
-  updated_at: number;
-  deleted: number;
-}
-
-const z = (t: string, id: string, data: Record<string, unknown>, updated_at = 1000, deleted = 0) => ({ t, id, data: { id, ...data }, updated_at, deleted });
-const sync = (token: string, changes: unknown[] = [], since = 0) => s.api<OderFehler<SyncAntwort>>('POST', '/api/sync', { since, changes }, token);
-
-async function alles(token: string): Promise<Zeile[]> {
-  const aus: Zeile[] = [];
-  let since = 0;
-  for (;;) {
-    const r = await sync(token, [], since);
-    aus.push(...r.data.changes);
-    since = r.data.cursor;
-    if (!r.data.mehr) return aus;
-  }
-}
+type Zeile = SyncZeile;
+const z = zeile;
+const sync = (token: string, changes: unknown[] = [], since: unknown = 0) => abgleichen(s, token, changes, since);
+const alles = (token: string) => allesLaden(s, token);
 
 /** A request whose body is sent in two parts: the server reads the token when the head arrives. */
 interface Ergebnis {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEITE } from './sync';
-import type { OderFehler, SyncAntwort, ZugangEintrag } from './test/antworten';
+import type { SyncZeile, ZugangEintrag } from './test/antworten';
+import { abgleichen, allesLaden, zeile } from './test/abgleich';
 import { firma, zugang } from './test/fabrik';
 import { PASSWORT, testServer, type TestServer } from './test/server';
 
@@ -10,30 +11,10 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-interface Zeile {
-  t: string;
-  id: string;
-  data?: Record<string, unknown>;
-  updated_at: number;
-  deleted: number;
-}
-
-const z = (t: string, id: string, data: Record<string, unknown>, updated_at: number, deleted = 0) => ({ t, id, data: { id, ...data }, updated_at, deleted });
-
-async function sync(token: string, changes: unknown[] = [], since: unknown = 0) {
-  return s.api<OderFehler<SyncAntwort>>('POST', '/api/sync', { since, changes }, token);
-}
-
-async function alles(token: string): Promise<Zeile[]> {
-  const aus: Zeile[] = [];
-  let since = 0;
-  for (;;) {
-    const r = await sync(token, [], since);
-    aus.push(...r.data.changes);
-    since = r.data.cursor;
-    if (!r.data.mehr) return aus;
-  }
-}
+type Zeile = SyncZeile;
+const z = zeile;
+const sync = (token: string, changes: unknown[] = [], since: unknown = 0) => abgleichen(s, token, changes, since);
+const alles = (token: string) => allesLaden(s, token);
 
 describe('tenant isolation', () => {
   it("a second firm's token sees and changes nothing of the first", async () => {

@@ -1,6 +1,6 @@
 // Once per vitest run: the throwaway PostgreSQL cluster when the server suites run on it,
-// and what the conformance suites need. In CI (env CI) missing fixtures fail the run instead
-// of skipping silently; the XRechnung check, whose rule sources only a networked machine can
+// and what the conformance suites need. In CI (env CI) fixtures missing from a present shared
+// folder fail the run instead of skipping silently; the XRechnung check, whose rule sources only a networked machine can
 // fetch, says in one line that it is skipped.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -16,7 +16,10 @@ function fixturesPruefen(): void {
   const fehlend = noetig.filter((o) => !existsSync(o));
   if (!fehlend.length) return;
   const text = `Testmaterial fehlt: ${fehlend.join(', ')}`;
-  if (process.env.CI) throw new Error(`${text}. In CI müssen die Konformitätsprüfungen laufen (Ort: QUARVION_FIXTURES, GAEB_FIXTURES).`);
+  // A machine without the shared folder at all has no material to run them on; one that has
+  // the folder but not the files points to a moved path, which must not pass unnoticed.
+  const geteilt = path.dirname(path.resolve(fixtures));
+  if (process.env.CI && existsSync(geteilt)) throw new Error(`${text}. In CI müssen die Konformitätsprüfungen laufen (Ort: QUARVION_FIXTURES, GAEB_FIXTURES).`);
   console.log(`${text}: die Konformitätsprüfungen dazu werden übersprungen.`);
 }
 

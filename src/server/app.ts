@@ -122,7 +122,10 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpFehler) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof HttpFehler) {
+      if (err.nochmalNach) reply.header('Retry-After', String(err.nochmalNach));
+      return reply.code(err.status).send({ error: err.message });
+    }
     if (err instanceof UniqueViolation) {
       return reply.code(409).send({ error: 'Eine gleichzeitige Anfrage ist dazwischengekommen. Bitte erneut versuchen.' });
     }

@@ -96,6 +96,7 @@ describe('lockout', () => {
     const gesperrt = await s.api<Fehler>('POST', '/api/login', { login, password: PASSWORT });
     expect(gesperrt.status).toBe(429);
     expect(gesperrt.data.error).toMatch(/^Zu viele Fehlversuche\. Die Anmeldung ist für 15 Minuten gesperrt\.$/);
+    expect(gesperrt.headers.get('retry-after')).toBe(String(15 * 60));
     // The lock blocks new sign-ins only: the device signed in before keeps working.
     expect((await s.api('POST', '/api/sync', { since: 0, changes: [] }, bernd)).status).toBe(200);
 

@@ -52,10 +52,9 @@ export function geraetVon(ua: string | undefined): string {
 
 function gesperrtFehler(bis: number, jetzt: number): HttpFehler {
   const minuten = Math.max(1, Math.ceil((bis - jetzt) / 60_000));
-  return new HttpFehler(
-    429,
-    `Zu viele Fehlversuche. Die Anmeldung ist für ${minuten} ${minuten === 1 ? 'Minute' : 'Minuten'} gesperrt.`,
-  );
+  const f = new HttpFehler(429, `Zu viele Fehlversuche. Die Anmeldung ist für ${minuten} ${minuten === 1 ? 'Minute' : 'Minuten'} gesperrt.`);
+  f.nochmalNach = Math.max(1, Math.ceil((bis - jetzt) / 1000));
+  return f;
 }
 
 async function gesperrtBis(tx: Tx, key: string, jetzt: number): Promise<number> {

@@ -3,6 +3,9 @@
 export type FehlerStatus = 400 | 401 | 403 | 404 | 409 | 413 | 422 | 429;
 
 export class HttpFehler extends Error {
+  /** Seconds after which a refused request may be tried again (429). */
+  nochmalNach?: number;
+
   constructor(
     readonly status: FehlerStatus,
     message: string,

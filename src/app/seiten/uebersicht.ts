@@ -187,8 +187,11 @@ function zugaengeZaehlen(): void {
     try {
       const liste = await Store.remote('GET', '/api/users');
       if (!Array.isArray(liste) || liste.length === Store.meta.zugaengeZahl) return;
+      const vorher = Store.meta.zugaengeZahl;
       await Store.setMeta('zugaengeZahl', liste.length);
-      if (zustand.seite === 'uebersicht' && !dialogOffen()) zeichnen();
+      // Redrawn only when the tick changes.
+      const erledigt = (n: unknown) => typeof n === 'number' && n > 1;
+      if (erledigt(vorher) !== erledigt(liste.length) && zustand.seite === 'uebersicht' && !dialogOffen()) zeichnen();
     } catch {
       // Offline: the step stays as it is until the next start or a visit to the accesses tab.
     }

@@ -62,7 +62,16 @@ export function textListe(o: Objekt, feld: string): string[] | undefined {
   if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) {
     throw ungueltig(`Das Feld „${feld}“ muss eine Liste von Texten sein.`);
   }
+  if (v.some(unzulaessigeZeichen)) throw ungueltig(`Das Feld „${feld}“ enthält unzulässige Zeichen.`);
   return v as string[];
+}
+
+/** Keys and texts anywhere in a value; the depth is bounded by the JSON reader. */
+export function enthaeltUnzulaessiges(v: unknown): boolean {
+  if (typeof v === 'string') return unzulaessigeZeichen(v);
+  if (Array.isArray(v)) return v.some(enthaeltUnzulaessiges);
+  if (istObjekt(v)) return Object.entries(v).some(([k, w]) => unzulaessigeZeichen(k) || enthaeltUnzulaessiges(w));
+  return false;
 }
 
 /** A numeric identifier in a path. */

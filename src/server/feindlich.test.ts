@@ -206,6 +206,18 @@ describe('characters both databases keep alike', () => {
     expect((await alles(a.token)).map((c) => c.id)).toEqual(['firma']);
   });
 
+  it('refuses them in a finalisation too: in the path, the recordings and the invoice', async () => {
+    const a = await firma(s, 'zeichen-fest');
+    const beleg = { id: 'r1', art: 'rechnung', kunde_id: 'k1', datum: '2025-03-10', leistung_bis: '2025-03-07', positionen: [{ id: 'p1', art: 'normal', oz: '1', menge: 1, preis: 10 }] };
+    const fest = (pfad: string, body: unknown) => s.api(`POST`, `/api/rechnungen/${pfad}/festschreiben`, body, a.token);
+    expect(await fest('r%00', { beleg: { ...beleg, id: undefined }, leistungen: [] })).toMatchObject({ status: 400, data: { error: 'Die Kennung der Rechnung enthält unzulässige Zeichen.' } });
+    expect(await fest('r1', { beleg, leistungen: ['l\u0000'] })).toMatchObject({ status: 400, data: { error: 'Das Feld „leistungen“ enthält unzulässige Zeichen.' } });
+    expect(await fest('r1', { beleg: { ...beleg, kunde_id: 'k\ud800' }, leistungen: [] })).toMatchObject({
+      status: 400,
+      data: { error: 'Die Rechnung enthält unzulässige Zeichen (Nullzeichen oder ungültiges Unicode).' },
+    });
+  });
+
   it('keeps two ids apart that differ in a surrogate pair, and takes whole pairs as they are', async () => {
     const a = await firma(s, 'paare');
     expect((await sync(a.token, [z('kunden', 'k😀', { name: '😀' }), z('kunden', 'k😁', { name: '😁' })])).status).toBe(200);

@@ -4,7 +4,7 @@ import {
   type Antwort, type FesteRechnung, datumDE, hatLaufendeNummer, hatWert, heute, laufendeNummern, naechsteNummer, nummernMuster,
   NUMMERNMUSTER_MAX, rechnungFehler, tagePlus, ZAHLUNGSZIEL_MAX, zahlungszielTage,
 } from '../calc';
-import { istObjekt, koerper, textListe, type Objekt } from './eingabe';
+import { enthaeltUnzulaessiges, istObjekt, koerper, textListe, unzulaessigeZeichen, type Objekt } from './eingabe';
 import { konflikt, ungueltig, unverarbeitbar } from './fehler';
 import { zugangFrisch } from './auth';
 import type { Kontext, Sitzung } from './kontext';
@@ -79,8 +79,11 @@ export async function festschreiben(
   rechtPruefen(s.zugang, 'rechnungen');
   const id = typeof idRoh === 'string' ? idRoh : '';
   if (!id || id.length > 500) throw ungueltig('Die Kennung der Rechnung fehlt.');
+  if (unzulaessigeZeichen(id)) throw ungueltig('Die Kennung der Rechnung enthält unzulässige Zeichen.');
   const b = koerper(body);
   if (!istObjekt(b.beleg)) throw ungueltig('Die Rechnung fehlt in der Anfrage („beleg“).');
+  // As in the sync: what one database keeps and the other cannot is refused by both.
+  if (enthaeltUnzulaessiges(b.beleg)) throw ungueltig('Die Rechnung enthält unzulässige Zeichen (Nullzeichen oder ungültiges Unicode).');
   const beleg: Objekt = { ...b.beleg };
   for (const feld of SERVER_FELDER) delete beleg[feld];
   if (hatWert(beleg.id) && String(beleg.id) !== id) throw ungueltig('Die Kennung der Rechnung passt nicht zur Adresse.');

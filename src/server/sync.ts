@@ -1,7 +1,7 @@
 // The sync exchange: judge the device's changes one by one, then hand out what changed.
 import { hatWert, type Datensatz, type SyncAenderung, type SyncAntwort, type Tabelle } from '../calc';
 import { zugangFrisch } from './auth';
-import { istObjekt, koerper, unzulaessigeZeichen, type Objekt } from './eingabe';
+import { enthaeltUnzulaessiges, istObjekt, koerper, unzulaessigeZeichen, type Objekt } from './eingabe';
 import { HttpFehler, ungueltig } from './fehler';
 import type { Kontext, Sitzung } from './kontext';
 import { aenderungFehler, darfLesen, istTabelle, lesbareTabellen, ohneTabellen, rechteListe } from './rechte';
@@ -77,14 +77,6 @@ export function syncLesen(body: unknown): { since: number; changes: Eingang[] } 
     changes.push({ t: c.t, id, data: c.data, text, updated_at: c.updated_at, deleted: Boolean(c.deleted) });
   });
   return { since, changes };
-}
-
-/** Keys and texts anywhere in a record; the depth is bounded by the JSON reader. */
-function enthaeltUnzulaessiges(v: unknown): boolean {
-  if (typeof v === 'string') return unzulaessigeZeichen(v);
-  if (Array.isArray(v)) return v.some(enthaeltUnzulaessiges);
-  if (istObjekt(v)) return Object.entries(v).some(([k, w]) => unzulaessigeZeichen(k) || enthaeltUnzulaessiges(w));
-  return false;
 }
 
 /** A row as the answer carries it; the stored text is JSON we wrote ourselves and goes out as it is. */

@@ -5,5 +5,7 @@ import { projekteModul } from './projekte';
 import { einstellungenModul } from './einstellungen';
 import { uebersichtModul } from './uebersicht';
 import { lvModul } from './lv';
+import { positionenModul } from './belege';
+import { angeboteModul } from './angebote';
 
-export const MODULE: readonly Seitenmodul[] = [kundenModul, projekteModul, einstellungenModul, uebersichtModul, lvModul];
+export const MODULE: readonly Seitenmodul[] = [kundenModul, projekteModul, einstellungenModul, uebersichtModul, lvModul, positionenModul, angeboteModul];

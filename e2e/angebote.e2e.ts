@@ -1,0 +1,207 @@
+import { expect, test, type Page } from '@playwright/test';
+import { anmelden, firmaRegistrieren, zugangAnlegen } from './hilfen';
+
+/** A customer with an own price list, a § 13b customer, a project, and a master bill of two areas. */
+async function stammdaten(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const S = Store;
+    S.put('preislisten', { id: 'lsw', kuerzel: 'SW', name: 'Stadtwerke' });
+    S.put('kunden', { id: 'k1', art: 'firma', nummer: 'K-0001', name: 'Stadtwerke Lindau', preisliste: 'lsw' });
+    S.put('kunden', { id: 'k2', art: 'firma', nummer: 'K-0002', name: 'Bau Nord GmbH', p13b: true });
+    S.put('projekte', { id: 'pr1', nummer: 'P-2026-001', name: 'Kanalerneuerung Ringstraße', kunde_id: 'k1', status: 'angebot', art: 'kanal' });
+    S.put('lv', { id: 'stamm', name: 'Stamm-LV', art: 'stamm' });
+    const zeilen: [string, string, string, string, string, number, number | null][] = [
+      ['t1', 'titel', '1', 'Erdarbeiten', '', 0, null],
+      ['a', 'normal', '10', 'Oberboden abtragen', 'm²', 4.5, 4.1],
+      ['b', 'normal', '20', 'Boden lösen', 'm³', 12.8, null],
+      ['c', 'bedarf', '30', 'Wasserhaltung', 'h', 55, null],
+      ['d', 'normal', '40', 'Graben verfüllen', 'm³', 9.95, 9.5],
+      ['t2', 'titel', '2', 'Kanalbau', '', 0, null],
+      ['e', 'normal', '10', 'Rohr DN 300', 'm', 89, 85],
+      ['f', 'zulage', '20', 'Zulage Tiefe', 'm', 7.5, null],
+      ['g', 'normal', '30', 'Schacht setzen', 'St', 1450, 1399.9],
+      ['h', 'normal', '40', 'Anschluss herstellen', 'St', 320, null],
+      ['i', 'normal', '50', 'Dichtheitsprüfung', 'm', 2.2, null],
+    ];
+    zeilen.forEach(([id, art, oz, kurztext, einheit, allgemein, liste], n) => {
+      S.put('lv_positionen', { id, lv_id: 'stamm', art, oz, kurztext, einheit, sort: (n + 1) * 1000, ...(id === 'a' ? { langtext: 'seitlich lagern' } : {}) });
+      if (art !== 'titel') S.put('preise', { id: `allgemein~${id}`, liste_id: 'allgemein', position_id: id, preis: allgemein });
+      if (liste !== null) S.put('preise', { id: `lsw~${id}`, liste_id: 'lsw', position_id: id, preis: liste });
+    });
+    await S.flush();
+  });
+}
+
+/** The open offer as stored, with the sums of the rules. */
+async function gespeichert(page: Page, p13b = false) {
+  return page.evaluate((p13b) => {
+    const b = Store.all('belege').find((x) => x.typ === 'angebot')!;
+    const su = Calc.belegSummen(b, { ustSatz: 19, p13b });
+    return { b, su };
+  }, p13b);
+}
+
+function summe(page: Page, titel: string | RegExp) {
+  return page.locator('.summen .summe', { has: page.locator('dt', { hasText: titel }) }).locator('dd');
+}
+
+const euro = (n: number): string => `${n.toLocaleString('de-DE', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}\u00a0€`;
+
+test.describe('Angebote', () => {
+  test('an offer for a project from the master bill at the customer’s prices, quantities typed down the column, sums as the rules give them, accepted, confirmed and copied', async ({ page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    page.on('dialog', (frage) => void frage.accept());
+    await anmelden(page, chef);
+    await stammdaten(page);
+    await page.getByRole('button', { name: 'Angebote' }).first().click();
+    await expect(page.locator('.kpi', { hasText: 'Entwürfe' })).toContainText('0');
+    await expect(page.locator('.tafel-spalte')).toHaveCount(5);
+    await expect(page.locator('.tafel-spalte .spalte-leer')).toHaveCount(5);
+    await expect(page.locator('.auftraege')).toHaveCount(0);
+
+    // A new offer: the project brings its customer and its name as subject.
+    await page.getByRole('button', { name: 'Neues Angebot' }).first().click();
+    const d = page.locator('#modal');
+    await d.getByRole('button', { name: 'Anlegen' }).click();
+    await expect(d.locator('.dialog-fehler')).toHaveText('Bitte einen Kunden wählen');
+    await d.getByLabel('Projekt (wenn vorhanden)').selectOption({ label: 'P-2026-001 Kanalerneuerung Ringstraße' });
+    await expect(d.getByLabel('Kunde')).toHaveValue('k1');
+    await expect(d.getByLabel('Betreff')).toHaveValue('Kanalerneuerung Ringstraße');
+    await d.getByRole('button', { name: 'Anlegen' }).click();
+    const jahr = new Date().getFullYear();
+    await expect(page.getByRole('heading', { name: `Angebot AN-${jahr}-0001` })).toBeVisible();
+    await expect(page.locator('.kopf .unterzeile')).toHaveText('Stadtwerke Lindau · P-2026-001 Kanalerneuerung Ringstraße');
+    await expect(page.getByLabel('Preisliste für neue Positionen')).toHaveValue('lsw');
+    await expect(page.getByText('Noch keine Positionen.', { exact: false })).toBeVisible();
+
+    // Eight positions from the master bill: all of area 1 by its tick, four of area 2.
+    await page.getByRole('button', { name: 'Aus Stamm-LV' }).click();
+    await expect(d.getByText('Preise aus „SW (Stadtwerke)“. Die Menge tragen Sie danach im Angebot ein.')).toBeVisible();
+    await d.getByLabel('Bereich 1 Erdarbeiten').check();
+    await expect(d.getByLabel('1.40 Graben verfüllen')).toBeChecked();
+    for (const z of ['2.10 Rohr DN 300', '2.20 Zulage Tiefe', '2.30 Schacht setzen', '2.40 Anschluss herstellen']) await d.getByLabel(z).check();
+    await d.getByPlaceholder('Nummer oder Text').fill('schacht');
+    await expect(d.locator('tr.stamm-position:visible')).toHaveCount(1);
+    await d.getByRole('button', { name: 'Übernehmen' }).click();
+    await expect(page.locator('#toast')).toHaveText('8 Positionen übernommen');
+    await expect(page.locator('.beleg-positionen .unterzeile')).toHaveText('8 Positionen · Preise aus „SW (Stadtwerke)“');
+    // The customer's price where the list has one, else the general price.
+    await expect(page.getByLabel('Einzelpreis 1.10')).toHaveValue('4,10');
+    await expect(page.getByLabel('Einzelpreis 1.20')).toHaveValue('12,80');
+    await expect(page.getByLabel('Einzelpreis 2.30')).toHaveValue('1.399,90');
+
+    // Taken positions are marked the next time.
+    await page.getByRole('button', { name: 'Aus Stamm-LV' }).click();
+    await expect(d.getByLabel('2.30 Schacht setzen')).toBeDisabled();
+    await expect(d.locator('tr', { hasText: 'Schacht setzen' })).toContainText('schon drin');
+    await d.getByRole('button', { name: 'Abbrechen' }).click();
+
+    // Quantities typed down the column with Enter.
+    const mengen = ['120', '85,5', '10', '1.250,5', '40', '40', '3', '4'];
+    await page.getByLabel('Menge 1.10').click();
+    for (const m of mengen) {
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type(m);
+      await page.keyboard.press('Enter');
+    }
+    await expect(page.getByLabel('Menge 2.40')).toHaveValue('4');
+    await expect(page.getByLabel('Menge 1.40')).toHaveValue('1.250,5');
+    let { b } = await gespeichert(page);
+    expect(b.positionen!.filter((p) => p.art !== 'titel').map((p) => p.menge)).toEqual([120, 85.5, 10, 1250.5, 40, 40, 3, 4]);
+
+    // A discount on one position, a free position and a new area, moved up by one.
+    await page.getByLabel('Rabatt 1.10').fill('5');
+    await page.getByLabel('Rabatt 1.10').press('Tab');
+    await expect(page.getByLabel('Rabatt 1.10')).toHaveValue('5');
+    await page.getByRole('button', { name: 'Freie Position' }).click();
+    await d.getByLabel('Ordnungszahl').fill('2.60');
+    await d.getByLabel('Kurztext').fill('Baustelleneinrichtung');
+    await d.getByLabel('Einheit').fill('psch');
+    await d.getByRole('button', { name: 'Übernehmen' }).click();
+    await page.getByLabel('Menge 2.60').fill('1');
+    // Enter in the last row leaves the input.
+    await page.getByLabel('Menge 2.60').press('Enter');
+    await expect(page.getByLabel('Menge 2.60')).not.toBeFocused();
+    await page.getByLabel('Einzelpreis 2.60').fill('2500');
+    await page.getByLabel('Einzelpreis 2.60').press('Shift+Enter');
+    await expect(page.getByLabel('Einzelpreis 2.40')).toBeFocused();
+    await expect(page.getByLabel('Einzelpreis 2.60')).toHaveValue('2.500,00');
+    await page.getByRole('button', { name: 'Bereich', exact: true }).click();
+    await expect(d.getByRole('heading', { name: 'Neuer Bereich' })).toBeVisible();
+    await d.getByLabel('Ordnungszahl').fill('3');
+    await d.getByLabel('Bezeichnung').fill('Nebenleistungen');
+    await d.getByRole('button', { name: 'Übernehmen' }).click();
+    const zeilen = page.locator('table.positionen-tabelle tbody tr:not(.fenster-luecke)');
+    await expect(zeilen).toHaveCount(12);
+    await zeilen.nth(11).getByRole('button', { name: 'nach oben' }).click();
+    await expect(zeilen.nth(10)).toContainText('Nebenleistungen');
+    await expect(zeilen.nth(11)).toContainText('Baustelleneinrichtung');
+    await expect(zeilen.nth(11).getByRole('button', { name: 'nach unten' })).toBeDisabled();
+    await expect(zeilen.nth(0).getByRole('button', { name: 'nach oben' })).toBeDisabled();
+
+    // A document discount; every sum on screen is the rules' sum of the stored record.
+    await page.getByLabel('Rabatt auf alles in %').fill('3');
+    await page.getByLabel('Rabatt auf alles in %').press('Tab');
+    await expect(summe(page, 'Rabatt 3 %')).toBeVisible();
+    const { b: satz, su } = await gespeichert(page);
+    expect(satz.rabatt_prozent).toBe(3);
+    await expect(summe(page, 'Summe Positionen')).toHaveText(euro(su.zwischensumme));
+    await expect(summe(page, 'Rabatt 3 %')).toHaveText(`−${euro(su.rabatt)}`);
+    await expect(summe(page, 'Netto')).toHaveText(euro(su.netto));
+    await expect(summe(page, 'Umsatzsteuer 19 %')).toHaveText(euro(su.ust));
+    await expect(summe(page, 'Gesamt')).toHaveText(euro(su.brutto));
+    for (const bereich of satz.positionen!.filter((p) => p.art === 'titel')) {
+      await expect(zeilen.filter({ hasText: bereich.kurztext }).locator('td').nth(2)).toHaveText(euro(su.je[bereich.id] ?? 0));
+    }
+    // The contingency position has an amount outside the sum.
+    await expect(zeilen.filter({ hasText: 'Wasserhaltung' })).toContainText('nicht in Summe');
+    expect(su.zwischensumme).toBeGreaterThan(0);
+
+    // A § 13b customer: no VAT; the price list follows the customer, the prices stay.
+    await page.getByLabel('Kunde', { exact: true }).selectOption({ label: 'Bau Nord GmbH' });
+    await expect(page.locator('.beleg-positionen .unterzeile')).toHaveText('9 Positionen · Preise aus „Allgemein“ · Kunde mit § 13b');
+    await expect(summe(page, 'Umsatzsteuer (§ 13b, Steuerschuld beim Kunden)')).toHaveText(euro(0));
+    const ohne = await gespeichert(page, true);
+    await expect(summe(page, 'Gesamt')).toHaveText(euro(ohne.su.netto));
+    expect(ohne.su.brutto).toBe(ohne.su.netto);
+    await expect(page.getByLabel('Einzelpreis 1.10')).toHaveValue('4,10');
+    await page.getByLabel('Kunde', { exact: true }).selectOption({ label: 'Stadtwerke Lindau' });
+
+    // On the board: the card goes to "Angenommen" by dragging.
+    await page.getByRole('button', { name: 'Alle Angebote' }).click();
+    const karte = page.locator('.beleg-karte', { hasText: `AN-${jahr}-0001` });
+    await expect(page.locator('[data-spalte="entwurf"]')).toContainText(`AN-${jahr}-0001`);
+    await expect(karte).toContainText('Stadtwerke Lindau');
+    await expect(karte).toContainText(`${euro(satz.positionen ? (await gespeichert(page)).su.netto : 0)} netto`);
+    await karte.dragTo(page.locator('[data-spalte="angenommen"]'));
+    await expect(page.locator('#toast')).toHaveText(`AN-${jahr}-0001: Angenommen`);
+    await expect(page.locator('[data-spalte="angenommen"]')).toContainText(`AN-${jahr}-0001`);
+    await expect(page.locator('[data-spalte="angenommen"] .anzahl')).toHaveText('1');
+    await expect(page.locator('.kpi', { hasText: 'Angenommen netto' })).toContainText('100 % der entschiedenen');
+
+    // The order confirmation: reference and introduction, then a copy of it.
+    await karte.getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Auftragsbestätigung' }).click();
+    await expect(page.locator('#toast')).toHaveText(`Auftragsbestätigung AB-${jahr}-0001 angelegt`);
+    await expect(page.getByRole('heading', { name: `Auftragsbestätigung AB-${jahr}-0001` })).toBeVisible();
+    await expect(page.locator('.kopf .unterzeile')).toContainText(`zu Angebot AN-${jahr}-0001`);
+    const heute = new Date().toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' });
+    await expect(page.getByLabel('Text vor den Positionen')).toHaveValue(
+      `Sehr geehrte Damen und Herren,\nvielen Dank für Ihren Auftrag. Wir bestätigen die Ausführung folgender Leistungen nach unserem Angebot AN-${jahr}-0001 vom ${heute}:`,
+    );
+    await expect(page.getByLabel('Ausführung')).toHaveAttribute('placeholder', 'z. B. KW 3 bis KW 8');
+    await page.getByRole('button', { name: 'Kopieren' }).click();
+    await expect(page.locator('#toast')).toHaveText(`Auftragsbestätigung AB-${jahr}-0002 angelegt`);
+    const belege = await page.evaluate(() => Store.all('belege'));
+    const ab = belege.filter((x) => x.typ === 'auftrag');
+    expect(ab.map((x) => x.bezug).sort()).toEqual([`AB-${jahr}-0001`, `AN-${jahr}-0001`]);
+    expect(ab.every((x) => x.gueltig_bis === undefined && x.status === 'offen')).toBe(true);
+    const ids = belege.flatMap((x) => x.positionen!.map((p) => p.id));
+    expect(new Set(ids).size).toBe(ids.length);
+
+    await page.getByRole('button', { name: 'Alle Angebote' }).click();
+    await expect(page.locator('.auftraege tbody tr')).toHaveCount(2);
+    await expect(page.locator('.auftraege tbody tr').first()).toContainText(`AB-${jahr}-0002`);
+    await expect(page.locator('.kpi', { hasText: 'Auftragsbestätigungen' })).toContainText('2');
+  });
+});

@@ -1,0 +1,217 @@
+// The editor of an offer or order confirmation: head, tool bar, head form, positions with
+// sums, closing text; copying and deleting.
+import {
+  ALLGEMEIN, ANGEBOT_STATUS, angebotFehler, datumDE, euro, hatWert, heute, kundeName, naechsteNummer, nummernMuster,
+  vergleichDE, zahl, zahlLesen, type Beleg, type BelegSummen, type Kunde, type Position,
+} from '../../../calc';
+import * as Store from '../../../store';
+import {
+  aktionDa, auswahl, type Attribute, darf, feld, firma, frage, html, kopf, type Markup, mz, textfeld, toast, zeichnen, zustand,
+} from '../../shell';
+import {
+  aktBeleg, belegAendern, belegAnsicht, belegSummenVon, belegTypName, positionenTabelle, positionenVon,
+} from '../belege';
+import { listeName, preislisten } from '../lv/gemeinsam';
+
+/** The customer's own price list when it exists, else the general list. */
+export function kundenListe(k: Pick<Kunde, 'preisliste'> | undefined): string {
+  const l = k?.preisliste;
+  return hatWert(l) && Store.get('preislisten', l) ? l : ALLGEMEIN;
+}
+
+const FELD = 'belegfeld';
+
+function attr(aendern: boolean, extra: Attribute = {}): Attribute {
+  return { 'data-aendern': FELD, ...(aendern ? {} : { disabled: true }), ...extra };
+}
+
+function untertitel(b: Beleg): string {
+  const k = b.kunde_id ? Store.get('kunden', b.kunde_id) : undefined;
+  const p = b.projekt_id ? Store.get('projekte', b.projekt_id) : undefined;
+  const teile = [
+    k ? kundeName(k) : '',
+    p ? [p.nummer ?? '', p.name ?? ''].filter((t) => t !== '').join(' ') : '',
+    hatWert(b.bezug) ? `zu Angebot ${b.bezug}` : '',
+  ];
+  return teile.filter((t) => t.trim() !== '').join(' · ');
+}
+
+function werkzeugleiste(b: Beleg, aendern: boolean): Markup {
+  const angenommen = b.typ === 'angebot' && b.status === 'angenommen';
+  const knopf = (a: string, text: string, symbol: string, klasse = ''): Markup =>
+    html`<button type="button" class="knopf ${klasse}" data-a="${a}">${symbol ? html`<i data-lucide="${symbol}" aria-hidden="true"></i>` : ''}${text}</button>`;
+  return html`<div class="knopf-zeile beleg-werkzeuge">${knopf('beleg-zurueck', 'Alle Angebote', 'arrow-left')}${
+    aktionDa('beleg-druck') ? knopf('beleg-druck', 'Drucken / PDF', 'printer') : ''
+  }${angenommen && aendern ? knopf('beleg-ab', 'Auftragsbestätigung', 'file-plus', 'primaer') : ''}${
+    (b.typ === 'auftrag' || angenommen) && darf('rechnungen') && aktionDa('beleg-rechnung') ? knopf('beleg-rechnung', 'Rechnung', 'receipt-euro') : ''
+  }${aendern ? html`${knopf('beleg-kopie', 'Kopieren', 'copy')}${knopf('beleg-loeschen', 'Löschen', 'trash-2', 'gefahr')}` : ''}</div>`;
+}
+
+function kopfFormular(b: Beleg, aendern: boolean): Markup {
+  const kunden = Store.all('kunden').slice().sort((x, y) => vergleichDE(kundeName(x), kundeName(y)));
+  const kundenOptionen: [string, string][] = [
+    ...(hatWert(b.kunde_id) && kunden.some((k) => k.id === b.kunde_id) ? [] : [['', '– bitte wählen –'] as [string, string]]),
+    ...kunden.map((k): [string, string] => [k.id, kundeName(k)]),
+  ];
+  const projekte: [string, string][] = [
+    ['', 'ohne Projekt'],
+    ...Store.all('projekte').map((p): [string, string] => [p.id, [p.nummer ?? '', p.name ?? ''].filter((t) => t !== '').join(' ')]),
+  ];
+  const angebot = b.typ !== 'auftrag';
+  const listen = preislisten().map((l): [string, string] => [l.id, listeName(l.id)]);
+  if (hatWert(b.preisliste) && !listen.some(([id]) => id === b.preisliste)) listen.push([b.preisliste, listeName(b.preisliste)]);
+  const rabatt = hatWert(b.rabatt_prozent) && Number.isFinite(Number(b.rabatt_prozent)) ? zahl(Number(b.rabatt_prozent), 2) : '';
+  const haken = (name: 'langtext_drucken' | 'nullen_ausblenden', text: string): Markup =>
+    html`<label class="haken"><input type="checkbox" name="${name}" data-aendern="${FELD}" ${b[name] ? 'checked' : ''} ${aendern ? '' : 'disabled'}> <span>${text}</span></label>`;
+  return html`<section class="karte beleg-kopf" aria-label="Kopf"><div class="felder">
+${auswahl('kunde_id', 'Kunde', kundenOptionen, b.kunde_id ?? '', { attr: attr(aendern) })}
+${auswahl('projekt_id', 'Projekt', projekte, b.projekt_id ?? '', { attr: attr(aendern) })}
+${
+  angebot
+    ? auswahl('status', 'Stand', Object.entries(ANGEBOT_STATUS).map(([k, s]): [string, string] => [k, s.name]), b.status ?? 'entwurf', { attr: attr(aendern) })
+    : feld('nummer', 'Nummer', b.nummer ?? '', { attr: attr(aendern, { autocomplete: 'off' }) })
+}
+${feld('datum', 'Datum', b.datum ?? '', { typ: 'date', attr: attr(aendern) })}
+${
+  angebot
+    ? feld('gueltig_bis', 'Gültig bis', b.gueltig_bis ?? '', { typ: 'date', attr: attr(aendern) })
+    : feld('ausfuehrung', 'Ausführung', b.ausfuehrung ?? '', { attr: attr(aendern, { placeholder: 'z. B. KW 3 bis KW 8', autocomplete: 'off' }) })
+}
+${auswahl('preisliste', 'Preisliste für neue Positionen', listen, hatWert(b.preisliste) ? b.preisliste : ALLGEMEIN, { attr: attr(aendern) })}
+${feld('betreff', 'Betreff', b.betreff ?? '', { klasse: 'breit', attr: attr(aendern, { autocomplete: 'off' }) })}
+${feld('rabatt_prozent', 'Rabatt auf alles in %', rabatt, { attr: attr(aendern, { inputmode: 'decimal', placeholder: 'z. B. 12', autocomplete: 'off' }) })}
+<div class="feld"></div>
+${haken('langtext_drucken', 'Langtexte drucken')}
+${haken('nullen_ausblenden', 'Positionen mit Menge 0 nicht drucken')}
+${textfeld('einleitung', 'Text vor den Positionen', b.einleitung ?? '', { attr: attr(aendern) })}
+</div></section>`;
+}
+
+/** The sum lines under a position table. */
+export function summenBlock(su: BelegSummen, rabattProzent: unknown): Markup {
+  const r = hatWert(rabattProzent) ? Number(rabattProzent) : 0;
+  const zeile = (titel: string, wert: string, klasse = ''): Markup => html`<div class="summe ${klasse}"><dt>${titel}</dt><dd class="zahl">${wert}</dd></div>`;
+  return html`<dl class="summen" aria-label="Summen">${zeile('Summe Positionen', euro(su.zwischensumme))}${
+    su.rabatt !== 0 ? zeile(`Rabatt ${zahl(r, 2)} %`, `−${euro(Math.abs(su.rabatt))}`) : ''
+  }${zeile('Netto', euro(su.netto))}${zeile(
+    su.p13b ? 'Umsatzsteuer (§ 13b, Steuerschuld beim Kunden)' : `Umsatzsteuer ${zahl(su.ustSatz, 2)} %`,
+    euro(su.ust),
+  )}${zeile('Gesamt', euro(su.brutto), 'gesamt')}</dl>`;
+}
+
+function positionenPanel(b: Beleg, su: BelegSummen<Position>, aendern: boolean): Markup {
+  const anzahl = positionenVon(b).filter((p) => p.art !== 'titel').length;
+  const kunde = b.kunde_id ? Store.get('kunden', b.kunde_id) : undefined;
+  const zeile = `${mz(anzahl, 'Position', 'Positionen')} · Preise aus „${listeName(b.preisliste)}“${kunde?.p13b ? ' · Kunde mit § 13b' : ''}`;
+  const knoepfe = aendern
+    ? html`<div class="knopf-zeile"><button type="button" class="knopf" data-a="bp-stamm">Aus Stamm-LV</button><button type="button" class="knopf" data-a="bp-projektlv">Aus Projekt-LV</button><button type="button" class="knopf" data-a="bp-titel">Bereich</button><button type="button" class="knopf primaer" data-a="bp-frei">Freie Position</button></div>`
+    : '';
+  return html`<section class="karte beleg-positionen" aria-label="Positionen"><div class="karte-kopf"><div><h2>Positionen</h2><p class="unterzeile">${zeile}</p></div>${knoepfe}</div>${positionenTabelle(
+    b,
+    su,
+    aendern,
+  )}${summenBlock(su, b.rabatt_prozent)}</section>`;
+}
+
+/** The content of the page "Angebote" while an offer or order confirmation is open. */
+export function belegEditor(b: Beleg): Markup {
+  const aendern = darf('angebote');
+  const su = belegSummenVon(b);
+  return html`${kopf(`${belegTypName(b)} ${b.nummer ?? ''}`, untertitel(b))}
+${werkzeugleiste(b, aendern)}
+${kopfFormular(b, aendern)}
+${positionenPanel(b, su, aendern)}
+<section class="karte beleg-schluss" aria-label="Schluss"><div class="felder">${textfeld('schluss', 'Text nach den Positionen', b.schluss ?? '', {
+    attr: attr(aendern),
+  })}</div></section>`;
+}
+
+// ---- head fields --------------------------------------------------------------------------
+
+const KOPF_FELDER = new Set([
+  'kunde_id', 'projekt_id', 'status', 'nummer', 'datum', 'gueltig_bis', 'ausfuehrung', 'preisliste', 'betreff', 'rabatt_prozent',
+  'langtext_drucken', 'nullen_ausblenden', 'einleitung', 'schluss',
+]);
+const MIT_NEUZEICHNEN = new Set(['kunde_id', 'projekt_id', 'status', 'rabatt_prozent', 'preisliste']);
+
+/** What a head field's new value changes in the document, or the German reason to refuse it. */
+export function kopfAenderung(b: Beleg, name: string, wert: string | boolean): { patch: Partial<Beleg> } | { fehler: string } | null {
+  if (!KOPF_FELDER.has(name)) return null;
+  if (name === 'status' && !Object.hasOwn(ANGEBOT_STATUS, String(wert))) return null;
+  const patch: Record<string, unknown> = { [name]: wert };
+  if (name === 'rabatt_prozent') {
+    const n = wert === '' ? 0 : zahlLesen(wert);
+    if (n === null || n < 0 || n >= 100) return { fehler: 'Rabatt bitte zwischen 0 und 99 %' };
+    patch.rabatt_prozent = n;
+  }
+  if (name === 'kunde_id') patch.preisliste = kundenListe(Store.get('kunden', String(wert)));
+  const fehler = angebotFehler({ ...b, ...patch });
+  return fehler ? { fehler } : { patch: patch as Partial<Beleg> };
+}
+
+/** A field of the head or closing form of the editor was changed. */
+export function belegFeld(el: HTMLElement): void {
+  const b = aktBeleg();
+  if (!b || b.typ === 'rechnung' || !darf('angebote')) return;
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) || !el.name) return;
+  const wert = el instanceof HTMLInputElement && el.type === 'checkbox' ? el.checked : el.value.trim();
+  const r = kopfAenderung(b, el.name, wert);
+  if (!r) return;
+  if ('fehler' in r) {
+    toast(r.fehler, true);
+    zeichnen();
+    return;
+  }
+  belegAendern(r.patch);
+  if (MIT_NEUZEICHNEN.has(el.name)) zeichnen();
+}
+
+// ---- copy and delete --------------------------------------------------------------------------
+
+/** The copy of a document as offer or order confirmation (all but id, number, date, state, reference, positions' ids). */
+export function kopieVon(b: Beleg, typ: Beleg['typ'], nummer: string, tag: string, neueId: () => string, jetzt: string): Omit<Beleg, 'id'> {
+  const { id: _alt, ...rest } = b;
+  const kopie: Omit<Beleg, 'id'> = {
+    ...rest,
+    typ,
+    nummer,
+    datum: tag,
+    status: typ === 'auftrag' ? 'offen' : 'entwurf',
+    bezug: typ === 'auftrag' ? (b.nummer ?? '') : '',
+    positionen: positionenVon(b).map((p) => ({ ...p, id: neueId() })),
+    geaendert: jetzt,
+  };
+  if (typ === 'auftrag') {
+    delete kopie.gueltig_bis;
+    kopie.einleitung = `Sehr geehrte Damen und Herren,\nvielen Dank für Ihren Auftrag. Wir bestätigen die Ausführung folgender Leistungen nach unserem Angebot ${
+      b.nummer ?? ''
+    } vom ${datumDE(b.datum)}:`;
+  }
+  return kopie;
+}
+
+export function naechsteBelegNummer(typ: Beleg['typ']): string {
+  const kreis = typ === 'auftrag' ? 'auftrag' : 'angebot';
+  return naechsteNummer(
+    nummernMuster(firma().nummern, kreis),
+    Store.all('belege').filter((x) => x.typ === typ).map((x) => x.nummer),
+  );
+}
+
+export function belegKopie(b: Beleg, typ: Beleg['typ'] = b.typ): void {
+  const neu = Store.put('belege', kopieVon(b, typ, naechsteBelegNummer(typ), heute(), () => Store.newId(), new Date().toISOString()));
+  zustand.seite = 'angebote';
+  belegAnsicht.werte.beleg = neu.id;
+  toast(`${belegTypName(neu)} ${neu.nummer ?? ''} angelegt`);
+  zeichnen();
+}
+
+export function belegLoeschen(): void {
+  const b = aktBeleg();
+  if (!b || b.typ === 'rechnung' || !darf('angebote')) return;
+  if (!frage(`${belegTypName(b)} ${b.nummer ?? ''} löschen?`)) return;
+  Store.remove('belege', b.id);
+  belegAnsicht.werte.beleg = '';
+  toast('Gelöscht');
+  zeichnen();
+}

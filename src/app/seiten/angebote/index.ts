@@ -1,0 +1,61 @@
+// The page "Angebote": the board, and the editor of the open offer or order confirmation.
+import * as Store from '../../../store';
+import { darf, type Markup, type Seitenmodul, zeichnen, zustand } from '../../shell';
+import { aktBeleg, belegAnsicht } from '../belege';
+import { belegEditor, belegFeld, belegKopie, belegLoeschen } from './editor';
+import { angebotNeuDialog, angebotStandSetzen, angeboteTafel, ziehenInstallieren } from './tafel';
+
+export { belegEditor, belegFeld, belegKopie, kopieVon, kopfAenderung, kundenListe, naechsteBelegNummer, summenBlock } from './editor';
+export { angebotNeuDialog, angebotStandSetzen, neuesAngebot, tafelVon } from './tafel';
+
+export function seiteAngebote(): Markup {
+  const b = Store.get('belege', belegAnsicht.werte.beleg);
+  return b ? belegEditor(b) : angeboteTafel();
+}
+
+function offenerBeleg() {
+  const b = aktBeleg();
+  return b && b.typ !== 'rechnung' ? b : undefined;
+}
+
+export const angeboteModul: Seitenmodul = {
+  seiten: { angebote: seiteAngebote },
+  aktionen: {
+    'angebot-neu': () => angebotNeuDialog(),
+    'angebot-aus-lv': (id) => {
+      const lv = Store.get('lv', id);
+      zustand.seite = 'angebote';
+      belegAnsicht.werte.beleg = '';
+      angebotNeuDialog(lv?.projekt_id ? { projekt_id: lv.projekt_id } : {});
+    },
+    beleg: (id) => {
+      zustand.seite = 'angebote';
+      belegAnsicht.werte.beleg = id;
+      zeichnen();
+    },
+    'beleg-zurueck': () => {
+      belegAnsicht.werte.beleg = '';
+      zeichnen();
+    },
+    'beleg-ab': () => {
+      const b = offenerBeleg();
+      if (b && darf('angebote')) belegKopie(b, 'auftrag');
+    },
+    'beleg-kopie': () => {
+      const b = offenerBeleg();
+      if (b && darf('angebote')) belegKopie(b);
+    },
+    'beleg-loeschen': () => belegLoeschen(),
+  },
+  aenderungen: {
+    belegfeld: { aendern: (el) => belegFeld(el) },
+    'angebot-stand': { aendern: (el) => el instanceof HTMLSelectElement && angebotStandSetzen(el.dataset.id ?? '', el.value) },
+  },
+  fokus: ['[data-aendern="belegfeld"]'],
+  ansicht: belegAnsicht,
+  nachZeichnen: () => {
+    if (zustand.seite === 'angebote') ziehenInstallieren();
+  },
+};
+
+

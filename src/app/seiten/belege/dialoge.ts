@@ -1,0 +1,275 @@
+// The dialogs of the position tools: an area or position of the open document, positions
+// from the master bill, and a whole project bill.
+import {
+  EINHEITEN, einheitNorm, euro, hatWert, ozVoll, POSITIONSARTEN, preisFuer, preisId, STAMM_LV,
+  type Lv, type LvPosition, type Position,
+} from '../../../calc';
+import * as Store from '../../../store';
+import {
+  auswahl, dialog, dialogFehler, feld, type FormDaten, html, ic, type Markup, merken, mz, schliessen, textfeld, toast, zeichnen,
+} from '../../shell';
+import { artMarke, listeName, lvTitel, lvZeilen, mitBereich, preisIndexAlle } from '../lv/gemeinsam';
+import { aktBeleg, belegAenderbar, belegAendern, belegTypName, positionenVon } from './beleg';
+
+function text(d: FormDaten, name: string): string {
+  const v = d[name];
+  return typeof v === 'string' ? v : '';
+}
+
+function liste(d: FormDaten, name: string): string[] {
+  const v = d[name];
+  return Array.isArray(v) ? v : [];
+}
+
+// ---- area and position ------------------------------------------------------------------
+
+const EBENEN: [number, string][] = [[1, '1 (Hauptbereich)'], [2, '2 (Unterbereich)'], [3, '3']];
+
+/** The dialog for an existing row of the open document, or a new one of kind `art`. */
+export function bpDialog(pid: string | null, art = 'normal'): void {
+  const b = aktBeleg();
+  if (!b) return;
+  const alt = pid ? positionenVon(b).find((p) => p.id === pid) : undefined;
+  if (pid && !alt) return;
+  const p: Position = alt ?? { id: '', art, oz: '', kurztext: '', langtext: '', einheit: '', menge: '', preis: null, ebene: 1 };
+  const bereich = p.art === 'titel';
+  const titel = bereich ? (alt ? 'Bereich' : 'Neuer Bereich') : alt ? 'Position' : 'Freie Position';
+  const aendern = belegAenderbar(b);
+  const a = aendern ? {} : { disabled: true };
+  const ebene = Number(p.ebene) > 0 ? Number(p.ebene) : 1;
+  const inhalt = html`${
+    hatWert(p.quelle) ? html`<p class="hinweis">${`Übernommen aus ${String(p.quelle)}. Änderungen gelten nur in diesem ${belegTypName(b)}.`}</p>` : ''
+  }<div class="felder">
+${bereich ? '' : auswahl('art', 'Art', POSITIONSARTEN, POSITIONSARTEN.some(([k]) => k === p.art) ? p.art : 'normal', { attr: a })}
+${feld('oz', 'Ordnungszahl', p.oz ?? '', { attr: { autocomplete: 'off', maxlength: 40, ...a } })}
+${
+  bereich
+    ? auswahl('ebene', 'Ebene', EBENEN, ebene > 3 ? 3 : ebene, { attr: a })
+    : html`${feld('einheit', 'Einheit', p.einheit ?? '', { attr: { maxlength: 10, list: 'bp-einheiten', autocomplete: 'off', ...a } })}<datalist id="bp-einheiten">${EINHEITEN.map(
+        (e) => html`<option value="${e}"></option>`,
+      )}</datalist>`
+}
+${feld('kurztext', bereich ? 'Bezeichnung' : 'Kurztext', p.kurztext ?? '', { klasse: 'breit', attr: { autocomplete: 'off', maxlength: 500, ...a } })}
+${bereich ? '' : textfeld('langtext', 'Langtext', p.langtext ?? '', { attr: aendern ? {} : { readonly: true } })}
+</div>`;
+  const fuss = aendern
+    ? html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer" value="ok">Übernehmen</button>`
+    : html`<button type="button" class="knopf" data-a="schliessen">Schließen</button>`;
+  dialog({ titel, inhalt, fuss, breit: !bereich }, aendern ? (d) => bpSpeichern(p, !!alt, d) : null);
+}
+
+function bpSpeichern(p: Position, vorhanden: boolean, d: FormDaten): void {
+  const kurztext = text(d, 'kurztext');
+  if (kurztext === '') {
+    dialogFehler('Bitte einen Text angeben');
+    return;
+  }
+  const neu: Position = { ...p, oz: text(d, 'oz'), kurztext };
+  if (p.art === 'titel') {
+    const e = Number(text(d, 'ebene'));
+    neu.ebene = Number.isFinite(e) && e > 0 ? e : 1;
+  } else {
+    neu.art = POSITIONSARTEN.some(([k]) => k === text(d, 'art')) ? text(d, 'art') : 'normal';
+    neu.einheit = einheitNorm(text(d, 'einheit'));
+    neu.langtext = text(d, 'langtext');
+  }
+  const alle = positionenVon(aktBeleg());
+  if (vorhanden) belegAendern({ positionen: alle.map((x) => (x.id === p.id ? neu : x)) });
+  else belegAendern({ positionen: [...alle, { ...neu, id: Store.newId() }] });
+  schliessen();
+  zeichnen();
+}
+
+// ---- from the master bill ---------------------------------------------------------------
+
+export interface StammZeile {
+  zeile: LvPosition;
+  voll: string;
+  /** The nearest area above a position (of any level); none for areas and rows before the first area. */
+  bereich: LvPosition | null;
+}
+
+export function stammZeilen(zeilen: readonly LvPosition[]): StammZeile[] {
+  const voll = ozVoll(zeilen);
+  return mitBereich(zeilen).map((p, i) => ({ zeile: p.zeile, voll: voll[i] ?? '', bereich: p.zeile.art === 'titel' ? null : p.bereich }));
+}
+
+/**
+ * The document's rows after taking the ticked master positions, in bill order: a position's
+ * area comes first when no area of the document stems from it yet.
+ */
+export function stammUebernehmen(
+  vorhanden: readonly Position[],
+  zeilen: readonly StammZeile[],
+  gewaehlt: ReadonlySet<string>,
+  preis: (positionId: string) => number | null,
+  neueId: () => string,
+): { positionen: Position[]; anzahl: number } {
+  const aus = vorhanden.slice();
+  const bereiche = new Set(vorhanden.filter((p) => p.art === 'titel' && hatWert(p.quelle_id)).map((p) => p.quelle_id));
+  let anzahl = 0;
+  for (const { zeile: z, voll, bereich } of zeilen) {
+    if (z.art === 'titel' || !gewaehlt.has(z.id)) continue;
+    if (bereich && !bereiche.has(bereich.id)) {
+      bereiche.add(bereich.id);
+      aus.push({ id: neueId(), art: 'titel', ebene: 1, oz: bereich.oz ?? '', kurztext: bereich.kurztext ?? '', quelle_id: bereich.id, quelle: 'Stamm-LV' });
+    }
+    aus.push({
+      id: neueId(),
+      art: String(z.art || 'normal'),
+      oz: voll,
+      kurztext: z.kurztext ?? '',
+      langtext: z.langtext ?? '',
+      einheit: z.einheit ?? '',
+      menge: '',
+      preis: preis(z.id),
+      rabatt: '',
+      quelle_id: z.id,
+      quelle: 'Stamm-LV',
+    });
+    anzahl++;
+  }
+  return { positionen: aus, anzahl };
+}
+
+export function uebernommenText(n: number): string {
+  return `${mz(n, 'Position', 'Positionen')} übernommen`;
+}
+
+function stammZeileMarkup(s: StammZeile, drin: boolean, preis: number | null): Markup {
+  const z = s.zeile;
+  if (z.art === 'titel') {
+    return html`<tr class="bereich-zeile"><td><input type="checkbox" data-stamm-bereich="${z.id}" aria-label="${`Bereich ${s.voll} ${z.kurztext ?? ''}`}"></td><td>${s.voll}</td><td colspan="3"><b>${z.kurztext ?? ''}</b></td></tr>`;
+  }
+  const suchtext = `${s.voll} ${z.kurztext ?? ''}`.toLowerCase();
+  return html`<tr class="stamm-position" data-suchtext="${suchtext}"><td><input type="checkbox" name="pos[]" value="${z.id}" data-bereich="${s.bereich?.id ?? ''}" ${
+    drin ? 'disabled' : ''
+  } aria-label="${`${s.voll} ${z.kurztext ?? ''}`}"></td><td>${s.voll}</td><td>${z.kurztext ?? ''}${artMarke(z.art)}${
+    drin ? html` <span class="marke">schon drin</span>` : ''
+  }</td><td class="nur-pc">${z.einheit ?? ''}</td><td class="zahl">${preis === null ? '' : euro(preis)}</td></tr>`;
+}
+
+export function bpStammDialog(): void {
+  const b = aktBeleg();
+  if (!b || !belegAenderbar(b)) return;
+  const zeilen = stammZeilen(lvZeilen(STAMM_LV));
+  if (zeilen.length === 0) throw new Error('Das Stamm-LV ist noch leer');
+  const drin = new Set(positionenVon(b).map((p) => p.quelle_id).filter(hatWert));
+  const index = merken('bp-preisindex', [], preisIndexAlle);
+  const listeId = b.preisliste ?? '';
+  const preis = (id: string): number | null => preisFuer(index, listeId, id).preis;
+  const inhalt = html`<label class="suche dialog-suche">${ic('search')}<input type="search" data-stamm-suche placeholder="Nummer oder Text" aria-label="Nummer oder Text" autocomplete="off"></label>
+<div class="stamm-liste"><table class="tabelle"><thead><tr><th></th><th>OZ</th><th>Kurztext</th><th class="nur-pc">Einheit</th><th class="zahl">Preis</th></tr></thead><tbody>${zeilen.map(
+    (s) => stammZeileMarkup(s, s.zeile.art !== 'titel' && drin.has(s.zeile.id), s.zeile.art === 'titel' ? null : preis(s.zeile.id)),
+  )}</tbody></table></div>
+<p class="hinweis">Preise aus „${listeName(listeId)}“. Die Menge tragen Sie danach im Angebot ein.</p>`;
+  const fuss = html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer" value="ok">Übernehmen</button>`;
+  dialog(
+    { titel: 'Positionen aus dem Stamm-LV', inhalt, fuss, breit: true },
+    (d) => {
+      const gewaehlt = new Set(liste(d, 'pos').filter((id) => !drin.has(id)));
+      if (gewaehlt.size === 0) {
+        dialogFehler('Bitte Positionen markieren');
+        return;
+      }
+      const r = stammUebernehmen(positionenVon(aktBeleg()), zeilen, gewaehlt, preis, () => Store.newId());
+      belegAendern({ positionen: r.positionen });
+      schliessen();
+      toast(uebernommenText(r.anzahl));
+      zeichnen();
+    },
+    {
+      aenderung: (ev) => {
+        const el = ev.target;
+        if (!(el instanceof HTMLInputElement) || el.dataset.stammBereich === undefined) return;
+        const modal = el.closest('dialog');
+        for (const box of modal?.querySelectorAll<HTMLInputElement>('input[name="pos[]"]') ?? []) {
+          if (box.dataset.bereich === el.dataset.stammBereich && !box.disabled) box.checked = el.checked;
+        }
+      },
+      eingabe: (ev) => {
+        const el = ev.target;
+        if (!(el instanceof HTMLInputElement) || el.dataset.stammSuche === undefined) return;
+        const s = el.value.trim().toLowerCase();
+        for (const tr of el.closest('dialog')?.querySelectorAll<HTMLElement>('tr.stamm-position') ?? []) {
+          tr.hidden = s !== '' && !(tr.dataset.suchtext ?? '').includes(s);
+        }
+      },
+    },
+  );
+}
+
+// ---- a whole project bill ---------------------------------------------------------------
+
+/** Project bills of a project (all without one), newest reading first. */
+export function projektLvsFuer(projektId: string | undefined): Lv[] {
+  return Store.all('lv')
+    .filter((l) => l.id !== STAMM_LV && l.art !== 'stamm' && (!hatWert(projektId) || l.projekt_id === projektId))
+    .sort((a, b) => vergleichText(b.datum, a.datum));
+}
+
+function vergleichText(a: unknown, b: unknown): number {
+  const x = hatWert(a) ? String(a) : '';
+  const y = hatWert(b) ? String(b) : '';
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** The rows of a project bill as document rows, with the bill's own quantities and prices. */
+export function projektLvUebernehmen(
+  zeilen: readonly LvPosition[],
+  lv: Pick<Lv, 'id' | 'name'>,
+  preis: (positionId: string) => number | null,
+  neueId: () => string,
+): { positionen: Position[]; anzahl: number } {
+  let anzahl = 0;
+  const positionen = zeilen.map((z): Position => {
+    const bereich = z.art === 'titel';
+    if (!bereich) anzahl++;
+    const p: Position = {
+      id: neueId(),
+      art: String(z.art || 'normal'),
+      oz: z.oz ?? '',
+      kurztext: z.kurztext ?? '',
+      langtext: z.langtext ?? '',
+      einheit: z.einheit ?? '',
+      menge: hatWert(z.menge) ? z.menge : '',
+      preis: bereich ? null : preis(z.id),
+      rabatt: '',
+      quelle_id: z.id,
+      quelle: lv.name ?? '',
+    };
+    if (z.ebene !== undefined) p.ebene = z.ebene;
+    return p;
+  });
+  return { positionen, anzahl };
+}
+
+export function bpProjektLvDialog(): void {
+  const b = aktBeleg();
+  if (!b || !belegAenderbar(b)) return;
+  const lvs = projektLvsFuer(b.projekt_id);
+  if (lvs.length === 0) {
+    throw new Error(hatWert(b.projekt_id) ? 'Dieses Projekt hat noch kein Projekt-LV. Erst die GAEB-Datei einlesen.' : 'Es gibt noch kein Projekt-LV');
+  }
+  const inhalt = html`<div class="felder">${auswahl('lv', 'Leistungsverzeichnis', lvs.map((l): [string, string] => [l.id, lvTitel(l)]), lvs[0]!.id, { klasse: 'breit' })}</div>
+<p class="hinweis">Alle Bereiche und Positionen kommen mit Menge und Einheitspreis aus dem Projekt-LV ins Angebot. Positionen ohne Preis im Projekt-LV bleiben ohne Preis.</p>`;
+  const fuss = html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer" value="ok">Übernehmen</button>`;
+  dialog({ titel: 'Projekt-LV übernehmen', inhalt, fuss }, (d) => {
+    const lv = lvs.find((l) => l.id === text(d, 'lv'));
+    const jetzt = aktBeleg();
+    if (!lv || !jetzt) return;
+    const preis = (id: string): number | null => {
+      const p = Store.get('preise', preisId(lv.id, id));
+      return p && hatWert(p.preis) && Number.isFinite(Number(p.preis)) ? Number(p.preis) : null;
+    };
+    const r = projektLvUebernehmen(lvZeilen(lv.id), lv, preis, () => Store.newId());
+    belegAendern({
+      positionen: [...positionenVon(jetzt), ...r.positionen],
+      ...(hatWert(jetzt.projekt_id) || !hatWert(lv.projekt_id) ? {} : { projekt_id: lv.projekt_id }),
+    });
+    schliessen();
+    toast(uebernommenText(r.anzahl));
+    zeichnen();
+  });
+}
+

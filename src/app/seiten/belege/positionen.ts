@@ -1,0 +1,166 @@
+// The position table that offers, order confirmations and invoices share, with its
+// inputs for quantity, price and discount and the row tools.
+import { euro, hatWert, rund2, zaehltZurSumme, zahl, zahlLesen, type BelegSummen, type Dokument, type Position } from '../../../calc';
+import { betrag, fensterEnter, fensterTabelle, html, ic, leer, type Markup, toast, zeichnen } from '../../shell';
+import { artMarke } from '../lv/gemeinsam';
+import { bpAendern } from './beleg';
+
+export type BpFeld = 'menge' | 'preis' | 'rabatt';
+
+export function istBpFeld(f: unknown): f is BpFeld {
+  return f === 'menge' || f === 'preis' || f === 'rabatt';
+}
+
+/** A typed value of a position input: what to store, or the German reason not to. */
+export function bpWertLesen(feld: BpFeld, text: string): { wert: number | '' | null } | { fehler: string } {
+  const t = text.trim();
+  if (t === '') return { wert: feld === 'preis' ? null : '' };
+  const n = zahlLesen(t);
+  if (n === null) return { fehler: 'Bitte eine Zahl eingeben' };
+  if (feld === 'rabatt' && (n < 0 || n >= 100)) return { fehler: 'Rabatt bitte zwischen 0 und 99 %' };
+  return { wert: feld === 'preis' ? rund2(n) : n };
+}
+
+function gleich(a: unknown, b: unknown): boolean {
+  if (!hatWert(a) || !hatWert(b)) return !hatWert(a) && !hatWert(b);
+  return Number(a) === Number(b);
+}
+
+/** A quantity, price or discount input of a position was changed. */
+export function bpFeld(el: HTMLInputElement): void {
+  const pid = el.dataset.bp ?? '';
+  const feld = el.dataset.feld;
+  if (!pid || !istBpFeld(feld)) return;
+  const r = bpWertLesen(feld, el.value);
+  if ('fehler' in r) {
+    el.classList.add('falsch');
+    el.setAttribute('aria-invalid', 'true');
+    toast(r.fehler, true);
+    return;
+  }
+  bpAendern(pid, (p) => (gleich(p[feld], r.wert) ? p : { ...p, [feld]: r.wert }));
+  zeichnen();
+}
+
+export function mengeText(m: unknown): string {
+  if (!hatWert(m)) return '';
+  const n = Number(m);
+  return Number.isFinite(n) ? zahl(n, 3) : '';
+}
+
+/** A unit price with exactly two decimals; empty for a missing price. */
+export function preisText(p: unknown): string {
+  return betrag(p);
+}
+
+function rabattText(r: unknown): string {
+  if (!hatWert(r)) return '';
+  const n = Number(r);
+  return Number.isFinite(n) ? zahl(n, 2) : '';
+}
+
+function ebeneVon(p: Position): number {
+  const e = Number(p.ebene);
+  return Number.isFinite(e) && e > 0 ? e : 1;
+}
+
+/** Row tools: up, down, remove; first and last over all rows, areas included. */
+export function bpKnoepfe(pid: string, i: number, n: number): Markup {
+  return html`<div class="zeilen-werkzeuge"><button type="button" class="rund klein-rund" data-a="bp-hoch" data-id="${pid}" aria-label="nach oben" title="nach oben" ${
+    i === 0 ? 'disabled' : ''
+  }>${ic('arrow-up')}</button><button type="button" class="rund klein-rund" data-a="bp-runter" data-id="${pid}" aria-label="nach unten" title="nach unten" ${
+    i === n - 1 ? 'disabled' : ''
+  }>${ic('arrow-down')}</button><button type="button" class="rund klein-rund" data-a="bp-weg" data-id="${pid}" aria-label="entfernen" title="entfernen">${ic('x')}</button></div>`;
+}
+
+const HINWEIS_LEER =
+  'Noch keine Positionen. Positionen aus dem Stamm-LV holen (einzeln oder ganze Bereiche), ein Projekt-LV übernehmen oder freie Positionen anlegen.';
+
+function eingabe(p: Position, feld: BpFeld, wert: string, platzhalter: string, label: string): Markup {
+  return html`<input class="preis-eingabe" inputmode="decimal" autocomplete="off" data-bp="${p.id}" data-feld="${feld}" value="${wert}" ${
+    platzhalter ? html`placeholder="${platzhalter}"` : ''
+  } aria-label="${label}">`;
+}
+
+/** The position table of a document; the invoice editor passes its own record and sums. */
+export function positionenTabelle<P extends Position>(b: Dokument, su: BelegSummen<P>, darfAendern: boolean): Markup {
+  const zeilen = su.zeilen;
+  if (zeilen.length === 0) return leer('list-tree', HINWEIS_LEER);
+  const n = zeilen.length;
+  const zeile = (p: P & { gp: number | null }, i: number): Markup => {
+    const oz = p.oz ?? '';
+    const knopf = (inhalt: Markup | string, klasse = ''): Markup =>
+      html`<button type="button" class="link-text ${klasse}" data-a="bp" data-id="${p.id}">${inhalt}</button>`;
+    const werkzeuge = darfAendern ? html`<td class="werkzeug-zelle">${bpKnoepfe(p.id, i, n)}</td>` : '';
+    if (p.art === 'titel') {
+      const e = ebeneVon(p);
+      return html`<tr class="bereich-zeile ${e > 1 ? 'unterbereich' : ''}"><td>${knopf(oz || '–')}</td><td colspan="5">${knopf(
+        html`<b>${p.kurztext ?? ''}</b>`,
+      )}</td><td class="zahl"><b>${euro(su.je[p.id] ?? 0)}</b></td>${werkzeuge}</tr>`;
+    }
+    const name = `${oz || p.kurztext || ''}`;
+    const langtext = hatWert(p.langtext) && String(p.langtext).trim() !== '' ? html` <span class="langtext-marke" title="hat Langtext" aria-label="hat Langtext">${ic('file-text')}</span>` : '';
+    const menge = darfAendern ? eingabe(p, 'menge', mengeText(p.menge), '0', `Menge ${name}`) : mengeText(p.menge);
+    const preis = darfAendern ? eingabe(p, 'preis', preisText(p.preis), 'fehlt', `Einzelpreis ${name}`) : hatWert(p.preis) ? euro(p.preis) : '–';
+    const rabatt = darfAendern ? eingabe(p, 'rabatt', rabattText(p.rabatt), '', `Rabatt ${name}`) : rabattText(p.rabatt);
+    const gesamt =
+      p.gp === null ? '' : zaehltZurSumme(p) ? euro(p.gp) : html`<span class="leise">${euro(p.gp)}</span><div class="klein">nicht in Summe</div>`;
+    return html`<tr><td>${knopf(oz || '–')}</td><td>${knopf(p.kurztext ?? '')}${artMarke(p.art)}${langtext}</td><td class="zahl">${menge}</td><td class="nur-pc">${
+      p.einheit ?? ''
+    }</td><td class="zahl">${preis}</td><td class="zahl nur-pc">${rabatt}</td><td class="zahl">${gesamt}</td>${werkzeuge}</tr>`;
+  };
+  return fensterTabelle({
+    id: `bp-${b.typ === 'rechnung' ? 'rechnung' : 'beleg'}`,
+    zeilen,
+    schluessel: (p) => p.id,
+    zeile,
+    kopf: html`<th>OZ</th><th>Kurztext</th><th class="zahl">Menge</th><th class="nur-pc">Einheit</th><th class="zahl">Einzelpreis</th><th class="zahl nur-pc">Rabatt %</th><th class="zahl">Gesamt</th>${
+      darfAendern ? html`<th><span class="unsichtbar">Werkzeuge</span></th>` : ''
+    }`,
+    spalten: [
+      { breite: '6.5rem' },
+      {},
+      { breite: '8rem' },
+      { breite: '5rem', klasse: 'nur-pc' },
+      { breite: '8.5rem' },
+      { breite: '6rem', klasse: 'nur-pc' },
+      { breite: '8.5rem' },
+      ...(darfAendern ? [{ breite: '7.5rem' }] : []),
+    ],
+    hoehe: 52,
+    klasse: 'positionen-tabelle',
+    label: 'Positionen',
+  });
+}
+
+/**
+ * Enter in a position input moves down to the same input of the next position (Shift: up),
+ * like a column of a spreadsheet; after the last one the input is left. Rows not drawn yet
+ * are drawn by the windowed table on the way.
+ */
+function spaltenEnter(ev: KeyboardEvent): void {
+  const el = ev.target;
+  if (ev.key !== 'Enter' || ev.altKey || ev.ctrlKey || ev.metaKey || !(el instanceof HTMLInputElement) || el.dataset.bp === undefined) return;
+  const feld = el.dataset.feld;
+  ev.preventDefault();
+  ev.stopPropagation();
+  let jetzt: HTMLInputElement = el;
+  // At most the other two inputs of a row and then the one sought.
+  for (let i = 0; i < 3; i++) {
+    if (!fensterEnter(jetzt, ev.shiftKey)) break;
+    const neu = document.activeElement;
+    if (!(neu instanceof HTMLInputElement) || neu === jetzt) break;
+    jetzt = neu;
+    if (jetzt.dataset.feld === feld) return;
+  }
+  (document.activeElement as HTMLElement | null)?.blur();
+}
+
+let enterDa = false;
+
+/** Installed once, before the shell's own Enter handling of price-style inputs. */
+export function spaltenEnterInstallieren(): void {
+  if (enterDa) return;
+  enterDa = true;
+  document.addEventListener('keydown', spaltenEnter, true);
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { anmelden, firmaRegistrieren, zugangAnlegen } from './hilfen';
+import { anmelden, firmaRegistrieren } from './hilfen';
 
 /** A customer with an own price list, a § 13b customer, a project, and a master bill of two areas. */
 async function stammdaten(page: Page): Promise<void> {

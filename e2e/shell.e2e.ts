@@ -15,9 +15,9 @@ test.describe('Rahmen', () => {
     const chef = await firmaRegistrieren(request);
     await anmelden(page, chef);
     const nav = page.getByRole('navigation', { name: 'Hauptmenü' });
-    for (const name of ['Übersicht', 'Projekte', 'Kunden']) await expect(nav.getByRole('button', { name })).toBeVisible();
+    for (const name of ['Übersicht', 'Projekte', 'Kunden', 'Angebote']) await expect(nav.getByRole('button', { name })).toBeVisible();
     // Pages not built yet have no link.
-    for (const name of ['Angebote', 'Leistungserfassung', 'Rechnungen']) await expect(nav.getByRole('button', { name })).toHaveCount(0);
+    for (const name of ['Leistungserfassung', 'Rechnungen']) await expect(nav.getByRole('button', { name })).toHaveCount(0);
     await expect(page.locator('.avatar')).toHaveText('AM');
     await expect(page.locator('.avatar')).toHaveAttribute('title', 'Anna Maria Schulz · Inhaber');
 

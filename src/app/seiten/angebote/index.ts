@@ -53,6 +53,16 @@ export const angeboteModul: Seitenmodul = {
   },
   fokus: ['[data-aendern="belegfeld"]'],
   ansicht: belegAnsicht,
+  // #angebote/‹id›: the open document; a reload or Back returns to it.
+  adresse: {
+    angebote: {
+      lesen: () => belegAnsicht.werte.beleg,
+      oeffnen: (id) => {
+        belegAnsicht.werte.beleg = id;
+        zeichnen();
+      },
+    },
+  },
   nachZeichnen: () => {
     if (zustand.seite === 'angebote') ziehenInstallieren();
   },

@@ -1,6 +1,8 @@
 // The server under hostile neighbours, side by side in one run: 20 devices of other firms
-// syncing alone (the floor), then while one firm uploads 300,000 changes, then while 1,000
-// sign-in attempts flood in from ten addresses. Goal: the other firms' p99 sync latency stays
+// syncing alone (the floor), then while one firm uploads 300,000 changes, while it sends the
+// largest requests allowed (1,000 changes, nearly 32 MB), and while 1,000
+// sign-in attempts flood in from ten addresses (most stop at the limit) and from a hundred
+// (each under it, every attempt a password hash). Goal: the other firms' p99 sync latency stays
 // under 100 ms during the upload, and the flood leaves it as it was.
 // Run: `npx tsx bench/server-last.bench.ts` (BENCH_UPLOAD=… for fewer rows).
 // The server runs as its own process on SQLite, with the limits per address as shipped.
@@ -91,6 +93,23 @@ async function phase(name: string, url: string, tokens: string[], last: () => Pr
   return zeiten;
 }
 
+/** Wrong passwords for unknown names from `adressen` loopback addresses, 50 at a time. */
+async function anmeldeflut(url: string, kennung: string, adressen: number): Promise<string> {
+  const stati = new Map<number, number>();
+  const agenten = Array.from({ length: adressen }, (_, i) => new http.Agent({ keepAlive: true, localAddress: `127.${adressen}.${Math.floor(i / 200)}.${20 + (i % 200)}` } as http.AgentOptions));
+  let naechster = 0;
+  const arbeiter = Array.from({ length: 50 }, async () => {
+    while (naechster < FLUT) {
+      const n = naechster++;
+      const r = await anfrage(agenten[n % adressen], url, '/api/login', { login: `${kennung}-niemand-${adressen}-${n}`, password: `falsch-${n}-xxxxxxxx` });
+      stati.set(r.status, (stati.get(r.status) ?? 0) + 1);
+    }
+  });
+  await Promise.all(arbeiter);
+  agenten.forEach((a) => a.destroy());
+  return `Antworten: ${[...stati].map(([s, n]) => `${n}× ${s}`).join(', ')}`;
+}
+
 async function main(): Promise<void> {
   const daten = mkdtempSync(path.join(tmpdir(), 'quarvion-bench-last-'));
   // Registration unlimited for the setup; sign-in limited as shipped.
@@ -143,25 +162,13 @@ async function main(): Promise<void> {
       return `längste dieser Anfragen ${fmt(laengste, 0)} ms`;
     });
 
-    const flut = await phase(`Während ${FLUT} Anmeldeversuche von 10 Adressen einströmen`, server.url, tokens, async () => {
-      const stati = new Map<number, number>();
-      const agenten = Array.from({ length: 10 }, (_, i) => new http.Agent({ keepAlive: true, localAddress: `127.0.0.${20 + i}` } as http.AgentOptions));
-      let naechster = 0;
-      const arbeiter = Array.from({ length: 50 }, async () => {
-        while (naechster < FLUT) {
-          const n = naechster++;
-          const r = await anfrage(agenten[n % 10], server.url, '/api/login', { login: `${kennung}-niemand-${n}`, password: `falsch-${n}-xxxxxxxx` });
-          stati.set(r.status, (stati.get(r.status) ?? 0) + 1);
-        }
-      });
-      await Promise.all(arbeiter);
-      agenten.forEach((a) => a.destroy());
-      return `Antworten: ${[...stati].map(([s, n]) => `${n}× ${s}`).join(', ')}`;
-    });
+    // Ten addresses: most attempts end at the limit. A hundred: each stays under it, every attempt costs a password hash.
+    const flut = await phase(`Während ${FLUT} Anmeldeversuche von 10 Adressen einströmen`, server.url, tokens, () => anmeldeflut(server.url, kennung, 10));
+    const verteilt = await phase(`Während ${FLUT} Anmeldeversuche von 100 Adressen einströmen`, server.url, tokens, () => anmeldeflut(server.url, kennung, 100));
 
     const p99 = (z: number[]) => quantil(z, 0.99);
     console.log(
-      `p99 im Verhältnis zum Boden: Hochladen ${fmt(p99(hoch) / p99(boden), 2)}×, größte Anfragen ${fmt(p99(riesig) / p99(boden), 2)}×, Anmeldeflut ${fmt(p99(flut) / p99(boden), 2)}× ` +
+      `p99 im Verhältnis zum Boden: Hochladen ${fmt(p99(hoch) / p99(boden), 2)}×, größte Anfragen ${fmt(p99(riesig) / p99(boden), 2)}×, Anmeldeflut ${fmt(p99(flut) / p99(boden), 2)}× (verteilt ${fmt(p99(verteilt) / p99(boden), 2)}×) ` +
         `(Ziel: Hochladen p99 < 100 ms: ${p99(hoch) < 100 ? 'erreicht' : 'verfehlt'})`,
     );
   } finally {

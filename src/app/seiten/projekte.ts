@@ -230,7 +230,9 @@ ${lesen ? '' : html`<p><button type="button" class="knopf" data-a="abschnitt-neu
           void ausfuehren('lv-oeffnen', el.dataset.id ?? '');
         },
         // The GAEB import dialog of the bill pages replaces this one, preset with the project.
-        'gaeb-projekt': () => void ausfuehren('gaeb-projekt', p.id),
+        'gaeb-projekt': () => {
+          if (dialogVerwerfen()) void ausfuehren('gaeb-projekt', p.id);
+        },
       },
     },
   );

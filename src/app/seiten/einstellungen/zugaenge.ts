@@ -26,7 +26,7 @@ export function zugaengeTabelle(liste: readonly ZugangEintrag[]): Markup {
   const firmenName = u?.firma || 'Quarvion';
   const zeilen = liste.map((z) => {
     const rollenKlasse = z.rolle === 'admin' ? 'blau' : z.rolle === 'buero' ? 'gut' : '';
-    return html`<tr data-a="zugang" data-id="${String(z.id)}">
+    return html`<tr data-a="zugang" data-id="${String(z.id)}" tabindex="0">
 <td><b>${z.name}</b>${istEigener(z) ? html` <span class="marke">Sie</span>` : ''}</td>
 <td class="nur-pc">${z.login}</td>
 <td><span class="marke ${rollenKlasse}">${rollenName(z.rolle)}</span></td>

@@ -113,6 +113,7 @@ export {
   put,
   remove,
   stand,
+  stapel,
   uebernehmen,
   update,
 } from './speicher';

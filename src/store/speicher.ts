@@ -81,6 +81,10 @@ export function dirtyZeilen(): StoreRow[] {
 /** The one write step for every change of a row, local or received. */
 export function schreiben(row: StoreRow): void {
   stand++;
+  if (stapelVorher) {
+    const k = schluessel(row.t, row.id);
+    if (!stapelVorher.has(k)) stapelVorher.set(k, { t: row.t, id: String(row.id), zeile: tabelle(row.t).get(String(row.id)), wartend: pending.get(k) });
+  }
   tabelle(row.t).set(String(row.id), row);
   pending.set(schluessel(row.t, row.id), row);
   flushPlanen();
@@ -264,7 +268,7 @@ export function put<T extends Tabelle>(t: T, data: Eingabe): Satz<T> {
   const id = hatWert(data.id) ? data.id : newId();
   const satz = { ...data, id } as unknown as Datensatz;
   schreiben({ t, id, data: satz, updated_at: zeitFuer(m.get(String(id))), deleted: 0, dirty: 1 });
-  lokalGeaendert();
+  lokalMelden();
   return satz as Satz<T>;
 }
 
@@ -279,7 +283,55 @@ export function remove(t: Tabelle, id: string | number | null | undefined): void
   const alt = tabelle(t).get(String(id));
   if (!alt || alt.deleted) return;
   schreiben({ ...alt, deleted: 1, dirty: 1, updated_at: zeitFuer(alt) });
-  lokalGeaendert();
+  lokalMelden();
+}
+
+// ---- batches ------------------------------------------------------------------------------
+
+interface Vorher {
+  t: Tabelle;
+  id: string;
+  zeile: StoreRow | undefined;
+  wartend: StoreRow | undefined;
+}
+
+/** While a batch runs: each row's state before its first write in it. */
+let stapelVorher: Map<string, Vorher> | null = null;
+let stapelLokal = false;
+
+function lokalMelden(): void {
+  if (stapelVorher) stapelLokal = true;
+  else lokalGeaendert();
+}
+
+/**
+ * Runs `schritt` (synchronous) as one batch: all its writes reach the database in one
+ * transaction and plan one sync; when it throws, every row it wrote is as it was before
+ * and nothing of it is stored. A batch inside a batch belongs to the outer one.
+ */
+export function stapel<T>(schritt: () => T): T {
+  if (stapelVorher) return schritt();
+  const vorher = new Map<string, Vorher>();
+  stapelVorher = vorher;
+  stapelLokal = false;
+  let ergebnis: T;
+  try {
+    ergebnis = schritt();
+    if (ergebnis instanceof Promise) throw new Error('Ein Stapel schreibt nur in einem Schritt');
+  } catch (e) {
+    stapelVorher = null;
+    for (const [k, v] of vorher) {
+      if (v.zeile) tabelle(v.t).set(v.id, v.zeile);
+      else tabelle(v.t).delete(v.id);
+      if (v.wartend) pending.set(k, v.wartend);
+      else pending.delete(k);
+    }
+    if (vorher.size) stand++;
+    throw e;
+  }
+  stapelVorher = null;
+  if (stapelLokal) lokalGeaendert();
+  return ergebnis;
 }
 
 /** Takes over a record as the server holds it: not dirty, no sync planned. */

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import {
+  importSignatur,
   artAusText,
   IMPORT_FELDER,
   kopfFeld,
@@ -313,5 +314,20 @@ describe('lvAusTabelle', () => {
     expect(rows.filter((r) => r.art === 'titel').map((r) => r.kurztext)).toEqual(['Erdarbeiten', 'Rohrleitungen']);
     expect(rows[2]).toMatchObject({ oz: '1.2', menge: 1200, einheit: 'm³', preis: 14.5 });
     expect(rows[2].langtext).toMatch(/^Einschließlich Entsorgung/);
+  });
+});
+
+describe('importSignatur', () => {
+  const mitKopf = [['Pos.', ' Kurztext ', 'EP'], ['1', 'Aushub', '12,50', 'x']];
+  it.each([
+    ['header texts, trimmed, lower case, padded to the widest row', mitKopf, 0, 'k:pos.|kurztext|ep|'],
+    ['no header: the width', mitKopf, -1, 'n:4'],
+    ['a header row beyond the table counts as none', mitKopf, 9, 'n:4'],
+    ['an empty table', [], -1, 'n:0'],
+  ])('%s', (_fall, zeilen, kopf, erwartet) => {
+    expect(importSignatur(zeilen, kopf)).toBe(erwartet);
+  });
+  it('one more column gives another signature', () => {
+    expect(importSignatur([['OZ', 'Kurztext'], ['1', 'a']], 0)).not.toBe(importSignatur([['OZ', 'Kurztext'], ['1', 'a', 'b']], 0));
   });
 });

@@ -385,3 +385,15 @@ export function artAusText(t: unknown): 'normal' | 'bedarf' | 'wahl' | 'zulage' 
   if (/wahlposition|alternativposition|\(wahl\)/.test(s)) return 'wahl';
   return 'normal';
 }
+
+/**
+ * Key under which a confirmed column assignment is remembered: the header texts
+ * (the header row padded to the table's width), or without a header the width alone.
+ */
+export function importSignatur(zeilen: Eingabetabelle, kopfzeile: number): string {
+  const rows = zeilen ?? [];
+  const breite = rows.reduce((m, z) => Math.max(m, (z ?? []).length), 0);
+  const kopf = kopfzeile >= 0 ? rows[kopfzeile] : undefined;
+  if (kopfzeile < 0 || !kopf) return `n:${breite}`;
+  return `k:${Array.from({ length: breite }, (_, c) => text(kopf[c]).trim().toLowerCase()).join('|')}`;
+}

@@ -1,12 +1,14 @@
 // The bill page and the operations on bills that other pages import.
 import { type Seitenmodul, zeichnen } from '../../shell';
 import { lvAnsicht } from './gemeinsam';
+import { dateiImport, importDialog, importStart, importVorgabe, zielAusText, zielText } from './import';
 import { positionDialog } from './position';
 import { markeAendern, preisAnsicht, preiseZurueck, preisEingabe, preislisteDialog, prozentAnwenden } from './preislisten';
 import { seiteLv } from './seite';
 
 export * from './gemeinsam';
 export { positionDialog, type PositionOptionen } from './position';
+export { dateiImport, dateiLesen, importDialog, importStart, importVorgabe, type ImportQuelle, type ImportZiel } from './import';
 export { abweichung, gezeigteListe, lvPreise, preisAnsicht, preisEingabe, preislisteDialog, prozentAnwenden } from './preislisten';
 export { bereichText, lvPositionen, seiteLv } from './seite';
 
@@ -26,7 +28,13 @@ export const lvModul: Seitenmodul = {
       preisAnsicht.werte.markiert.clear();
       zeichnen();
     },
+    import: () => importStart(),
+    'import-preise': () => importStart(),
   },
+  // Rows pasted and spreadsheet files dropped on the bill page go to the import.
+  tabellenImport: (quelle, ziel) => importDialog(quelle, zielAusText(ziel)),
+  tabellenDatei: (datei, ziel) => dateiImport(datei, zielAusText(ziel)),
+  importZiel: () => zielText(importVorgabe()),
   aenderungen: {
     // Price inputs of the price lists and of project bills (those name their own list).
     preis: { passt: 'input[data-preis]', aendern: (el) => el instanceof HTMLInputElement && preisEingabe(el) },

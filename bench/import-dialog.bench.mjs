@@ -1,0 +1,136 @@
+// The spreadsheet import in Chromium, for a workbook of 10,000 rows (100 areas, 9,900
+// positions with long texts and prices): opening the mapping dialog for the dropped file,
+// one recomputation of the preview after a column choice, and taking the rows over into an
+// empty master bill. Goals: under 300 ms, 50 ms and 1 s. Beside opening and taking over the
+// floor they stand on: the workbook reader alone, and as many plain writes in one batch.
+import ExcelJS from 'exceljs';
+import { mitAngemeldeterSeite } from './browser.mjs';
+
+const LAEUFE = 5;
+const median = (w) => {
+  const s = [...w].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const text = (w) => `min ${Math.min(...w).toFixed(1)} / Median ${median(w).toFixed(1)} ms`;
+
+async function mappe() {
+  const wb = new ExcelJS.Workbook();
+  const ws = wb.addWorksheet('LV');
+  ws.addRow(['OZ', 'Kurztext', 'Langtext', 'Menge', 'Einheit', 'EP', 'GP']);
+  for (let b = 1; b <= 100; b++) {
+    ws.addRow([String(b).padStart(2, '0'), `Bereich ${b}`]);
+    for (let p = 1; p < 100; p++) {
+      const ep = 5 + (p % 40) * 1.25;
+      ws.addRow([
+        `${String(b).padStart(2, '0')}.${String(p * 10).padStart(4, '0')}`,
+        `Position ${b}.${p} Boden lösen`,
+        `Boden der Homogenbereiche B1 bis B3 lösen, laden und seitlich lagern.\nAbrechnung nach Aufmaß, Position ${p}.`,
+        10 + p,
+        'm³',
+        ep,
+        (10 + p) * ep,
+      ]);
+    }
+  }
+  return Buffer.from(await wb.xlsx.writeBuffer());
+}
+
+const bytes = await mappe();
+
+await mitAngemeldeterSeite(async (page) => {
+  await page.getByRole('button', { name: 'Leistungsverzeichnis' }).first().click();
+  await page.evaluate((b64) => {
+    globalThis.__mappe = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+  }, bytes.toString('base64'));
+
+  /** Drops the workbook on the page and waits until the dialog with its closing line is drawn. */
+  const oeffnen = () =>
+    page.evaluate(async () => {
+      const modal = document.getElementById('modal');
+      if (modal.open) modal.close();
+      const dt = new DataTransfer();
+      dt.items.add(new File([globalThis.__mappe], 'lv-10000.xlsx'));
+      const fertig = new Promise((r) => {
+        const b = new MutationObserver(() => {
+          if (modal.open && modal.querySelector('.import-summe')) {
+            b.disconnect();
+            modal.getBoundingClientRect();
+            r();
+          }
+        });
+        b.observe(modal, { childList: true, subtree: true, attributes: true });
+      });
+      const t = performance.now();
+      document.getElementById('inhalt').dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      await fertig;
+      return performance.now() - t;
+    });
+
+  const lesen = [];
+  for (let i = 0; i < LAEUFE; i++) {
+    lesen.push(
+      await page.evaluate(async () => {
+        const t = performance.now();
+        await globalThis.Excel.xlsxLesen(globalThis.__mappe);
+        return performance.now() - t;
+      }),
+    );
+  }
+  const offen = [];
+  for (let i = 0; i < LAEUFE; i++) offen.push(await oeffnen());
+
+  // One column choice changed (Menge not taken over, then taken over again), with the layout of the new preview.
+  const spalte = await page.evaluate((laeufe) => {
+    const zeiten = [];
+    for (let i = 0; i < laeufe * 2; i++) {
+      const s = document.querySelector('#modal select[data-spalte="3"]');
+      s.value = i % 2 ? 'menge' : '';
+      const t = performance.now();
+      s.dispatchEvent(new Event('change', { bubbles: true }));
+      document.getElementById('modal').getBoundingClientRect();
+      zeiten.push(performance.now() - t);
+    }
+    return zeiten;
+  }, LAEUFE);
+
+  const uebernahme = [];
+  const schreiben = [];
+  for (let i = 0; i < LAEUFE; i++) {
+    await page.evaluate(() => {
+      const S = globalThis.Store;
+      S.stapel(() => {
+        for (const z of S.all('lv_positionen')) S.remove('lv_positionen', z.id);
+        for (const p of S.all('preise')) S.remove('preise', p.id);
+      });
+      return S.flush();
+    });
+    await oeffnen();
+    uebernahme.push(
+      await page.evaluate(async () => {
+        const toast = document.getElementById('toast');
+        toast.textContent = '';
+        const t = performance.now();
+        document.querySelector('#modal button[value="uebernehmen"]').click();
+        while (!toast.textContent.startsWith('Übernommen')) await new Promise((r) => setTimeout(r, 0));
+        document.getElementById('inhalt').getBoundingClientRect();
+        return performance.now() - t;
+      }),
+    );
+    // The floor: as many plain records written in one batch.
+    schreiben.push(
+      await page.evaluate(() => {
+        const S = globalThis.Store;
+        const t = performance.now();
+        S.stapel(() => {
+          for (let j = 0; j < 10000; j++) S.put('lv_positionen', { id: `boden${j}`, art: 'normal', oz: String(j), kurztext: 'x', sort: j });
+          for (let j = 0; j < 9900; j++) S.put('preise', { id: `allgemein~boden${j}`, liste_id: 'allgemein', position_id: `boden${j}`, preis: j });
+        });
+        return performance.now() - t;
+      }),
+    );
+  }
+  console.log(`Arbeitsmappe mit 10.000 Zeilen (${(bytes.length / 1024).toFixed(0)} KB)`);
+  console.log(`Dialog öffnen (Datei abgelegt bis Vorschau gezeichnet): ${text(offen)}; nur xlsxLesen ${text(lesen)}; Verhältnis ${(median(offen) / median(lesen)).toFixed(1)}× (Ziel < 300 ms)`);
+  console.log(`Vorschau nach einer Spaltenwahl, samt Layout: ${text(spalte)} (Ziel < 50 ms)`);
+  console.log(`Übernehmen (10.000 Zeilen, 9.900 Preise, bis Seite gezeichnet): ${text(uebernahme)}; 19.900 einfache Schreibvorgänge in einem Stapel ${text(schreiben)}; Verhältnis ${(median(uebernahme) / median(schreiben)).toFixed(1)}× (Ziel < 1 s)`);
+});

@@ -205,11 +205,12 @@ test.describe('Einstellungen', () => {
     await expect(page.locator('#toast')).toHaveText('Gespeichert');
     await expect(page.locator('.avatar')).toHaveText('AB');
 
-    // A wrong current password: the message stays in the form.
+    // A wrong current password: the message stands at that field, which has the focus.
     await form.getByLabel('Aktuelles Passwort').fill('ganz-falsch-123');
     await form.getByLabel('Neues Passwort').fill('Neues-Passwort-42');
     await form.getByRole('button', { name: 'Speichern' }).click();
-    await expect(form.locator('.fehler-zeile')).toHaveText('Das aktuelle Passwort stimmt nicht.');
+    await expect(form.locator('.feld-fehler')).toHaveText('Das aktuelle Passwort stimmt nicht.');
+    await expect(form.getByLabel('Aktuelles Passwort')).toBeFocused();
 
     await form.getByLabel('Aktuelles Passwort').fill(chef.password);
     await form.getByRole('button', { name: 'Speichern' }).click();

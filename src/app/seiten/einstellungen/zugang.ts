@@ -42,6 +42,8 @@ export async function meinSpeichern(d: FormDaten, form: HTMLFormElement): Promis
   if (knopf?.disabled) return;
   if (knopf) knopf.disabled = true;
   formFehler(form, '');
+  // Which field a refusal belongs to: the password call's own (current or new password), else the e-mail.
+  let feld = 'email';
   try {
     const antwort = await Store.remote('PUT', '/api/me', { name: text(d, 'name'), email: text(d, 'email') });
     const u = user();
@@ -50,12 +52,16 @@ export async function meinSpeichern(d: FormDaten, form: HTMLFormElement): Promis
     const alt = text(d, 'alt');
     const neuPw = text(d, 'neu');
     if (alt !== '' || neuPw !== '') {
+      feld = 'neu';
       const r = await Store.remote('PUT', '/api/me/passwort', { alt, neu: neuPw });
       const n = Number(r?.abgemeldet);
       toast(texte.passwortGeaendert(Number.isFinite(n) ? n : 0));
     } else toast('Gespeichert');
   } catch (e) {
-    formFehler(form, fehlerText(e));
+    const status = e instanceof Store.ServerFehler ? e.status : undefined;
+    // No answer (offline) is no field's fault; a refused current password is the current one's.
+    const ziel = status === undefined || status >= 500 ? undefined : feld === 'neu' && (status === 403 || status === 429) ? 'alt' : feld;
+    formFehler(form, fehlerText(e), ziel);
     if (knopf) knopf.disabled = false;
     return;
   }

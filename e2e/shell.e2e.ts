@@ -118,10 +118,10 @@ test('a local database that refuses a write keeps the changes, says so, and stor
   expect(zeile).toEqual(['Voll GmbH', 1]);
 });
 
-/** Visible targets of the page lower than 44 px. */
+/** Visible targets of the page lower than 44 px (links inside a line of text are exempt). */
 function kleineZiele(page: Page) {
   return page
-    .locator('#app button:visible, #app a:visible, #app input:visible, #app select:visible')
+    .locator('#app button:visible, #app a:visible:not(.klein a, .hilfe a), #app input:visible, #app select:visible')
     .evaluateAll((els) =>
       els.map((e) => ({ text: (e.textContent || e.getAttribute('aria-label') || e.tagName).trim(), h: Math.round(e.getBoundingClientRect().height) })).filter((x) => x.h < 44),
     );

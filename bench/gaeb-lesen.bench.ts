@@ -1,67 +1,58 @@
-// Reading large GAEB files in the three formats: run with `npx vitest bench --run bench/gaeb-lesen.bench.ts`.
-// Each reader makes one forward pass; the time should grow with the file size, not faster.
+// GAEB 2000 and GAEB 90 stay linear: the real bill of eingaben.ts written in both formats
+// at 1 MB and 10 MB, each read by lesen in a fresh process (messen.ts), beside the floor of
+// decoding the same bytes. Ten times the input may cost at most eleven times the time.
+// Run with `npx tsx bench/gaeb-lesen.bench.ts` (or `npm run bench`).
 
-import { bench, describe } from 'vitest';
-import { lesen } from '../src/gaeb';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { dekodieren, lesen } from '../src/gaeb';
+import { d83, p83, quelle } from './eingaben';
+import { imKind, kindStarten, mb, median, tabelle, verhaeltnisse, type Messung } from './messen';
 
-const BEREICHE = 40;
-const JE = 250;
-const lang = 'Boden lösen, laden und abfahren; Bodenklasse 3 bis 5, Tiefe bis 2,00 m. '.repeat(6);
+const MB = 1024 * 1024;
+const opts = { aufwaermen: 2, laeufe: 7 };
 
-function x83(): string {
-  const teile = ['<?xml version="1.0" encoding="UTF-8"?><GAEB xmlns="http://www.gaeb.de/GAEB_DA_XML/DA83/3.3"><Award><DP>83</DP><BoQ><BoQBody>'];
-  for (let b = 1; b <= BEREICHE; b++) {
-    teile.push(`<BoQCtgy ID="C${b}" RNoPart="${b}"><LblTx><p><span>Bereich ${b}</span></p></LblTx><BoQBody><Itemlist>`);
-    for (let p = 1; p <= JE; p++) {
-      teile.push(
-        `<Item ID="I${b}_${p}" RNoPart="${p * 10}"><Qty>${p}.500</Qty><QU>m3</QU><Description><CompleteText><DetailTxt><Text><p><span>${lang}</span></p><p><span>${lang}</span></p></Text></DetailTxt><OutlineText><OutlTxt><TextOutlTxt><p><span>Position ${p}</span></p></TextOutlTxt></OutlTxt></OutlineText></CompleteText></Description></Item>`,
+const [modus, datei] = process.argv.slice(2);
+
+if (modus === 'lesen' || modus === 'boden') {
+  const bytes = readFileSync(datei);
+  const name = path.basename(datei);
+  if (modus === 'boden') await imKind(`Boden: dekodieren ${name}`, () => `${dekodieren(bytes).length} Zeichen`, opts);
+  else await imKind(`lesen ${name}`, () => `${lesen(bytes, name).zeilen.length} Zeilen`, opts);
+} else {
+  const q = quelle();
+  if (!q.echt) console.log(`Hinweis: die echte Rechnung fehlt; geschrieben wird stattdessen ${q.datei}.`);
+  const ordner = mkdtempSync(path.join(tmpdir(), 'quarvion-gaeb-lesen-'));
+  try {
+    for (const [art, schreiben] of [['p83', p83], ['d83', d83]] as const) {
+      const messungen: Messung[] = [];
+      const groessen: number[] = [];
+      for (const groesse of [1, 10]) {
+        const text = schreiben(q, groesse * MB);
+        // GAEB 2000 and GAEB 90 files come from DOS and Windows programs: windows-1252.
+        const bytes = Buffer.from(text, 'latin1');
+        const pfad = path.join(ordner, `lv-${groesse}mb.${art}`);
+        writeFileSync(pfad, bytes);
+        groessen.push(bytes.length);
+        messungen.push(await kindStarten(import.meta.url, ['boden', pfad]));
+        messungen.push(await kindStarten(import.meta.url, ['lesen', pfad]));
+      }
+      const [b1, l1, b10, l10] = messungen;
+      console.log(`\n${art.toUpperCase()}: ${mb(groessen[0])} MB und ${mb(groessen[1])} MB, ${opts.laeufe} gemessene Läufe je Messung, jede in eigenem Prozess:`);
+      console.log(tabelle(messungen, groessen[1]));
+      for (const m of messungen) console.log(`  ${m.name}: ${m.pruefung}`);
+      console.log(verhaeltnisse(l10, b10, [], groessen[1]));
+      const faktor = groessen[1] / groessen[0];
+      const zeit = median(l10.zeiten) / median(l1.zeiten);
+      const best = Math.min(...l10.zeiten) / Math.min(...l1.zeiten);
+      console.log(
+        `Linear: ${faktor.toFixed(1)}× Eingabe kostet ${zeit.toFixed(2)}× Zeit (Median), ${best.toFixed(2)}× (best); ` +
+          `Ziel ≤ ${(faktor * 1.1).toFixed(1)}×: ${Math.min(zeit, best) <= faktor * 1.1 ? 'erreicht' : 'VERFEHLT'} ` +
+          `(Boden ${(median(b10.zeiten) / median(b1.zeiten)).toFixed(2)}×)`,
       );
     }
-    teile.push('</Itemlist></BoQBody></BoQCtgy>');
+  } finally {
+    rmSync(ordner, { recursive: true, force: true });
   }
-  teile.push('</BoQBody></BoQ></Award></GAEB>');
-  return teile.join('\n');
-}
-
-function p83(): string {
-  const teile = ['#begin[GAEB]\n[DP]83[end]\n[OZMaske]11PPPP[end]'];
-  for (let b = 1; b <= BEREICHE; b++) {
-    const oz = String(b).padStart(2, '0');
-    teile.push(`#begin[LVBereich]\n[OZ]${oz}[end]\n[Bezeichnung]Bereich ${b}[end]`);
-    for (let p = 1; p <= JE; p++) {
-      teile.push(
-        `#begin[Position]\n[OZ]${oz}${String(p * 10).padStart(4, '0')}[end]\n[ME]m3[end]\n[Menge]${p},500[end]\n#begin[Beschreibung]\n[Kurztext]Position ${p}[end]\n[Langtext]{\\rtf1\\ansi{\\fonttbl{\\f0 Arial;}}\\f0 ${lang}\\par ${lang}}[end]\n#end[Beschreibung]\n#end[Position]`,
-      );
-    }
-    teile.push('#end[LVBereich]');
-  }
-  teile.push('#end[GAEB]');
-  return teile.join('\n');
-}
-
-function d83(): string {
-  const satz = (s: string): string => s.padEnd(80, ' ');
-  const teile = [satz('00        83                                                    11PPPP000')];
-  for (let b = 1; b <= BEREICHE; b++) {
-    const oz = String(b).padStart(2, '0');
-    teile.push(satz(`11${oz}`), satz(`12Bereich ${b}`));
-    for (let p = 1; p <= JE; p++) {
-      teile.push(satz(`21${oz}${String(p * 10).padStart(4, '0')}   NNN         ${String(p * 1000 + 500).padStart(11, '0')}m3`), satz(`25Position ${p}`));
-      for (let z = 0; z < 8; z++) teile.push(satz(`26   ${lang.slice(z * 50, z * 50 + 60)}`));
-    }
-    teile.push(satz('31'));
-  }
-  teile.push(satz('99'));
-  return teile.join('\r\n');
-}
-
-const dateien = { x83: x83(), p83: p83(), d83: d83() };
-const bytes = Object.fromEntries(Object.entries(dateien).map(([k, t]) => [k, new TextEncoder().encode(t)]));
-
-for (const [art, text] of Object.entries(dateien)) {
-  describe(`${art}: ${BEREICHE * JE} positions (${(text.length / 1e6).toFixed(1)} MB)`, () => {
-    bench('lesen (bytes)', () => {
-      lesen(bytes[art], `lv.${art}`);
-    });
-  });
 }

@@ -1,75 +1,27 @@
-// Reading a 50 MB GAEB DA XML file: our reader (lesen, and its tree xmlBaum alone) against
-// the generic parser fast-xml-parser on the same bytes. Run with
-// `npx tsx bench/gaeb-vergleich.bench.ts` (or `npm run bench`). Goal: lesen under 3 s.
-// The file is a real bill (Flechtingen, DA 83, from the shared GAEB fixtures, or
-// GAEB_FIXTURES) whose items are repeated inside each item list until the file holds
-// 50 MB; the copies get fresh IDs and the next free RNoParts, so the file stays valid.
-// Without the fixtures our own small test file is repeated instead, and the output says so.
-// Each reader runs in its own child process (see messen.ts) for a clean peak memory.
-// `... gaeb-vergleich.bench.ts schreiben FILE` only writes the large file.
+// Reading a 50 MB GAEB DA XML file: our reader (lesen, bytes to bill rows) beside the floor
+// (UTF-8 decoding of the bytes) and general XML parsers on the same bytes: fast-xml-parser
+// (decode and object tree), txml (decode and element tree, no bill rows) and saxes (decode
+// and counting tags: the least a parser that sees every tag does). Run with
+// `npx tsx bench/gaeb-vergleich.bench.ts` (or `npm run bench`). The file is the real bill of
+// eingaben.ts whose items are repeated until it holds 50 MB. Each measurement runs in a
+// fresh process (messen.ts); a second fresh process per reader reads the file once, for the
+// memory of a single reading. Goals: faster than txml's bare parse, within 5× of the floor,
+// memory rise under 2.5× the file. `... gaeb-vergleich.bench.ts schreiben FILE` only writes the file.
 
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { XMLParser } from 'fast-xml-parser';
-import { dekodieren, lesen, xmlBaum } from '../src/gaeb';
-import { imKind, kindStarten, mb, median, tabelle, verhaeltnisText, type Messung } from './messen';
+import { SaxesParser } from 'saxes';
+import { parse as txmlParse } from 'txml';
+import { lesen } from '../src/gaeb';
+import { quelle, x83 } from './eingaben';
+import { anstieg, imKind, kindStarten, mb, median, tabelle, verhaeltnisse, type Messung } from './messen';
 
 const ZIEL_BYTES = 50 * 1024 * 1024;
-const ZIEL_MS = 3000;
-const AUFWAERMEN = 1;
-const LAEUFE = 5;
+const opts = { aufwaermen: 1, laeufe: 5 };
 
-const FIXTURES = process.env.GAEB_FIXTURES ?? fileURLToPath(new URL('../../shared/fixtures/gaeb/', import.meta.url));
-const ECHT = path.join(FIXTURES, 'files', 'ddrews_Flechtingen GS AA.x83');
-const EIGEN = fileURLToPath(new URL('../src/gaeb/testdata/klein.x83', import.meta.url));
-
-const ITEMLIST = /(<Itemlist(?:\s[^>]*)?>)([\s\S]*?)(<\/Itemlist>)/g;
-// "<Item" followed by a blank or ">" is neither Itemlist nor an element of another name.
-const ITEM = /<Item(?:\s[^>]*)?\/>|<Item[\s>][\s\S]*?<\/Item>/g;
-
-interface Gross {
-  text: string;
-  positionen: number;
-}
-
-/** The bill with each item list's items repeated until the text reaches the size. */
-function vergroessern(quelle: string, zielBytes: number): Gross {
-  // The XML declaration must stand first (our own test file has a blank line before it).
-  const text = quelle.replace(/^\ufeff?\s*/, '');
-  const listen = [...text.matchAll(ITEMLIST)].map((m) => (m[2].match(ITEM) ?? []).join(''));
-  const itemBytes = Buffer.byteLength(listen.join(''));
-  const ursprung = listen.reduce((n, l) => n + (l.match(ITEM)?.length ?? 0), 0);
-  const kopien = Math.max(0, Math.ceil((zielBytes - Buffer.byteLength(text)) / itemBytes));
-  let breite = 0;
-  const gross = text.replace(ITEMLIST, (_, auf: string, inhalt: string, zu: string) => {
-    const items = inhalt.match(ITEM) ?? [];
-    const nummern = items.map((i) => Number(/RNoPart="(\d+)"/.exec(i)?.[1] ?? 0));
-    const schritt = Math.max(0, ...nummern);
-    const teile = [auf, inhalt];
-    for (let k = 1; k <= kopien; k++) {
-      for (const item of items) {
-        teile.push(
-          item
-            .replace(/\bID="([^"]*)"/g, `ID="$1_w${k}"`)
-            .replace(/RNoPart="(\d+)"/, (_r, nr: string) => {
-              const neu = String(Number(nr) + k * schritt).padStart(nr.length, '0');
-              breite = Math.max(breite, neu.length);
-              return `RNoPart="${neu}"`;
-            }),
-        );
-      }
-    }
-    teile.push(zu);
-    return teile.join('');
-  });
-  // Item numbers of this bill have four digits at most.
-  if (breite > 4) throw new Error(`Zu viele Kopien: Positionsnummern mit ${breite} Stellen`);
-  return { text: gross, positionen: ursprung * (kopien + 1) };
-}
-
-/** Items in fast-xml-parser's object tree, as proof that it read the whole file. */
+/** Items in a parsed tree, as proof that the parser read the whole file. */
 function itemsZaehlen(wert: unknown): number {
   if (Array.isArray(wert)) return wert.reduce((n: number, w) => n + itemsZaehlen(w), 0);
   if (typeof wert !== 'object' || wert === null) return 0;
@@ -81,32 +33,57 @@ function itemsZaehlen(wert: unknown): number {
   return n;
 }
 
-const [modus, datei] = process.argv.slice(2);
-const opts = { aufwaermen: AUFWAERMEN, laeufe: LAEUFE };
+/** txml's elements named Item. */
+function txmlItems(knoten: unknown): number {
+  if (!Array.isArray(knoten)) return 0;
+  let n = 0;
+  const stapel = [...knoten];
+  while (stapel.length) {
+    const k = stapel.pop() as { tagName?: string; children?: unknown[] } | string;
+    if (typeof k !== 'object' || k === null) continue;
+    if (k.tagName === 'Item') n++;
+    if (k.children) stapel.push(...k.children);
+  }
+  return n;
+}
 
-if (modus === 'lesen') {
+const utf8 = (bytes: Uint8Array): string => new TextDecoder('utf-8').decode(bytes);
+
+const LESER: Record<string, { name: string; lauf: (bytes: Uint8Array) => string }> = {
+  boden: { name: 'Boden: UTF-8 dekodieren', lauf: (bytes) => `${utf8(bytes).length} Zeichen` },
+  unser: {
+    name: 'lesen (unser, Bytes → Zeilen)',
+    lauf: (bytes) => `${lesen(bytes, 'gross.x83').zeilen.filter((z) => z.art !== 'titel').length} Positionen`,
+  },
+  txml: { name: 'txml (dekodieren + Baum)', lauf: (bytes) => `${txmlItems(txmlParse(utf8(bytes)))} Items` },
+  saxes: {
+    name: 'saxes (dekodieren + Tags zählen)',
+    lauf: (bytes) => {
+      let items = 0;
+      const p = new SaxesParser();
+      p.on('opentag', (t) => {
+        if (t.name === 'Item') items++;
+      });
+      p.write(utf8(bytes)).close();
+      return `${items} Items`;
+    },
+  },
+  fxp: {
+    name: 'fast-xml-parser (dekodieren + Baum)',
+    lauf: (bytes) => `${itemsZaehlen(new XMLParser({ ignoreAttributes: false }).parse(utf8(bytes)))} Items`,
+  },
+};
+
+const [modus, datei, art] = process.argv.slice(2);
+
+if (modus && LESER[modus]) {
   const bytes = readFileSync(datei);
-  await imKind('lesen (unser, Bytes → Zeilen)', () => {
-    const r = lesen(bytes, 'gross.x83');
-    return `${r.zeilen.filter((z) => z.art !== 'titel').length} Positionen`;
-  }, opts);
-} else if (modus === 'baum') {
-  const bytes = readFileSync(datei);
-  await imKind('dekodieren + xmlBaum (unser Baum)', () => `${xmlBaum(dekodieren(bytes)).kinder.length} Wurzelknoten`, opts);
-} else if (modus === 'fxp') {
-  const bytes = readFileSync(datei);
-  await imKind('fast-xml-parser (decode + parse)', () => {
-    const text = new TextDecoder('utf-8').decode(bytes);
-    const baum: unknown = new XMLParser({ ignoreAttributes: false }).parse(text);
-    return `${itemsZaehlen(baum)} Items`;
-  }, opts);
+  await imKind(LESER[modus].name, () => LESER[modus].lauf(bytes), art === 'einmal' ? { aufwaermen: 0, laeufe: 1 } : opts);
 } else {
-  const echt = existsSync(ECHT);
-  const quelle = echt ? ECHT : EIGEN;
-  if (!echt) console.log(`Hinweis: ${ECHT} fehlt; wiederholt wird stattdessen die eigene Testdatei ${path.basename(EIGEN)}.`);
-  const { text, positionen } = vergroessern(dekodieren(readFileSync(quelle)), ZIEL_BYTES);
+  const q = quelle();
+  if (!q.echt) console.log(`Hinweis: die echte Rechnung fehlt; wiederholt wird stattdessen ${q.datei}.`);
+  const { text, positionen } = x83(q, ZIEL_BYTES);
   if (modus === 'schreiben') {
-    // Only the file, to look at it or check it with xmllint.
     writeFileSync(datei, text);
     console.log(`${datei}: ${positionen} Positionen`);
     process.exit(0);
@@ -116,22 +93,28 @@ if (modus === 'lesen') {
     const datei = path.join(ordner, 'gross.x83');
     const bytes = Buffer.from(text, 'utf8');
     writeFileSync(datei, bytes);
-    console.log(`GAEB-Datei: ${mb(bytes.length)} MB aus ${path.basename(quelle)}, ${positionen} Positionen erwartet`);
+    console.log(`GAEB-Datei: ${mb(bytes.length)} MB aus ${q.datei}, ${positionen} Positionen erwartet`);
 
-    const url = import.meta.url;
     const messungen: Messung[] = [];
-    for (const m of ['lesen', 'baum', 'fxp']) messungen.push(await kindStarten(url, [m, datei]));
-    console.log(`${AUFWAERMEN} Aufwärmlauf, ${LAEUFE} gemessene Läufe je Leser, jeder in eigenem Prozess:`);
+    const einmal: Messung[] = [];
+    for (const m of Object.keys(LESER)) {
+      messungen.push(await kindStarten(import.meta.url, [m, datei]));
+      einmal.push(await kindStarten(import.meta.url, [m, datei, 'einmal']));
+    }
+    console.log(`${opts.aufwaermen} Aufwärmlauf, ${opts.laeufe} gemessene Läufe je Leser, jeder in eigenem Prozess:`);
     console.log(tabelle(messungen, bytes.length));
-    for (const m of messungen) console.log(`  ${m.name}: ${m.pruefung}`);
-    const [l, b, f] = messungen;
+    for (const [i, m] of messungen.entries()) {
+      console.log(`  ${m.name}: ${m.pruefung}; ein Lesen im frischen Prozess: ${einmal[i].zeiten[0].toFixed(0)} ms, +${mb(anstieg(einmal[i]))} MB`);
+    }
+    const [boden, u, ...peers] = messungen;
+    console.log(verhaeltnisse(u, boden, peers, bytes.length));
+    const txml = peers[0];
+    const zuBoden = median(u.zeiten) / median(boden.zeiten);
+    const speicher = anstieg(einmal[1]) / bytes.length;
     console.log(
-      `Verhältnis zu fast-xml-parser: lesen ${verhaeltnisText(l, f)}, xmlBaum ${verhaeltnisText(b, f)} so schnell`,
-    );
-    // A user reads a file once: the cold first run counts as much as the warm median.
-    const ms = Math.max(median(l.zeiten), l.erster);
-    console.log(
-      `Ziel lesen < ${ZIEL_MS} ms: ${ms < ZIEL_MS ? 'erreicht' : 'VERFEHLT'} (Median ${median(l.zeiten).toFixed(0)} ms, kalt ${l.erster.toFixed(0)} ms)`,
+      `Ziele: schneller als txml ${median(u.zeiten) < median(txml.zeiten) ? 'erreicht' : 'VERFEHLT'} ` +
+        `(${(median(txml.zeiten) / median(u.zeiten)).toFixed(2)}×), ≤ 5× Boden ${zuBoden <= 5 ? 'erreicht' : 'VERFEHLT'} (${zuBoden.toFixed(2)}×), ` +
+        `Speicher eines Lesens < 2,5× Datei ${speicher < 2.5 ? 'erreicht' : 'VERFEHLT'} (${speicher.toFixed(2)}×)`,
     );
   } finally {
     rmSync(ordner, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 // RTF long texts of GAEB 2000 files to plain text with line breaks.
 
-import { win1252 } from './zeichen';
+import { win1252Zeichen } from './zeichen';
 
 const ZIEL_GRUPPE = /\{\\(?:fonttbl|colortbl|stylesheet|\*)/g;
 
@@ -41,7 +41,7 @@ export function rtfText(s: string): string {
   if (!/^\s*\{\\rtf/.test(s)) return s;
   let t = s.replace(/(\\[A-Za-z]+-?\d*)\r?\n/g, '$1 ').replace(/\r?\n|\r/g, '');
   t = tabellenEntfernen(t);
-  t = t.replace(/\\'([0-9a-fA-F]{2})/g, (_, h: string) => win1252(Uint8Array.of(parseInt(h, 16))));
+  t = t.replace(/\\'([0-9a-fA-F]{2})/g, (_, h: string) => win1252Zeichen(parseInt(h, 16)));
   // The blank after "\u228" ends the control word and is no text.
   t = t.replace(/\\u(-?\d+) ?\??/g, (_, d: string) => {
     const n = Number(d);

@@ -23,31 +23,45 @@ export const DOS: ReadonlyMap<number, string> = new Map(
   Array.from(CP850, (c, i) => [0x80 + i, c] as [number, string]),
 );
 
-function mitTabelle(bytes: Uint8Array, zeichen: (b: number) => string): string {
+/** The UTF-16 code of every byte. */
+function tabelle(zeichen: (b: number) => string): Uint16Array {
   const codes = new Uint16Array(256);
   for (let b = 0; b < 256; b++) codes[b] = b < 0x80 ? b : zeichen(b).charCodeAt(0);
+  return codes;
+}
+
+const WIN_TABELLE = tabelle((b) => (b < 0xa0 ? WIN_80_9F[b - 0x80] : String.fromCharCode(b)));
+const DOS_TABELLE = tabelle((b) => DOS.get(b) ?? '?');
+const LATIN1_TABELLE = tabelle((b) => String.fromCharCode(b));
+
+/** The windows-1252 character of a byte. */
+export const win1252Zeichen = (b: number): string => String.fromCharCode(WIN_TABELLE[b & 0xff]);
+
+// The mapped codes become text through the platform's UTF-16 decoder, many times faster
+// than building the string in JavaScript; on a big-endian machine piece by piece instead.
+const utf16 = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? new TextDecoder('utf-16le') : null;
+
+function mitTabelle(bytes: Uint8Array, codes: Uint16Array): string {
+  const einheiten = new Uint16Array(bytes.length);
+  for (let j = 0; j < bytes.length; j++) einheiten[j] = codes[bytes[j]];
+  if (utf16) return utf16.decode(einheiten);
   const teile: string[] = [];
-  for (let i = 0; i < bytes.length; i += 8192) {
-    const stueck = bytes.subarray(i, i + 8192);
-    const einheiten = new Uint16Array(stueck.length);
-    for (let j = 0; j < stueck.length; j++) einheiten[j] = codes[stueck[j]];
-    teile.push(String.fromCharCode(...einheiten));
-  }
+  for (let i = 0; i < einheiten.length; i += 8192) teile.push(String.fromCharCode(...einheiten.subarray(i, i + 8192)));
   return teile.join('');
 }
 
 /** windows-1252, the same in Node and in browsers. */
 export function win1252(bytes: Uint8Array): string {
-  return mitTabelle(bytes, (b) => (b < 0xa0 ? WIN_80_9F[b - 0x80] : String.fromCharCode(b)));
+  return mitTabelle(bytes, WIN_TABELLE);
 }
 
 /** Code page 850. */
 export function cp850(bytes: Uint8Array): string {
-  return mitTabelle(bytes, (b) => DOS.get(b) ?? '?');
+  return mitTabelle(bytes, DOS_TABELLE);
 }
 
 function latin1(bytes: Uint8Array): string {
-  return mitTabelle(bytes, (b) => String.fromCharCode(b));
+  return mitTabelle(bytes, LATIN1_TABELLE);
 }
 
 const ohneBom = (s: string): string => (s.charCodeAt(0) === 0xfeff ? s.slice(1) : s);

@@ -130,7 +130,7 @@ async function buendeln(ordner: string): Promise<void> {
     });
   };
   await global('Unser', 'unser.js', "export { xlsxLesen } from './src/excel'; export { lesen } from './src/gaeb';");
-  await global('Txml', 'txml.js', "export { parse } from 'txml/dist/txml.mjs';");
+  await global('Txml', 'txml.js', "export { parse } from 'txml/txml';");
   await global('Saxes', 'saxes.js', "export { SaxesParser } from 'saxes';");
   await global('Fxp', 'fxp.js', "export { XMLParser } from 'fast-xml-parser';");
   writeFileSync(path.join(ordner, 'xlsx.full.min.js'), readFileSync(path.join(WURZEL, 'node_modules/xlsx/dist/xlsx.full.min.js')));

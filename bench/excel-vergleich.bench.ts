@@ -5,8 +5,8 @@
 // with shared strings and deflate as Excel writes it, into a temporary folder removed afterwards.
 // Each measurement runs in a fresh process (see messen.ts): the floor (inflating every ZIP
 // entry), ours, SheetJS, exceljs and exceljs' streaming reader; the output gives the ratios.
-// Goals: ours within 3× of the floor, at least 8× as fast as SheetJS, memory rise under 15×
-// the file. `... excel-vergleich.bench.ts schreiben FILE` only writes the workbook.
+// Goals: ours within 3× of the floor, at least 8× as fast as SheetJS, memory rise of one
+// reading under 15× the file. `... excel-vergleich.bench.ts schreiben FILE` only writes the workbook.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -113,11 +113,11 @@ const LESER: Record<string, { name: string; lauf: (bytes: Buffer) => unknown }> 
   'exceljs-strom': { name: 'exceljs WorkbookReader (Strom)', lauf: async (bytes) => kennzahl(await exceljsStromZeilen(bytes)) },
 };
 
-const [modus, datei] = process.argv.slice(2);
+const [modus, datei, art] = process.argv.slice(2);
 
 if (modus && LESER[modus]) {
   const bytes = readFileSync(datei);
-  await imKind(LESER[modus].name, () => LESER[modus].lauf(bytes), opts);
+  await imKind(LESER[modus].name, () => LESER[modus].lauf(bytes), art === 'einmal' ? { aufwaermen: 0, laeufe: 1 } : opts);
 } else {
   const q = quelle();
   if (!q.echt) console.log(`Hinweis: die echte Rechnung fehlt; wiederholt wird stattdessen ${q.datei}.`);
@@ -140,11 +140,19 @@ if (modus && LESER[modus]) {
     const gleich = unser.length === fremd.length && unser.every((z, i) => z.length === fremd[i].length && z.every((c, j) => c === fremd[i][j]));
     console.log(`Gleiche Zellen bei unserem Leser und SheetJS: ${gleich ? 'ja' : 'NEIN'} (${kennzahl(unser)})`);
 
+    // Timed runs in one fresh process per reader, and one reading alone in another, for the
+    // memory a single reading needs (the timed process keeps what earlier runs freed).
     const messungen: Messung[] = [];
-    for (const m of Object.keys(LESER)) messungen.push(await kindStarten(import.meta.url, [m, mappe]));
+    const einmal: Messung[] = [];
+    for (const m of Object.keys(LESER)) {
+      messungen.push(await kindStarten(import.meta.url, [m, mappe]));
+      einmal.push(await kindStarten(import.meta.url, [m, mappe, 'einmal']));
+    }
     console.log(`${opts.aufwaermen} Aufwärmläufe, ${opts.laeufe} gemessene Läufe je Leser, jeder in eigenem Prozess:`);
     console.log(tabelle(messungen, bytes.length));
-    for (const m of messungen) console.log(`  ${m.name}: ${m.pruefung}`);
+    for (const [i, m] of messungen.entries()) {
+      console.log(`  ${m.name}: ${m.pruefung}; ein Lesen im frischen Prozess: ${einmal[i].zeiten[0].toFixed(0)} ms, +${mb(anstieg(einmal[i]))} MB`);
+    }
     const [boden, u, ...peers] = messungen;
     console.log(verhaeltnisse(u, boden, peers, bytes.length));
     const sheetjs = peers[0];
@@ -153,7 +161,7 @@ if (modus && LESER[modus]) {
     console.log(
       `Ziele: ≤ 3× Boden ${zuBoden <= 3 ? 'erreicht' : 'VERFEHLT'} (${zuBoden.toFixed(2)}×), ` +
         `≥ 8× SheetJS ${zuSheetjs >= 8 ? 'erreicht' : 'VERFEHLT'} (${zuSheetjs.toFixed(2)}×), ` +
-        `Speicher < 15× Datei ${anstieg(u) < 15 * bytes.length ? 'erreicht' : 'VERFEHLT'} (${(anstieg(u) / bytes.length).toFixed(2)}×)`,
+        `Speicher eines Lesens < 15× Datei ${anstieg(einmal[1]) < 15 * bytes.length ? 'erreicht' : 'VERFEHLT'} (${(anstieg(einmal[1]) / bytes.length).toFixed(2)}×)`,
     );
   } finally {
     rmSync(ordner, { recursive: true, force: true });

@@ -3,7 +3,7 @@
 // below, built from those functions, is the reference, and random markup the input.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { blattZeilen, geteilteTexte, spalteNr, type ExcelZelle } from './mappe';
+import { blattZeilen, blattZeilenAusBytes, geteilteTexte, spalteNr, type ExcelZelle } from './mappe';
 import { attribut, elemente, erstesElement, runsText, textInhalt } from './xml';
 
 const ZAHL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -119,8 +119,11 @@ const schlichtAttr = fc.oneof(
 const schlichteZelle = fc
   .tuple(fc.array(schlichtAttr, { maxLength: 3 }), fc.constantFrom('', '', '<f>A1*2</f>', '<f t="shared" si="0"/>'), fc.option(wert), fc.constantFrom('zu', 'zu', 'zu', 'leer', 'blank'))
   .map(([a, f, v, art]) => (art === 'leer' ? `<c${a.join('')}/>` : `<c${a.join('')}>${f}${v === null ? '' : `<v>${v}</v>`}</c${art === 'blank' ? ' ' : ''}>`));
+const inlineZelle = fc
+  .tuple(ref, wert, fc.constantFrom('<t>', '<t xml:space="preserve">'))
+  .map(([r, w, t]) => `<c r="${r}" t="inlineStr"><is>${t}${w}</t></is></c>`);
 const schlichteReihe = fc
-  .tuple(fc.constantFrom('', ' r="1"', ' r="4"', ' r="2" spans="1:3"'), fc.array(schlichteZelle, { maxLength: 6 }), fc.constantFrom('</row>', '</row>', '</row >', '', '\n'))
+  .tuple(fc.constantFrom('', ' r="1"', ' r="4"', ' r="2" spans="1:3"', ' r="3" r="1"', ' x14ac:dyDescent="0.25"', ' r="1e0"'), fc.array(fc.oneof(schlichteZelle, schlichteZelle, inlineZelle), { maxLength: 6 }), fc.constantFrom('</row>', '</row>', '</row >', '', '\n'))
   .map(([a, z, zu]) => `<row${a}>${z.join('')}${zu}`);
 const schlichtesBlatt = fc.array(schlichteReihe, { maxLength: 6 }).map((t) => t.join(''));
 const tabelle = fc.array(fc.oneof(runs.map((r) => `<si>${r}</si>`), fc.constant('<si/>'), stueck), { maxLength: 8 }).map((t) => t.join(''));
@@ -131,7 +134,10 @@ describe('position scanner', () => {
     fc.assert(
       fc.property(fc.oneof(schlichtesBlatt, blatt, markup), fc.boolean(), (inhalt, umrahmt) => {
         const xml = umrahmt ? `<worksheet><sheetData>${inhalt}</sheetData></worksheet>` : inhalt;
-        expect(blattZeilen(xml, texte)).toEqual(referenzZeilen(xml, texte));
+        const erwartet = referenzZeilen(xml, texte);
+        expect(blattZeilen(xml, texte)).toEqual(erwartet);
+        // Read from the bytes of the part, as the workbook reader does.
+        expect(blattZeilenAusBytes(new TextEncoder().encode(xml), texte)).toEqual(erwartet);
       }),
       { numRuns: 6000 },
     );

@@ -5,7 +5,7 @@
 import { alsBytes, type Puffer } from './bytes';
 import { attributWert, benannteEntitaeten, dezimal, finden, neuerFund, oeffnerFinden, schlussFinden, Suche, Tag, ziffern, type Fund } from './abtasten';
 import { attributeLesen, elemente, entschluesseln, erstesElement, runsText, textInhalt } from './xml';
-import { KEINE_EXCEL_DATEI, zipText, zipVerzeichnis, type ZipArchiv } from './zip';
+import { KEINE_EXCEL_DATEI, zipBytes, zipText, zipVerzeichnis, type ZipArchiv } from './zip';
 
 export const ALTE_EXCEL_DATEI =
   'Das ist eine ältere Excel-Datei (.xls). Bitte in Excel mit „Speichern unter“ als .xlsx speichern.';
@@ -269,6 +269,229 @@ function zeileSchnell(l: Lauf, von: number, bis: number): ExcelZelle[] | null {
   }
 }
 
+const utf8 = new TextDecoder('utf-8');
+const istAlnumByte = istAlnum;
+
+/** Whether b holds the ASCII text t at p. */
+function gleichAn(b: Uint8Array, p: number, t: string): boolean {
+  if (p < 0 || p + t.length > b.length) return false;
+  for (let i = 0; i < t.length; i++) if (b[p + i] !== t.charCodeAt(i)) return false;
+  return true;
+}
+
+/** First and last place of an ASCII text in b. */
+function erstesVorkommen(b: Uint8Array, t: string, von: number): number {
+  const c = t.charCodeAt(0);
+  for (let p = b.indexOf(c, von); p >= 0; p = b.indexOf(c, p + 1)) if (gleichAn(b, p, t)) return p;
+  return -1;
+}
+function letztesVorkommen(b: Uint8Array, t: string): number {
+  const c = t.charCodeAt(0);
+  for (let p = b.lastIndexOf(c); p >= 0; p = p > 0 ? b.lastIndexOf(c, p - 1) : -1) if (gleichAn(b, p, t)) return p;
+  return -1;
+}
+
+/** A plain decimal number in the bytes [von, bis), as dezimal reads the same characters. */
+function dezimalBytes(b: Uint8Array, von: number, bis: number): number {
+  let i = von;
+  const minus = b[i] === 45;
+  if (minus) i++;
+  let m = 0;
+  let stellen = 0;
+  let nachkomma = -1;
+  for (; i < bis; i++) {
+    const c = b[i];
+    if (c >= 48 && c <= 57) {
+      m = m * 10 + (c - 48);
+      stellen++;
+      if (nachkomma >= 0) nachkomma++;
+    } else if (c === 46 && nachkomma < 0 && stellen > 0) nachkomma = 0;
+    else return NaN;
+  }
+  if (stellen === 0 || bis - von > 15) return NaN;
+  const n = nachkomma > 0 ? m / ZEHN_HOCH[nachkomma] : m;
+  return minus ? -n : n;
+}
+const ZEHN_HOCH = Array.from({ length: 16 }, (_, i) => 10 ** i);
+
+/** The value of a cell from the bytes of its v content: digits straight, everything else as wertAus reads the decoded text. */
+function wertAusBytes(b: Uint8Array, texte: string[], typ: string, von: number, bis: number): ExcelZelle {
+  if (von < 0) return '';
+  if (typ === 's') {
+    const n = bis - von;
+    if (n >= 1 && n <= 15) {
+      let nr = 0;
+      let i = von;
+      for (; i < bis && b[i] >= 48 && b[i] <= 57; i++) nr = nr * 10 + (b[i] - 48);
+      if (i === bis) return nr < texte.length ? texte[nr] : '';
+    }
+  } else if (typ !== 'str' && typ !== 'e' && typ !== 'b') {
+    const n = dezimalBytes(b, von, bis);
+    if (n === n) return n;
+  }
+  // The text between two ASCII delimiters decodes the same alone as within the whole part.
+  const roh = utf8.decode(b.subarray(von, bis));
+  return wertAus({ s: new Suche(roh), texte, zelle: neuerFund(), wert: neuerFund(), attr: { ende: 0 } }, typ, 0, roh.length);
+}
+
+/**
+ * The rows of a worksheet part read from its bytes, without decoding the part, when the
+ * whole sheet is in the form spreadsheet programs write: a plain "<sheetData>", rows
+ * "<row …>" with plain attributes, cells as zeileSchnell takes them (inline strings too),
+ * "</row>", nothing else between the rows. The result is what blattZeilen gives for the
+ * decoded text; for any other sheet null, and the text is read the general way.
+ */
+function blattAusBytes(b: Uint8Array, texte: string[]): ExcelZelle[][] | null {
+  const q = erstesVorkommen(b, 'sheetData', 0);
+  if (q < 1 || b[q - 1] !== 60 || b[q + 9] !== 62) return null;
+  const innen = q + 10;
+  const schluss = letztesVorkommen(b, '</sheetData');
+  const bis = schluss >= innen ? schluss : b.length;
+  const zeilen: ExcelZelle[][] = [];
+  let index = -1;
+  let p = innen;
+  for (;;) {
+    p = b.indexOf(60, p);
+    if (p < 0 || p >= bis) return zeilen;
+    if (!gleichAn(b, p, '<row') || (b[p + 4] !== 32 && b[p + 4] !== 62 && b[p + 4] !== 47)) return null;
+    // The row's attributes: name="value", values without blanks, quotes, markup or escapes.
+    let k = p + 4;
+    let r = NaN;
+    let mitR = false;
+    while (b[k] === 32) {
+      const an = k + 1;
+      let e = an;
+      while (istAlnumByte(b[e]) || b[e] === 58) e++;
+      if (e === an || b[e] !== 61 || b[e + 1] !== 34) return null;
+      const wv = e + 2;
+      let w = wv;
+      for (let c = b[w]; c > 32 && c < 127 && c !== 34 && c !== 38 && c !== 60 && c !== 62 && c !== 95; c = b[++w]);
+      if (b[w] !== 34) return null;
+      if (!mitR && e - an === 1 && b[an] === 114) {
+        mitR = true;
+        r = Number(String.fromCharCode(...b.subarray(wv, w)));
+      }
+      k = w + 1;
+    }
+    index = Number.isInteger(r) && r >= 1 && r <= MAX_ZEILEN ? r - 1 : index + 1;
+    for (let i = zeilen.length; i < index; i++) zeilen.push([]);
+    if (b[k] === 47 && b[k + 1] === 62) {
+      if (k + 2 > bis) return null;
+      zeilen[index] = [];
+      p = k + 2;
+      continue;
+    }
+    if (b[k] !== 62) return null;
+    const zeile = zellenAusBytes(b, texte, k + 1, bis);
+    if (!zeile) return null;
+    zeilen[index] = zeile.zeile;
+    p = zeile.ende;
+  }
+}
+
+/** The cells of a row from the bytes, as zeileSchnell reads them; ende after "</row>". */
+function zellenAusBytes(b: Uint8Array, texte: string[], von: number, bis: number): { zeile: ExcelZelle[]; ende: number } | null {
+  const zeile: ExcelZelle[] = [];
+  let spalte = 0;
+  let p = von;
+  for (;;) {
+    if (b[p] !== 60) p = b.indexOf(60, p);
+    if (p < 0 || p >= bis) return null;
+    let c = b[p + 1];
+    if (c === 47) {
+      if (p + 6 > bis || b[p + 2] !== 114 || b[p + 3] !== 111 || b[p + 4] !== 119 || b[p + 5] !== 62) return null;
+      return { zeile, ende: p + 6 };
+    }
+    if (c !== 99) return null;
+    let k = p + 2;
+    let nr = -1;
+    let mitR = false;
+    let tVon = -1;
+    let tBis = -1;
+    c = b[k];
+    while (c === 32) {
+      const name = b[k + 1];
+      if (b[k + 2] !== 61 || b[k + 3] !== 34) return null;
+      const wv = k + 4;
+      let e = wv;
+      while (istAlnumByte((c = b[e]))) e++;
+      if (c !== 34) return null;
+      if (name === 114) {
+        if (!mitR) {
+          mitR = true;
+          let ende = e;
+          while (ende > wv && b[ende - 1] <= 57) ende--;
+          let n = 0;
+          for (let i = wv; i < ende; i++) {
+            const z = b[i] & ~32;
+            if (z < 65 || z > 90) {
+              n = -1;
+              break;
+            }
+            n = n * 26 + (z - 64);
+          }
+          nr = n < 0 ? -1 : n - 1;
+        }
+      } else if (name === 116) {
+        if (tVon < 0) {
+          tVon = wv;
+          tBis = e;
+        }
+      } else if (name !== 115) return null;
+      k = e + 1;
+      c = b[k];
+    }
+    let typ = '';
+    if (tVon >= 0) typ = tBis - tVon === 1 && b[tVon] === 115 ? 's' : String.fromCharCode(...b.subarray(tVon, tBis));
+    let wert: ExcelZelle = '';
+    if (c === 47) {
+      if (b[k + 1] !== 62) return null;
+      k += 2;
+    } else if (c === 62) {
+      k++;
+      if (typ === 'inlineStr') {
+        // "<is><t>…</t></is>" or with xml:space="preserve": the runs' text of the decoded content.
+        if (!gleichAn(b, k, '<is>')) return null;
+        const an = k + 4;
+        const t = gleichAn(b, an, '<t>') ? an + 3 : gleichAn(b, an, '<t xml:space="preserve">') ? an + 24 : -1;
+        if (t < 0) return null;
+        const e = b.indexOf(60, t);
+        if (!gleichAn(b, e, '</t></is></c>')) return null;
+        wert = runsText(utf8.decode(b.subarray(an, e + 4)));
+        k = e + 13;
+      } else {
+        let vVon = -1;
+        let vBis = -1;
+        if (b[k] === 60 && b[k + 1] === 102 && b[k + 2] === 62) {
+          const e = b.indexOf(60, k + 3);
+          if (e < 0 || b[e + 1] !== 47 || b[e + 2] !== 102 || b[e + 3] !== 62) return null;
+          k = e + 4;
+        }
+        if (b[k] === 60 && b[k + 1] === 118 && b[k + 2] === 62) {
+          vVon = k + 3;
+          vBis = b.indexOf(60, vVon);
+          if (vBis < 0 || b[vBis + 1] !== 47 || b[vBis + 2] !== 118 || b[vBis + 3] !== 62) return null;
+          k = vBis + 4;
+        }
+        if (b[k] !== 60 || b[k + 1] !== 47 || b[k + 2] !== 99 || b[k + 3] !== 62) return null;
+        k += 4;
+        wert = wertAusBytes(b, texte, typ, vVon, vBis);
+      }
+    } else return null;
+    if (k > bis) return null;
+    if (nr < 0 || nr >= MAX_SPALTEN) nr = spalte;
+    for (let i = zeile.length; i < nr; i++) zeile.push('');
+    zeile[nr] = wert;
+    spalte = nr + 1;
+    p = k;
+  }
+}
+
+/** The rows of a worksheet part given as bytes: straight from the bytes when it has the usual form. */
+export function blattZeilenAusBytes(b: Uint8Array, texte: string[]): ExcelZelle[][] {
+  return blattAusBytes(b, texte) ?? blattZeilen(utf8.decode(b), texte);
+}
+
 /** The rows of one worksheet part; a part without sheetData (a chartsheet) has none. */
 export function blattZeilen(xml: string, texte: string[]): ExcelZelle[][] {
   const s = new Suche(xml);
@@ -398,16 +621,16 @@ export async function xlsxLesen(puffer: Puffer): Promise<ExcelBlatt[]> {
     const ziel = (id !== undefined && rels.get(id)?.ziel) || '';
     if (ziel) ziele.push({ name: a.get('name') ?? '', pfad: teilPfad(basis, ziel) });
   }
-  const lesen = (i: number): Promise<string> | undefined => {
+  const lesen = (i: number): Promise<Uint8Array | undefined> | undefined => {
     if (i >= ziele.length) return undefined;
-    const teil = zipText(zip, ziele[i].pfad);
+    const teil = zipBytes(zip, ziele[i].pfad);
     // Awaited in order below; a failure shows there, not as an unhandled rejection.
     teil.catch(() => {});
     return teil;
   };
 
   let geteilt = '';
-  let naechstes: Promise<string> | undefined;
+  let naechstes: Promise<Uint8Array | undefined> | undefined;
   for (const b of rels.values()) {
     if (b.typ.endsWith('/sharedStrings')) {
       const teil = zipText(zip, teilPfad(basis, b.ziel));
@@ -423,10 +646,11 @@ export async function xlsxLesen(puffer: Puffer): Promise<ExcelBlatt[]> {
 
   const blaetter: ExcelBlatt[] = [];
   for (let i = 0; i < ziele.length; i++) {
-    const xml = await naechstes!;
+    const teil = await naechstes!;
     naechstes = lesen(i + 1);
-    if (!xml) continue;
-    blaetter.push({ name: ziele[i].name, zeilen: blattZeilen(xml, texte) });
+    // A missing or empty part (a byte-order mark alone is empty text) is skipped.
+    if (!teil || (teil.length < 4 && utf8.decode(teil) === '')) continue;
+    blaetter.push({ name: ziele[i].name, zeilen: blattZeilenAusBytes(teil, texte) });
   }
   return blaetter;
 }

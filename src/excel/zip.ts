@@ -18,6 +18,8 @@ export interface ZipEintrag {
   methode: number;
   groesse: number;
   offset: number;
+  /** The size the directory claims unpacked; a hint for the decompression's buffers only. */
+  entpackt: number;
 }
 
 export interface ZipArchiv {
@@ -65,6 +67,7 @@ export function zipVerzeichnis(bytes: Uint8Array): ZipArchiv {
       methode: dv.getUint16(pos + 10, true),
       groesse: dv.getUint32(pos + 20, true),
       offset: dv.getUint32(pos + 42, true),
+      entpackt: dv.getUint32(pos + 24, true),
     };
     eintraege.set(name, eintrag);
     ohneGross.set(name.toLowerCase(), eintrag);
@@ -77,10 +80,10 @@ export function zipEintrag(archiv: ZipArchiv, name: string): ZipEintrag | undefi
   return archiv.eintraege.get(name) ?? archiv.ohneGross.get(name.toLowerCase());
 }
 
-/** The part as UTF-8 text; a missing part reads as empty text. */
-export async function zipText(archiv: ZipArchiv, name: string): Promise<string> {
+/** The part's bytes, unpacked; undefined when the package has no such part. */
+export async function zipBytes(archiv: ZipArchiv, name: string): Promise<Uint8Array | undefined> {
   const eintrag = zipEintrag(archiv, name);
-  if (!eintrag) return '';
+  if (!eintrag) return undefined;
   const { bytes } = archiv;
   const dv = ansicht(bytes);
   const lokal = eintrag.offset;
@@ -88,7 +91,13 @@ export async function zipText(archiv: ZipArchiv, name: string): Promise<string> 
   const anfang = lokal + 30 + dv.getUint16(lokal + 26, true) + dv.getUint16(lokal + 28, true);
   if (anfang + eintrag.groesse > bytes.length) throw new Error(BESCHAEDIGT);
   const daten = bytes.subarray(anfang, anfang + eintrag.groesse);
-  if (eintrag.methode === 0) return utf8.decode(daten);
-  if (eintrag.methode === 8) return utf8.decode(await deflateEntpacken(daten));
+  if (eintrag.methode === 0) return daten;
+  if (eintrag.methode === 8) return deflateEntpacken(daten, eintrag.entpackt);
   throw new Error(UNBEKANNTE_KOMPRIMIERUNG);
+}
+
+/** The part as UTF-8 text; a missing part reads as empty text. */
+export async function zipText(archiv: ZipArchiv, name: string): Promise<string> {
+  const daten = await zipBytes(archiv, name);
+  return daten ? utf8.decode(daten) : '';
 }

@@ -202,7 +202,6 @@ async function imBrowser(basis: string, datei: string, leser: Leser): Promise<Me
     const ergebnis = await page.evaluate(
       async ({ lauf, aufwaermen, laeufe }) => {
         const g = globalThis as unknown as { bytes: ArrayBuffer; gc?: () => void };
-        // eslint-disable-next-line @typescript-eslint/no-implied-eval
         const f = new Function('bytes', `return (async () => { ${lauf} })();`) as (b: ArrayBuffer) => Promise<string>;
         let erster = NaN;
         let pruefung = '';

@@ -291,6 +291,25 @@ function letztesVorkommen(b: Uint8Array, t: string): number {
   return -1;
 }
 
+/** ASCII bytes as text. */
+function asciiText(b: Uint8Array, von: number, bis: number): string {
+  let t = '';
+  for (let i = von; i < bis; i++) t += String.fromCharCode(b[i]);
+  return t;
+}
+
+/** A run of 1 to 15 ASCII digits as its number, else -1 (as ziffern for text). */
+function ziffernBytes(b: Uint8Array, von: number, bis: number): number {
+  if (bis - von < 1 || bis - von > 15) return -1;
+  let wert = 0;
+  for (let i = von; i < bis; i++) {
+    const c = b[i] - 48;
+    if (c < 0 || c > 9) return -1;
+    wert = wert * 10 + c;
+  }
+  return wert;
+}
+
 /** A plain decimal number in the bytes [von, bis), as dezimal reads the same characters. */
 function dezimalBytes(b: Uint8Array, von: number, bis: number): number {
   let i = von;
@@ -318,13 +337,8 @@ const ZEHN_HOCH = Array.from({ length: 16 }, (_, i) => 10 ** i);
 function wertAusBytes(b: Uint8Array, texte: string[], typ: string, von: number, bis: number): ExcelZelle {
   if (von < 0) return '';
   if (typ === 's') {
-    const n = bis - von;
-    if (n >= 1 && n <= 15) {
-      let nr = 0;
-      let i = von;
-      for (; i < bis && b[i] >= 48 && b[i] <= 57; i++) nr = nr * 10 + (b[i] - 48);
-      if (i === bis) return nr < texte.length ? texte[nr] : '';
-    }
+    const nr = ziffernBytes(b, von, bis);
+    if (nr >= 0) return nr < texte.length ? texte[nr] : '';
   } else if (typ !== 'str' && typ !== 'e' && typ !== 'b') {
     const n = dezimalBytes(b, von, bis);
     if (n === n) return n;
@@ -369,7 +383,8 @@ function blattAusBytes(b: Uint8Array, texte: string[]): ExcelZelle[][] | null {
       if (b[w] !== 34) return null;
       if (!mitR && e - an === 1 && b[an] === 114) {
         mitR = true;
-        r = Number(String.fromCharCode(...b.subarray(wv, w)));
+        r = ziffernBytes(b, wv, w);
+        if (r < 0) r = Number(asciiText(b, wv, w));
       }
       k = w + 1;
     }
@@ -442,7 +457,7 @@ function zellenAusBytes(b: Uint8Array, texte: string[], von: number, bis: number
       c = b[k];
     }
     let typ = '';
-    if (tVon >= 0) typ = tBis - tVon === 1 && b[tVon] === 115 ? 's' : String.fromCharCode(...b.subarray(tVon, tBis));
+    if (tVon >= 0) typ = tBis - tVon === 1 && b[tVon] === 115 ? 's' : asciiText(b, tVon, tBis);
     let wert: ExcelZelle = '';
     if (c === 47) {
       if (b[k + 1] !== 62) return null;

@@ -132,7 +132,8 @@ const KOPF_FELDER = new Set([
   'kunde_id', 'projekt_id', 'status', 'nummer', 'datum', 'gueltig_bis', 'ausfuehrung', 'preisliste', 'betreff', 'rabatt_prozent',
   'langtext_drucken', 'nullen_ausblenden', 'einleitung', 'schluss',
 ]);
-const MIT_NEUZEICHNEN = new Set(['kunde_id', 'projekt_id', 'status', 'rabatt_prozent', 'preisliste']);
+// The number stands in the page head too.
+const MIT_NEUZEICHNEN = new Set(['kunde_id', 'projekt_id', 'status', 'rabatt_prozent', 'preisliste', 'nummer']);
 
 /** What a head field's new value changes in the document, or the German reason to refuse it. */
 export function kopfAenderung(b: Beleg, name: string, wert: string | boolean): { patch: Partial<Beleg> } | { fehler: string } | null {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { anmelden, firmaRegistrieren } from './hilfen';
+import { abgleichen, anmelden, firmaRegistrieren, zugangAnlegen } from './hilfen';
 
 /** A customer with an own price list, a § 13b customer, a project, and a master bill of two areas. */
 async function stammdaten(page: Page): Promise<void> {
@@ -106,8 +106,14 @@ test.describe('Angebote', () => {
     }
     await expect(page.getByLabel('Menge 2.40')).toHaveValue('4');
     await expect(page.getByLabel('Menge 1.40')).toHaveValue('1.250,5');
-    let { b } = await gespeichert(page);
-    expect(b.positionen!.filter((p) => p.art !== 'titel').map((p) => p.menge)).toEqual([120, 85.5, 10, 1250.5, 40, 40, 3, 4]);
+    const nachMengen = await gespeichert(page);
+    expect(nachMengen.b.positionen!.filter((p) => p.art !== 'titel').map((p) => p.menge)).toEqual([120, 85.5, 10, 1250.5, 40, 40, 3, 4]);
+    // Amounts, area subtotals and sums followed each entry.
+    await expect(summe(page, 'Summe Positionen')).toHaveText(euro(nachMengen.su.zwischensumme));
+    await expect(summe(page, 'Gesamt')).toHaveText(euro(nachMengen.su.brutto));
+    const erdarbeiten = nachMengen.b.positionen!.find((p) => p.kurztext === 'Erdarbeiten')!;
+    await expect(page.locator(`[data-je="${erdarbeiten.id}"]`)).toHaveText(euro(nachMengen.su.je[erdarbeiten.id]!));
+    await expect(page.locator('table.positionen-tabelle tr', { hasText: 'Oberboden abtragen' }).locator('[data-gp]')).toHaveText(euro(492));
 
     // A discount on one position, a free position and a new area, moved up by one.
     await page.getByLabel('Rabatt 1.10').fill('5');
@@ -203,5 +209,189 @@ test.describe('Angebote', () => {
     await expect(page.locator('.auftraege tbody tr')).toHaveCount(2);
     await expect(page.locator('.auftraege tbody tr').first()).toContainText(`AB-${jahr}-0002`);
     await expect(page.locator('.kpi', { hasText: 'Auftragsbestätigungen' })).toContainText('2');
+  });
+
+  test('bad input is refused with its message and nothing is stored; a whole project bill comes in with its quantities and prices', async ({ page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    await anmelden(page, chef);
+    await stammdaten(page);
+    await page.evaluate(async () => {
+      Store.put('lv', { id: 'plv', art: 'projekt', name: 'LV Ringstraße', projekt_id: 'pr1', datum: '2026-02-01T10:00:00Z' });
+      Store.put('lv_positionen', { id: 'x1', lv_id: 'plv', art: 'titel', oz: '01', kurztext: 'Kanal', ebene: 1, sort: 1 });
+      Store.put('lv_positionen', { id: 'x2', lv_id: 'plv', art: 'normal', oz: '01.0010', kurztext: 'Rohr DN 400', einheit: 'm', menge: 120, sort: 2 });
+      Store.put('lv_positionen', { id: 'x3', lv_id: 'plv', art: 'normal', oz: '01.0020', kurztext: 'Schacht', einheit: 'St', menge: 3, sort: 3 });
+      Store.put('preise', { id: 'plv~x2', liste_id: 'plv', position_id: 'x2', preis: 95.5 });
+      await Store.flush();
+    });
+    await page.getByRole('button', { name: 'Angebote' }).first().click();
+    await page.getByRole('button', { name: 'Neues Angebot' }).first().click();
+    const d = page.locator('#modal');
+    await d.getByLabel('Kunde').selectOption({ label: 'Bau Nord GmbH' });
+    await d.getByRole('button', { name: 'Anlegen' }).click();
+    await expect(page.getByLabel('Projekt', { exact: true })).toHaveValue('');
+
+    // A project bill into an offer without project: the offer gets the bill's project.
+    await page.getByRole('button', { name: 'Aus Projekt-LV' }).click();
+    await expect(d.getByLabel('Leistungsverzeichnis')).toHaveValue('plv');
+    await expect(d.locator('option', { hasText: 'P-2026-001 LV Ringstraße' })).toHaveCount(1);
+    await d.getByRole('button', { name: 'Übernehmen' }).click();
+    await expect(page.locator('#toast')).toHaveText('2 Positionen übernommen');
+    await expect(page.getByLabel('Projekt', { exact: true })).toHaveValue('pr1');
+    await expect(page.getByLabel('Menge 01.0010')).toHaveValue('120');
+    await expect(page.getByLabel('Einzelpreis 01.0010')).toHaveValue('95,50');
+    await expect(page.getByLabel('Einzelpreis 01.0020')).toHaveValue('');
+    await expect(page.getByLabel('Einzelpreis 01.0020')).toHaveAttribute('placeholder', 'fehlt');
+
+    const vorher = await page.evaluate(() => JSON.stringify(Store.all('belege')));
+    const toast = page.locator('#toast.fehler');
+    for (const [feld, text, meldung] of [
+      ['Menge 01.0010', 'zwölf', 'Bitte eine Zahl eingeben'],
+      ['Einzelpreis 01.0010', '9x', 'Bitte eine Zahl eingeben'],
+      ['Rabatt 01.0010', 'viel', 'Bitte eine Zahl eingeben'],
+      ['Rabatt 01.0010', '100', 'Rabatt bitte zwischen 0 und 99 %'],
+    ]) {
+      const el = page.getByLabel(feld!);
+      await el.fill(text!);
+      await el.press('Tab');
+      await expect(toast).toHaveText(meldung!);
+      // The typed text stays, marked as wrong.
+      await expect(el).toHaveValue(text!);
+      await expect(el).toHaveAttribute('aria-invalid', 'true');
+      await el.fill(feld!.startsWith('Menge') ? '120' : feld!.startsWith('Einzel') ? '95,50' : '');
+      await el.press('Tab');
+    }
+    const rabatt = page.getByLabel('Rabatt auf alles in %');
+    await rabatt.fill('100');
+    await rabatt.press('Tab');
+    await expect(toast).toHaveText('Rabatt bitte zwischen 0 und 99 %');
+    await expect(rabatt).toHaveValue('0');
+    const bis = page.getByLabel('Gültig bis');
+    const alt = await bis.inputValue();
+    await bis.fill('2000-01-01');
+    await bis.press('Tab');
+    await expect(toast).toHaveText('„Gültig bis“ liegt vor dem Angebotsdatum');
+    await expect(bis).toHaveValue(alt);
+    expect(await page.evaluate(() => JSON.stringify(Store.all('belege')))).toBe(vorher);
+
+    // 99,99 % is a discount; 1.250,5 a quantity.
+    await page.getByLabel('Rabatt 01.0010').fill('99,99');
+    await page.getByLabel('Rabatt 01.0010').press('Tab');
+    await page.getByLabel('Menge 01.0020').fill('1.250,5');
+    await page.getByLabel('Menge 01.0020').press('Tab');
+    await expect(page.getByLabel('Menge 01.0020')).toHaveValue('1.250,5');
+    const positionen = await page.evaluate(() => Store.all('belege')[0]!.positionen!.filter((p) => p.art !== 'titel').map((p) => [p.rabatt, p.menge]));
+    expect(positionen).toEqual([[99.99, 120], ['', 1250.5]]);
+  });
+
+  test('on a phone the state is chosen on the card; a file dragged over the board is no card; deleting asks first', async ({ page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    await page.setViewportSize({ width: 390, height: 800 });
+    await anmelden(page, chef);
+    await page.evaluate(async () => {
+      Store.put('kunden', { id: 'k1', name: 'Stadtwerke Lindau' });
+      Store.put('belege', { id: 'b1', typ: 'angebot', nummer: 'AN-2026-0005', kunde_id: 'k1', status: 'verschickt', datum: '2026-02-01', positionen: [] });
+      await Store.flush();
+    });
+    await page.evaluate(() => (document.querySelector('[data-seite="angebote"]') as HTMLElement).click());
+    const karte = page.locator('.beleg-karte', { hasText: 'AN-2026-0005' });
+    await karte.getByLabel('Stand von AN-2026-0005').selectOption({ label: 'Nachgefragt' });
+    await expect(page.locator('#toast')).toHaveText('AN-2026-0005: Nachgefragt');
+    await expect(page.locator('[data-spalte="nachgefragt"]')).toContainText('AN-2026-0005');
+    await expect(page.locator('.kpi', { hasText: 'Offen beim Kunden' })).toContainText('1 Angebot');
+
+    // A file over a column is not taken for a card: no highlight, no change of state.
+    const ergebnis = await page.evaluate(() => {
+      const spalte = document.querySelector('[data-spalte="angenommen"]')!;
+      const dt = new DataTransfer();
+      dt.items.add(new File(['x'], 'AN-2026-0005.txt', { type: 'text/plain' }));
+      const ueber = new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: dt });
+      spalte.dispatchEvent(ueber);
+      const markiert = spalte.classList.contains('ziel');
+      spalte.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: dt }));
+      return { markiert, stand: Store.get('belege', 'b1')!.status, meldung: document.getElementById('toast')!.textContent };
+    });
+    expect(ergebnis).toEqual({ markiert: false, stand: 'nachgefragt', meldung: 'AN-2026-0005: Nachgefragt' });
+
+    await karte.locator('.karte-knopf').click();
+    let gefragt = '';
+    page.once('dialog', (f) => {
+      gefragt = f.message();
+      void f.dismiss();
+    });
+    await page.getByRole('button', { name: 'Löschen' }).click();
+    expect(gefragt).toBe('Angebot AN-2026-0005 löschen?');
+    expect(await page.evaluate(() => Store.all('belege').length)).toBe(1);
+    page.once('dialog', (f) => void f.accept());
+    await page.getByRole('button', { name: 'Löschen' }).click();
+    await expect(page.locator('#toast')).toHaveText('Gelöscht');
+    await expect(page.locator('.tafel-spalte .spalte-leer')).toHaveCount(5);
+  });
+
+  test('a site access cannot open the board', async ({ page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    const baustelle = await zugangAnlegen(request, chef, 'baustelle', ['erfassung']);
+    await anmelden(page, baustelle);
+    await expect(page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Angebote' })).toHaveCount(0);
+    await page.goto('/#angebote');
+    await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Angebote' })).toHaveCount(0);
+    await expect(page.locator('.angebote-tafel')).toHaveCount(0);
+  });
+
+  test('two devices change the same offer offline and agree after syncing: the later change wins whole, no position lost or doubled', async ({ browser, request }) => {
+    const chef = await firmaRegistrieren(request);
+    const buero = await zugangAnlegen(request, chef, 'buero', ['kunden', 'projekte', 'lv', 'angebote'], 'Olaf Büro');
+    const eins = await browser.newContext();
+    const zwei = await browser.newContext();
+    try {
+      const a = await eins.newPage();
+      const b = await zwei.newPage();
+      await anmelden(a, chef);
+      await anmelden(b, buero);
+      await a.evaluate(async () => {
+        Store.put('kunden', { id: 'k1', name: 'Stadtwerke Lindau' });
+        const p = (id: string, oz: string) => ({ id, art: 'normal', oz, kurztext: `Position ${oz}`, menge: 1, preis: 10 });
+        Store.put('belege', { id: 'b1', typ: 'angebot', nummer: 'AN-2026-0001', kunde_id: 'k1', status: 'entwurf', datum: '2026-02-01', positionen: [p('p1', '10'), p('p2', '20'), p('p3', '30')] });
+        await Store.flush();
+      });
+      await abgleichen(a);
+      await abgleichen(b);
+      for (const s of [a, b]) {
+        await s.getByRole('button', { name: 'Angebote' }).first().click();
+        await s.locator('.karte-knopf', { hasText: 'AN-2026-0001' }).click();
+      }
+      await eins.setOffline(true);
+      await zwei.setOffline(true);
+      // Device one: a quantity and a free position.
+      await a.getByLabel('Menge 10').fill('7');
+      await a.getByLabel('Menge 10').press('Tab');
+      await a.getByRole('button', { name: 'Freie Position' }).click();
+      await a.locator('#modal').getByLabel('Kurztext').fill('Nur auf Gerät eins');
+      await a.locator('#modal').getByRole('button', { name: 'Übernehmen' }).click();
+      // Device two, later: another quantity and a row moved.
+      await b.waitForTimeout(20);
+      await b.getByLabel('Menge 20').fill('9');
+      await b.getByLabel('Menge 20').press('Tab');
+      await b.locator('table.positionen-tabelle tbody tr', { hasText: 'Position 30' }).getByRole('button', { name: 'nach oben' }).click();
+      await expect(b.locator('table.positionen-tabelle tbody tr:not(.fenster-luecke)').nth(1)).toContainText('Position 30');
+      const zweiLokal = await b.evaluate(() => JSON.stringify(Store.get('belege', 'b1')));
+
+      await eins.setOffline(false);
+      await zwei.setOffline(false);
+      await abgleichen(a);
+      await abgleichen(b);
+      await abgleichen(a);
+      const [x, y] = await Promise.all([a, b].map((s) => s.evaluate(() => JSON.stringify(Store.get('belege', 'b1')))));
+      expect(x).toBe(y);
+      expect(y).toBe(zweiLokal);
+      const ids = (JSON.parse(x!) as { positionen: { id: string }[] }).positionen.map((p) => p.id);
+      expect(ids).toEqual(['p1', 'p3', 'p2']);
+      // Both screens show the agreed state.
+      await expect(a.getByLabel('Menge 20')).toHaveValue('9');
+      await expect(a.getByLabel('Menge 10')).toHaveValue('1');
+    } finally {
+      await eins.close();
+      await zwei.close();
+    }
   });
 });

@@ -471,6 +471,16 @@ function veraltet(f: Fenster): boolean {
   return f.stand !== Store.stand;
 }
 
+/**
+ * The page has brought a table's rows up to date itself (an input changed its values in
+ * place, and the rows still to be drawn come from the same, updated objects): no redraw
+ * for staleness at the next scroll.
+ */
+export function fensterAktuell(id: string): void {
+  const f = fenster.get(id);
+  if (f) f.stand = Store.stand;
+}
+
 let neuZeichnen: () => void = () => undefined;
 
 /** Makes row k drawn, the window reaching on in the direction of travel. */

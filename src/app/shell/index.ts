@@ -7,7 +7,7 @@ export {
 export { dialog, dialogFehler, dialogOffen, dialogVerwerfen, formDaten, frage, schliessen, type DialogHandler, type FormDaten } from './dialog';
 export { FeldFehler, fehlerZeigen, unlesbaresFeld, zahlEingabe, zahlFeld, type Gelesen, type ZahlRegel } from './eingabe';
 export { herunterladen, linkHerunterladen } from './dateien';
-export { fensterEnter, fensterTabelle, type FensterSpalte, type FensterTabelleOptionen } from './fenster';
+export { fensterAktuell, fensterEnter, fensterTabelle, type FensterSpalte, type FensterTabelleOptionen } from './fenster';
 export { merken } from './merken';
 export { h, html, Markup, roh, type Teil } from './markup';
 export { SEITEN } from './rahmen';

@@ -73,7 +73,7 @@ describe('copying', () => {
     const ab = kopieVon(quelle, 'auftrag', 'AB-2026-0001', '2026-05-01', id, 'jetzt');
     expect(ab).toMatchObject({ typ: 'auftrag', nummer: 'AB-2026-0001', datum: '2026-05-01', status: 'offen', bezug: 'AN-2025-0007', rabatt_prozent: 3, geaendert: 'jetzt' });
     expect('gueltig_bis' in ab).toBe(false);
-    expect('id' in ab).toBe(false);
+    expect(ab.id).toBe('');
     expect(ab.einleitung).toBe(
       'Sehr geehrte Damen und Herren,\nvielen Dank für Ihren Auftrag. Wir bestätigen die Ausführung folgender Leistungen nach unserem Angebot AN-2025-0007 vom 03.03.2025:',
     );
@@ -84,8 +84,8 @@ describe('copying', () => {
     const kopie = kopieVon(quelle, 'angebot', 'AN-2026-0002', '2026-05-01', id, 'jetzt');
     expect(kopie).toMatchObject({ status: 'entwurf', bezug: '', gueltig_bis: '2025-04-02', datum: '2026-05-01' });
     // Its old validity now lies before its date: every head change is refused until it is moved.
-    expect(kopfAenderung({ ...kopie, id: 'x' }, 'betreff', 'neu')).toEqual({ fehler: '„Gültig bis“ liegt vor dem Angebotsdatum' });
-    expect(kopfAenderung({ ...kopie, id: 'x' }, 'gueltig_bis', '2026-06-01')).toEqual({ patch: { gueltig_bis: '2026-06-01' } });
+    expect(kopfAenderung(kopie, 'betreff', 'neu')).toEqual({ fehler: '„Gültig bis“ liegt vor dem Angebotsdatum' });
+    expect(kopfAenderung(kopie, 'gueltig_bis', '2026-06-01')).toEqual({ patch: { gueltig_bis: '2026-06-01' } });
   });
 });
 

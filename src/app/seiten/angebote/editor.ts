@@ -169,11 +169,14 @@ export function belegFeld(el: HTMLElement): void {
 
 // ---- copy and delete --------------------------------------------------------------------------
 
-/** The copy of a document as offer or order confirmation (all but id, number, date, state, reference, positions' ids). */
-export function kopieVon(b: Beleg, typ: Beleg['typ'], nummer: string, tag: string, neueId: () => string, jetzt: string): Omit<Beleg, 'id'> {
-  const { id: _alt, ...rest } = b;
-  const kopie: Omit<Beleg, 'id'> = {
-    ...rest,
+/**
+ * The copy of a document as offer or order confirmation: all fields but number, date, state,
+ * reference and the positions' ids; the empty id makes the store draw a new one.
+ */
+export function kopieVon(b: Beleg, typ: Beleg['typ'], nummer: string, tag: string, neueId: () => string, jetzt: string): Beleg {
+  const kopie: Beleg = {
+    ...b,
+    id: '',
     typ,
     nummer,
     datum: tag,

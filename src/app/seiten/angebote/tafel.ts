@@ -236,8 +236,10 @@ export function neuesAngebot(
   preisliste: string,
   tag: string = heute(),
   jetzt: string = new Date().toISOString(),
-): Omit<Beleg, 'id'> {
+): Beleg {
+  // The empty id makes the store draw a new one.
   return {
+    id: '',
     typ: 'angebot',
     nummer,
     kunde_id: d.kunde_id,

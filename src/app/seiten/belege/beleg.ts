@@ -59,11 +59,14 @@ export function belegAendern(patch: Partial<Dokument> & Record<string, unknown>)
   Store.put(tab, { ...b, ...patch, id: b.id, geaendert: new Date().toISOString() });
 }
 
-/** Replaces one position by fn of a copy of it. */
+/** Replaces one position by fn of a copy of it; an unchanged position writes nothing (no sync for nothing). */
 export function bpAendern(pid: string, fn: (p: Position) => Position): void {
   const liste = positionenVon(aktBeleg());
-  if (!liste.some((p) => p.id === pid)) return;
-  belegAendern({ positionen: liste.map((p) => (p.id === pid ? fn({ ...p }) : p)) });
+  const i = liste.findIndex((p) => p.id === pid);
+  if (i < 0) return;
+  const neu = fn({ ...liste[i]! });
+  if (JSON.stringify(neu) === JSON.stringify(liste[i])) return;
+  belegAendern({ positionen: liste.map((p, j) => (j === i ? neu : p)) });
 }
 
 /** Swaps a row with its neighbour above (-1) or below (+1); an area moves alone. */

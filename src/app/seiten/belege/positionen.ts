@@ -1,9 +1,9 @@
 // The position table that offers, order confirmations and invoices share, with its
 // inputs for quantity, price and discount and the row tools.
 import { euro, hatWert, rund2, zaehltZurSumme, zahl, zahlLesen, type BelegSummen, type Dokument, type Position } from '../../../calc';
-import { betrag, fensterEnter, fensterTabelle, html, ic, leer, type Markup, toast, zeichnen } from '../../shell';
+import { betrag, fensterAktuell, fensterEnter, fensterTabelle, html, ic, leer, type Markup, toast, zeichnen } from '../../shell';
 import { artMarke } from '../lv/gemeinsam';
-import { bpAendern } from './beleg';
+import { aktBeleg, belegTab, bpAendern, type BelegTabelle, type Dokumentsatz } from './beleg';
 
 export type BpFeld = 'menge' | 'preis' | 'rabatt';
 
@@ -26,6 +26,17 @@ function gleich(a: unknown, b: unknown): boolean {
   return Number(a) === Number(b);
 }
 
+/**
+ * How a page gets its sums and their markup from the stored document, so that a position
+ * input updates amounts and sums in place instead of redrawing the whole page (a long
+ * document draws dozens of rows with three inputs each). A page without one is redrawn.
+ */
+export type SummenNeu = (b: Dokumentsatz) => { su: BelegSummen<Position>; summen: Markup };
+export const SUMMEN_NEU = new Map<BelegTabelle, SummenNeu>();
+
+/** The sums the position table was drawn with: the windowed table draws later rows from them. */
+let gezeichnet: { id: string; su: BelegSummen<Position> } | null = null;
+
 /** A quantity, price or discount input of a position was changed. */
 export function bpFeld(el: HTMLInputElement): void {
   const pid = el.dataset.bp ?? '';
@@ -39,7 +50,40 @@ export function bpFeld(el: HTMLInputElement): void {
     return;
   }
   bpAendern(pid, (p) => (gleich(p[feld], r.wert) ? p : { ...p, [feld]: r.wert }));
-  zeichnen();
+  if (!nachfuehren(el, feld, r.wert)) zeichnen();
+}
+
+/** Amounts, area subtotals and sums follow in place; false when only a redraw can show it. */
+function nachfuehren(el: HTMLInputElement, feld: BpFeld, wert: number | '' | null): boolean {
+  const b = aktBeleg();
+  const neu = SUMMEN_NEU.get(belegTab());
+  const alt = gezeichnet;
+  const tabelle = el.closest('table.positionen-tabelle');
+  const summenAlt = tabelle?.closest('.beleg-positionen')?.querySelector('.summen');
+  if (!b || !neu || !alt || alt.id !== b.id || !tabelle || !summenAlt || typeof document === 'undefined') return false;
+  const { su, summen } = neu(b);
+  if (su.zeilen.length !== alt.su.zeilen.length || su.zeilen.some((z, i) => z.id !== alt.su.zeilen[i]!.id)) return false;
+  su.zeilen.forEach((z, i) => Object.assign(alt.su.zeilen[i]!, z));
+  Object.assign(alt.su.je, su.je);
+  const text = feld === 'menge' ? mengeText(wert) : feld === 'preis' ? preisText(wert) : rabattText(wert);
+  el.classList.remove('falsch');
+  el.removeAttribute('aria-invalid');
+  el.defaultValue = text;
+  if (document.activeElement !== el) el.value = text;
+  const zeilen = new Map(su.zeilen.map((z) => [z.id, z]));
+  for (const td of tabelle.querySelectorAll<HTMLElement>('[data-gp]')) {
+    const z = zeilen.get(td.dataset.gp ?? '');
+    if (z) td.innerHTML = gesamtZelle(z).text;
+  }
+  for (const td of tabelle.querySelectorAll<HTMLElement>('[data-je]')) td.textContent = euro(su.je[td.dataset.je ?? ''] ?? 0);
+  summenAlt.outerHTML = summen.text;
+  if (tabelle instanceof HTMLElement && tabelle.dataset.fenster) fensterAktuell(tabelle.dataset.fenster);
+  return true;
+}
+
+function gesamtZelle(p: Position & { gp: number | null }): Markup {
+  if (p.gp === null) return html``;
+  return zaehltZurSumme(p) ? html`${euro(p.gp)}` : html`<span class="leise">${euro(p.gp)}</span><div class="klein">nicht in Summe</div>`;
 }
 
 export function mengeText(m: unknown): string {
@@ -64,13 +108,16 @@ function ebeneVon(p: Position): number {
   return Number.isFinite(e) && e > 0 ? e : 1;
 }
 
-/** Row tools: up, down, remove; first and last over all rows, areas included. */
+/**
+ * Row tools: up, down, remove; first and last over all rows, areas included. Plain glyphs
+ * in light buttons: a long document draws dozens of rows at each redraw.
+ */
 export function bpKnoepfe(pid: string, i: number, n: number): Markup {
-  return html`<div class="zeilen-werkzeuge"><button type="button" class="rund klein-rund" data-a="bp-hoch" data-id="${pid}" aria-label="nach oben" title="nach oben" ${
+  return html`<span class="zeilen-werkzeuge"><button type="button" data-a="bp-hoch" data-id="${pid}" aria-label="nach oben" title="nach oben" ${
     i === 0 ? 'disabled' : ''
-  }>${ic('arrow-up')}</button><button type="button" class="rund klein-rund" data-a="bp-runter" data-id="${pid}" aria-label="nach unten" title="nach unten" ${
+  }>↑</button><button type="button" data-a="bp-runter" data-id="${pid}" aria-label="nach unten" title="nach unten" ${
     i === n - 1 ? 'disabled' : ''
-  }>${ic('arrow-down')}</button><button type="button" class="rund klein-rund" data-a="bp-weg" data-id="${pid}" aria-label="entfernen" title="entfernen">${ic('x')}</button></div>`;
+  }>↓</button><button type="button" data-a="bp-weg" data-id="${pid}" aria-label="entfernen" title="entfernen">×</button></span>`;
 }
 
 const HINWEIS_LEER =
@@ -85,29 +132,28 @@ function eingabe(p: Position, feld: BpFeld, wert: string, platzhalter: string, l
 /** The position table of a document; the invoice editor passes its own record and sums. */
 export function positionenTabelle<P extends Position>(b: Dokument, su: BelegSummen<P>, darfAendern: boolean): Markup {
   const zeilen = su.zeilen;
+  gezeichnet = { id: b.id, su };
   if (zeilen.length === 0) return leer('list-tree', HINWEIS_LEER);
   const n = zeilen.length;
   const zeile = (p: P & { gp: number | null }, i: number): Markup => {
     const oz = p.oz ?? '';
     const knopf = (inhalt: Markup | string, klasse = ''): Markup =>
-      html`<button type="button" class="link-text ${klasse}" data-a="bp" data-id="${p.id}">${inhalt}</button>`;
+      html`<a class="link-text ${klasse}" href="#" data-a="bp" data-id="${p.id}">${inhalt}</a>`;
     const werkzeuge = darfAendern ? html`<td class="werkzeug-zelle">${bpKnoepfe(p.id, i, n)}</td>` : '';
     if (p.art === 'titel') {
       const e = ebeneVon(p);
       return html`<tr class="bereich-zeile ${e > 1 ? 'unterbereich' : ''}"><td>${knopf(oz || '–')}</td><td colspan="5">${knopf(
         html`<b>${p.kurztext ?? ''}</b>`,
-      )}</td><td class="zahl"><b>${euro(su.je[p.id] ?? 0)}</b></td>${werkzeuge}</tr>`;
+      )}</td><td class="zahl"><b data-je="${p.id}">${euro(su.je[p.id] ?? 0)}</b></td>${werkzeuge}</tr>`;
     }
     const name = `${oz || p.kurztext || ''}`;
     const langtext = hatWert(p.langtext) && String(p.langtext).trim() !== '' ? html` <span class="langtext-marke" title="hat Langtext" aria-label="hat Langtext">${ic('file-text')}</span>` : '';
     const menge = darfAendern ? eingabe(p, 'menge', mengeText(p.menge), '0', `Menge ${name}`) : mengeText(p.menge);
     const preis = darfAendern ? eingabe(p, 'preis', preisText(p.preis), 'fehlt', `Einzelpreis ${name}`) : hatWert(p.preis) ? euro(p.preis) : '–';
     const rabatt = darfAendern ? eingabe(p, 'rabatt', rabattText(p.rabatt), '', `Rabatt ${name}`) : rabattText(p.rabatt);
-    const gesamt =
-      p.gp === null ? '' : zaehltZurSumme(p) ? euro(p.gp) : html`<span class="leise">${euro(p.gp)}</span><div class="klein">nicht in Summe</div>`;
     return html`<tr><td>${knopf(oz || '–')}</td><td>${knopf(p.kurztext ?? '')}${artMarke(p.art)}${langtext}</td><td class="zahl">${menge}</td><td class="nur-pc">${
       p.einheit ?? ''
-    }</td><td class="zahl">${preis}</td><td class="zahl nur-pc">${rabatt}</td><td class="zahl">${gesamt}</td>${werkzeuge}</tr>`;
+    }</td><td class="zahl">${preis}</td><td class="zahl nur-pc">${rabatt}</td><td class="zahl" data-gp="${p.id}">${gesamtZelle(p)}</td>${werkzeuge}</tr>`;
   };
   return fensterTabelle({
     id: `bp-${b.typ === 'rechnung' ? 'rechnung' : 'beleg'}`,

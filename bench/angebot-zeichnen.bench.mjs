@@ -2,13 +2,9 @@
 // Enter, for an offer of 50 positions (the floor) and of 1,000 positions side by side
 // (goal: under 16 ms, one frame); and the sums of the document recomputed, beside a plain
 // loop over the same positions (goal: under 5 ms for 1,000 positions).
-import { mitAngemeldeterSeite } from './browser.mjs';
+import { median, mitAngemeldeterSeite } from './browser.mjs';
 
 const LAEUFE = 15;
-const median = (w) => {
-  const s = [...w].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const text = (w) => `min ${Math.min(...w).toFixed(2)} / Median ${median(w).toFixed(2)} ms`;
 
 /** An offer of n positions in areas of 25, every 9th a contingency position, a discount on every 5th. */

@@ -42,3 +42,9 @@ export async function mitAngemeldeterSeite(messen) {
     server.kill('SIGTERM');
   }
 }
+
+/** Median of measured times. */
+export function median(werte) {
+  const s = [...werte].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}

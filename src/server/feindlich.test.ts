@@ -277,7 +277,7 @@ describe('finalisation checks what it makes permanent', () => {
 
   it('drops the server-owned fields a finalising request brings along', async () => {
     const a = await firma(s, 'fest-felder');
-    await sync(a.token, [z('kunden', 'k1', { name: 'K', zahlungsziel_tage: 30 }), z('leistungen', 'l1', { menge: 1, beleg_id: 'fremd' })]);
+    await sync(a.token, [z('kunden', 'k1', { name: 'K', zahlungsziel_tage: 30 }), z('leistungen', 'l1', { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 1, beleg_id: 'fremd' })]);
     const r = await fest(a.token, entwurf('r1', {
       nummer: 'RE-GEFAELSCHT',
       storniert_durch: 'RE-2025-0099',

@@ -107,7 +107,7 @@ describe('invoice finalisation', () => {
 
   it('marks the billed recordings; a recording billed elsewhere refuses the second invoice', async () => {
     const a = await firma(s, 'leistungen');
-    await sync(a.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 2 }), z('leistungen', 'l2', { projekt_id: 'p', menge: 3 })]);
+    await sync(a.token, [z('leistungen', 'l1', { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 2 }), z('leistungen', 'l2', { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 3 })]);
     const r = await fest(a.token, 'r1', entwurf('r1', { leistung_ids: ['l1', 'l2'] }), ['l1', 'l2', 'gibt-es-nicht']);
     expect(r.status).toBe(200);
     const l = (await zeilen(a.token)).filter((x) => x.t === 'leistungen');
@@ -120,7 +120,7 @@ describe('invoice finalisation', () => {
 
   it('a final invoice bills again the recordings of live partial invoices, nothing else', async () => {
     const a = await firma(s, 'schluss');
-    const l = (id: string, beleg_id?: string) => z('leistungen', id, { projekt_id: 'p', menge: 1, ...(beleg_id ? { beleg_id } : {}) });
+    const l = (id: string, beleg_id?: string) => z('leistungen', id, { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 1, ...(beleg_id ? { beleg_id } : {}) });
     await sync(a.token, [l('l1'), l('l2'), l('l3'), l('l4')]);
     expect((await fest(a.token, 'a1', entwurf('a1', { art: 'abschlag' }), ['l1'])).status).toBe(200);
     expect((await fest(a.token, 'r1', entwurf('r1'), ['l2'])).status).toBe(200);
@@ -146,7 +146,7 @@ describe('invoice finalisation', () => {
 
   it('a cancellation frees its recordings and marks the cancelled invoice', async () => {
     const a = await firma(s, 'storno');
-    await sync(a.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 2 })]);
+    await sync(a.token, [z('leistungen', 'l1', { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 2 })]);
     const r1 = (await fest(a.token, 'r1', entwurf('r1'), ['l1'])).data.data;
     const storno = entwurf('s1', { art: 'storno', bezug_id: 'r1', bezug: r1.nummer, leistung_bis: '' });
     const s1 = await fest(a.token, 's1', storno);

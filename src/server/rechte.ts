@@ -6,8 +6,10 @@ import {
   SCHREIBRECHT,
   TABELLEN,
   darf,
+  heute,
   istTabelle,
   leistungAenderungFehler,
+  leistungFehler,
   rechnungAenderungFehler,
   rechteVon,
   type Recht,
@@ -55,20 +57,25 @@ export function ohneTabellen(a: AccessRecord): Tabelle[] {
 
 export { istTabelle };
 
+/** A day ahead of the server's own: a device east of the server may already live on the next day. */
+const TAG_MS = 24 * 60 * 60_000;
+
 /**
  * Whether the access may store this change of a row: the right to write the table, and
  * the change rules of recordings and invoices. Gives the reason of a refusal, or null.
+ * `jetzt` is the server's clock: a recording may not lie in the future beyond the next day.
  */
 export function aenderungFehler(
   a: AccessRecord,
   t: Tabelle,
   alt: Record<string, unknown> | null,
   neu: Record<string, unknown> | null,
+  jetzt: number = Date.now(),
 ): string | null {
   const nutzer = nutzerVon(a);
   const recht = SCHREIBRECHT[t];
   if (!darf(nutzer, recht)) return `Dazu fehlt das Recht „${rechtName(recht)}“.`;
-  if (t === 'leistungen') return leistungAenderungFehler(nutzer, alt, neu);
+  if (t === 'leistungen') return leistungAenderungFehler(nutzer, alt, neu) ?? (neu ? leistungFehler(neu, heute(jetzt + TAG_MS)) : null);
   if (t === 'rechnungen') return stornoMarkeFehler(alt, neu) ?? rechnungAenderungFehler(alt, neu ?? alt, neu === null);
   return null;
 }

@@ -54,7 +54,7 @@ describe('rights to write and read', () => {
       z('preise', 'allgemein~p1', { preis: 1 }, 2000),
       z('preise', 'allgemein~neu', { preis: 1 }, 2000),
       z('kunden', 'k1', { name: 'geändert' }, 2000),
-      z('leistungen', 'l1', { projekt_id: 'p', menge: 3, mitarbeiter_id: bau.user.id }, 2000),
+      z('leistungen', 'l1', { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 3, mitarbeiter_id: bau.user.id }, 2000),
     ]);
     expect(r.status).toBe(200);
     const tabellen = new Set(r.data.changes.map((c: Zeile) => c.t));
@@ -80,14 +80,46 @@ describe('rights to write and read', () => {
     const bau1 = await zugang(s, chef, 'baustelle', { name: 'bau1' });
     const bau2 = await zugang(s, chef, 'baustelle', { name: 'bau2' });
     const buero = await zugang(s, chef, 'buero', { name: 'buero' });
-    await sync(bau1.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 3, mitarbeiter_id: bau1.user.id }, 1000)]);
-    const r = await sync(bau2.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 99, mitarbeiter_id: bau1.user.id }, 2000)]);
-    expect(r.data.abgelehnt).toEqual([z('leistungen', 'l1', { projekt_id: 'p', menge: 3, mitarbeiter_id: bau1.user.id }, 1000)]);
-    const weg = await sync(bau2.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 3, mitarbeiter_id: bau1.user.id }, 2000, 1)]);
+    await sync(bau1.token, [z('leistungen', 'l1', { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 3, mitarbeiter_id: bau1.user.id }, 1000)]);
+    const r = await sync(bau2.token, [z('leistungen', 'l1', { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 99, mitarbeiter_id: bau1.user.id }, 2000)]);
+    expect(r.data.abgelehnt).toEqual([z('leistungen', 'l1', { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 3, mitarbeiter_id: bau1.user.id }, 1000)]);
+    const weg = await sync(bau2.token, [z('leistungen', 'l1', { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 3, mitarbeiter_id: bau1.user.id }, 2000, 1)]);
     expect(weg.data.abgelehnt).toHaveLength(1);
-    const ok = await sync(buero.token, [z('leistungen', 'l1', { projekt_id: 'p', menge: 4, mitarbeiter_id: bau1.user.id }, 3000)]);
+    const ok = await sync(buero.token, [z('leistungen', 'l1', { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 4, mitarbeiter_id: bau1.user.id }, 3000)]);
     expect(ok.data.abgelehnt).toEqual([]);
     expect((await alles(bau1.token)).find((c) => c.id === 'l1')?.data?.menge).toBe(4);
+  });
+
+  it('refuses a recording that fails the recording check, as the page would; a day ahead of the server passes', async () => {
+    const chef = await firma(s, 'leistung-pruefung');
+    const bau = await zugang(s, chef, 'baustelle', { name: 'bau-pruefung' });
+    const tag = (plus: number) => {
+      const d = new Date(s.uhr.jetzt + plus * 86_400_000);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    };
+    const gut = { projekt_id: 'p', position_id: 'pos1', datum: tag(0), menge: 2, mitarbeiter_id: bau.user.id };
+    const faelle: [string, Record<string, unknown>][] = [
+      ['ohne-projekt', { ...gut, projekt_id: '' }],
+      ['frei-ohne-text', { ...gut, position_id: null, kurztext: '  ' }],
+      ['ohne-datum', { ...gut, datum: '' }],
+      ['zukunft', { ...gut, datum: tag(2) }],
+      ['text-menge', { ...gut, menge: '12,5' }],
+      ['null', { ...gut, menge: 0 }],
+      ['zu-gross', { ...gut, menge: 10_000_000.5 }],
+    ];
+    const r = await sync(bau.token, [
+      ...faelle.map(([id, data], i) => z('leistungen', id, data, 1000 + i)),
+      z('leistungen', 'morgen', { ...gut, datum: tag(1) }, 2000),
+      z('leistungen', 'korrektur', { ...gut, menge: -3 }, 2000),
+    ]);
+    expect(r.status).toBe(200);
+    expect(r.data.abgelehnt.map((c: Zeile) => [c.id, c.deleted])).toEqual(faelle.map(([id]) => [id, 1]));
+    const gespeichert = (await alles(chef.token)).filter((c) => c.t === 'leistungen').map((c) => c.id);
+    expect(gespeichert.sort()).toEqual(['korrektur', 'morgen']);
+    // A stored recording changed into a bad one is refused with the stored state; deleting it passes.
+    const falsch = await sync(bau.token, [z('leistungen', 'korrektur', { ...gut, menge: 0 }, 3000)]);
+    expect(falsch.data.abgelehnt).toEqual([z('leistungen', 'korrektur', { ...gut, menge: -3 }, 2000)]);
+    expect((await sync(bau.token, [z('leistungen', 'korrektur', {}, 4000, 1)])).data.abgelehnt).toEqual([]);
   });
 
   it('a change of rights changes rechte_stand and what is sent', async () => {

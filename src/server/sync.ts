@@ -128,7 +128,7 @@ async function speichern(k: Kontext, tx: Tx, firma: number, a: AccessRecord, cha
     const t = c.t;
     const gespeichert = await tx.row(firma, t, c.id);
     const alt = gespeichert && !gespeichert.deleted ? (JSON.parse(gespeichert.data) as Objekt) : null;
-    if (aenderungFehler(a, t, alt, c.deleted ? null : c.data)) {
+    if (aenderungFehler(a, t, alt, c.deleted ? null : c.data, jetzt)) {
       abgelehnt.push(zurueck(a, t, c, gespeichert));
       continue;
     }

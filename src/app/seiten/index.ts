@@ -7,5 +7,6 @@ import { uebersichtModul } from './uebersicht';
 import { lvModul } from './lv';
 import { positionenModul } from './belege';
 import { angeboteModul } from './angebote';
+import { erfassungModul } from './erfassung';
 
-export const MODULE: readonly Seitenmodul[] = [kundenModul, projekteModul, einstellungenModul, uebersichtModul, lvModul, positionenModul, angeboteModul];
+export const MODULE: readonly Seitenmodul[] = [kundenModul, projekteModul, einstellungenModul, uebersichtModul, lvModul, positionenModul, angeboteModul, erfassungModul];

@@ -113,7 +113,7 @@ describe('rights to write and read', () => {
       z('leistungen', 'korrektur', { ...gut, menge: -3 }, 2000),
     ]);
     expect(r.status).toBe(200);
-    expect(r.data.abgelehnt.map((c: Zeile) => [c.id, c.deleted])).toEqual(faelle.map(([id]) => [id, 1]));
+    expect(r.data.abgelehnt.map((c) => [c.id, c.deleted])).toEqual(faelle.map(([id]) => [id, 1]));
     const gespeichert = (await alles(chef.token)).filter((c) => c.t === 'leistungen').map((c) => c.id);
     expect(gespeichert.sort()).toEqual(['korrektur', 'morgen']);
     // A stored recording changed into a bad one is refused with the stored state; deleting it passes.

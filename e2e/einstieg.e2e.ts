@@ -94,16 +94,16 @@ test('a new firm: company record, customers, a project with sections, the overvi
   await seite.getByLabel('Benutzername').fill(bau);
   await seite.getByLabel('Passwort').fill('Kolonne-Passwort-1');
   await seite.getByRole('button', { name: 'Anmelden' }).click();
-  // The recording is not built yet: the settings are its only page.
-  await expect(seite.locator('h1')).toHaveText('Einstellungen');
-  await expect(seite.locator('nav .nav-seiten button')).toHaveCount(0);
+  // The recording is its only page and where it starts.
+  await expect(seite.locator('h1')).toHaveText('Leistungserfassung');
+  await expect(seite.locator('nav .nav-seiten button')).toHaveText(['Leistungserfassung']);
   // Customers and projects reach the site device (it may read them), prices and invoices do not.
   await expect.poll(() => seite.evaluate(() => Store.all('kunden').length)).toBe(2);
   await seite.evaluate(() => {
     document.querySelector('#app')!.insertAdjacentHTML('beforeend', '<button id="versuch" data-seite="kunden">Kunden</button>');
   });
   await seite.locator('#versuch').click();
-  await expect(seite.locator('h1')).toHaveText('Einstellungen');
+  await expect(seite.locator('h1')).toHaveText('Leistungserfassung');
   await expect(seite.getByRole('button', { name: 'Neuer Kunde' })).toHaveCount(0);
   await zweiter.close();
 });

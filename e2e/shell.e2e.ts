@@ -2,22 +2,22 @@ import { expect, test, type Page } from '@playwright/test';
 import { anmelden, firmaRegistrieren, zugangAnlegen } from './hilfen';
 
 test.describe('Rahmen', () => {
-  test('a site access sees only its pages and, while the recording is not built, starts on the settings', async ({ page, request }) => {
+  test('a site access sees only its pages and starts on the recording', async ({ page, request }) => {
     const chef = await firmaRegistrieren(request);
     const bau = await zugangAnlegen(request, chef, 'baustelle', ['erfassung']);
     await anmelden(page, bau);
     const nav = page.getByRole('navigation', { name: 'Hauptmenü' });
-    await expect(nav.locator('.nav-seiten button')).toHaveCount(0);
-    await expect(page.locator('h1')).toHaveText('Einstellungen');
+    await expect(nav.locator('.nav-seiten button')).toHaveText(['Leistungserfassung']);
+    await expect(page.locator('h1')).toHaveText('Leistungserfassung');
   });
 
   test('the owner sees every built page, initials in the avatar, and data survive a reload', async ({ page, request }) => {
     const chef = await firmaRegistrieren(request);
     await anmelden(page, chef);
     const nav = page.getByRole('navigation', { name: 'Hauptmenü' });
-    for (const name of ['Übersicht', 'Projekte', 'Kunden', 'Angebote']) await expect(nav.getByRole('button', { name })).toBeVisible();
+    for (const name of ['Übersicht', 'Projekte', 'Kunden', 'Angebote', 'Leistungserfassung']) await expect(nav.getByRole('button', { name })).toBeVisible();
     // Pages not built yet have no link.
-    for (const name of ['Leistungserfassung', 'Rechnungen']) await expect(nav.getByRole('button', { name })).toHaveCount(0);
+    for (const name of ['Rechnungen']) await expect(nav.getByRole('button', { name })).toHaveCount(0);
     await expect(page.locator('.avatar')).toHaveText('AM');
     await expect(page.locator('.avatar')).toHaveAttribute('title', 'Anna Maria Schulz · Inhaber');
 
@@ -70,8 +70,8 @@ test.describe('Rahmen', () => {
     expect(kasten).not.toBeNull();
     expect(kasten!.y + kasten!.height).toBeGreaterThan(780);
     expect(kasten!.width).toBeGreaterThan(380);
-    // Übersicht, Projekte, Kunden; the recording joins them once it is built.
-    await expect(nav.locator('button:visible')).toHaveCount(3);
+    // Übersicht, Projekte, Kunden and the recording.
+    await expect(nav.locator('button:visible')).toHaveCount(4);
     await expect(nav.getByRole('button', { name: 'Einstellungen' })).toBeHidden();
     // The head's separator and tooltips are hidden there too; the labels stay.
     await expect(page.locator('.kopf .trenner')).toBeHidden();

@@ -86,6 +86,8 @@ export interface SyncAntwort {
   changes: SyncAenderung[];
   /** More pages follow: ask again from `cursor`. */
   mehr: boolean;
+  /** While `mehr`: the rows of the download from this answer on, its own included. */
+  anzahl?: number;
   /** Refused changes of the device, as the server holds the rows. */
   abgelehnt: SyncAenderung[];
   rechte: Recht[];

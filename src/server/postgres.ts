@@ -176,6 +176,15 @@ function makeTx(q: Q): Tx {
       );
       return r.rows.map((x) => row(x) as RowRecord);
     },
+    async countChanges(firm, since, tables) {
+      if (!tables.length) return 0;
+      const r = await q<{ n: string }>('SELECT count(*) AS n FROM rows WHERE firm = $1 AND cursor > $2 AND t = ANY($3::text[])', [
+        firm,
+        since,
+        [...tables],
+      ]);
+      return Number(r.rows[0]?.n ?? 0);
+    },
     async rowsWhere(firm, t, field, value) {
       const r = await q<DbRow>(
         `SELECT ${ROW_COLUMNS} FROM rows WHERE firm = $1 AND t = $2 AND NOT deleted AND (data::jsonb ->> $3) = $4 ORDER BY cursor`,

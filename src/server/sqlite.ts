@@ -292,6 +292,14 @@ export class SqliteStorage implements Storage {
           .all(firm, since, ...tables, limit) as DbRow[];
         return rows.map((r) => row(r) as RowRecord);
       },
+      async countChanges(firm, since, tables) {
+        if (!tables.length) return 0;
+        const marks = tables.map(() => '?').join(', ');
+        const r = db
+          .prepare(`SELECT count(*) AS n FROM rows WHERE firm = ? AND cursor > ? AND t IN (${marks})`)
+          .get(firm, since, ...tables) as { n: number };
+        return r.n;
+      },
       async rowsWhere(firm, t, field, value) {
         const rows = db
           .prepare(

@@ -130,6 +130,8 @@ export interface Tx {
   setRowCursor(firm: number, t: string, id: string, cursor: number): Promise<void>;
   /** Rows of the given tables with a cursor above `since`, oldest first. */
   changes(firm: number, since: number, tables: readonly string[], limit: number): Promise<RowRecord[]>;
+  /** How many rows of the given tables have a cursor above `since`. */
+  countChanges(firm: number, since: number, tables: readonly string[]): Promise<number>;
   /** Live rows of a table whose record has `field` equal to the text `value`. */
   rowsWhere(firm: number, t: string, field: string, value: string): Promise<RowRecord[]>;
 

@@ -203,15 +203,19 @@ describe('paging', () => {
     const zeilen = Array.from({ length: 2 * SEITE + 5 }, (_, i) => z('lv_positionen', `p${i}`, { sort: i }, 100 + i));
     for (let i = 0; i < zeilen.length; i += 500) await sync(a.token, zeilen.slice(i, i + 500));
     const seiten = [];
+    const anzahlen = [];
     let since = 0;
     for (;;) {
       const r = await sync(a.token, [], since);
       seiten.push(r.data.changes.length);
+      anzahlen.push(r.data.anzahl);
       since = r.data.cursor;
       if (!r.data.mehr) break;
       expect(r.data.changes.length).toBe(SEITE);
     }
     expect(seiten).toEqual([SEITE, SEITE, 6]);
+    // How much of the download is still to come, for the device's progress.
+    expect(anzahlen).toEqual([2 * SEITE + 6, SEITE + 6, undefined]);
     const alle = await alles(a.token);
     expect(alle.filter((c) => c.t === 'lv_positionen').map((c) => c.id)).toEqual(zeilen.map((c) => c.id));
     // A device ahead of the server starts over.

@@ -211,6 +211,9 @@ export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown): Pr
     const ohneZeilen: Omit<SyncAntwort, 'changes'> = {
       cursor: seite.mehr ? seite.letzter : stand,
       mehr: seite.mehr,
+      // A long download tells how many rows it has from here on (this page included), so the
+      // device can show how far it is.
+      ...(seite.mehr ? { anzahl: await tx.countChanges(s.firma, ab, lesbareTabellen(a)) } : {}),
       abgelehnt,
       rechte: rechteListe(a),
       rechte_stand: a.rightsVersion,

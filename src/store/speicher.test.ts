@@ -223,9 +223,14 @@ describe('reading', () => {
       ['kunden|b', { t: 'kunden', id: 'b', data: { id: 'b' }, updated_at: 1, deleted: 0, dirty: 0 }],
       ['kunden|a', { t: 'kunden', id: 'a', data: { id: 'a' }, updated_at: 1, deleted: 0, dirty: 0 }],
       ['alt_tabelle|1', { t: 'alt_tabelle', id: '1', data: { id: '1' }, updated_at: 1, deleted: 0, dirty: 1 }],
+      // Each table is read by its own key range; one name begins with another.
+      ['lv_positionen|p', { t: 'lv_positionen', id: 'p', data: { id: 'p' }, updated_at: 1, deleted: 0, dirty: 0 }],
+      ['lv|stamm', { t: 'lv', id: 'stamm', data: { id: 'stamm' }, updated_at: 1, deleted: 0, dirty: 0 }],
+      ['settings|firma', { t: 'settings', id: 'firma', data: { id: 'firma' }, updated_at: 1, deleted: 0, dirty: 0 }],
     ]);
     const S = await laden();
     expect(S.all('kunden').map((k) => k.id)).toEqual(['a', 'b']);
+    expect([S.all('lv').map((r) => r.id), S.all('lv_positionen').map((r) => r.id), S.all('settings').map((r) => r.id)]).toEqual([['stamm'], ['p'], ['firma']]);
     expect(S.dirtyCount()).toBe(0);
     expect(Object.keys(S.exportAll().tabellen)).not.toContain('alt_tabelle');
     // still there for whoever wrote it

@@ -184,27 +184,39 @@ export async function speicherOeffnen(): Promise<void> {
     neu.close();
     return;
   }
-  const tx = neu.transaction(['rows', 'meta'], 'readonly');
-  await Promise.all([zeilenLesen(tx.objectStore('rows'), gen), metaLesen(tx.objectStore('meta'), gen)]);
+  // One read-only transaction per table and one for the settings, all begun in this step:
+  // they see the same state, and the database serves them side by side, which is faster
+  // than one request over the whole object store.
+  await Promise.all([
+    ...TABLES.map((t) => tabelleLesen(neu, t, gen)),
+    metaLesen(neu.transaction(['meta'], 'readonly').objectStore('meta'), gen),
+  ]);
   // A reset while reading: this connection belongs to the deleted database.
   if (gen !== generationJetzt()) {
     neu.close();
     return;
   }
+  // What the pages derived from the empty store is out of date now.
+  stand++;
   status.lastSync = typeof meta.lastSync === 'number' ? meta.lastSync : null;
   verbindungSetzen(neu);
   dauerhaftBitten();
   if (pending.size) flushPlanen();
 }
 
-/** The start read: every stored row of our tables into its table's map, in key order.
- *  Rows of other tables stay unread; a row written before opening is newer and stays. */
-async function zeilenLesen(rows: IDBObjectStore, gen: number): Promise<void> {
-  const zeilen: unknown[] = await anfrage(rows.getAll());
+/** The keys "‹t›|…" of one table: '}' follows '|'. */
+function bereich(t: Tabelle): IDBKeyRange {
+  return IDBKeyRange.bound(`${t}|`, `${t}}`, false, true);
+}
+
+/** The start read of one table: its stored rows into its map, in key order. Rows of other
+ *  tables stay unread; a row written before opening is newer and stays. */
+async function tabelleLesen(db: IDBDatabase, t: Tabelle, gen: number): Promise<void> {
+  const zeilen: unknown[] = await anfrage(db.transaction(['rows'], 'readonly').objectStore('rows').getAll(bereich(t)));
   if (gen !== generationJetzt()) return;
   for (const z of zeilen) {
     if (!istZeile(z)) continue;
-    if (pending.has(schluessel(z.t, z.id))) continue;
+    if (pending.size && pending.has(schluessel(z.t, z.id))) continue;
     tabelle(z.t).set(String(z.id), z);
   }
 }
@@ -357,8 +369,7 @@ export async function tabellenEntfernen(namen: readonly unknown[]): Promise<void
   for (const k of [...pending.keys()]) if (weg.some((t) => k.startsWith(`${t}|`))) pending.delete(k);
   const tx = d.transaction(['rows'], 'readwrite');
   const rows = tx.objectStore('rows');
-  // '}' follows '|': the range holds exactly the keys "‹t›|…".
-  for (const t of weg) rows.delete(IDBKeyRange.bound(`${t}|`, `${t}}`, false, true));
+  for (const t of weg) rows.delete(bereich(t));
   for (const t of weg) tabelle(t).clear();
   await abschluss(tx);
   stand++;

@@ -3,7 +3,7 @@
 
 import { Zuhoererliste } from './zuhoerer';
 
-export type Ereignis = 'status' | 'daten' | 'abgelehnt' | 'abgemeldet' | 'speicherfehler';
+export type Ereignis = 'status' | 'daten' | 'abgelehnt' | 'abgemeldet' | 'speicherfehler' | 'fortschritt';
 
 /** A listener gets the kind and, for 'abgelehnt', the number of refused changes. */
 export type Zuhoerer = (art: Ereignis, anzahl?: number) => void;
@@ -17,10 +17,12 @@ export interface SyncStatus {
   running: boolean;
   /** Set while rows could not be written to the local database; null once a flush succeeds. */
   speicherFehler: string | null;
+  /** While a long download runs: rows received and rows it has in all ('fortschritt' tells each step). */
+  fortschritt: { empfangen: number; gesamt: number } | null;
 }
 
 /** One object for the page's life, changed in place: readers may keep a reference. */
-export const status: SyncStatus = { lastSync: null, error: null, running: false, speicherFehler: null };
+export const status: SyncStatus = { lastSync: null, error: null, running: false, speicherFehler: null, fortschritt: null };
 
 const zuhoerer = new Zuhoererliste<[Ereignis] | [Ereignis, number]>();
 

@@ -280,6 +280,32 @@ describe('download', () => {
   });
 });
 
+describe('progress of a long download', () => {
+  it('tells rows received and rows in all after each page, and nothing once it ends; an older server without counts shows none', async () => {
+    await anmelden();
+    const seite = (nr: number, n: number) => Array.from({ length: n }, (_, i) => ({ t: 'kunden', id: `k${nr}-${i}`, data: { id: `k${nr}-${i}` }, updated_at: 1, deleted: 0 }));
+    skript = (_a, nr) =>
+      nr === 1
+        ? { json: { cursor: 1, changes: seite(1, 2), mehr: true, anzahl: 5 } }
+        : nr === 2
+          ? { json: { cursor: 2, changes: seite(2, 2), mehr: true, anzahl: 3 } }
+          : { json: { cursor: 3, changes: seite(3, 1) } };
+    const gesehen: unknown[] = [];
+    const weg = S.on((art) => {
+      if (art === 'fortschritt') gesehen.push(S.status.fortschritt && { ...S.status.fortschritt });
+    });
+    await S.sync();
+    expect(gesehen).toEqual([{ empfangen: 2, gesamt: 5 }, { empfangen: 4, gesamt: 5 }, null]);
+    expect(S.all('kunden')).toHaveLength(5);
+    gesehen.length = 0;
+    anfragen = [];
+    skript = (_a, nr) => ({ json: { cursor: 10 + nr, changes: seite(10 + nr, 1), mehr: nr < 2 } });
+    await S.sync();
+    expect(gesehen).toEqual([]);
+    weg();
+  });
+});
+
 describe('a database that refuses the downloaded page', () => {
   it('fails the run and keeps the cursor, so the page comes again', async () => {
     await anmelden();

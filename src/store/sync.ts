@@ -45,6 +45,8 @@ interface Antwort {
   cursor: unknown;
   changes: Eintrag[];
   mehr: boolean;
+  /** While `mehr`: the rows of the download from this answer on (its own included), or null. */
+  anzahl: number | null;
   abgelehnt: Eintrag[];
   rechte: unknown[];
   rechte_stand: unknown;
@@ -138,6 +140,10 @@ async function lauf(): Promise<SyncErgebnis> {
   } finally {
     // A newer run that started after a reset is left alone.
     if (laufendGen === gen) {
+      if (status.fortschritt) {
+        status.fortschritt = null;
+        melden('fortschritt');
+      }
       status.running = false;
       laufend = null;
       melden('status');
@@ -199,6 +205,7 @@ async function abgleichen(gen: number): Promise<SyncErgebnis> {
     }
   }
 
+  let empfangen = 0;
   for (let seite = 1; ; seite++) {
     for (const e of antwort.changes) {
       const vorher = zeile(e.t, e.id);
@@ -207,11 +214,24 @@ async function abgleichen(gen: number): Promise<SyncErgebnis> {
       serverStandSchreiben(e);
       geaendert++;
     }
-    // The page must be in the database before its cursor is stored.
+    // A long download says how far it is: the server counts what is still to come.
+    if (antwort.anzahl !== null) {
+      status.fortschritt = { empfangen: empfangen + antwort.changes.length, gesamt: empfangen + antwort.anzahl };
+      melden('fortschritt');
+    }
+    empfangen += antwort.changes.length;
+    // The next page is asked for while this one is written; its rows are taken only after
+    // this page and its cursor are stored, so a run broken off anywhere skips nothing.
+    const weiter = antwort.mehr && seite < SEITEN_HOECHSTENS ? syncAnfrage(antwort.cursor ?? 0, []) : null;
+    weiter?.catch(() => undefined);
     await warte(flush());
     await warte(setMeta('cursor', antwort.cursor));
-    if (!antwort.mehr || seite >= SEITEN_HOECHSTENS) break;
-    antwort = await warte(syncAnfrage(antwort.cursor ?? 0, []));
+    if (!weiter) break;
+    antwort = await warte(weiter);
+  }
+  if (status.fortschritt) {
+    status.fortschritt = null;
+    melden('fortschritt');
   }
 
   await dateienHochladen(warte);
@@ -275,6 +295,8 @@ async function syncAnfrage(since: unknown, changes: SyncAenderung[]): Promise<An
     cursor: a.cursor,
     changes: eintraege(a.changes),
     mehr: !!a.mehr,
+    // An older server does not count; then there is no progress to show.
+    anzahl: a.mehr && typeof a.anzahl === 'number' && Number.isFinite(a.anzahl) && a.anzahl >= 0 ? a.anzahl : null,
     abgelehnt: eintraege(a.abgelehnt),
     rechte: Array.isArray(a.rechte) ? a.rechte : [],
     rechte_stand: a.rechte_stand,

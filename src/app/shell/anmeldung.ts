@@ -126,6 +126,9 @@ async function anmeldenAbsenden(modus: Modus, d: Record<string, unknown>, ticket
   if (modus === 'registrieren' && window.location.hash === '#registrieren') {
     history.replaceState(null, '', window.location.pathname + window.location.search);
   }
+  // The frame comes at once: the first download of a large firm runs while the page is
+  // usable and shows how far it is; the end of the sync draws the data.
+  neuZeichnen();
   try {
     await Store.sync();
   } catch {

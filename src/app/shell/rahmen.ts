@@ -90,11 +90,47 @@ function updateHinweis(): Markup {
   return html`<div class="update-hinweis" role="status">${ic('download')}<span><b>Quarvion ${u.version} ist da</b> (installiert: ${VERSION}). Herunterladen, installieren, die Daten bleiben erhalten.</span> <a href="${u.adresse}" target="_blank" rel="noopener">Herunterladen</a></div>`;
 }
 
+const ZAHL = new Intl.NumberFormat('de-DE');
+
+/** "Daten werden geladen … 40.000 von 100.000" */
+export function ladeText(f: { empfangen: number; gesamt: number }): string {
+  return `Daten werden geladen … ${ZAHL.format(f.empfangen)} von ${ZAHL.format(Math.max(f.gesamt, f.empfangen))}`;
+}
+
+/** The progress of a long download, above the page; it stays through redraws while the download runs. */
+function ladeAnzeige(): Markup {
+  const f = Store.status.fortschritt;
+  if (!f) return roh('');
+  return html`<div class="lade-anzeige" id="lade-anzeige" role="status"><span>${ladeText(f)}</span><progress max="${Math.max(f.gesamt, f.empfangen, 1)}" value="${f.empfangen}"></progress></div>`;
+}
+
+/** Updates the progress in place, without a redraw: created, moved on, removed at the end. */
+export function ladeAnzeigeAktualisieren(): void {
+  const inhalt = document.getElementById('inhalt');
+  const alt = document.getElementById('lade-anzeige');
+  const f = Store.status.fortschritt;
+  if (!f || !inhalt) {
+    alt?.remove();
+    return;
+  }
+  if (!alt) {
+    inhalt.insertAdjacentHTML('afterbegin', ladeAnzeige().text);
+    return;
+  }
+  const text = alt.querySelector('span');
+  const balken = alt.querySelector('progress');
+  if (text) text.textContent = ladeText(f);
+  if (balken) {
+    balken.max = Math.max(f.gesamt, f.empfangen, 1);
+    balken.value = f.empfangen;
+  }
+}
+
 export function rahmen(inhalt: Markup): Markup {
   // A function, not a text: "$&" or "$`" in a user's name stays as typed.
   const rechts = html`<span class="trenner nur-pc"></span>${syncKnopf()}${avatar()}`;
   const seite = inhalt.text.includes(KOPF_ENDE) ? roh(inhalt.text.replace(KOPF_ENDE, () => rechts.text)) : inhalt;
-  return html`<div class="rahmen">${navigation()}<main class="inhalt" id="inhalt">${updateHinweis()}${seite}</main></div>`;
+  return html`<div class="rahmen">${navigation()}<main class="inhalt" id="inhalt">${ladeAnzeige()}${updateHinweis()}${seite}</main></div>`;
 }
 
 /** Updates the sync button in place, without a redraw. */

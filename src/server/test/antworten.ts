@@ -23,6 +23,8 @@ export interface SyncAntwort {
   cursor: number;
   changes: SyncZeile[];
   mehr: boolean;
+  /** While `mehr`: the rows of the download from this page on, this page included. */
+  anzahl?: number;
   /** A refused row the server does not hold comes back as a tombstone without `data`. */
   abgelehnt: (Omit<SyncZeile, 'data'> & { data?: Record<string, unknown> })[];
   rechte: string[];

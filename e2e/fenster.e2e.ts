@@ -217,7 +217,10 @@ test.describe('Lange Listen', () => {
       await new Promise((f) => setTimeout(f, 300));
       await r.fulfill({ response: antwort });
     });
-    await anmelden(page, chef);
+    await page.goto('/');
+    await page.getByLabel('Benutzername').fill(chef.login);
+    await page.getByLabel('Passwort').fill(chef.password);
+    await page.getByRole('button', { name: 'Anmelden' }).click();
     const anzeige = page.locator('#lade-anzeige');
     await expect(anzeige).toHaveText(/^Daten werden geladen … \d{1,3}(\.\d{3})? von 5\.00\d$/);
     // Meanwhile the page is usable: another page opens, and the progress stays above it.

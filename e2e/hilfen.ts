@@ -46,6 +46,8 @@ export async function anmelden(page: Page, z: Pick<Zugang, 'login' | 'password'>
   await page.getByLabel('Passwort').fill(z.password);
   await page.getByRole('button', { name: 'Anmelden' }).click();
   await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+  // The frame comes before the first sync ends; its end redraws the page once more.
+  await page.waitForFunction(() => !globalThis.Store.status.running && (globalThis.Store.status.lastSync !== null || globalThis.Store.status.error !== null));
 }
 
 

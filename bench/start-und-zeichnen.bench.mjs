@@ -40,17 +40,23 @@ async function fuellen(page, kunden, positionen) {
 async function starten(page, laeufe) {
   const zeiten = [];
   const oeffnen = [];
+  const alles = [];
   for (let i = 0; i < laeufe; i++) {
     await page.reload();
     await page.waitForFunction(() => !document.getElementById('app')?.hasAttribute('aria-busy'));
+    // The rest of the tables is read after the first drawing; the next reload waits for it,
+    // or the database would still be busy with this page's reads.
+    await page.waitForFunction(() => !globalThis.Store.laedt() && performance.getEntriesByName('store-alles', 'measure').length > 0);
     const m = await page.evaluate(() => {
       const z = performance.getEntriesByName('zeichnen', 'measure')[0];
-      return { fertig: z.startTime + z.duration, oeffnen: performance.getEntriesByName('store-oeffnen', 'measure')[0]?.duration ?? NaN };
+      const a = performance.getEntriesByName('store-alles', 'measure')[0];
+      return { fertig: z.startTime + z.duration, alles: a.startTime + a.duration, oeffnen: performance.getEntriesByName('store-oeffnen', 'measure')[0]?.duration ?? NaN };
     });
     zeiten.push(m.fertig);
     oeffnen.push(m.oeffnen);
+    alles.push(m.alles);
   }
-  return { zeiten, oeffnen };
+  return { zeiten, oeffnen, alles };
 }
 
 /** The store's read (a request per table, side by side) against one getAll over `rows`, on the stored data. */
@@ -128,7 +134,7 @@ await mitAngemeldeterSeite(async (page) => {
   const lesen200 = await lesenVergleichen(page, 3);
   const heap200 = await heap(page);
   for (const n of [0, 50000, 200000]) {
-    console.log(`Start bis zum gezeichneten Rahmen, ${n.toLocaleString('de-DE')} Zeilen: ${text(start[n].zeiten, 0)} (davon Speicher öffnen ${text(start[n].oeffnen, 0)})`);
+    console.log(`Start bis zum gezeichneten Rahmen, ${n.toLocaleString('de-DE')} Zeilen: ${text(start[n].zeiten, 0)} (davon Lesen der Tabellen der Seite ${text(start[n].oeffnen, 0)}); alle Tabellen gelesen nach ${text(start[n].alles, 0)}`);
   }
   console.log(`  Ziele: 50.000 < 500 ms, 200.000 < 1.500 ms; Verhältnis 50.000 / leer: ${(median(start[50000].zeiten) / median(start[0].zeiten)).toFixed(2)}×`);
   for (const [n, l] of [[50000, lesen50], [200000, lesen200]]) {

@@ -11,7 +11,8 @@
 
 import { dateienLesen, putFile } from './dateien';
 import { meta, setMeta } from './meta';
-import { dirtyZeilen, flush, schreiben, speicherOeffnen, speicherZuruecksetzen, type StoreRow } from './speicher';
+import type { Tabelle } from '../calc';
+import { dirtyZeilen, flush, schreiben, speicherBereit, speicherOeffnen, speicherZuruecksetzen, type StoreRow } from './speicher';
 import { planAbbrechen, syncAnschliessen } from './sync';
 
 let syncLoesen: (() => void) | null = null;
@@ -20,6 +21,14 @@ let syncLoesen: (() => void) | null = null;
 export async function open(): Promise<void> {
   syncLoesen ??= syncAnschliessen();
   await speicherOeffnen();
+}
+
+/** Opens the store like `open`, but waits only for the settings and the given tables: a
+ *  page that shows no others can be drawn while the rest is read. `open` still tells when
+ *  everything is there; the sync waits for it. */
+export async function bereit(tabellen: readonly Tabelle[] = []): Promise<void> {
+  syncLoesen ??= syncAnschliessen();
+  await speicherBereit(tabellen);
 }
 
 /** Sign-out: stops the planned sync, forgets everything and deletes the local database. */
@@ -105,6 +114,8 @@ export function syncTrennen(): void {
 export {
   TABLES,
   all,
+  allesGeladen,
+  laedt,
   dirtyCount,
   exportAll,
   flush,

@@ -218,6 +218,31 @@ describe('reading', () => {
     expect(S.get('kunden', id)?.name).toBe(name);
   });
 
+  it('a page may wait for its own tables only; a row written while its table is read stays the newer one', async () => {
+    await rohSchreiben('rows', [
+      ['kunden|a', { t: 'kunden', id: 'a', data: { id: 'a', name: 'alt' }, updated_at: 1, deleted: 0, dirty: 0 }],
+      ['kunden|b', { t: 'kunden', id: 'b', data: { id: 'b', name: 'B' }, updated_at: 1, deleted: 0, dirty: 0 }],
+      ['projekte|p', { t: 'projekte', id: 'p', data: { id: 'p' }, updated_at: 1, deleted: 0, dirty: 0 }],
+    ]);
+    vi.resetModules();
+    const S = await import('./index');
+    const bereit = S.bereit(['kunden']);
+    S.put('kunden', { id: 'a', name: 'neu' });
+    const vorher = S.stand;
+    await bereit;
+    expect(S.all('kunden').map((k) => [k.id, k.name])).toEqual([['a', 'neu'], ['b', 'B']]);
+    // The table's arrival counts as a change, so lists derived before it are made anew.
+    expect(S.stand).toBeGreaterThan(vorher);
+    // The other tables are read once everything is asked for.
+    expect(S.laedt()).toBe(true);
+    expect(S.all('projekte')).toHaveLength(0);
+    await S.open();
+    expect(S.laedt()).toBe(false);
+    expect(S.all('projekte')).toHaveLength(1);
+    await S.flush();
+    expect((await laden()).get('kunden', 'a')?.name).toBe('neu');
+  });
+
   it('loads rows in key order and leaves rows of unknown tables unread and unexported', async () => {
     await rohSchreiben('rows', [
       ['kunden|b', { t: 'kunden', id: 'b', data: { id: 'b' }, updated_at: 1, deleted: 0, dirty: 0 }],

@@ -85,6 +85,7 @@ export function schreiben(row: StoreRow): void {
     const k = schluessel(row.t, row.id);
     if (!stapelVorher.has(k)) stapelVorher.set(k, { t: row.t, id: String(row.id), zeile: tabelle(row.t).get(String(row.id)), wartend: pending.get(k) });
   }
+  if (!geladenTabellen.has(row.t)) waehrendLaden.add(schluessel(row.t, row.id));
   tabelle(row.t).set(String(row.id), row);
   pending.set(schluessel(row.t, row.id), row);
   flushPlanen();
@@ -175,33 +176,106 @@ export async function flush(): Promise<void> {
 
 // ---- opening, reading -------------------------------------------------------------------
 
+/** The opening under way or done in this generation: the connection with the settings,
+ *  each table, and everything. */
+interface Oeffnung {
+  gen: number;
+  /** The connection, or null when a reset came first. */
+  verbunden: Promise<IDBDatabase | null>;
+  /** The read of a table, begun on the first call. */
+  lesen: (t: Tabelle) => Promise<void>;
+  /** Every table, once `open` asked for it. */
+  alles: Promise<void> | null;
+}
+
+let oeffnung: Oeffnung | null = null;
+/** Tables read into memory in this generation. */
+const geladenTabellen = new Set<Tabelle>();
+/** Keys written while their table was still being read: the stored row is older. */
+const waehrendLaden = new Set<string>();
+
 /** Opens the local database and reads every row and setting into memory; a no-op when open. */
-export async function speicherOeffnen(): Promise<void> {
-  if (verbindung()) return;
+export function speicherOeffnen(): Promise<void> {
+  return allesLesen(oeffnungBeginnen());
+}
+
+/** Opens the database and reads the settings and the given tables, nothing else: a page
+ *  that shows only these can be drawn already. `open` then reads the rest; so the tables
+ *  of the first page are not delayed by a large table read side by side with them. */
+export async function speicherBereit(tabellen: readonly Tabelle[] = []): Promise<void> {
+  const o = oeffnungBeginnen();
+  if (!(await o.verbunden)) return;
+  await Promise.all(tabellen.map(o.lesen));
+}
+
+/** True while the opening still reads tables (the first page may be drawn already). */
+export function laedt(): boolean {
+  return !!oeffnung && oeffnung.gen === generationJetzt() && geladenTabellen.size < TABLES.length;
+}
+
+/** Resolves once every table is in memory (at once when no opening is under way). */
+export function allesGeladen(): Promise<void> {
+  return oeffnung && oeffnung.gen === generationJetzt() ? allesLesen(oeffnung) : Promise.resolve();
+}
+
+function oeffnungBeginnen(): Oeffnung {
   const gen = generationJetzt();
-  const neu = await oeffnen();
-  if (gen !== generationJetzt()) {
-    neu.close();
-    return;
+  if (oeffnung && oeffnung.gen === gen) return oeffnung;
+  const tabellen = new Map<Tabelle, Promise<void>>();
+  let db: IDBDatabase | null = null;
+  const lesen = (t: Tabelle): Promise<void> => {
+    let p = tabellen.get(t);
+    if (!p) {
+      p = db ? tabelleLesen(db, t, gen) : Promise.resolve();
+      // A failed read fails the opening (below), not as an unhandled rejection here.
+      p.catch(() => undefined);
+      tabellen.set(t, p);
+    }
+    return p;
+  };
+  const verbunden = (async () => {
+    const neu = await oeffnen();
+    if (gen !== generationJetzt()) {
+      neu.close();
+      return null;
+    }
+    await metaLesen(neu.transaction(['meta'], 'readonly').objectStore('meta'), gen);
+    // A reset while reading: this connection belongs to the deleted database.
+    if (gen !== generationJetzt()) {
+      neu.close();
+      return null;
+    }
+    status.lastSync = typeof meta.lastSync === 'number' ? meta.lastSync : null;
+    verbindungSetzen(neu);
+    db = neu;
+    dauerhaftBitten();
+    if (pending.size) flushPlanen();
+    return neu;
+  })();
+  const o: Oeffnung = { gen, verbunden, lesen, alles: null };
+  // A failed opening may be tried again (the shell shows the failure; a reload retries).
+  verbunden.catch(() => {
+    if (oeffnung === o) oeffnung = null;
+  });
+  oeffnung = o;
+  return o;
+}
+
+/** Every table into memory: what `bereit` has begun is reused, the rest side by side. */
+function allesLesen(o: Oeffnung): Promise<void> {
+  if (!o.alles) {
+    const alles = (async () => {
+      if (!(await o.verbunden)) return;
+      await Promise.all(TABLES.map(o.lesen));
+      if (o.gen === generationJetzt()) waehrendLaden.clear();
+    })();
+    // A failed opening may be tried again (the shell shows the failure; a reload retries).
+    alles.catch(() => {
+      if (oeffnung === o) oeffnung = null;
+    });
+    o.alles = alles;
   }
-  // One read-only transaction per table and one for the settings, all begun in this step:
-  // they see the same state, and the database serves them side by side, which is faster
-  // than one request over the whole object store.
-  await Promise.all([
-    ...TABLES.map((t) => tabelleLesen(neu, t, gen)),
-    metaLesen(neu.transaction(['meta'], 'readonly').objectStore('meta'), gen),
-  ]);
-  // A reset while reading: this connection belongs to the deleted database.
-  if (gen !== generationJetzt()) {
-    neu.close();
-    return;
-  }
-  // What the pages derived from the empty store is out of date now.
-  stand++;
-  status.lastSync = typeof meta.lastSync === 'number' ? meta.lastSync : null;
-  verbindungSetzen(neu);
-  dauerhaftBitten();
-  if (pending.size) flushPlanen();
+  return o.alles;
 }
 
 /** The keys "‹t›|…" of one table: '}' follows '|'. */
@@ -214,11 +288,21 @@ function bereich(t: Tabelle): IDBKeyRange {
 async function tabelleLesen(db: IDBDatabase, t: Tabelle, gen: number): Promise<void> {
   const zeilen: unknown[] = await anfrage(db.transaction(['rows'], 'readonly').objectStore('rows').getAll(bereich(t)));
   if (gen !== generationJetzt()) return;
+  const m = tabelle(t);
+  // Rows written meanwhile are newer: one that replaces a stored row takes its place, new
+  // ones follow the stored rows.
+  const neuer = new Map(m);
+  m.clear();
   for (const z of zeilen) {
-    if (!istZeile(z)) continue;
-    if (pending.size && pending.has(schluessel(z.t, z.id))) continue;
-    tabelle(z.t).set(String(z.id), z);
+    if (!istZeile(z) || z.t !== t) continue;
+    const id = String(z.id);
+    const ersetzt = waehrendLaden.size && waehrendLaden.has(schluessel(t, id)) ? neuer.get(id) : undefined;
+    m.set(id, ersetzt ?? z);
   }
+  for (const [id, r] of neuer) if (!m.has(id)) m.set(id, r);
+  geladenTabellen.add(t);
+  // What the pages derived from this table so far is out of date now.
+  stand++;
 }
 
 function istZeile(z: unknown): z is StoreRow {
@@ -378,6 +462,9 @@ export async function tabellenEntfernen(namen: readonly unknown[]): Promise<void
 /** Sign-out: forgets every row, setting and file and deletes the local database. */
 export async function speicherZuruecksetzen(): Promise<void> {
   trennen();
+  oeffnung = null;
+  geladenTabellen.clear();
+  waehrendLaden.clear();
   metaVergessen();
   dateienVergessen();
   for (const m of mem.values()) m.clear();

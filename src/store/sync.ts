@@ -7,7 +7,7 @@ import { ServerFehler } from './fehler';
 import { dateiHochgeladen, dateienLesen, dateiPfad } from './dateien';
 import { meta, setMeta } from './meta';
 import { antwortDaten, remote, serverFetch } from './server';
-import { dirtyZeilen, flush, schreiben, tabellenEntfernen, zeile, type StoreRow } from './speicher';
+import { allesGeladen, dirtyZeilen, flush, schreiben, tabellenEntfernen, zeile, type StoreRow } from './speicher';
 import { aufLokaleAenderung, melden, status } from './status';
 import { generationJetzt } from './verbindung';
 
@@ -161,6 +161,8 @@ async function abgleichen(gen: number): Promise<SyncErgebnis> {
   let geaendert = 0;
   let abgelehnt = 0;
 
+  // The first page may be drawn before every table is read; the dirty rows need them all.
+  await warte(allesGeladen());
   try {
     await warte(flush());
   } catch (e) {

@@ -296,6 +296,7 @@ function kundeLoeschen(k: Kunde): void {
 
 export const kundenModul: Seitenmodul = {
   seiten: { kunden: seiteKunden },
+  tabellen: { kunden: ['kunden', 'projekte', 'preislisten'] },
   filter: { kunden: 'alle' },
   aktionen: {
     'kunde-neu': () => kundeDialog(),

@@ -200,5 +200,8 @@ function zugaengeZaehlen(): void {
 
 export const uebersichtModul: Seitenmodul = {
   seiten: { uebersicht: seiteUebersicht },
+  // At start the page is drawn once customers and projects are read; the bill positions, of
+  // which it needs only whether the master bill has any, tick their set-up step a moment later.
+  tabellen: { uebersicht: ['kunden', 'projekte'] },
   nachZeichnen: zugaengeZaehlen,
 };

@@ -26,11 +26,19 @@ export async function ausfuehren(name: string, id: string, el: HTMLElement = doc
   const aktion = register.aktionen.get(name);
   if (!aktion) return;
   try {
+    // While the start still reads tables, an action waits for them (it may read any).
+    if (Store.laedt()) await Store.allesGeladen();
     await aktion(id, el, ev);
   } catch (e) {
     toast(fehlerText(e), true);
     zeichnen();
   }
+}
+
+/** A redraw now, or, while the start still reads tables, once they are all there. */
+function geladenZeichnen(): void {
+  if (!Store.laedt()) zeichnen();
+  else void Store.allesGeladen().then(zeichnen, () => undefined);
 }
 
 /** Which kind of mark decides a click: page marks first, then tabs, filters, actions. */
@@ -56,13 +64,13 @@ function klick(ev: MouseEvent): void {
   if (art === 'seite') {
     zustand.seite = d.seite ?? zustand.seite;
     if (d.reiter !== undefined) zustand.reiter = d.reiter;
-    zeichnen();
+    geladenZeichnen();
   } else if (art === 'reiter') {
     zustand.reiter = d.reiter ?? zustand.reiter;
-    zeichnen();
+    geladenZeichnen();
   } else if (art === 'filter') {
     zustand.filter[d.filter ?? ''] = d.wert ?? '';
-    zeichnen();
+    geladenZeichnen();
   } else {
     if (el instanceof HTMLAnchorElement || el.tagName === 'BUTTON') ev.preventDefault();
     void ausfuehren(d.a ?? '', d.id ?? '', el, ev);
@@ -92,6 +100,7 @@ function aenderung(ev: Event): void {
   setTimeout(() => {
     void (async () => {
       try {
+        if (Store.laedt()) await Store.allesGeladen();
         await a.aendern(el, ev);
       } catch (e) {
         toast(fehlerText(e), true);
@@ -152,7 +161,7 @@ function einfuegen(ev: ClipboardEvent): void {
   if (!text.trim()) return;
   const f = m.tabellenImport;
   ev.preventDefault();
-  void Promise.resolve()
+  void Store.allesGeladen()
     .then(() => f({ name: 'Zwischenablage', blaetter: [{ name: 'Eingefügt', zeilen: tabelleLesen(text) }] }, m.importZiel?.() ?? null))
     .catch((e: unknown) => toast(fehlerText(e), true));
 }
@@ -215,6 +224,7 @@ function ablegen(ev: DragEvent): void {
   const modal = document.getElementById('modal');
   void (async () => {
     try {
+      if (Store.laedt()) await Store.allesGeladen();
       if (istGaeb(datei.name) || gaebDialogOffen()) {
         const ziel = gaebDialogOffen() ? (modal?.dataset.gaebZiel ?? null) : (m.gaebZiel?.() ?? null);
         await m.gaebDatei?.(datei, ziel || null);
@@ -237,7 +247,9 @@ function absenden(ev: SubmitEvent): void {
   ev.preventDefault();
   void (async () => {
     try {
-      await f(formDaten(form), form);
+      const daten = formDaten(form);
+      if (Store.laedt()) await Store.allesGeladen();
+      await f(daten, form);
     } catch (e) {
       toast(fehlerText(e), true);
       zeichnen();

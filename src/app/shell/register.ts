@@ -1,6 +1,7 @@
 // The tables that page modules contribute: renderers, actions, changes, forms, focus
 // retention, view state. The dispatcher merges them at start; the shell knows no page's
 // marks, forms or state by name.
+import type { Tabelle } from '../../calc';
 import type { Ansicht } from './ansicht';
 import type { FormDaten } from './dialog';
 import type { Markup } from './markup';
@@ -48,6 +49,11 @@ export interface Seitenmodul {
    * `dialog`), and how to return there after a reload, a bookmark, Back or Forward.
    */
   adresse?: Record<string, { lesen?: () => string; oeffnen: (rest: string) => unknown }>;
+  /**
+   * Page id → the tables its renderer reads. At start such a page is drawn as soon as these
+   * are read; the others follow and the page is drawn again. Pages without an entry wait for all.
+   */
+  tabellen?: Record<string, readonly Tabelle[]>;
   /** Runs after each redraw of the frame (loading areas that the server fills). */
   nachZeichnen?: () => void;
   /** Rows pasted on one of the module's pages: the spreadsheet import of this source, with the page's default target. */
@@ -69,12 +75,23 @@ interface Tabellen {
   formulare: Map<string, Formular>;
   filter: Map<string, string>;
   fokus: string[];
+  tabellen: Map<string, readonly Tabelle[]>;
   ansichten: Ansicht<object>[];
   nachZeichnen: (() => void)[];
 }
 
 function leer(): Tabellen {
-  return { seiten: new Map(), aktionen: new Map(), aenderungen: new Map(), formulare: new Map(), filter: new Map(), fokus: [], ansichten: [], nachZeichnen: [] };
+  return {
+    seiten: new Map(),
+    aktionen: new Map(),
+    aenderungen: new Map(),
+    formulare: new Map(),
+    filter: new Map(),
+    fokus: [],
+    tabellen: new Map(),
+    ansichten: [],
+    nachZeichnen: [],
+  };
 }
 
 function eintragen<T>(ziel: Map<string, T>, eintraege: Record<string, T> | undefined, was: string): void {
@@ -93,6 +110,7 @@ function aufbauen(alle: readonly Seitenmodul[]): Tabellen {
     eintragen(t.formulare, m.formulare, 'Formular');
     eintragen(t.filter, m.filter, 'Filtergruppe');
     t.fokus.push(...(m.fokus ?? []));
+    for (const [seite, tab] of Object.entries(m.tabellen ?? {})) t.tabellen.set(seite, tab);
     if (m.ansicht) for (const a of Array.isArray(m.ansicht) ? m.ansicht : [m.ansicht]) if (!t.ansichten.includes(a)) t.ansichten.push(a);
     if (m.nachZeichnen) t.nachZeichnen.push(m.nachZeichnen);
   }

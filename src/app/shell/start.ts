@@ -8,7 +8,7 @@ import { handlerInstallieren } from './ereignisse';
 import { fensterHandlerInstallieren } from './fenster';
 import { html } from './markup';
 import { ladeAnzeigeAktualisieren, syncKnopfAktualisieren } from './rahmen';
-import { registrieren, type Seitenmodul } from './register';
+import { register, registrieren, type Seitenmodul } from './register';
 import { abgelehntText } from './texte';
 import { fehlerText, toast } from './toast';
 import { imBrowser, seitenUrsprung } from './umgebung';
@@ -59,15 +59,26 @@ export async function start(module: readonly Seitenmodul[]): Promise<void> {
     dialogBeobachten({ geoeffnet: dialogGeoeffnet, geschlossen: dialogGeschlossen });
     Store.on(listener);
     performance.mark?.('store-oeffnen');
-    await Store.open();
-    performance.measure?.('store-oeffnen', 'store-oeffnen');
+    // The settings first; then the tables the first page shows (when it names them), and it
+    // is drawn; then every other table. What acts on data meanwhile waits for all of them.
+    await Store.bereit();
     if (imBrowser() && Store.meta.serverUrl !== seitenUrsprung() && !angemeldet()) {
       await Store.setMeta('serverUrl', seitenUrsprung());
     }
     Store.meta.version = VERSION;
     // A reload or a bookmark returns to the page its address names.
     if (angemeldet() && !adresseAnnehmen()) zustand.seite = startSeite();
+    const seite = zustand.seite;
+    const tabellen = angemeldet() ? register.tabellen.get(seite) : [];
+    await Store.bereit(tabellen ? ['settings', ...tabellen] : Store.TABLES);
+    performance.measure?.('store-oeffnen', 'store-oeffnen');
+    const alles = Store.open();
+    alles.catch(() => undefined);
     zeichnen();
+    await alles;
+    performance.measure?.('store-alles', 'store-oeffnen');
+    // The page drawn early is drawn again with all tables; an open dialog is left alone.
+    if (tabellen && !dialogOffen()) zeichnen();
     if (angemeldet()) adresseOeffnen();
   } catch (e) {
     startFehler(e);

@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { abgleichen, anmelden, firmaRegistrieren } from './hilfen';
+import { abgleichen, anmelden, firmaRegistrieren, testmaterial } from './hilfen';
 
-const FIXTURES = join(process.env.QUARVION_FIXTURES ?? fileURLToPath(new URL('../../shared/fixtures/', import.meta.url)), 'xlsx/files');
-const datei = (name: string) => join(FIXTURES, name);
+const FIXTURES = testmaterial('xlsx/files');
+const datei = (name: string) => join(FIXTURES ?? '', name);
 
 /** Rows pasted on the page as a spreadsheet program puts them on the clipboard (tab-separated). */
 async function einfuegen(page: Page, text: string): Promise<void> {
@@ -72,8 +71,6 @@ const modal = (page: Page) => page.locator('#modal');
 const summe = (page: Page) => page.locator('#modal .import-summe');
 
 test.describe('Excel-Übernahme', () => {
-  test.skip(!existsSync(FIXTURES) && !process.env.CI, `Testmaterial fehlt: ${FIXTURES}`);
-
   test('pasted rows on the positions tab become positions with general prices; the same paste again changes nothing and is recognised', async ({ page, request }) => {
     const chef = await firmaRegistrieren(request);
     const fragen: string[] = [];
@@ -142,6 +139,7 @@ test.describe('Excel-Übernahme', () => {
   });
 
   test('a real workbook: sheet, header row and columns recognised, areas and long texts taken over, the same bill as CSV changes nothing', async ({ page, request }) => {
+    test.skip(!FIXTURES, 'Testmaterial fehlt: xlsx/files');
     const chef = await firmaRegistrieren(request);
     await anmelden(page, chef);
     await page.getByRole('button', { name: 'Leistungsverzeichnis' }).first().click();
@@ -201,6 +199,7 @@ test.describe('Excel-Übernahme', () => {
   });
 
   test('"löschen, wenn nicht in der Datei" shows what goes in bold and asks first; declining changes nothing', async ({ page, request }) => {
+    test.skip(!FIXTURES, 'Testmaterial fehlt: xlsx/files');
     const chef = await firmaRegistrieren(request);
     const fragen: string[] = [];
     let zustimmen = false;
@@ -241,6 +240,7 @@ test.describe('Excel-Übernahme', () => {
   });
 
   test('prices into a customer list: the list preselected, unknown numbers listed and counted', async ({ page, request }) => {
+    test.skip(!FIXTURES, 'Testmaterial fehlt: xlsx/files');
     const chef = await firmaRegistrieren(request);
     await anmelden(page, chef);
     await page.getByRole('button', { name: 'Leistungsverzeichnis' }).first().click();
@@ -276,6 +276,7 @@ test.describe('Excel-Übernahme', () => {
   });
 
   test('bad input: a clear message where the eye is, and nothing stored', async ({ page, request }) => {
+    test.skip(!FIXTURES, 'Testmaterial fehlt: xlsx/files');
     const chef = await firmaRegistrieren(request);
     await anmelden(page, chef);
     await page.getByRole('button', { name: 'Leistungsverzeichnis' }).first().click();

@@ -5,7 +5,7 @@
 import { median, mitAngemeldeterSeite } from './browser.mjs';
 
 const LAEUFE = 15;
-const text = (w) => `min ${Math.min(...w).toFixed(2)} / Median ${median(w).toFixed(2)} ms`;
+const text = (w) => `min ${Math.min(...w).toFixed(3)} / Median ${median(w).toFixed(3)} ms`;
 
 /** An offer of n positions in areas of 25, every 9th a contingency position, a discount on every 5th. */
 async function erzeugen(page, n) {
@@ -68,22 +68,25 @@ async function mengeEingeben(page) {
   }, LAEUFE);
 }
 
-/** belegSummen of the stored document, beside a loop that only multiplies and adds. */
+/** belegSummen of the stored document, beside a loop that only multiplies and adds; each
+ *  time over 50 calls (the browser's clock is too coarse for one). */
 async function summen(page) {
   return page.evaluate((laeufe) => {
     const b = globalThis.Store.get('belege', 'b1');
     const regel = [];
     const schleife = [];
     let x = 0;
-    for (let i = 0; i < laeufe * 20; i++) {
+    for (let i = 0; i < laeufe; i++) {
       let t = performance.now();
-      x += globalThis.Calc.belegSummen(b, { ustSatz: 19, p13b: false }).brutto;
-      regel.push(performance.now() - t);
+      for (let j = 0; j < 50; j++) x += globalThis.Calc.belegSummen(b, { ustSatz: 19, p13b: false }).brutto;
+      regel.push((performance.now() - t) / 50);
       t = performance.now();
-      let s = 0;
-      for (const p of b.positionen) if (p.art !== 'titel') s += Number(p.menge) * Number(p.preis);
-      x += s;
-      schleife.push(performance.now() - t);
+      for (let j = 0; j < 50; j++) {
+        let s = 0;
+        for (const p of b.positionen) if (p.art !== 'titel') s += Number(p.menge) * Number(p.preis);
+        x += s;
+      }
+      schleife.push((performance.now() - t) / 50);
     }
     if (!Number.isFinite(x)) throw new Error('keine Summe');
     return { regel, schleife };

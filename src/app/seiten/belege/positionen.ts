@@ -190,6 +190,20 @@ function spaltenEnter(ev: KeyboardEvent): void {
   const feld = el.dataset.feld;
   ev.preventDefault();
   ev.stopPropagation();
+  // Among the drawn rows: one step of focus.
+  const zurueck = ev.shiftKey;
+  let tr = el.closest('tr');
+  for (tr = tr && (zurueck ? tr.previousElementSibling : tr.nextElementSibling) as HTMLTableRowElement | null; tr; tr = (zurueck ? tr.previousElementSibling : tr.nextElementSibling) as HTMLTableRowElement | null) {
+    if (tr.classList.contains('fenster-luecke')) break;
+    const ziel = tr.querySelector<HTMLInputElement>(`input[data-bp][data-feld="${feld ?? ''}"]`);
+    if (ziel && !ziel.disabled) {
+      ziel.focus({ preventScroll: true });
+      ziel.select();
+      ziel.scrollIntoView({ block: 'nearest' });
+      return;
+    }
+  }
+  // Beyond them the windowed table draws the rows on the way.
   let jetzt: HTMLInputElement = el;
   // At most the other two inputs of a row and then the one sought.
   for (let i = 0; i < 3; i++) {

@@ -149,6 +149,8 @@ test.describe('Angebote', () => {
     await page.getByLabel('Rabatt auf alles in %').fill('3');
     await page.getByLabel('Rabatt auf alles in %').press('Tab');
     await expect(summe(page, 'Rabatt 3 %')).toBeVisible();
+    // The redraw keeps the keyboard where it was.
+    await expect(page.getByLabel('Langtexte drucken')).toBeFocused();
     const { b: satz, su } = await gespeichert(page);
     expect(satz.rabatt_prozent).toBe(3);
     await expect(summe(page, 'Summe Positionen')).toHaveText(euro(su.zwischensumme));

@@ -24,6 +24,8 @@ function feldId(name: string): string {
 }
 
 export interface FeldOptionen {
+  /** A fixed id, for inputs on a page that keep the focus across a redraw (found by id). */
+  id?: string;
   typ?: string;
   klasse?: string;
   /** Hint line below the input: markup as it is, a plain text escaped. */
@@ -37,7 +39,7 @@ function hilfeZeile(hilfe: Markup | string | undefined): Markup {
 }
 
 export function feld(name: string, label: string, wert: unknown = '', o: FeldOptionen = {}): Markup {
-  const id = feldId(name);
+  const id = o.id ?? feldId(name);
   const w = wert === undefined || wert === null ? '' : String(wert);
   return html`<div class="feld ${o.klasse ?? ''}"><label for="${id}">${label}</label><input id="${id}" name="${name}" type="${o.typ ?? 'text'}" value="${w}" ${attribute(o.attr)}>${hilfeZeile(o.hilfe)}</div>`;
 }
@@ -49,9 +51,9 @@ export function auswahl(
   label: string,
   optionen: readonly Option[],
   wert: unknown = '',
-  o: { klasse?: string; attr?: Attribute } = {},
+  o: { klasse?: string; attr?: Attribute; id?: string } = {},
 ): Markup {
-  const id = feldId(name);
+  const id = o.id ?? feldId(name);
   const w = wert === undefined || wert === null ? '' : String(wert);
   const opts = optionen.map(
     ([v, t]) => html`<option value="${String(v ?? '')}" ${String(v ?? '') === w ? roh('selected') : ''}>${t}</option>`,
@@ -59,8 +61,8 @@ export function auswahl(
   return html`<div class="feld ${o.klasse ?? ''}"><label for="${id}">${label}</label><select id="${id}" name="${name}" ${attribute(o.attr)}>${opts}</select></div>`;
 }
 
-export function textfeld(name: string, label: string, wert: unknown = '', o: { klasse?: string; attr?: Attribute } = {}): Markup {
-  const id = feldId(name);
+export function textfeld(name: string, label: string, wert: unknown = '', o: { klasse?: string; attr?: Attribute; id?: string } = {}): Markup {
+  const id = o.id ?? feldId(name);
   return html`<div class="feld ${o.klasse ?? 'breit'}"><label for="${id}">${label}</label><textarea id="${id}" name="${name}" rows="4" ${attribute(o.attr)}>${hatWert(wert) ? String(wert) : ''}</textarea></div>`;
 }
 

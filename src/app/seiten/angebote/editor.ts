@@ -62,28 +62,28 @@ function kopfFormular(b: Beleg, aendern: boolean): Markup {
   if (hatWert(b.preisliste) && !listen.some(([id]) => id === b.preisliste)) listen.push([b.preisliste, listeName(b.preisliste)]);
   const rabatt = hatWert(b.rabatt_prozent) && Number.isFinite(Number(b.rabatt_prozent)) ? zahl(Number(b.rabatt_prozent), 2) : '';
   const haken = (name: 'langtext_drucken' | 'nullen_ausblenden', text: string): Markup =>
-    html`<label class="haken"><input type="checkbox" name="${name}" data-aendern="${FELD}" ${b[name] ? 'checked' : ''} ${aendern ? '' : 'disabled'}> <span>${text}</span></label>`;
+    html`<label class="haken"><input type="checkbox" id="beleg-${name}" name="${name}" data-aendern="${FELD}" ${b[name] ? 'checked' : ''} ${aendern ? '' : 'disabled'}> <span>${text}</span></label>`;
   return html`<section class="karte beleg-kopf" aria-label="Kopf"><div class="felder">
-${auswahl('kunde_id', 'Kunde', kundenOptionen, b.kunde_id ?? '', { attr: attr(aendern) })}
-${auswahl('projekt_id', 'Projekt', projekte, b.projekt_id ?? '', { attr: attr(aendern) })}
+${auswahl('kunde_id', 'Kunde', kundenOptionen, b.kunde_id ?? '', { id: 'beleg-kunde_id', attr: attr(aendern) })}
+${auswahl('projekt_id', 'Projekt', projekte, b.projekt_id ?? '', { id: 'beleg-projekt_id', attr: attr(aendern) })}
 ${
   angebot
-    ? auswahl('status', 'Stand', Object.entries(ANGEBOT_STATUS).map(([k, s]): [string, string] => [k, s.name]), b.status ?? 'entwurf', { attr: attr(aendern) })
-    : feld('nummer', 'Nummer', b.nummer ?? '', { attr: attr(aendern, { autocomplete: 'off' }) })
+    ? auswahl('status', 'Stand', Object.entries(ANGEBOT_STATUS).map(([k, s]): [string, string] => [k, s.name]), b.status ?? 'entwurf', { id: 'beleg-status', attr: attr(aendern) })
+    : feld('nummer', 'Nummer', b.nummer ?? '', { id: 'beleg-nummer', attr: attr(aendern, { autocomplete: 'off' }) })
 }
-${feld('datum', 'Datum', b.datum ?? '', { typ: 'date', attr: attr(aendern) })}
+${feld('datum', 'Datum', b.datum ?? '', { typ: 'date', id: 'beleg-datum', attr: attr(aendern) })}
 ${
   angebot
-    ? feld('gueltig_bis', 'Gültig bis', b.gueltig_bis ?? '', { typ: 'date', attr: attr(aendern) })
-    : feld('ausfuehrung', 'Ausführung', b.ausfuehrung ?? '', { attr: attr(aendern, { placeholder: 'z. B. KW 3 bis KW 8', autocomplete: 'off' }) })
+    ? feld('gueltig_bis', 'Gültig bis', b.gueltig_bis ?? '', { typ: 'date', id: 'beleg-gueltig_bis', attr: attr(aendern) })
+    : feld('ausfuehrung', 'Ausführung', b.ausfuehrung ?? '', { id: 'beleg-ausfuehrung', attr: attr(aendern, { placeholder: 'z. B. KW 3 bis KW 8', autocomplete: 'off' }) })
 }
-${auswahl('preisliste', 'Preisliste für neue Positionen', listen, hatWert(b.preisliste) ? b.preisliste : ALLGEMEIN, { attr: attr(aendern) })}
-${feld('betreff', 'Betreff', b.betreff ?? '', { klasse: 'breit', attr: attr(aendern, { autocomplete: 'off' }) })}
-${feld('rabatt_prozent', 'Rabatt auf alles in %', rabatt, { attr: attr(aendern, { inputmode: 'decimal', placeholder: 'z. B. 12', autocomplete: 'off' }) })}
+${auswahl('preisliste', 'Preisliste für neue Positionen', listen, hatWert(b.preisliste) ? b.preisliste : ALLGEMEIN, { id: 'beleg-preisliste', attr: attr(aendern) })}
+${feld('betreff', 'Betreff', b.betreff ?? '', { klasse: 'breit', id: 'beleg-betreff', attr: attr(aendern, { autocomplete: 'off' }) })}
+${feld('rabatt_prozent', 'Rabatt auf alles in %', rabatt, { id: 'beleg-rabatt_prozent', attr: attr(aendern, { inputmode: 'decimal', placeholder: 'z. B. 12', autocomplete: 'off' }) })}
 <div class="feld"></div>
 ${haken('langtext_drucken', 'Langtexte drucken')}
 ${haken('nullen_ausblenden', 'Positionen mit Menge 0 nicht drucken')}
-${textfeld('einleitung', 'Text vor den Positionen', b.einleitung ?? '', { attr: attr(aendern) })}
+${textfeld('einleitung', 'Text vor den Positionen', b.einleitung ?? '', { id: 'beleg-einleitung', attr: attr(aendern) })}
 </div></section>`;
 }
 
@@ -122,6 +122,7 @@ ${werkzeugleiste(b, aendern)}
 ${kopfFormular(b, aendern)}
 ${positionenPanel(b, su, aendern)}
 <section class="karte beleg-schluss" aria-label="Schluss"><div class="felder">${textfeld('schluss', 'Text nach den Positionen', b.schluss ?? '', {
+    id: 'beleg-schluss',
     attr: attr(aendern),
   })}</div></section>`;
 }

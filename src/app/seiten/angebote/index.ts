@@ -26,6 +26,8 @@ function offenerBeleg() {
 
 export const angeboteModul: Seitenmodul = {
   seiten: { angebote: seiteAngebote },
+  // The board and the editor read no bill rows; the dialogs that do are actions.
+  tabellen: { angebote: ['belege', 'kunden', 'projekte', 'preislisten'] },
   aktionen: {
     'angebot-neu': () => angebotNeuDialog(),
     'angebot-aus-lv': (id) => {

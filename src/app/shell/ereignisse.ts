@@ -225,7 +225,8 @@ function ablegen(ev: DragEvent): void {
   void (async () => {
     try {
       if (Store.laedt()) await Store.allesGeladen();
-      if (istGaeb(datei.name) || gaebDialogOffen()) {
+      // A GAEB file on a page that reads none goes to its spreadsheet import, which names what it takes.
+      if ((istGaeb(datei.name) && m.gaebDatei) || gaebDialogOffen()) {
         const ziel = gaebDialogOffen() ? (modal?.dataset.gaebZiel ?? null) : (m.gaebZiel?.() ?? null);
         await m.gaebDatei?.(datei, ziel || null);
       } else {

@@ -485,6 +485,15 @@ export function importDialog(quelle: ImportQuelle, ziel: ImportZiel = importVorg
   });
 }
 
+/** The current date-time in local time with its offset, so that its date is the one on the wall calendar. */
+export function jetztLokal(d: Date = new Date()): string {
+  const zwei = (n: number) => String(Math.trunc(Math.abs(n))).padStart(2, '0');
+  const versatz = -d.getTimezoneOffset();
+  return `${d.getFullYear()}-${zwei(d.getMonth() + 1)}-${zwei(d.getDate())}T${zwei(d.getHours())}:${zwei(d.getMinutes())}:${zwei(d.getSeconds())}${
+    versatz >= 0 ? '+' : '-'
+  }${zwei(versatz / 60)}:${zwei(versatz % 60)}`;
+}
+
 async function uebernehmen(quelle: ImportQuelle, st: DialogZustand, stamm: readonly LvPosition[], gemerkt: Readonly<Record<string, unknown>>): Promise<void> {
   const blatt = quelle.blaetter[st.blatt]!;
   fortschritt('Übernahme wird vorbereitet …');
@@ -520,7 +529,7 @@ async function uebernehmen(quelle: ImportQuelle, st: DialogZustand, stamm: reado
       }
       Store.update('lv', STAMM_LV, {
         import_zuordnung: { ...gemerkt, [importSignatur(blatt.zeilen, st.kopfzeile)]: [...st.zuordnung] },
-        import_datum: new Date().toISOString(),
+        import_datum: jetztLokal(),
         import_quelle: quelle.name,
       });
     });

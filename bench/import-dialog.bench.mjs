@@ -66,6 +66,12 @@ await mitAngemeldeterSeite(async (page) => {
       return performance.now() - t;
     });
 
+  await page.evaluate(() => {
+    globalThis.__lang = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) globalThis.__lang.push(e.duration);
+    }).observe({ type: 'longtask' });
+  });
   const lesen = [];
   for (let i = 0; i < LAEUFE; i++) {
     lesen.push(
@@ -95,6 +101,7 @@ await mitAngemeldeterSeite(async (page) => {
 
   const uebernahme = [];
   const schreiben = [];
+  const lang = [];
   for (let i = 0; i < LAEUFE; i++) {
     await page.evaluate(() => {
       const S = globalThis.Store;
@@ -109,28 +116,40 @@ await mitAngemeldeterSeite(async (page) => {
       await page.evaluate(async () => {
         const toast = document.getElementById('toast');
         toast.textContent = '';
+        globalThis.__lang.splice(0);
         const t = performance.now();
         document.querySelector('#modal button[value="uebernehmen"]').click();
-        while (!toast.textContent.startsWith('Übernommen')) await new Promise((r) => setTimeout(r, 0));
+        // Until the page shows the new positions in its tab count.
+        const gezeichnet = () => toast.textContent.startsWith('Übernommen') && document.querySelector('#inhalt [role=tab] .anzahl')?.textContent === '9900';
+        while (!gezeichnet()) await new Promise((r) => setTimeout(r, 0));
         document.getElementById('inhalt').getBoundingClientRect();
-        return performance.now() - t;
+        const gezeigt = performance.now() - t;
+        await globalThis.Store.flush();
+        return [gezeigt, performance.now() - t];
       }),
     );
-    // The floor: as many plain records written in one batch.
+    // The longest stretch the page could not answer, from the click until the rows are stored.
+    lang.push(await page.evaluate(() => globalThis.Store.flush().then(() => Math.max(0, ...globalThis.__lang.splice(0)))));
+    // The floor: as many plain records written in one batch and stored.
     schreiben.push(
-      await page.evaluate(() => {
+      await page.evaluate(async () => {
         const S = globalThis.Store;
         const t = performance.now();
         S.stapel(() => {
           for (let j = 0; j < 10000; j++) S.put('lv_positionen', { id: `boden${j}`, art: 'normal', oz: String(j), kurztext: 'x', sort: j });
           for (let j = 0; j < 9900; j++) S.put('preise', { id: `allgemein~boden${j}`, liste_id: 'allgemein', position_id: `boden${j}`, preis: j });
         });
-        return performance.now() - t;
+        const dauer = performance.now() - t;
+        await S.flush();
+        return dauer;
       }),
     );
   }
   console.log(`Arbeitsmappe mit 10.000 Zeilen (${(bytes.length / 1024).toFixed(0)} KB)`);
   console.log(`Dialog öffnen (Datei abgelegt bis Vorschau gezeichnet): ${text(offen)}; nur xlsxLesen ${text(lesen)}; Verhältnis ${(median(offen) / median(lesen)).toFixed(1)}× (Ziel < 300 ms)`);
   console.log(`Vorschau nach einer Spaltenwahl, samt Layout: ${text(spalte)} (Ziel < 50 ms)`);
-  console.log(`Übernehmen (10.000 Zeilen, 9.900 Preise, bis Seite gezeichnet): ${text(uebernahme)}; 19.900 einfache Schreibvorgänge in einem Stapel ${text(schreiben)}; Verhältnis ${(median(uebernahme) / median(schreiben)).toFixed(1)}× (Ziel < 1 s)`);
+  const gezeigt = uebernahme.map(([g]) => g);
+  console.log(`Übernehmen (10.000 Zeilen, 9.900 Preise, bis Seite gezeichnet): ${text(gezeigt)}; 19.900 einfache Schreibvorgänge in einem Stapel ${text(schreiben)}; Verhältnis ${(median(gezeigt) / median(schreiben)).toFixed(1)}× (Ziel < 1 s)`);
+  console.log(`… bis alles in der Datenbank des Geräts steht: ${text(uebernahme.map(([, g]) => g))}`);
+  console.log(`Längste Aufgabe ohne Antwort der Seite beim Übernehmen, bis gespeichert: ${text(lang)}`);
 });

@@ -117,8 +117,7 @@ async function flushen(gen: number): Promise<unknown> {
       pending.clear();
       try {
         const tx = db.transaction(['rows'], 'readwrite');
-        const rows = tx.objectStore('rows');
-        for (const [k, r] of zeilen) rows.put(r, k);
+        stueckweise(tx.objectStore('rows'), zeilen, 0);
         await abschluss(tx);
       } catch (e) {
         if (gen !== generationJetzt()) return null;
@@ -134,6 +133,21 @@ async function flushen(gen: number): Promise<unknown> {
   } finally {
     if (gen === generationJetzt()) flushLauf = null;
   }
+}
+
+/** Rows handed to the database per turn of the event loop within one transaction. */
+const STUECK = 1000;
+
+/**
+ * Puts rows into one transaction, a piece at a time: the database copies each row at once,
+ * so a large import would freeze the page. The next piece follows when the last request of
+ * this one succeeds; the transaction stays open meanwhile and commits all or nothing.
+ */
+function stueckweise(rows: IDBObjectStore, zeilen: readonly [string, StoreRow][], ab: number): void {
+  const ende = Math.min(ab + STUECK, zeilen.length);
+  let letzte: IDBRequest | null = null;
+  for (let i = ab; i < ende; i++) letzte = rows.put(zeilen[i]![1], zeilen[i]![0]);
+  if (letzte && ende < zeilen.length) letzte.onsuccess = () => stueckweise(rows, zeilen, ende);
 }
 
 function speicherFehler(): void {

@@ -435,7 +435,7 @@ export function importDialog(quelle: ImportQuelle, ziel: ImportZiel = importVorg
     if (v) v.innerHTML = vorschauMarkup(quelle, st, vorschau).text;
   };
 
-  dialog({ titel: `Übernahme aus ${quelle.name}`, inhalt, fuss, breit: true }, () => uebernehmen(quelle, st, stamm, gemerkt), {
+  dialog({ titel: `Übernahme aus ${quelle.name}`, inhalt, fuss, breit: true }, () => uebernehmen(quelle, st, vorschau, stamm, gemerkt), {
     aenderung: (ev) => {
       const el = ev.target;
       const d = document.getElementById('modal');
@@ -494,15 +494,21 @@ export function jetztLokal(d: Date = new Date()): string {
   }${zwei(versatz / 60)}:${zwei(versatz % 60)}`;
 }
 
-async function uebernehmen(quelle: ImportQuelle, st: DialogZustand, stamm: readonly LvPosition[], gemerkt: Readonly<Record<string, unknown>>): Promise<void> {
+async function uebernehmen(
+  quelle: ImportQuelle,
+  st: DialogZustand,
+  v: Vorschau,
+  stamm: readonly LvPosition[],
+  gemerkt: Readonly<Record<string, unknown>>,
+): Promise<void> {
   const blatt = quelle.blaetter[st.blatt]!;
+  if (v.fehler) throw new Error(v.fehler);
+  if (v.erkannt.length === 0) throw new Error(KEINE_ZEILE);
   fortschritt('Übernahme wird vorbereitet …');
   await atemzug();
   try {
-    const v = vorschauBerechnen(blatt.zeilen, st, stamm, () => Store.newId());
-    if (v.fehler) throw new Error(v.fehler);
-    if (v.erkannt.length === 0) throw new Error(KEINE_ZEILE);
-    const abgleich = v.abgleich;
+    // The preview's rows stand; only new rows need the store's ids now.
+    const abgleich = v.abgleich ? lvAbgleich(stamm, v.erkannt, { modus: st.modus, neueId: () => Store.newId() }) : null;
     if (abgleich && abgleich.loeschen.length > 0) {
       const n = abgleich.loeschen.length;
       if (!frage(`${n} Positionen stehen nicht in der Datei und werden gelöscht, mit ihren Preisen in allen Listen. Weiter?`)) {
@@ -539,6 +545,8 @@ async function uebernehmen(quelle: ImportQuelle, st: DialogZustand, stamm: reado
     } else zustand.filter.lvreiter = 'positionen';
     schliessen();
     toast(`Übernommen: ${text}`);
+    // The page of a long bill is drawn in a turn of its own.
+    await atemzug();
     zeichnen();
   } catch (e) {
     fortschritt('');

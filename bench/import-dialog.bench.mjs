@@ -4,13 +4,9 @@
 // empty master bill. Goals: under 300 ms, 50 ms and 1 s. Beside opening and taking over the
 // floor they stand on: the workbook reader alone, and as many plain writes in one batch.
 import ExcelJS from 'exceljs';
-import { mitAngemeldeterSeite } from './browser.mjs';
+import { median, mitAngemeldeterSeite } from './browser.mjs';
 
 const LAEUFE = 5;
-const median = (w) => {
-  const s = [...w].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const text = (w) => `min ${Math.min(...w).toFixed(1)} / Median ${median(w).toFixed(1)} ms`;
 
 async function mappe() {

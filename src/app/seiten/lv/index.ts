@@ -4,6 +4,7 @@ import { lvAnsicht } from './gemeinsam';
 import { dateiImport, importDialog, importStart, importVorgabe, zielAusText, zielText } from './import';
 import { positionDialog } from './position';
 import { markeAendern, preisAnsicht, preiseZurueck, preisEingabe, preislisteDialog, prozentAnwenden } from './preislisten';
+import { lvLoeschen, lvOeffnen, lvZurueck, plvAnsicht, preiseVorschlagen } from './projektlvs';
 import { seiteLv } from './seite';
 
 export * from './gemeinsam';
@@ -11,6 +12,7 @@ export { positionDialog, type PositionOptionen } from './position';
 export { dateiImport, dateiLesen, importDialog, importStart, importVorgabe, type ImportQuelle, type ImportZiel } from './import';
 export { abweichung, gezeigteListe, lvPreise, preisAnsicht, preisEingabe, preislisteDialog, prozentAnwenden } from './preislisten';
 export { bereichText, lvPositionen, seiteLv } from './seite';
+export { kundenListe, lvLoeschen, lvOeffnen, offenesProjektLv, preiseVorschlagen, projektLvAnsicht, projektLvs, projektSummen, seiteProjektLvs } from './projektlvs';
 
 export const lvModul: Seitenmodul = {
   seiten: { lv: seiteLv },
@@ -24,6 +26,10 @@ export const lvModul: Seitenmodul = {
     preisliste: (id) => preislisteDialog(id),
     'preisliste-neu': () => preislisteDialog(),
     'preise-zurueck': () => preiseZurueck(),
+    'lv-oeffnen': (id) => lvOeffnen(id),
+    'lv-zurueck': () => lvZurueck(),
+    'preise-vorschlagen': (id) => preiseVorschlagen(id),
+    'lv-loeschen': (id) => lvLoeschen(id),
     'markierung-weg': () => {
       preisAnsicht.werte.markiert.clear();
       zeichnen();
@@ -45,6 +51,6 @@ export const lvModul: Seitenmodul = {
   },
   formulare: { prozentform: (d) => prozentAnwenden(d) },
   fokus: ['input[data-preis]'],
-  ansicht: [lvAnsicht, preisAnsicht],
+  ansicht: [lvAnsicht, preisAnsicht, plvAnsicht],
   filter: { lvreiter: 'positionen', lvbereich: 'alle', lvliste: 'allgemein' },
 };

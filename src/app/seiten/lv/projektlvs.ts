@@ -1,8 +1,292 @@
-// The tab of project bills read from GAEB files; for now its page head and the tab bar.
-import type { PreisIndex } from '../../../calc';
-import { html, kopf, type Markup } from '../../shell';
+// The tab of project bills read from GAEB files: the list with its sums, one bill with
+// direct price entry and running totals, price suggestions and deleting a bill.
+import {
+  ALLGEMEIN, datumDE, euro, gp, preisId, kundeName, lvSummen, preisFuer, preiseVorschlagen as vorschlaegeRechnen, STAMM_LV, zaehltZurSumme, zahl,
+  type Lv, type LvPosition, type LvSummen, type PreisIndex,
+} from '../../../calc';
+import { DATENARTEN } from '../../../gaeb';
+import * as Store from '../../../store';
+import {
+  aktionDa, ansicht, betrag, darf, fensterTabelle, frage, html, kopf, kpis, leer, type Markup, merken, mz, suchfeld, suchText, toast, zeichnen,
+  zustand,
+} from '../../shell';
+import { positionenAuswahl, type PositionenAuswahl } from './seite';
+import { artMarke, langtextSchalter, listeName, lvAnsicht, lvLangtext, lvZeilen, preisIndexAlle, preisLive, preisSetzen, zeilenEntfernen } from './gemeinsam';
 
-export function seiteProjektLvs(reiterLeiste: Markup, _index: PreisIndex): Markup {
-  return html`${kopf('Leistungsverzeichnis', 'Projekt-LVs aus GAEB-Dateien')}
-${reiterLeiste}`;
+/** The project bill open on the tab (none: the list is shown). */
+export const plvAnsicht = ansicht(() => ({ lvProjekt: null as string | null }));
+
+/** Search group of the open bill. */
+const SUCHE = 'plv';
+
+/** Project bills, of one project when given, newest reading first. */
+export function projektLvs(projektId?: string | null): Lv[] {
+  return Store.all('lv')
+    .filter((l) => l.art === 'projekt' && (projektId === undefined || projektId === null || projektId === '' || l.projekt_id === projektId))
+    .sort((a, b) => {
+      const x = String(a.datum ?? '');
+      const y = String(b.datum ?? '');
+      return x < y ? 1 : x > y ? -1 : 0;
+    });
+}
+
+/** Opens a bill on the bill page's tab of project bills. */
+export function lvOeffnen(id: string): void {
+  zustand.seite = 'lv';
+  zustand.filter.lvreiter = 'projekte';
+  plvAnsicht.werte.lvProjekt = id || null;
+  zeichnen();
+}
+
+export function lvZurueck(): void {
+  plvAnsicht.werte.lvProjekt = null;
+  zeichnen();
+}
+
+/** The bill shown on the tab, when it still exists. */
+export function offenesProjektLv(): Lv | undefined {
+  const id = plvAnsicht.werte.lvProjekt;
+  const l = id ? Store.get('lv', id) : undefined;
+  return l && l.art === 'projekt' ? l : undefined;
+}
+
+/** Sums of a bill over its own prices (no fallback to any other list). */
+export function projektSummen(lvId: string, zeilen: readonly LvPosition[], index: PreisIndex): LvSummen {
+  return lvSummen(zeilen, (id) => index[preisId(lvId, id)] ?? null);
+}
+
+function datenartMarke(dp: string | undefined): Markup {
+  const d = (dp ?? '').trim();
+  if (d === '') return html`–`;
+  const klasse = d === '86' ? 'gut' : d === '83' ? 'info' : '';
+  const name = DATENARTEN[d];
+  return html`<span class="marke ${klasse}">${d}${name ? ` ${name}` : ''}</span>`;
+}
+
+function projektText(l: Lv): string {
+  const p = l.projekt_id ? Store.get('projekte', l.projekt_id) : undefined;
+  if (!p) return 'Projekt gelöscht';
+  return [p.nummer ?? '', p.name ?? ''].filter((t) => t.trim() !== '').join(' ');
+}
+
+interface ListenEintrag {
+  lv: Lv;
+  summen: LvSummen;
+  positionen: number;
+}
+
+export function seiteProjektLvs(reiterLeiste: Markup, index: PreisIndex): Markup {
+  const offen = offenesProjektLv();
+  if (offen) return projektLvAnsicht(offen, reiterLeiste, index);
+  const schreiben = darf('lv');
+  const eintraege = merken('plv-liste', [index], (): ListenEintrag[] => {
+    const jeLv = new Map<string, LvPosition[]>();
+    for (const z of Store.all('lv_positionen')) {
+      const id = z.lv_id ?? '';
+      if (id === '' || id === STAMM_LV) continue;
+      const liste = jeLv.get(id);
+      if (liste) liste.push(z);
+      else jeLv.set(id, [z]);
+    }
+    return projektLvs().map((lv) => {
+      const zeilen = (jeLv.get(lv.id) ?? []).sort((a, b) => (Number(a.sort) || 0) - (Number(b.sort) || 0));
+      return { lv, summen: projektSummen(lv.id, zeilen, index), positionen: zeilen.filter((z) => z.art !== 'titel').length };
+    });
+  });
+  const projekte = new Set(eintraege.map((e) => e.lv.projekt_id ?? ''));
+  const anfragen = eintraege.filter((e) => e.lv.datenart === '83');
+  const offenBepreist = anfragen.filter((e) => e.summen.ohnePreis > 0).length;
+  const summe = eintraege.reduce((s, e) => s + e.summen.gesamt, 0);
+  const gaeb = schreiben && aktionDa('gaeb');
+  const kacheln = kpis([
+    { icon: 'list-tree', wert: eintraege.length, titel: 'Projekt-LVs', zusatz: mz(projekte.size, 'Projekt', 'Projekte'), farbe: 'blau' },
+    {
+      icon: 'file-text',
+      wert: anfragen.length,
+      titel: 'Angebotsaufforderungen (83)',
+      zusatz: `${offenBepreist} noch nicht fertig bepreist`,
+      warn: offenBepreist > 0,
+      farbe: offenBepreist > 0 ? 'orange' : 'violett',
+    },
+    { icon: 'circle-check', wert: eintraege.filter((e) => e.lv.datenart === '86').length, titel: 'Aufträge (86)', farbe: 'gruen' },
+    { icon: 'euro', wert: euro(summe, 0), titel: 'Summe netto aller Projekt-LVs', farbe: 'grau' },
+  ]);
+  const kopfMarkup = kopf('Leistungsverzeichnis', 'Projekt-LVs aus GAEB-Dateien der Auftraggeber', gaeb ? { a: 'gaeb', text: 'GAEB-Datei einlesen' } : undefined);
+  if (eintraege.length === 0) {
+    return html`${kopfMarkup}${kacheln}${reiterLeiste}${leer(
+      'file-up',
+      'Noch kein Projekt-LV. Die GAEB-Datei vom Auftraggeber (z. B. .X83) hierher ziehen oder einlesen. Daraus wird das LV des Projekts mit Mengen, in das Sie Ihre Preise eintragen.',
+      gaeb ? html`<button type="button" class="knopf primaer" data-a="gaeb">GAEB-Datei einlesen</button>` : undefined,
+    )}`;
+  }
+  const zeilen = eintraege.map(({ lv, summen, positionen }) => {
+    const zweite = [lv.format ?? '', lv.quelle ?? '', lv.datum ? datumDE(lv.datum) : ''].filter((t) => t.trim() !== '').join(' · ');
+    return html`<tr data-a="lv-oeffnen" data-id="${lv.id}" tabindex="0"><td>${projektText(lv)}</td><td><b>${lv.name ?? ''}</b>${
+      zweite ? html`<div class="klein">${zweite}</div>` : ''
+    }</td><td class="nur-pc">${datenartMarke(lv.datenart)}</td><td class="zahl nur-pc">${positionen}</td><td class="zahl">${euro(summen.gesamt)}${
+      summen.ohnePreis > 0 ? html`<div class="klein warn-text">${summen.ohnePreis} ohne Preis</div>` : ''
+    }</td></tr>`;
+  });
+  return html`${kopfMarkup}${kacheln}${reiterLeiste}<div class="werkzeuge"><p class="hinweis">GAEB XML (.X83, .X86 …), GAEB 2000 (.P83) und GAEB 90 (.D83) lassen sich auch direkt ins Fenster ziehen.</p>${
+    gaeb ? html`<div class="werkzeuge-rechts"><button type="button" class="knopf primaer" data-a="gaeb">GAEB einlesen</button></div>` : ''
+  }</div><table class="tabelle projekt-lvs" aria-label="Projekt-LVs"><thead><tr><th>Projekt</th><th>LV</th><th class="nur-pc">Datenart</th><th class="zahl nur-pc">Positionen</th><th class="zahl">Summe netto</th></tr></thead><tbody>${zeilen}</tbody></table>`;
+}
+
+// ---- one bill
+
+type AnsichtZeile = PositionenAuswahl['zeilen'][number];
+
+function hinweiseText(n: number): string {
+  return `${n} ${n === 1 ? 'Hinweistext' : 'Hinweistexte'} aus der GAEB-Datei ${n === 1 ? 'wurde' : 'wurden'} nicht übernommen.`;
+}
+
+function mengeText(m: unknown): string {
+  if (m === '' || m === null || m === undefined) return '';
+  const n = Number(m);
+  return Number.isFinite(n) ? zahl(n, 3) : '';
+}
+
+export function projektLvAnsicht(l: Lv, reiterLeiste: Markup, index: PreisIndex): Markup {
+  const schreiben = darf('lv');
+  const zeilen = merken('plv-zeilen', [l.id], () => lvZeilen(l.id));
+  const summen = merken('plv-summen', [l.id, zeilen, index], () => projektSummen(l.id, zeilen, index));
+  const projekt = l.projekt_id ? Store.get('projekte', l.projekt_id) : undefined;
+  const kunde = projekt?.kunde_id ? Store.get('kunden', projekt.kunde_id) : undefined;
+  const positionen = zeilen.filter((z) => z.art !== 'titel').length;
+  const bereiche = zeilen.length - positionen;
+  const projektName = projekt ? [projekt.nummer ?? '', projekt.name ?? ''].filter((t) => t.trim() !== '').join(' ') : 'ohne Projekt';
+  const unter = kunde ? `${projektName} · ${kundeName(kunde)}` : projektName;
+  const dp = (l.datenart ?? '').trim();
+  const kacheln = kpis([
+    { icon: 'list-tree', wert: positionen, titel: 'Positionen', zusatz: mz(bereiche, 'Bereich', 'Bereiche'), farbe: 'blau' },
+    { icon: 'euro', wert: euro(summen.gesamt), titel: 'Summe netto', zusatz: 'ohne Bedarfs- und Wahlpositionen', farbe: 'gruen' },
+    {
+      icon: 'triangle-alert',
+      wert: summen.ohnePreis,
+      titel: 'Positionen ohne Preis',
+      zusatz: summen.ohnePreis > 0 ? 'für das Angebot noch eintragen' : 'alles bepreist',
+      warn: summen.ohnePreis > 0,
+      farbe: summen.ohnePreis > 0 ? 'orange' : 'gruen',
+    },
+    {
+      icon: 'file-code',
+      wert: dp === '' ? '–' : dp,
+      titel: (dp !== '' && DATENARTEN[dp]) || 'Datenart',
+      zusatz: [l.format ?? '', l.datum ? datumDE(l.datum) : ''].filter((t) => t.trim() !== '').join(' · '),
+      farbe: 'grau',
+    },
+  ]);
+  const knopf = (a: string, text: string, titel = '', extra: Markup = html``, klasse = 'knopf'): Markup =>
+    aktionDa(a) ? html`<button type="button" class="${klasse}" data-a="${a}" data-id="${l.id}" ${extra} ${titel ? html`title="${titel}"` : ''}>${text}</button>` : html``;
+  const werkzeuge = html`<div class="werkzeuge"><div class="knopf-zeile"><button type="button" class="knopf" data-a="lv-zurueck">Alle Projekt-LVs</button></div><div class="werkzeuge-rechts">${suchfeld(
+    SUCHE,
+    'Nummer oder Text',
+  )}${langtextSchalter()}${
+    schreiben
+      ? html`${knopf('preise-vorschlagen', 'Preise aus Preisliste', 'Preise aus der Preisliste des Kunden, wo der Kurztext gleich ist')}${knopf('gaeb', 'GAEB aktualisieren')}${knopf(
+          'gaeb-export',
+          'X83',
+          'LV ohne Preise als GAEB X83 speichern',
+          html`data-dp="83"`,
+        )}${darf('angebote') ? knopf('angebot-aus-lv', 'Angebot', 'Angebot mit PDF für dieses Projekt anlegen') : ''}${knopf(
+          'gaeb-export',
+          'X84 abgeben',
+          'Angebotsabgabe mit Ihren Preisen als GAEB X84 speichern',
+          html`data-dp="84"`,
+          'knopf primaer',
+        )}${knopf('lv-loeschen', 'LV löschen', '', html``, 'knopf gefahr')}`
+      : ''
+  }</div></div>`;
+
+  const suche = suchText(SUCHE);
+  const auswahl = merken('plv-auswahl', [zeilen, suche], () => positionenAuswahl(zeilen, 'alle', suche).zeilen);
+  const langtext = lvAnsicht.werte.langtext;
+  const zeile = ({ zeile: z, voll }: AnsichtZeile): Markup => {
+    if (z.art === 'titel') {
+      const unterbereich = (Number(z.ebene) || 1) > 1;
+      return html`<tr class="bereich-zeile ${unterbereich ? 'unterbereich' : ''}"><td>${voll}</td><td colspan="4"><b>${z.kurztext ?? ''}</b></td><td class="zahl nur-pc"><b>${euro(
+        summen.je[z.id] ?? 0,
+      )}</b></td></tr>`;
+    }
+    // Read at drawing time: rows drawn later while scrolling see the prices typed meanwhile.
+    const p = preisLive(l.id, z.id);
+    const g = gp(z.menge, p);
+    const zaehlt = zaehltZurSumme(z);
+    const preisZelle = schreiben
+      ? html`<input class="preis-eingabe" data-preis="${z.id}" data-liste="${l.id}" value="${betrag(p)}" placeholder="fehlt" inputmode="decimal" autocomplete="off" aria-label="${`Einheitspreis ${voll}`.trim()}">`
+      : html`${p === null ? '–' : euro(p)}`;
+    const gesamt = g === null ? '' : zaehlt ? html`${euro(g)}` : html`<span class="nicht-in-summe">${euro(g)}</span><div class="klein">nicht in Summe</div>`;
+    return html`<tr data-zeile="${z.id}"><td data-a="position" data-id="${z.id}">${voll}</td><td><button type="button" class="text-knopf" data-a="position" data-id="${z.id}">${
+      z.kurztext ?? ''
+    }</button>${artMarke(z.art)}${lvLangtext(z, langtext)}</td><td class="zahl nur-pc">${mengeText(z.menge)}</td><td class="nur-pc">${z.einheit ?? ''}</td><td class="zahl preis-zelle">${preisZelle}</td><td class="zahl nur-pc">${gesamt}</td></tr>`;
+  };
+  const hinweise = Number(l.hinweise) || 0;
+  const tabelle =
+    auswahl.length === 0
+      ? leer('search', 'Keine Position passt zur Suche.')
+      : fensterTabelle({
+          id: 'plv-positionen',
+          zeilen: auswahl,
+          schluessel: (p) => p.zeile.id,
+          zeile,
+          kopf: html`<th>OZ</th><th>Kurztext</th><th class="zahl nur-pc">Menge</th><th class="nur-pc">Einheit</th><th class="zahl">Einheitspreis</th><th class="zahl nur-pc">Gesamt</th>`,
+          fuss: html`<tr class="summen-zeile"><td colspan="4">Summe netto</td><td class="zahl nur-handy"><b>${euro(summen.gesamt)}</b></td><td class="zahl nur-pc"><b>${euro(
+            summen.gesamt,
+          )}</b></td></tr>`,
+          spalten: [{ breite: '8rem' }, {}, { breite: '7rem', klasse: 'nur-pc' }, { breite: '5rem', klasse: 'nur-pc' }, { breite: '9.5rem' }, { breite: '9rem', klasse: 'nur-pc' }],
+          hoehe: 46,
+          klasse: 'preis-tabelle projekt-lv-tabelle',
+          label: `Positionen von ${l.name ?? 'Projekt-LV'}`,
+        });
+  return html`${kopf(l.name && l.name.trim() !== '' ? l.name : 'Projekt-LV', unter)}${kacheln}${reiterLeiste}${werkzeuge}${tabelle}${
+    hinweise > 0 ? html`<p class="hinweis">${hinweiseText(hinweise)}</p>` : ''
+  }<p class="hinweis tipp">Preise eintragen und mit Enter zur nächsten Position. Fertige Preise oben mit „X84 abgeben“ speichern.</p>`;
+}
+
+// ---- price suggestions and deleting
+
+/** The customer's list of a bill's project: its `preisliste` when that list exists, else the general list. */
+export function kundenListe(l: Lv): string {
+  const projekt = l.projekt_id ? Store.get('projekte', l.projekt_id) : undefined;
+  const kunde = projekt?.kunde_id ? Store.get('kunden', projekt.kunde_id) : undefined;
+  const liste = kunde?.preisliste ?? '';
+  return liste !== '' && Store.get('preislisten', liste) ? liste : ALLGEMEIN;
+}
+
+export function preiseVorschlagen(lvId: string): void {
+  const l = Store.get('lv', lvId);
+  if (!l) return;
+  const liste = kundenListe(l);
+  const ohne = lvZeilen(lvId).filter((z) => z.art !== 'titel' && preisLive(lvId, z.id) === null);
+  if (ohne.length === 0) {
+    toast('Alle Positionen haben schon einen Preis');
+    return;
+  }
+  const index = preisIndexAlle();
+  const vorschlaege = vorschlaegeRechnen(ohne, lvZeilen(STAMM_LV), (id) => preisFuer(index, liste, id).preis);
+  if (vorschlaege.length === 0) {
+    toast(`Keine der ${ohne.length} Positionen ohne Preis hat den gleichen Kurztext wie eine Position im Stamm-LV`, true);
+    return;
+  }
+  if (
+    !frage(
+      `${vorschlaege.length} von ${ohne.length} Positionen ohne Preis haben im Stamm-LV den gleichen Kurztext. Preise aus der Liste „${listeName(liste)}“ eintragen? Vorhandene Preise bleiben unverändert.`,
+    )
+  )
+    return;
+  for (const v of vorschlaege) preisSetzen(lvId, v.position_id, v.preis);
+  toast(`${vorschlaege.length} Preise eingetragen, ${ohne.length - vorschlaege.length} noch offen`);
+  zeichnen();
+}
+
+export function lvLoeschen(lvId: string): void {
+  const l = Store.get('lv', lvId);
+  if (!l || lvId === STAMM_LV) return;
+  if (!frage(`Projekt-LV „${l.name ?? ''}“ mit allen Positionen und Preisen löschen?`)) return;
+  zeilenEntfernen(lvZeilen(lvId).map((z) => z.id));
+  for (const p of Store.all('preise')) if (p.liste_id === lvId) Store.remove('preise', p.id);
+  Store.remove('lv', lvId);
+  if (plvAnsicht.werte.lvProjekt === lvId) plvAnsicht.werte.lvProjekt = null;
+  toast('Projekt-LV gelöscht');
+  zeichnen();
 }

@@ -1,0 +1,154 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import * as Store from '../../../store';
+import { html } from '../../shell';
+import { preisIndexAlle } from './gemeinsam';
+import { lvLoeschen, plvAnsicht, preiseVorschlagen, projektLvs, seiteProjektLvs } from './projektlvs';
+
+const LEISTE = html`<nav></nav>`;
+
+const fragen: string[] = [];
+let antwort = true;
+
+function toastText(): string {
+  return document.getElementById('toast')?.textContent ?? '';
+}
+
+function leeren(): void {
+  for (const t of ['lv', 'lv_positionen', 'preise', 'preislisten', 'projekte', 'kunden'] as const) for (const r of Store.all(t)) Store.remove(t, r.id);
+}
+
+beforeAll(async () => {
+  await Store.open();
+  Store.meta.user = { id: 1, name: 'A', login: 'a', rolle: 'admin', rechte: [] };
+  document.body.innerHTML = `<div id="app"></div><dialog id="modal"></dialog><div id="toast"></div>`;
+  window.confirm = (t?: string) => {
+    fragen.push(t ?? '');
+    return antwort;
+  };
+});
+
+beforeEach(() => {
+  leeren();
+  fragen.length = 0;
+  antwort = true;
+  plvAnsicht.zuruecksetzen();
+  Store.put('kunden', { id: 'k1', name: 'Stadtwerke', preisliste: 'swn' });
+  Store.put('preislisten', { id: 'swn', kuerzel: 'SWN', name: 'Stadtwerke' });
+  Store.put('projekte', { id: 'p1', nummer: 'P-7', name: 'Kanal Nord', kunde_id: 'k1' });
+  Store.put('lv', { id: 'l1', art: 'projekt', projekt_id: 'p1', name: 'Kanal', datenart: '83', format: 'GAEB DA XML 3.3', datum: '2026-02-01T10:00:00Z', hinweise: 1 });
+  Store.put('lv', { id: 'l2', art: 'projekt', projekt_id: 'weg', name: 'Alt', datenart: '86', datum: '2025-01-01T00:00:00Z' });
+  const z = (id: string, lv: string, sort: number, extra: Record<string, unknown>) => Store.put('lv_positionen', { id, lv_id: lv, sort, art: 'normal', ...extra });
+  z('t1', 'l1', 1, { art: 'titel', oz: '01', kurztext: 'Erdarbeiten', ebene: 1 });
+  z('a', 'l1', 2, { oz: '01.0010', kurztext: 'Aushub.', einheit: 'cbm', menge: 10 });
+  z('b', 'l1', 3, { oz: '01.0020', kurztext: 'Wasserhaltung', einheit: 'h', menge: 5, art: 'bedarf' });
+  z('c', 'l1', 4, { oz: '01.0030', kurztext: 'Schacht', einheit: 'St', menge: 2 });
+  z('x', 'l2', 1, { oz: '1', kurztext: 'Rest', menge: 1 });
+  // Master bill: Aushub in m³ (customer price) and in t; Wasserhaltung only generally priced.
+  z('s1', '', 1, { kurztext: 'aushub', einheit: 'm³' });
+  z('s2', '', 2, { kurztext: 'Aushub', einheit: 't' });
+  z('s3', '', 3, { kurztext: 'Wasserhaltung', einheit: 'h' });
+  const preis = (liste: string, pos: string, p: number) => Store.put('preise', { id: `${liste}~${pos}`, liste_id: liste, position_id: pos, preis: p });
+  preis('allgemein', 's1', 10);
+  preis('swn', 's1', 9.5);
+  preis('allgemein', 's2', 3);
+  preis('allgemein', 's3', 40);
+  preis('l1', 'c', 100);
+  preis('l2', 'x', 7);
+});
+
+function zeichne(): HTMLElement {
+  const el = document.getElementById('app')!;
+  el.innerHTML = seiteProjektLvs(LEISTE, preisIndexAlle()).text;
+  return el;
+}
+
+describe('the list of project bills', () => {
+  it('lists newest first with sums, marks and a deleted project', () => {
+    expect(projektLvs().map((l) => l.id)).toEqual(['l1', 'l2']);
+    expect(projektLvs('p1').map((l) => l.id)).toEqual(['l1']);
+    const el = zeichne();
+    const zeilen = [...el.querySelectorAll('table.projekt-lvs tbody tr')];
+    expect(zeilen.map((z) => z.querySelector('td')!.textContent)).toEqual(['P-7 Kanal Nord', 'Projekt gelöscht']);
+    expect(zeilen[0]!.textContent).toContain('200,00');
+    expect(zeilen[0]!.textContent).toContain('2 ohne Preis');
+    expect(zeilen[0]!.querySelector('.marke.info')!.textContent).toBe('83 Angebotsaufforderung');
+    expect(zeilen[1]!.querySelector('.marke.gut')!.textContent).toBe('86 Auftragserteilung');
+    const kacheln = [...el.querySelectorAll('.kpi')].map((k) => k.textContent);
+    expect(kacheln[0]).toContain('2 Projekte');
+    expect(kacheln[1]).toContain('1 noch nicht fertig bepreist');
+    expect(kacheln[3]).toContain('207'); // whole euros
+    expect(kacheln[3]).not.toContain('207,00');
+  });
+
+  it('shows the empty state without bills', () => {
+    for (const l of Store.all('lv')) Store.remove('lv', l.id);
+    expect(zeichne().textContent).toContain('Noch kein Projekt-LV.');
+  });
+});
+
+describe('one project bill', () => {
+  it('greys totals that do not count, sums areas and tells about skipped remarks', () => {
+    Store.put('preise', { id: 'l1~b', liste_id: 'l1', position_id: 'b', preis: 30 });
+    plvAnsicht.werte.lvProjekt = 'l1';
+    const el = zeichne();
+    expect(el.querySelector('.kopf h1')!.textContent).toBe('Kanal');
+    expect(el.querySelector('.kopf .unterzeile')!.textContent).toBe('P-7 Kanal Nord · Stadtwerke');
+    const b = el.querySelector('tr[data-zeile="b"]')!;
+    expect(b.querySelector('.nicht-in-summe')!.textContent).toContain('150,00');
+    expect(b.textContent).toContain('nicht in Summe');
+    expect(el.querySelector('tr.bereich-zeile')!.textContent).toContain('200,00');
+    expect(el.querySelector<HTMLInputElement>('tr[data-zeile="c"] input[data-liste="l1"]')!.value).toBe('100,00');
+    expect(el.querySelector<HTMLInputElement>('tr[data-zeile="a"] input')!.placeholder).toBe('fehlt');
+    expect(el.textContent).toContain('1 Hinweistext aus der GAEB-Datei wurde nicht übernommen.');
+  });
+});
+
+describe('price suggestions', () => {
+  it('takes the customer list, skips other units and existing prices, and asks first', () => {
+    preiseVorschlagen('l1');
+    expect(fragen[0]).toBe(
+      '2 von 2 Positionen ohne Preis haben im Stamm-LV den gleichen Kurztext. Preise aus der Liste „SWN (Stadtwerke)“ eintragen? Vorhandene Preise bleiben unverändert.',
+    );
+    expect(Store.get('preise', 'l1~a')?.preis).toBe(9.5);
+    expect(Store.get('preise', 'l1~b')?.preis).toBe(40);
+    expect(Store.get('preise', 'l1~c')?.preis).toBe(100);
+    expect(toastText()).toBe('2 Preise eingetragen, 0 noch offen');
+    preiseVorschlagen('l1');
+    expect(toastText()).toBe('Alle Positionen haben schon einen Preis');
+  });
+
+  it('falls back to the general list when the customer list is gone, and says when nothing matches', () => {
+    Store.remove('preislisten', 'swn');
+    preiseVorschlagen('l1');
+    expect(Store.get('preise', 'l1~a')?.preis).toBe(10);
+    Store.remove('preise', 'l2~x');
+    preiseVorschlagen('l2');
+    expect(toastText()).toBe('Keine der 1 Positionen ohne Preis hat den gleichen Kurztext wie eine Position im Stamm-LV');
+  });
+
+  it('writes nothing when declined', () => {
+    antwort = false;
+    preiseVorschlagen('l1');
+    expect(Store.get('preise', 'l1~a')).toBeUndefined();
+  });
+});
+
+describe('deleting a bill', () => {
+  it('removes its rows, its own prices and prices of its rows in other lists; declining keeps all', () => {
+    Store.put('preise', { id: 'swn~a', liste_id: 'swn', position_id: 'a', preis: 1 });
+    antwort = false;
+    lvLoeschen('l1');
+    expect(Store.get('lv', 'l1')).toBeDefined();
+    antwort = true;
+    plvAnsicht.werte.lvProjekt = 'l1';
+    lvLoeschen('l1');
+    expect(fragen[1]).toBe('Projekt-LV „Kanal“ mit allen Positionen und Preisen löschen?');
+    expect(Store.get('lv', 'l1')).toBeUndefined();
+    expect(Store.all('lv_positionen').filter((z) => z.lv_id === 'l1')).toEqual([]);
+    expect(Store.all('preise').map((p) => p.id).sort()).toEqual(['allgemein~s1', 'allgemein~s2', 'allgemein~s3', 'l2~x', 'swn~s1']);
+    expect(plvAnsicht.werte.lvProjekt).toBeNull();
+    expect(toastText()).toBe('Projekt-LV gelöscht');
+  });
+});

@@ -26,13 +26,15 @@ describe('DA XML', () => {
       ['normal', '01.02.0010A', 'Boden ausheben', null],
       ['bedarf', '01.02.0020', 'Wasserhaltung', null],
       ['zulage', '01.02.0030', 'Zulage für Handschachtung', null],
+      // without text, kept for its number and quantity
+      ['normal', '01.02.0040', '', null],
       ['titel', '02', '(ohne Bezeichnung)', 1],
       ['wahl', '02.0010', 'Wahlweise Beton', null],
     ]);
   });
 
   it('takes texts, numbers, markers and identities of the items', () => {
-    const [, , a, b, c, , d] = r.zeilen;
+    const [, , a, b, c, , , d] = r.zeilen;
     expect(a).toEqual({
       art: 'normal', oz: '01.02.0010A', kurztext: 'Boden ausheben', langtext: 'Boden lösen & laden,\nKlasse 3–5',
       einheit: 'm3', menge: 12.5, preis: null, pauschal: false, gaeb: { id: 'I1', index: 'A' },
@@ -44,7 +46,7 @@ describe('DA XML', () => {
     expect(c).toMatchObject({ art: 'zulage', langtext: '', pauschal: true, gaeb: { id: 'I3', aln_g: '1', aln_s: '0' } });
     expect(d).toMatchObject({ gaeb: { aln_s: '1' } });
     expect(r.zeilen[0].gaeb).toEqual({ id: 'Ca' });
-    expect(r.zeilen[5].gaeb).toBeUndefined();
+    expect(r.zeilen[6].gaeb).toBeUndefined();
   });
 
   it.each([
@@ -60,7 +62,8 @@ describe('DA XML', () => {
   it.each([
     ['<?xml version="1.0"?><root/>', 'Die Datei ist keine GAEB-XML-Datei'],
     ['<GAEB><Award><DP>83</DP></Award></GAEB>', 'In der GAEB-Datei steht kein Leistungsverzeichnis'],
-    ['<GAEB><Award><BoQ><BoQBody><Itemlist><Item RNoPart="1"><Qty>1</Qty></Item></Itemlist></BoQBody></BoQ></Award></GAEB>', 'In der GAEB-Datei stehen keine Positionen'],
+    // Without text a position stays only with a number and a price or quantity.
+    ['<GAEB><Award><BoQ><BoQBody><Itemlist><Item><Qty>1</Qty></Item><Item RNoPart="2"/></Itemlist></BoQBody></BoQ></Award></GAEB>', 'In der GAEB-Datei stehen keine Positionen'],
   ])('refuses %s', (text, meldung) => {
     expect(() => lesen(text)).toThrow(meldung);
   });

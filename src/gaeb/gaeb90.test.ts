@@ -20,7 +20,8 @@ describe('GAEB 90', () => {
       },
       { art: 'bedarf', oz: '01.01.0020.A', kurztext: 'Wasserhaltung', langtext: '', einheit: 'h', menge: 2, preis: null, pauschal: false },
       { art: 'zulage', oz: '01.01.0030', kurztext: 'Zulage Fels', langtext: '', einheit: 'St', menge: null, preis: null, pauschal: false },
-      // the position without text is dropped, records after 99 are not read
+      // a numbered position with a quantity stays without text; records after 99 are not read
+      { art: 'normal', oz: '01.01.0040', kurztext: '', langtext: '', einheit: 'St', menge: 1, preis: null, pauschal: false },
       { art: 'titel', oz: '02', kurztext: 'Rohre', ebene: 1 },
     ]);
   });

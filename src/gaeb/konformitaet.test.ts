@@ -165,10 +165,10 @@ describe.skipIf(!existsSync(ORDNER))('real GAEB files', () => {
       expect(ps[i]).toMatchObject({ preis: 5.123, gaeb: { index: 'A' } });
       expect(ps[i - 1].oz).toBe('2.1.1.20');
       expect(pos(roh, '2.1.1.9999Z')?.gaeb?.index).toBe('Z');
-      // Without texts the bid's items are no positions of a bill; only those with a text remain.
+      // A bid without texts reads whole: every item has a number and a price.
       const r = lies('gaebboss_Musterdatei_3.1_2008-001.X84');
       expect(bereiche(r)).toHaveLength(22);
-      expect(positionen(r).every((q) => q.kurztext !== '' || q.langtext !== '')).toBe(true);
+      expect(positionen(r).map((q) => [q.oz, q.preis])).toEqual(ps.map((q) => [q.oz, q.preis]));
     });
 
     it('2008-004.X83 and X86: the same nine items, the order with prices', () => {
@@ -213,11 +213,12 @@ describe.skipIf(!existsSync(ORDNER))('real GAEB files', () => {
       expect(pos(r, '2.10')?.kurztext).toBe('Kurz Bedarf');
     });
 
-    it('award.x86 carries the same bill with prices; bid.x84 has no texts', () => {
+    it('award.x86 carries the same bill with prices; bid.x84 the same numbers and prices without texts', () => {
       const a = lies('landrix_award.x86');
       expect(positionen(a).map((q) => q.oz)).toEqual(positionen(lies('landrix_request.x81')).map((q) => q.oz));
       expect(positionen(a).every((q) => q.preis !== null)).toBe(true);
-      expect(() => lies('landrix_bid.x84')).toThrow('In der GAEB-Datei stehen keine Positionen');
+      const b = lies('landrix_bid.x84');
+      expect(positionen(b).map((q) => [q.oz, q.preis, q.kurztext])).toEqual(positionen(a).map((q) => [q.oz, q.preis, '']));
       const roh = leseXml(dekodieren(bytes('landrix_bid.x84')));
       expect(positionen(roh).map((q) => q.preis)).toEqual(positionen(a).map((q) => q.preis));
     });

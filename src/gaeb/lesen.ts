@@ -3,7 +3,7 @@
 import { leseXml, leseXmlStuecke } from './daxml';
 import { lese2000 } from './gaeb2000';
 import { lese90 } from './gaeb90';
-import type { GaebLesung, GaebRoh } from './typen';
+import type { GaebLesung, GaebRoh, GaebZeile } from './typen';
 import { leer } from './werte';
 import { dekodiertInStuecken, dekodieren } from './zeichen';
 
@@ -53,6 +53,17 @@ function bytesLesen(bytes: Uint8Array | ArrayBuffer): GaebRoh {
   return formatLesen(dekodieren(bytes));
 }
 
+/**
+ * Rows that stay: areas, positions with a text, and positions with a number and a price
+ * or quantity. Bids (X84) carry numbers and prices without any texts; dropping those
+ * would lose the bid, and an update from it would delete the bill's rows.
+ */
+export function behalten(z: GaebZeile): boolean {
+  if (z.art === 'titel') return true;
+  if (!leer(z.kurztext) || !leer(z.langtext)) return true;
+  return !leer(z.oz) && (z.preis !== null || z.menge !== null);
+}
+
 /** Reads a GAEB file (its bytes or its already decoded text); raises with a German message. */
 export function lesen(puffer: Uint8Array | ArrayBuffer | string, dateiname = ''): GaebLesung {
   const roh = typeof puffer === 'string' ? formatLesen(puffer) : bytesLesen(puffer);
@@ -61,7 +72,7 @@ export function lesen(puffer: Uint8Array | ArrayBuffer | string, dateiname = '')
     const m = /\.[xpd](8\d)$/i.exec(dateiname ?? '');
     if (m) datenart = m[1];
   }
-  const zeilen = roh.zeilen.filter((z) => z.art === 'titel' || !leer(z.kurztext) || !leer(z.langtext));
+  const zeilen = roh.zeilen.filter(behalten);
   if (!zeilen.some((z) => z.art !== 'titel')) throw new Error('In der GAEB-Datei stehen keine Positionen');
   return { ...roh, datenart, datenartName: DATENARTEN[datenart] ?? '', zeilen };
 }

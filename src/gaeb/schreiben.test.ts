@@ -513,8 +513,8 @@ const xmlDateien = existsSync(DATEIEN) ? readdirSync(DATEIEN).filter((f) => /\.[
 
 describe.skipIf(xmlDateien.length === 0)('real GAEB files written back', () => {
   // Files whose bills GAEB cannot hold in one uniform breakdown (a position directly under
-  // a main area while the others sit two levels deep).
-  const UNGLEICH = /Photovoltaik/;
+  // a main area while the others sit two or three levels deep).
+  const UNGLEICH = /Photovoltaik|2008-001/;
   // Offer totals the files state themselves (positions without total left out).
   const SUMMEN: Record<string, number> = {
     'gaebboss_Musterdatei_3.1_2008-002.X86': 22847.43,

@@ -201,7 +201,7 @@ test.describe('Kunden und Projekte', () => {
       await page.evaluate(() => Store.get('projekte', 'p-verwaist')?.kunde_id),
     ).toBe('k-weg');
 
-    // A project with a bill refuses deletion; its bills and the GAEB import appear once their page is built.
+    // A project with a bill refuses deletion; the dialog lists its bills and offers the GAEB import.
     await page.evaluate(() => {
       const s = Store;
       const p = s.all('projekte').find((x) => x.name === 'Zehn')!;
@@ -209,8 +209,9 @@ test.describe('Kunden und Projekte', () => {
     });
     await page.locator('.kachel', { hasText: 'Zehn' }).click();
     await expect(d.getByRole('heading', { name: 'Zehn' })).toBeVisible();
-    await expect(d.locator('[data-a="lv-oeffnen"]')).toHaveCount(0);
-    await expect(d.getByRole('button', { name: 'GAEB-Datei einlesen' })).toHaveCount(0);
+    await expect(d.locator('[data-a="lv-oeffnen"]')).toHaveCount(1);
+    await expect(d.locator('[data-a="lv-oeffnen"]')).toContainText('GAEB 83 · kanal.x83 · 02.01.2026');
+    await expect(d.getByRole('button', { name: 'GAEB-Datei einlesen' })).toBeVisible();
     await d.getByRole('button', { name: 'Löschen' }).click();
     await expect(d.locator('.dialog-fehler')).toHaveText('Das Projekt hat Leistungsverzeichnisse. Bitte diese zuerst löschen.');
   });

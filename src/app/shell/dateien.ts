@@ -23,26 +23,44 @@ function base64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-export async function herunterladen(inhalt: Blob, name: string): Promise<void> {
+/**
+ * Saves a file: through the native shell's saver when there is one, else as a browser
+ * download. Gives the shell's message of where it went ("" for the browser, which tells
+ * itself), or null when saving failed (the error is shown), so that callers never report
+ * a failed save as done.
+ */
+export async function herunterladen(inhalt: Blob, name: string): Promise<string | null> {
   const android = androidApp();
   if (android?.saveFile) {
     const bytes = new Uint8Array(await inhalt.arrayBuffer());
-    const ok = android.saveFile(name, inhalt.type || 'application/octet-stream', base64(bytes), true);
-    if (ok) toast(`Gespeichert in Download/Quarvion: ${name}`);
-    else toast('Speichern fehlgeschlagen', true);
-    return;
+    let ok = false;
+    try {
+      ok = android.saveFile(name, inhalt.type || 'application/octet-stream', base64(bytes), true) === true;
+    } catch {
+      ok = false;
+    }
+    if (!ok) {
+      toast('Speichern fehlgeschlagen', true);
+      return null;
+    }
+    const meldung = `Gespeichert in Download/Quarvion: ${name}`;
+    toast(meldung);
+    return meldung;
   }
   const desktop = desktopApp();
   if (desktop?.saveFile) {
     try {
       const pfad = await desktop.saveFile(name, new Uint8Array(await inhalt.arrayBuffer()), false);
-      toast(`Gespeichert: ${pfad}`);
+      const meldung = `Gespeichert: ${pfad}`;
+      toast(meldung);
+      return meldung;
     } catch (e) {
       toast(fehlerText(e), true);
+      return null;
     }
-    return;
   }
   linkHerunterladen(inhalt, name);
+  return '';
 }
 
 /** The page host's own download through a temporary link; the address is released after 5 s. */

@@ -1,9 +1,10 @@
 // The bill page and the operations on bills that other pages import.
-import { type Seitenmodul, zeichnen } from '../../shell';
+import { darf, type Seitenmodul, zeichnen } from '../../shell';
 import { lvAnsicht } from './gemeinsam';
 import { dateiImport, importDialog, importStart, importVorgabe, zielAusText, zielText } from './import';
 import { positionDialog } from './position';
 import { markeAendern, preisAnsicht, preiseZurueck, preisEingabe, preislisteDialog, prozentAnwenden } from './preislisten';
+import { gaebDatei, gaebExport, gaebStart, gaebZiel, vorgabeAus } from './gaeb';
 import { lvLoeschen, lvOeffnen, lvZurueck, plvAnsicht, preiseVorschlagen } from './projektlvs';
 import { seiteLv } from './seite';
 
@@ -12,6 +13,7 @@ export { positionDialog, type PositionOptionen } from './position';
 export { dateiImport, dateiLesen, importDialog, importStart, importVorgabe, type ImportQuelle, type ImportZiel } from './import';
 export { abweichung, gezeigteListe, lvPreise, preisAnsicht, preisEingabe, preislisteDialog, prozentAnwenden } from './preislisten';
 export { bereichText, lvPositionen, seiteLv } from './seite';
+export { gaebDatei, gaebDialog, gaebExport, gaebStart, type GaebVorgabe } from './gaeb';
 export { kundenListe, lvLoeschen, lvOeffnen, offenesProjektLv, preiseVorschlagen, projektLvAnsicht, projektLvs, projektSummen, seiteProjektLvs } from './projektlvs';
 
 export const lvModul: Seitenmodul = {
@@ -30,6 +32,9 @@ export const lvModul: Seitenmodul = {
     'lv-zurueck': () => lvZurueck(),
     'preise-vorschlagen': (id) => preiseVorschlagen(id),
     'lv-loeschen': (id) => lvLoeschen(id),
+    gaeb: (id) => gaebStart(id ? { lvId: id } : {}),
+    'gaeb-projekt': (id) => gaebStart(id ? { projekt_id: id } : {}),
+    'gaeb-export': (id, el) => gaebExport(id, el.dataset.dp ?? ''),
     'markierung-weg': () => {
       preisAnsicht.werte.markiert.clear();
       zeichnen();
@@ -52,5 +57,7 @@ export const lvModul: Seitenmodul = {
   formulare: { prozentform: (d) => prozentAnwenden(d) },
   fokus: ['input[data-preis]'],
   ansicht: [lvAnsicht, preisAnsicht, plvAnsicht],
+  gaebDatei: (datei, ziel) => (darf('lv') ? gaebDatei(datei, vorgabeAus(ziel)) : undefined),
+  gaebZiel,
   filter: { lvreiter: 'positionen', lvbereich: 'alle', lvliste: 'allgemein' },
 };

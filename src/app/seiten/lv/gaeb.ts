@@ -1,0 +1,285 @@
+// GAEB files in the user's hands: the start dialog with file chooser and drop area, the
+// preview with project, name and target, importing as a new bill or as the update of one,
+// and saving bills as X81, X83 or X84.
+import { euro, hatWert, lvAbgleich, lvSummen, preiseAbgleich, rund2, STAMM_LV, zahl, type Lv } from '../../../calc';
+import { lesen, schreibeXml, type GaebLesung, type GaebZeile } from '../../../gaeb';
+import * as Store from '../../../store';
+import {
+  auswahl, dialog, dialogFehler, feld, fehlerText, firma, frage, herunterladen, html, ic, type FormDaten, type Markup, mz, roh, schliessen, toast,
+} from '../../shell';
+import { nachNummerAbsteigend } from '../projekte';
+import { artMarke, lvZeilen, preisListeVon, preisLive, preisSetzen, zeilenEntfernen } from './gemeinsam';
+import { lvOeffnen, offenesProjektLv, projektLvs } from './projektlvs';
+
+/** Where an import comes from: the bill to update, or the project to preselect. */
+export interface GaebVorgabe {
+  lvId?: string;
+  projekt_id?: string;
+}
+
+export const GROESSTE_DATEI = 50 * 1024 * 1024;
+
+const ENDUNGEN = ['.x80', '.x81', '.x82', '.x83', '.x84', '.x85', '.x86', '.p81', '.p82', '.p83', '.p84', '.p85', '.p86', '.d81', '.d82', '.d83', '.d84', '.d85', '.d86', '.xml'];
+
+/** The preset as the text the shell keeps on the open dialog (a drop takes it from there). */
+export function vorgabeText(v: GaebVorgabe): string {
+  if (hatWert(v.lvId)) return `lv:${v.lvId}`;
+  if (hatWert(v.projekt_id)) return `projekt:${v.projekt_id}`;
+  return '';
+}
+
+export function vorgabeAus(text: string | null | undefined): GaebVorgabe {
+  const t = text ?? '';
+  if (t.startsWith('lv:')) return { lvId: t.slice(3) };
+  if (t.startsWith('projekt:')) return { projekt_id: t.slice(8) };
+  return {};
+}
+
+/** Target of a drop on the bill page: the project bill shown, else nothing. */
+export function gaebZiel(): string | null {
+  const l = offenesProjektLv();
+  return l ? vorgabeText({ lvId: l.id }) : null;
+}
+
+function modal(): HTMLElement | null {
+  return document.getElementById('modal');
+}
+
+// ---- start dialog and reading
+
+export function gaebStart(vorgabe: GaebVorgabe = {}): void {
+  const inhalt = html`<div class="ablage-feld">${ic('file-up')}<p>GAEB-Datei hierher ziehen (.X83, .X86, .P83, .D83 …)</p><button type="button" class="knopf primaer" data-a="gaeb-waehlen">Datei auswählen</button><input type="file" class="versteckt" data-gaeb-datei accept="${ENDUNGEN.join(
+    ',',
+  )}" tabindex="-1" aria-hidden="true"></div>`;
+  dialog({ titel: 'GAEB-Datei einlesen', inhalt, fuss: html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button>` }, null, {
+    aktionen: { 'gaeb-waehlen': (_el, d) => d.querySelector<HTMLInputElement>('input[data-gaeb-datei]')?.click() },
+    aenderung: (ev) => {
+      const el = ev.target;
+      if (!(el instanceof HTMLInputElement) || el.dataset.gaebDatei === undefined) return;
+      const datei = el.files?.[0];
+      el.value = '';
+      if (datei) void gaebDatei(datei, vorgabe);
+    },
+  });
+  const m = modal();
+  if (m) m.dataset.gaebZiel = vorgabeText(vorgabe);
+}
+
+/** Reads a chosen or dropped file and opens the preview; failures show in the open dialog, else as a toast. */
+export async function gaebDatei(datei: File, vorgabe: GaebVorgabe = {}): Promise<void> {
+  try {
+    if (datei.size > GROESSTE_DATEI) throw new Error('Die Datei ist größer als 50 MB');
+    const bytes = new Uint8Array(await datei.arrayBuffer());
+    const ergebnis = lesen(bytes, datei.name);
+    gaebDialog(ergebnis, datei.name, vorgabe);
+  } catch (e) {
+    dialogFehler(fehlerText(e));
+  }
+}
+
+// ---- preview
+
+function istPosition(z: GaebZeile): z is Exclude<GaebZeile, { art: 'titel' }> {
+  return z.art !== 'titel';
+}
+
+/** A file of prices only: positions with numbers and prices, none with a text (bids of the standard's body). */
+export function nurPreise(e: GaebLesung): boolean {
+  const p = e.zeilen.filter(istPosition);
+  return p.length > 0 && p.every((z) => z.kurztext.trim() === '' && z.langtext.trim() === '');
+}
+
+export function infoZeile(e: GaebLesung): string {
+  const positionen = e.zeilen.filter(istPosition);
+  const bereiche = e.zeilen.length - positionen.length;
+  const bepreist = positionen.filter((z) => z.preis !== null).length;
+  let t = e.format;
+  if (e.datenart) t += `, Datenart ${e.datenart} ${e.datenartName}`.trimEnd();
+  t += `. ${mz(bereiche, 'Bereich', 'Bereiche')}, ${mz(positionen.length, 'Position', 'Positionen')}`;
+  if (bepreist > 0) t += `, ${bepreist} mit Einheitspreis`;
+  if (e.hinweise > 0) t += `. ${e.hinweise} ${e.hinweise === 1 ? 'Hinweistext wird' : 'Hinweistexte werden'} nicht übernommen`;
+  return `${t}.`;
+}
+
+function ohneEndung(name: string): string {
+  const i = name.lastIndexOf('.');
+  return i > 0 ? name.slice(0, i) : name;
+}
+
+function zielOptionen(projektId: string, gewaehlt: string): Markup {
+  const lvs = projektId ? projektLvs(projektId) : [];
+  const optionen: [string, string][] = [
+    ['neu', 'neues Projekt-LV'],
+    ...lvs.map((l): [string, string] => [l.id, `vorhandenes LV aktualisieren: ${l.name ?? ''} (${l.datenart ?? ''})`]),
+  ];
+  const w = optionen.some(([v]) => v === gewaehlt) ? gewaehlt : 'neu';
+  return html`${optionen.map(([v, t]) => html`<option value="${v}" ${v === w ? roh('selected') : ''}>${t}</option>`)}`;
+}
+
+const VORSCHAU = 12;
+
+function langKurz(t: string): string {
+  return t.length > 140 ? `${t.slice(0, 140)}…` : t;
+}
+
+function vorschau(e: GaebLesung): Markup {
+  const zeilen = e.zeilen.slice(0, VORSCHAU).map((z) => {
+    if (!istPosition(z)) return html`<tr class="bereich-zeile"><td>${z.oz}</td><td colspan="3"><b>${z.kurztext}</b></td></tr>`;
+    return html`<tr><td>${z.oz}</td><td>${z.kurztext}${artMarke(z.art)}${z.langtext ? html`<div class="langtext">${langKurz(z.langtext)}</div>` : ''}</td><td class="zahl">${
+      z.menge === null ? '' : `${zahl(z.menge, 3)} ${z.einheit}`.trim()
+    }</td><td class="zahl">${z.preis === null ? '' : euro(z.preis)}</td></tr>`;
+  });
+  const rest = e.zeilen.length - VORSCHAU;
+  return html`<h3 class="gruppe-titel">Vorschau</h3><div class="tabelle-rahmen"><table class="tabelle vorschau"><tbody>${zeilen}</tbody></table></div>${
+    rest > 0 ? html`<p class="klein">… und ${rest} weitere Zeilen</p>` : ''
+  }`;
+}
+
+export function gaebDialog(ergebnis: GaebLesung, dateiname: string, vorgabe: GaebVorgabe = {}): void {
+  const vorgabeLv = vorgabe.lvId ? Store.get('lv', vorgabe.lvId) : undefined;
+  const projekte = Store.all('projekte').slice().sort(nachNummerAbsteigend);
+  const projektWahl = vorgabeLv?.projekt_id ?? vorgabe.projekt_id ?? '';
+  const name = vorgabeLv?.name || ergebnis.name || ohneEndung(dateiname);
+  const nurPreiseDatei = nurPreise(ergebnis);
+  const inhalt = html`<p class="gaeb-info">${infoZeile(ergebnis)}</p>${
+    nurPreiseDatei
+      ? html`<p class="hinweis warn-text gaeb-nur-preise">Die Datei enthält keine Texte, nur Ordnungszahlen mit Preisen oder Mengen. Als Aktualisierung eines vorhandenen LV werden nur die Preise nach Ordnungszahl eingetragen und die Texte des LV bleiben.</p>`
+      : ''
+  }<div class="felder">${auswahl(
+    'projekt_id',
+    'Projekt',
+    [['', projekte.length ? '– bitte wählen –' : 'Erst ein Projekt anlegen'], ...projekte.map((p): [string, string] => [p.id, `${p.nummer ?? ''} ${p.name ?? ''}`.trim()])],
+    projektWahl,
+  )}${feld('name', 'Name des LV', name, { attr: { autocomplete: 'off' } })}<div class="feld"><label for="gaeb-ziel">Einlesen als</label><select id="gaeb-ziel" name="ziel">${zielOptionen(
+    projektWahl,
+    vorgabeLv?.id ?? 'neu',
+  )}</select></div></div>${vorschau(ergebnis)}`;
+  const fuss = html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer" value="einlesen">Einlesen</button>`;
+  dialog({ titel: `GAEB: ${dateiname}`, inhalt, fuss, breit: true }, (d) => einlesen(ergebnis, dateiname, d), {
+    aenderung: (ev) => {
+      const el = ev.target;
+      if (!(el instanceof HTMLSelectElement) || el.name !== 'projekt_id') return;
+      const ziel = modal()?.querySelector<HTMLSelectElement>('select[name="ziel"]');
+      if (ziel) ziel.innerHTML = zielOptionen(el.value, ziel.value).text;
+    },
+  });
+}
+
+// ---- importing
+
+function text(d: FormDaten, name: string): string {
+  const v = d[name];
+  return typeof v === 'string' ? v : '';
+}
+
+function loeschFrage(n: number): string {
+  return `${n} Positionen stehen nicht mehr in der Datei und werden aus dem LV gelöscht. Weiter?`;
+}
+
+function lvSatz(alt: Lv | undefined, id: string, projektId: string, name: string, e: GaebLesung, dateiname: string): Lv {
+  return {
+    ...(alt ?? {}),
+    id,
+    art: 'projekt',
+    projekt_id: projektId,
+    name,
+    format: e.format,
+    datenart: e.datenart ?? '',
+    quelle: dateiname,
+    datum: new Date().toISOString(),
+    hinweise: e.hinweise ?? 0,
+    waehrung: e.waehrung || 'EUR',
+  };
+}
+
+function preiseWort(n: number): string {
+  return `${n} ${n === 1 ? 'Preis' : 'Preise'}`;
+}
+
+export function einlesen(e: GaebLesung, dateiname: string, d: FormDaten): void {
+  const projektId = text(d, 'projekt_id');
+  if (projektId === '' || !Store.get('projekte', projektId)) throw new Error('Bitte das Projekt wählen');
+  const zielId = text(d, 'ziel');
+  const kandidat = zielId !== '' && zielId !== 'neu' ? Store.get('lv', zielId) : undefined;
+  const ziel = kandidat && kandidat.art === 'projekt' && kandidat.projekt_id === projektId ? kandidat : undefined;
+  const name = text(d, 'name') || ohneEndung(dateiname);
+  const lvId = ziel ? ziel.id : Store.newId();
+
+  if (ziel && nurPreise(e)) {
+    // A file of prices only updates the prices by number; rows and texts of the bill stay.
+    const { preise, fehlt } = preiseAbgleich(lvZeilen(ziel.id), e.zeilen);
+    Store.put('lv', lvSatz(ziel, lvId, projektId, name, e, dateiname));
+    for (const p of preise) preisSetzen(lvId, p.position_id, p.preis);
+    abschliessen(lvId, `LV aktualisiert: 0 neu, 0 geändert, 0 gelöscht, ${preiseWort(preise.length)} aus der Datei${fehlt.length ? `, ${fehlt.length} Nummern nicht im LV` : ''}`);
+    return;
+  }
+
+  const ergebnis = lvAbgleich(ziel ? lvZeilen(ziel.id) : [], e.zeilen, { modus: 'ersetzen', neueId: Store.newId, lvId });
+  if (ziel && ergebnis.loeschen.length > 0 && !frage(loeschFrage(ergebnis.loeschen.length))) return;
+  Store.put('lv', lvSatz(ziel, lvId, projektId, name, e, dateiname));
+  for (const z of ergebnis.schreiben) Store.put('lv_positionen', { ...z, lv_id: lvId });
+  zeilenEntfernen(ergebnis.loeschen);
+  for (const p of ergebnis.preise) preisSetzen(lvId, p.position_id, p.preis);
+  const z = ergebnis.zahlen;
+  if (ziel) {
+    abschliessen(lvId, `LV aktualisiert: ${z.neu} neu, ${z.geaendert} geändert, ${z.geloescht} gelöscht, ${preiseWort(z.preise)} aus der Datei`);
+    return;
+  }
+  const positionen = e.zeilen.filter(istPosition);
+  const bepreist = positionen.filter((p) => p.preis !== null).length;
+  const ohneTexte = nurPreise(e) ? '. Die Datei enthält keine Texte' : '';
+  abschliessen(lvId, `${mz(positionen.length, 'Position', 'Positionen')} eingelesen${bepreist ? `, ${bepreist} mit Preis` : ''}${ohneTexte}`);
+}
+
+function abschliessen(lvId: string, meldung: string): void {
+  schliessen();
+  lvOeffnen(lvId);
+  toast(meldung);
+}
+
+// ---- export
+
+function dateiName(t: string): string {
+  return t.replace(/[\\/:*?"<>|]/g, '_');
+}
+
+function fehlenText(fehlt: readonly string[]): string {
+  const n = fehlt.length;
+  const liste = fehlt.slice(0, 5).join(', ') + (n > 5 ? ' …' : '');
+  return `${n} ${n === 1 ? 'Position hat' : 'Positionen haben'} keinen Preis (${liste}). Ein Angebot mit Lücken kann ausgeschlossen werden. Trotzdem speichern?`;
+}
+
+/** Writes a bill as GAEB DA XML of the data kind and saves it; the writer's refusals reach the action's error toast. */
+export async function gaebExport(lvId: string, dp: string): Promise<void> {
+  const lv: Lv | undefined = lvId === STAMM_LV ? { id: STAMM_LV, name: 'Stamm-LV', format: '' } : Store.get('lv', lvId);
+  if (!lv) return;
+  const projekt = lv.projekt_id ? Store.get('projekte', lv.projekt_id) : undefined;
+  const liste = preisListeVon(lv.id);
+  const nummer = (projekt?.nummer ?? '').trim();
+  const lvName = lv.name ?? '';
+  const { xml, fehltPreis, summe } = schreibeXml({
+    datenart: dp,
+    version: (lv.format ?? '').includes('3.2') ? '3.2' : '3.3',
+    projektName: nummer || lvName,
+    projektLabel: projekt?.name ?? '',
+    lvName,
+    firma: firma(),
+    zeilen: lvZeilen(lv.id),
+    preisVon: (id) => preisLive(liste, id),
+  });
+  if (String(dp) === '84' && fehltPreis.length > 0 && !frage(fehlenText(fehltPreis))) return;
+  const name = dateiName(`${nummer ? `${nummer} ` : ''}${lvName}.X${dp}`);
+  const gespeichert = await herunterladen(new Blob([xml], { type: 'application/xml' }), name);
+  if (gespeichert === null) return;
+  const eigene = `X${dp} gespeichert${String(dp) === '84' ? `, Summe ${euro(summe)}` : ''}`;
+  toast(gespeichert ? `${eigene} · ${gespeichert}` : eigene);
+}
+
+/** The computed total of a reading's priced counting positions (the file's own prices). */
+export function lesungSumme(e: GaebLesung): number {
+  const zeilen = e.zeilen.map((z, i) => ({ ...z, id: String(i) }));
+  return rund2(lvSummen(zeilen, (id) => {
+    const z = zeilen[Number(id)];
+    return z && istPosition(z) ? z.preis : null;
+  }).gesamt);
+}

@@ -201,10 +201,13 @@ export function preisEingabe(el: HTMLInputElement): void {
   el.removeAttribute('aria-invalid');
   el.removeAttribute('title');
   const preis = wert === null ? null : rund2(wert);
+  const vorher = preisLive(liste, position);
   preisSetzen(liste, position, preis);
   el.value = betrag(preis);
   if (eigeneListe !== undefined && eigeneListe !== '') {
-    setTimeout(zeichnen, 0);
+    // Only a changed price redraws: a redraw removes an input the user is still typing in,
+    // which reports its text as a change again; redrawing for that too would never end.
+    if (vorher !== preis) setTimeout(zeichnen, 0);
     return;
   }
   const zelle = el.closest('tr')?.querySelector<HTMLElement>('[data-abweichung]');

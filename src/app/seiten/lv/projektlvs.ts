@@ -204,9 +204,9 @@ export function projektLvAnsicht(l: Lv, reiterLeiste: Markup, index: PreisIndex)
   const zeile = ({ zeile: z, voll }: AnsichtZeile): Markup => {
     if (z.art === 'titel') {
       const unterbereich = (Number(z.ebene) || 1) > 1;
-      return html`<tr class="bereich-zeile ${unterbereich ? 'unterbereich' : ''}"><td>${voll}</td><td colspan="4"><b>${z.kurztext ?? ''}</b></td><td class="zahl nur-pc"><b>${euro(
-        summen.je[z.id] ?? 0,
-      )}</b></td></tr>`;
+      const summe = euro(summen.je[z.id] ?? 0);
+      // One cell per column on every screen, so that narrow screens get no empty columns.
+      return html`<tr class="bereich-zeile ${unterbereich ? 'unterbereich' : ''}"><td>${voll}</td><td><b>${z.kurztext ?? ''}</b></td><td class="nur-pc"></td><td class="nur-pc"></td><td class="zahl"><b class="nur-handy">${summe}</b></td><td class="zahl nur-pc"><b>${summe}</b></td></tr>`;
     }
     // Read at drawing time: rows drawn later while scrolling see the prices typed meanwhile.
     const p = preisLive(l.id, z.id);
@@ -230,9 +230,9 @@ export function projektLvAnsicht(l: Lv, reiterLeiste: Markup, index: PreisIndex)
           schluessel: (p) => p.zeile.id,
           zeile,
           kopf: html`<th>OZ</th><th>Kurztext</th><th class="zahl nur-pc">Menge</th><th class="nur-pc">Einheit</th><th class="zahl">Einheitspreis</th><th class="zahl nur-pc">Gesamt</th>`,
-          fuss: html`<tr class="summen-zeile"><td colspan="4">Summe netto</td><td class="zahl nur-handy"><b>${euro(summen.gesamt)}</b></td><td class="zahl nur-pc"><b>${euro(
+          fuss: html`<tr class="summen-zeile"><td colspan="2">Summe netto</td><td class="nur-pc"></td><td class="nur-pc"></td><td class="zahl"><b class="nur-handy">${euro(
             summen.gesamt,
-          )}</b></td></tr>`,
+          )}</b></td><td class="zahl nur-pc"><b>${euro(summen.gesamt)}</b></td></tr>`,
           spalten: [{ breite: '8rem' }, {}, { breite: '7rem', klasse: 'nur-pc' }, { breite: '5rem', klasse: 'nur-pc' }, { breite: '9.5rem' }, { breite: '9rem', klasse: 'nur-pc' }],
           hoehe: 46,
           klasse: 'preis-tabelle projekt-lv-tabelle',

@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { lesen, type GaebLesung } from '../../../gaeb';
+import * as Store from '../../../store';
+import { dialogHandlerInstallieren, schliessen } from '../../shell/dialog';
+import { einlesen, gaebDialog, infoZeile, nurPreise, vorgabeAus, vorgabeText } from './gaeb';
+
+const fragen: string[] = [];
+let antwort = true;
+const toastText = () => document.getElementById('toast')?.textContent ?? '';
+const modal = () => document.getElementById('modal')!;
+
+const NUR_PREISE = lesen(readFileSync(join(process.cwd(), 'src/gaeb/testdata/nur-preise.x84')), 'nur-preise.x84');
+
+function lesung(zeilen: GaebLesung['zeilen'], extra: Partial<GaebLesung> = {}): GaebLesung {
+  return { format: 'GAEB DA XML 3.3', datenart: '83', datenartName: 'Angebotsaufforderung', hinweise: 0, name: '', projekt: '', waehrung: 'EUR', zeilen, ...extra };
+}
+const bereich = (oz: string, kurztext: string) => ({ art: 'titel' as const, oz, kurztext, ebene: 1 });
+const pos = (oz: string, kurztext: string, preis: number | null = null, menge: number | null = 1) => ({
+  art: 'normal' as const, oz, kurztext, langtext: '', einheit: 'm', menge, preis, pauschal: false,
+});
+
+beforeAll(async () => {
+  await Store.open();
+  Store.meta.user = { id: 1, name: 'A', login: 'a', rolle: 'admin', rechte: [] };
+  document.body.innerHTML = `<div id="app"></div><dialog id="modal"></dialog><div id="toast"></div>`;
+  dialogHandlerInstallieren();
+  window.confirm = (t?: string) => {
+    fragen.push(t ?? '');
+    return antwort;
+  };
+});
+
+beforeEach(() => {
+  for (const t of ['lv', 'lv_positionen', 'preise', 'projekte'] as const) for (const r of Store.all(t)) Store.remove(t, r.id);
+  fragen.length = 0;
+  antwort = true;
+  schliessen();
+  Store.put('projekte', { id: 'p1', nummer: '9', name: 'Neun' });
+  Store.put('projekte', { id: 'p2', nummer: '10', name: 'Zehn' });
+});
+
+function zeilen(lvId: string) {
+  return Store.all('lv_positionen').filter((z) => z.lv_id === lvId).sort((a, b) => (a.sort ?? 0) - (b.sort ?? 0));
+}
+
+describe('the preview', () => {
+  it.each([
+    [lesung([bereich('1', 'A'), pos('1.1', 'x')]), 'GAEB DA XML 3.3, Datenart 83 Angebotsaufforderung. 1 Bereich, 1 Position.'],
+    [
+      lesung([bereich('1', 'A'), bereich('2', 'B'), pos('1.1', 'x', 2), pos('1.2', 'y')], { datenart: '', datenartName: '', hinweise: 3, format: 'GAEB 90' }),
+      'GAEB 90. 2 Bereiche, 2 Positionen, 1 mit Einheitspreis. 3 Hinweistexte werden nicht übernommen.',
+    ],
+  ])('information line %#', (e, text) => {
+    expect(infoZeile(e)).toBe(text);
+  });
+
+  it('proposes the file name, shows 12 rows and the rest, projects by number descending', () => {
+    const e = lesung(Array.from({ length: 13 }, (_, i) => pos(String(i + 1), `P${i}`)));
+    gaebDialog(e, 'Ausschreibung.D83', { projekt_id: 'p1' });
+    expect(modal().querySelector<HTMLInputElement>('input[name="name"]')!.value).toBe('Ausschreibung');
+    expect(modal().querySelectorAll('table.vorschau tr')).toHaveLength(12);
+    expect(modal().textContent).toContain('… und 1 weitere Zeilen');
+    const projekte = [...modal().querySelectorAll<HTMLOptionElement>('select[name="projekt_id"] option')].map((o) => o.textContent);
+    expect(projekte).toEqual(['– bitte wählen –', '10 Zehn', '9 Neun']);
+    expect(modal().querySelector<HTMLOptionElement>('select[name="projekt_id"] option[selected]')!.value).toBe('p1');
+  });
+
+  it('keeps the preset on the open dialog as text', () => {
+    for (const v of [{}, { lvId: 'l1' }, { projekt_id: 'p1' }]) expect(vorgabeAus(vorgabeText(v))).toEqual(v);
+  });
+});
+
+describe('importing', () => {
+  it('a new bill with its prices; an update confirms deletions, keeps ids and the firm\'s prices', () => {
+    const e = lesung([bereich('1', 'Erde'), pos('1.1', 'Aushub', 12.5), pos('1.2', 'Verfüllen'), pos('1.3', 'Abfuhr')], { hinweise: 2 });
+    einlesen(e, 'a.X83', { projekt_id: 'p1', name: 'Los 1', ziel: 'neu' });
+    expect(toastText()).toBe('3 Positionen eingelesen, 1 mit Preis');
+    const [lv] = Store.all('lv');
+    expect(lv).toMatchObject({ art: 'projekt', projekt_id: 'p1', name: 'Los 1', datenart: '83', quelle: 'a.X83', hinweise: 2, waehrung: 'EUR' });
+    const vorher = zeilen(lv!.id);
+    expect(vorher.map((z) => z.oz)).toEqual(['1', '1.1', '1.2', '1.3']);
+    Store.put('preise', { id: `${lv!.id}~${vorher[2]!.id}`, liste_id: lv!.id, position_id: vorher[2]!.id, preis: 8 });
+    Store.put('preise', { id: `allgemein~${vorher[3]!.id}`, liste_id: 'allgemein', position_id: vorher[3]!.id, preis: 1 });
+
+    const ohne13 = lesung([bereich('1', 'Erde'), pos('1.1', 'Aushub'), pos('1.2', 'Verfüllen')], { datenart: '86' });
+    antwort = false;
+    einlesen(ohne13, 'a.X86', { projekt_id: 'p1', name: 'Los 1', ziel: lv!.id });
+    expect(fragen).toEqual(['1 Positionen stehen nicht mehr in der Datei und werden aus dem LV gelöscht. Weiter?']);
+    expect(zeilen(lv!.id)).toHaveLength(4);
+    expect(Store.get('lv', lv!.id)?.datenart).toBe('83');
+
+    antwort = true;
+    einlesen(ohne13, 'a.X86', { projekt_id: 'p1', name: 'Los 1', ziel: lv!.id });
+    expect(toastText()).toBe('LV aktualisiert: 0 neu, 0 geändert, 1 gelöscht, 0 Preise aus der Datei');
+    expect(zeilen(lv!.id).map((z) => z.id)).toEqual(vorher.slice(0, 3).map((z) => z.id));
+    // The file has no prices: the firm's stay; the deleted row's prices go in every list.
+    expect(Store.get('preise', `${lv!.id}~${vorher[1]!.id}`)?.preis).toBe(12.5);
+    expect(Store.get('preise', `${lv!.id}~${vorher[2]!.id}`)?.preis).toBe(8);
+    expect(Store.all('preise').some((p) => p.position_id === vorher[3]!.id)).toBe(false);
+    expect(Store.all('lv')).toHaveLength(1);
+  });
+
+  it('refuses without a project and never updates a bill of another project', () => {
+    expect(() => einlesen(lesung([pos('1', 'x')]), 'a.x83', { projekt_id: '', ziel: 'neu' })).toThrow('Bitte das Projekt wählen');
+    Store.put('lv', { id: 'fremd', art: 'projekt', projekt_id: 'p2', name: 'Fremd' });
+    einlesen(lesung([pos('1', 'x')]), 'a.x83', { projekt_id: 'p1', name: 'N', ziel: 'fremd' });
+    expect(Store.all('lv').map((l) => l.id).filter((id) => id !== 'fremd')).toHaveLength(1);
+    expect(zeilen('fremd')).toEqual([]);
+  });
+});
+
+describe('a bid of prices only', () => {
+  it('is told apart', () => {
+    expect(nurPreise(NUR_PREISE)).toBe(true);
+    expect(nurPreise(lesung([pos('1', 'Aushub', 3)]))).toBe(false);
+  });
+
+  it('updates the prices by number and keeps rows and texts', () => {
+    Store.put('lv', { id: 'l1', art: 'projekt', projekt_id: 'p1', name: 'Kanal', datenart: '83' });
+    const z = (id: string, sort: number, extra: Record<string, unknown>) => Store.put('lv_positionen', { id, lv_id: 'l1', sort, art: 'normal', ...extra });
+    z('t1', 1, { art: 'titel', oz: '01', kurztext: 'Erdarbeiten' });
+    z('a', 2, { oz: '01.0010', kurztext: 'Aushub', menge: 10 });
+    z('b', 3, { oz: '01.0020', kurztext: 'Verfüllen', menge: 3 });
+    z('c', 4, { oz: '01.0050', kurztext: 'Bleibt', menge: 1 });
+    const vorher = zeilen('l1');
+    einlesen(NUR_PREISE, 'nur-preise.x84', { projekt_id: 'p1', name: 'Kanal', ziel: 'l1' });
+    expect(fragen).toEqual([]);
+    expect(zeilen('l1')).toEqual(vorher);
+    expect(['a', 'b', 'c'].map((id) => Store.get('preise', `l1~${id}`)?.preis ?? null)).toEqual([12.5, 40, null]);
+    expect(toastText()).toBe('LV aktualisiert: 0 neu, 0 geändert, 0 gelöscht, 2 Preise aus der Datei, 2 Nummern nicht im LV');
+  });
+
+  it('as a new bill says that the file holds no texts', () => {
+    gaebDialog(NUR_PREISE, 'nur-preise.x84', {});
+    expect(modal().querySelector('.gaeb-nur-preise')?.textContent).toContain('Die Datei enthält keine Texte');
+    einlesen(NUR_PREISE, 'nur-preise.x84', { projekt_id: 'p1', name: 'Gebot', ziel: 'neu' });
+    expect(toastText()).toBe('4 Positionen eingelesen, 4 mit Preis. Die Datei enthält keine Texte');
+  });
+});

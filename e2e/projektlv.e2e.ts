@@ -3,21 +3,21 @@
 // GAEB 90 and GAEB 2000, dropping files, the native shells' savers and a phone.
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { einheitNorm } from '../src/calc';
 import { lesen } from '../src/gaeb';
-import { anmelden, firmaRegistrieren } from './hilfen';
+import { anmelden, firmaRegistrieren, testmaterial } from './hilfen';
 
-const FIXTURES = process.env.QUARVION_FIXTURES ?? path.resolve('..', 'shared', 'fixtures');
-const DATEIEN = path.join(FIXTURES, 'gaeb', 'files');
-const XSD = path.join(FIXTURES, 'gaeb', 'xsd');
-const datei = (name: string) => path.join(DATEIEN, name);
+const DATEIEN = testmaterial('gaeb/files');
+const XSD = testmaterial('gaeb/xsd');
+const TABELLEN = testmaterial('xlsx/files');
+const datei = (name: string) => path.join(DATEIEN ?? '', name);
 const ANFRAGE = datei('gaebboss_Musterdatei_3.1_2008-004.X83');
 const AUFTRAG = datei('gaebboss_Musterdatei_3.1_2008-004.X86');
 
-test.skip(!existsSync(DATEIEN), `GAEB-Testdateien fehlen unter ${DATEIEN}`);
+test.skip(DATEIEN === null, 'GAEB-Testdateien fehlen');
 
 const ablage = mkdtempSync(path.join(tmpdir(), 'quarvion-plv-'));
 
@@ -149,7 +149,7 @@ test.describe('Projekt-LVs', () => {
     expect(x84.text).toContain('<UP>12.500</UP><IT>1250.00</IT>');
     expect(x84.text).toContain('<UP>7.250</UP><IT>72.50</IT>');
     expect(x84.text).toContain('<Total>1952.50</Total>');
-    if (existsSync(XSD) && hatXmllint()) {
+    if (XSD !== null && hatXmllint()) {
       const f = path.join(ablage, 'angebot.X84');
       writeFileSync(f, x84.text);
       execFileSync('xmllint', ['--noout', '--schema', path.join(XSD, 'GAEB_DA_XML_84_3.3_2021-05.xsd'), f], { stdio: 'pipe' });
@@ -275,8 +275,10 @@ test.describe('Projekt-LVs', () => {
     await expect(d.locator('.dialog-fehler')).toHaveText('Das Format der Datei ist unbekannt. Erwartet wird GAEB XML (.X83), GAEB 2000 (.P83) oder GAEB 90 (.D83).');
     // A spreadsheet dropped while the start dialog is open is tried as GAEB.
     await d.locator('.dialog-fehler').evaluate((el) => (el.textContent = ''));
-    await ablegen(path.join(FIXTURES, 'xlsx', 'files', 'calamine-backslash-paths.xlsx'), '#modal');
-    await expect(d.locator('.dialog-fehler')).toHaveText(/^Das Format der Datei ist unbekannt/);
+    if (TABELLEN !== null) {
+      await ablegen(path.join(TABELLEN, 'calamine-backslash-paths.xlsx'), '#modal');
+      await expect(d.locator('.dialog-fehler')).toHaveText(/^Das Format der Datei ist unbekannt/);
+    }
     await d.getByRole('button', { name: 'Abbrechen' }).click();
     expect(await page.evaluate(() => Store.all('lv').length)).toBe(1);
   });

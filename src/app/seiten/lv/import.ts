@@ -291,11 +291,24 @@ function erkennen(zeilen: Zellentabelle, st: DialogZustand): ImportZeile[] {
   return lvAusTabelle(mitText, zuordnung, optionen);
 }
 
-export function vorschauBerechnen(zeilen: Zellentabelle, st: DialogZustand, stamm: readonly LvPosition[], neueId?: () => string): Vorschau {
-  const erkannt = erkennen(zeilen, st);
-  const fehler = fehlendeSpalte(st.ziel, st.zuordnung) ?? zahlenFehler(zeilen, st.zuordnung, st.kopfzeile, st.ziel);
+/** The rows read for one state of sheet, columns, header row and target, kept while these stay. */
+export interface Lesung {
+  schluessel?: string;
+  erkannt?: ImportZeile[];
+  fehler?: string | null;
+}
+
+export function vorschauBerechnen(zeilen: Zellentabelle, st: DialogZustand, stamm: readonly LvPosition[], merk: Lesung = {}): Vorschau {
+  const schluessel = JSON.stringify([st.blatt, st.zuordnung, st.kopfzeile, st.folgezeilen, st.ziel]);
+  if (merk.schluessel !== schluessel || !merk.erkannt) {
+    merk.erkannt = erkennen(zeilen, st);
+    merk.fehler = fehlendeSpalte(st.ziel, st.zuordnung) ?? zahlenFehler(zeilen, st.zuordnung, st.kopfzeile, st.ziel);
+    merk.schluessel = schluessel;
+  }
+  const erkannt = merk.erkannt;
+  const fehler = merk.fehler ?? null;
   if (fehler) return { erkannt, fehler, abgleich: null, preise: null };
-  if (st.ziel === 'lv') return { erkannt, fehler, abgleich: lvAbgleich(stamm, erkannt, { modus: st.modus, ...(neueId ? { neueId } : {}) }), preise: null };
+  if (st.ziel === 'lv') return { erkannt, fehler, abgleich: lvAbgleich(stamm, erkannt, { modus: st.modus }), preise: null };
   return { erkannt, fehler, abgleich: null, preise: preiseAbgleich(stamm, erkannt) };
 }
 
@@ -418,7 +431,8 @@ export function importDialog(quelle: ImportQuelle, ziel: ImportZiel = importVorg
   const gemerkt: Readonly<Record<string, unknown>> = lvSatz?.import_zuordnung ?? {};
   const st = anfangsZustand(quelle, ziel, gemerkt);
   const stamm = lvZeilen(STAMM_LV);
-  let vorschau = vorschauBerechnen(quelle.blaetter[st.blatt]!.zeilen, st, stamm);
+  const gelesen: Lesung = {};
+  let vorschau = vorschauBerechnen(quelle.blaetter[st.blatt]!.zeilen, st, stamm, gelesen);
 
   const inhalt = html`<div class="import-dialog"><div class="felder" data-import-einstellungen>${einstellungen(quelle, st)}</div>
 <div data-import-vorschau>${vorschauMarkup(quelle, st, vorschau)}</div>
@@ -426,7 +440,7 @@ export function importDialog(quelle: ImportQuelle, ziel: ImportZiel = importVorg
   const fuss = html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer zuletzt" value="uebernehmen">Übernehmen</button>`;
 
   const neuZeichnen = (d: HTMLElement, auchEinstellungen: boolean): void => {
-    vorschau = vorschauBerechnen(quelle.blaetter[st.blatt]!.zeilen, st, stamm);
+    vorschau = vorschauBerechnen(quelle.blaetter[st.blatt]!.zeilen, st, stamm, gelesen);
     if (auchEinstellungen) {
       const e = d.querySelector<HTMLElement>('[data-import-einstellungen]');
       if (e) e.innerHTML = einstellungen(quelle, st).text;

@@ -155,7 +155,8 @@ export function positionenTabelle<P extends Position>(b: Dokument, su: BelegSumm
       p.einheit ?? ''
     }</td><td class="zahl">${preis}</td><td class="zahl nur-pc">${rabatt}</td><td class="zahl" data-gp="${p.id}">${gesamtZelle(p)}</td>${werkzeuge}</tr>`;
   };
-  return fensterTabelle({
+  // On a phone the table scrolls sideways inside its own box; the page still scrolls it vertically.
+  return html`<div class="tabelle-rollen">${fensterTabelle({
     id: `bp-${b.typ === 'rechnung' ? 'rechnung' : 'beleg'}`,
     zeilen,
     schluessel: (p) => p.id,
@@ -176,7 +177,7 @@ export function positionenTabelle<P extends Position>(b: Dokument, su: BelegSumm
     hoehe: 52,
     klasse: 'positionen-tabelle',
     label: 'Positionen',
-  });
+  })}</div>`;
 }
 
 /**

@@ -314,6 +314,21 @@ test.describe('Angebote', () => {
     });
     expect(ergebnis).toEqual({ markiert: false, stand: 'nachgefragt', meldung: 'AN-2026-0005: Nachgefragt' });
 
+    // A card dropped on its own column stores nothing.
+    const eigene = await page.evaluate(() => {
+      const vorher = Store.get('belege', 'b1')!.geaendert;
+      const spalte = document.querySelector('[data-spalte="nachgefragt"]')!;
+      const dt = new DataTransfer();
+      dt.setData('text/x-beleg', 'b1');
+      const ueber = new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: dt });
+      spalte.dispatchEvent(ueber);
+      const markiert = spalte.classList.contains('ziel');
+      const ab = new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: dt });
+      spalte.dispatchEvent(ab);
+      return { angenommen: ueber.defaultPrevented && ab.defaultPrevented, markiert, gleich: Store.get('belege', 'b1')!.geaendert === vorher, dirty: Store.dirtyCount() };
+    });
+    expect(eigene).toMatchObject({ angenommen: true, markiert: true, gleich: true });
+
     await karte.locator('.karte-knopf').click();
     let gefragt = '';
     page.once('dialog', (f) => {

@@ -6,7 +6,7 @@ import {
 } from '../../../calc';
 import * as Store from '../../../store';
 import {
-  aktionDa, auswahl, type Attribute, darf, feld, firma, frage, html, kopf, type Markup, mz, textfeld, toast, zeichnen, zustand,
+  aktionDa, auswahl, type Attribute, darf, feld, firma, frage, html, ic, kopf, type Markup, mz, textfeld, toast, zeichnen, zustand,
 } from '../../shell';
 import {
   aktBeleg, belegAendern, belegAnsicht, belegSummenVon, belegTypName, positionenTabelle, positionenVon,
@@ -39,7 +39,7 @@ function untertitel(b: Beleg): string {
 function werkzeugleiste(b: Beleg, aendern: boolean): Markup {
   const angenommen = b.typ === 'angebot' && b.status === 'angenommen';
   const knopf = (a: string, text: string, symbol: string, klasse = ''): Markup =>
-    html`<button type="button" class="knopf ${klasse}" data-a="${a}">${symbol ? html`<i data-lucide="${symbol}" aria-hidden="true"></i>` : ''}${text}</button>`;
+    html`<button type="button" class="knopf ${klasse}" data-a="${a}">${ic(symbol)}${text}</button>`;
   return html`<div class="knopf-zeile beleg-werkzeuge">${knopf('beleg-zurueck', 'Alle Angebote', 'arrow-left')}${
     aktionDa('beleg-druck') ? knopf('beleg-druck', 'Drucken / PDF', 'printer') : ''
   }${angenommen && aendern ? knopf('beleg-ab', 'Auftragsbestätigung', 'file-plus', 'primaer') : ''}${

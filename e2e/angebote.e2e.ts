@@ -225,9 +225,20 @@ test.describe('Angebote', () => {
       Store.put('preise', { id: 'plv~x2', liste_id: 'plv', position_id: 'x2', preis: 95.5 });
       await Store.flush();
     });
-    await page.getByRole('button', { name: 'Angebote' }).first().click();
-    await page.getByRole('button', { name: 'Neues Angebot' }).first().click();
+    // From the project bill: a new offer for its project.
+    await page.getByRole('button', { name: 'Leistungsverzeichnis' }).first().click();
+    await page.getByRole('tab', { name: /Projekt-LVs/ }).click();
+    await page.locator('tr[data-a="lv-oeffnen"]', { hasText: 'LV Ringstraße' }).click();
+    await page.getByRole('button', { name: 'Angebot', exact: true }).click();
     const d = page.locator('#modal');
+    await expect(d.getByRole('heading', { name: 'Neues Angebot' })).toBeVisible();
+    await expect(d.getByLabel('Projekt (wenn vorhanden)')).toHaveValue('pr1');
+    await expect(d.getByLabel('Kunde')).toHaveValue('k1');
+    await expect(d.getByLabel('Betreff')).toHaveValue('Kanalerneuerung Ringstraße');
+    await d.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(page.getByRole('heading', { name: 'Angebote' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Neues Angebot' }).first().click();
     await d.getByLabel('Kunde').selectOption({ label: 'Bau Nord GmbH' });
     await d.getByRole('button', { name: 'Anlegen' }).click();
     await expect(page.getByLabel('Projekt', { exact: true })).toHaveValue('');

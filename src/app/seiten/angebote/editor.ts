@@ -14,7 +14,7 @@ import {
 import { listeName, preislisten } from '../lv/gemeinsam';
 
 /** The customer's own price list when it exists, else the general list. */
-export function kundenListe(k: Pick<Kunde, 'preisliste'> | undefined): string {
+export function preislisteVonKunde(k: Pick<Kunde, 'preisliste'> | undefined): string {
   const l = k?.preisliste;
   return hatWert(l) && Store.get('preislisten', l) ? l : ALLGEMEIN;
 }
@@ -146,7 +146,7 @@ export function kopfAenderung(b: Beleg, name: string, wert: string | boolean): {
     if (n === null || n < 0 || n >= 100) return { fehler: 'Rabatt bitte zwischen 0 und 99 %' };
     patch.rabatt_prozent = n;
   }
-  if (name === 'kunde_id') patch.preisliste = kundenListe(Store.get('kunden', String(wert)));
+  if (name === 'kunde_id') patch.preisliste = preislisteVonKunde(Store.get('kunden', String(wert)));
   const fehler = angebotFehler({ ...b, ...patch });
   return fehler ? { fehler } : { patch: patch as Partial<Beleg> };
 }

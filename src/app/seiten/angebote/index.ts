@@ -5,7 +5,7 @@ import { aktBeleg, belegAnsicht, belegSummenVon, SUMMEN_NEU } from '../belege';
 import { belegEditor, belegFeld, belegKopie, belegLoeschen, summenBlock } from './editor';
 import { angebotNeuDialog, angebotStandSetzen, angeboteTafel, ziehenInstallieren } from './tafel';
 
-export { belegEditor, belegFeld, belegKopie, kopieVon, kopfAenderung, kundenListe, naechsteBelegNummer, summenBlock } from './editor';
+export { belegEditor, belegFeld, belegKopie, kopieVon, kopfAenderung, preislisteVonKunde, naechsteBelegNummer, summenBlock } from './editor';
 export { angebotNeuDialog, angebotStandSetzen, neuesAngebot, tafelVon } from './tafel';
 
 // A position input of an offer or order confirmation updates its sums in place.
@@ -34,6 +34,8 @@ export const angeboteModul: Seitenmodul = {
       const lv = Store.get('lv', id);
       zustand.seite = 'angebote';
       belegAnsicht.werte.beleg = '';
+      // The board behind the dialog at once, so that cancelling leaves the user there.
+      zeichnen();
       angebotNeuDialog(lv?.projekt_id ? { projekt_id: lv.projekt_id } : {});
     },
     beleg: (id) => {

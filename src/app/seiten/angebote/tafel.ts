@@ -10,7 +10,7 @@ import {
   suchfeld, suchText, toast, zeichnen, zustand,
 } from '../../shell';
 import { belegAnsicht, belegSummenVon } from '../belege';
-import { kundenListe, naechsteBelegNummer } from './editor';
+import { preislisteVonKunde, naechsteBelegNummer } from './editor';
 
 export const ZIEH_TYP = 'text/x-beleg';
 
@@ -285,7 +285,7 @@ ${feld('betreff', 'Betreff', p?.name ?? '', { klasse: 'breit', attr: { placehold
       const projekt = Store.get('projekte', text(d, 'projekt_id'));
       const neu = Store.put(
         'belege',
-        neuesAngebot({ kunde_id: kunde.id, projekt_id: projekt?.id ?? '', betreff: text(d, 'betreff') }, naechsteBelegNummer('angebot'), kundenListe(kunde)),
+        neuesAngebot({ kunde_id: kunde.id, projekt_id: projekt?.id ?? '', betreff: text(d, 'betreff') }, naechsteBelegNummer('angebot'), preislisteVonKunde(kunde)),
       );
       schliessen();
       zustand.seite = 'angebote';

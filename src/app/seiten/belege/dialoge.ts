@@ -9,6 +9,7 @@ import {
   auswahl, dialog, dialogFehler, feld, type FormDaten, html, ic, type Markup, merken, mz, schliessen, textfeld, toast, zeichnen,
 } from '../../shell';
 import { artMarke, listeName, lvTitel, lvZeilen, mitBereich, preisIndexAlle } from '../lv/gemeinsam';
+import { projektLvs } from '../lv/projektlvs';
 import { aktBeleg, belegAenderbar, belegAendern, belegTypName, positionenVon } from './beleg';
 
 function text(d: FormDaten, name: string): string {
@@ -201,19 +202,6 @@ export function bpStammDialog(): void {
 
 // ---- a whole project bill ---------------------------------------------------------------
 
-/** Project bills of a project (all without one), newest reading first. */
-export function projektLvsFuer(projektId: string | undefined): Lv[] {
-  return Store.all('lv')
-    .filter((l) => l.id !== STAMM_LV && l.art !== 'stamm' && (!hatWert(projektId) || l.projekt_id === projektId))
-    .sort((a, b) => vergleichText(b.datum, a.datum));
-}
-
-function vergleichText(a: unknown, b: unknown): number {
-  const x = hatWert(a) ? String(a) : '';
-  const y = hatWert(b) ? String(b) : '';
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
 /** The rows of a project bill as document rows, with the bill's own quantities and prices. */
 export function projektLvUebernehmen(
   zeilen: readonly LvPosition[],
@@ -247,7 +235,7 @@ export function projektLvUebernehmen(
 export function bpProjektLvDialog(): void {
   const b = aktBeleg();
   if (!b || !belegAenderbar(b)) return;
-  const lvs = projektLvsFuer(b.projekt_id);
+  const lvs = projektLvs(b.projekt_id);
   if (lvs.length === 0) {
     throw new Error(hatWert(b.projekt_id) ? 'Dieses Projekt hat noch kein Projekt-LV. Erst die GAEB-Datei einlesen.' : 'Es gibt noch kein Projekt-LV');
   }

@@ -532,6 +532,8 @@ async function uebernehmen(
     }
     fortschritt(`${mz(v.erkannt.length, 'Zeile wird', 'Zeilen werden')} übernommen …`);
     await atemzug();
+    // Closed meanwhile ("Abbrechen"): nothing is written.
+    if (!dialogOffen()) return;
     let text = '';
     // One step for everything: one transaction on the device, and nothing of it when a write fails.
     Store.stapel(() => {

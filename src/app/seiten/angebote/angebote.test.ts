@@ -109,3 +109,30 @@ describe('head fields', () => {
     expect(kopfAenderung(b, 'status', 'erfunden')).toBeNull();
   });
 });
+
+describe('moving a card', () => {
+  it('stores the new state with the right, and nothing for the same state or without the right', async () => {
+    const { angebotStandSetzen } = await import('./tafel');
+    await Store.open();
+    Store.meta.token = 't';
+    Store.put('belege', { id: 'm1', typ: 'angebot', nummer: 'AN-1', kunde_id: 'k1', positionen: [] });
+    const stand = () => Store.get('belege', 'm1')!.status;
+    Store.meta.user = { id: 1, name: 'B', login: 'b', rolle: 'baustelle', rechte: ['erfassung'] };
+    Store.meta.rechte = ['erfassung'];
+    angebotStandSetzen('m1', 'angenommen');
+    expect(stand()).toBeUndefined();
+    Store.meta.user = { id: 2, name: 'O', login: 'o', rolle: 'buero', rechte: ['angebote'] };
+    Store.meta.rechte = ['angebote'];
+    const vorher = Store.get('belege', 'm1');
+    angebotStandSetzen('m1', 'entwurf');
+    expect(Store.get('belege', 'm1')).toBe(vorher);
+    angebotStandSetzen('m1', 'erfunden');
+    expect(stand()).toBeUndefined();
+    angebotStandSetzen('m1', 'angenommen');
+    expect(stand()).toBe('angenommen');
+    angebotStandSetzen('gibtsnicht', 'angenommen');
+    delete Store.meta.token;
+    delete Store.meta.user;
+    delete Store.meta.rechte;
+  });
+});

@@ -422,4 +422,28 @@ test.describe('Angebote', () => {
       await zwei.close();
     }
   });
+
+  test('in a long offer Enter goes down the quantity column into rows not drawn yet, and the sums follow', async ({ page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    await anmelden(page, chef);
+    await page.evaluate(async () => {
+      Store.put('kunden', { id: 'k1', name: 'Stadtwerke Lindau' });
+      const positionen = Array.from({ length: 300 }, (_, i) => ({ id: `p${i}`, art: 'normal', oz: String(i + 1), kurztext: `Position ${i + 1}`, einheit: 'm', menge: '', preis: 2 }));
+      Store.put('belege', { id: 'b1', typ: 'angebot', nummer: 'AN-2026-0001', kunde_id: 'k1', status: 'entwurf', datum: '2026-02-01', positionen });
+      await Store.flush();
+    });
+    await page.getByRole('button', { name: 'Angebote' }).first().click();
+    await page.locator('.karte-knopf').click();
+    const gezeichnet = await page.locator('table.positionen-tabelle tbody tr[data-fz]').count();
+    expect(gezeichnet).toBeLessThan(300);
+    await page.getByLabel(`Menge ${gezeichnet - 2}`, { exact: true }).click();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.type('1');
+      await page.keyboard.press('Enter');
+    }
+    await expect(page.getByLabel(`Menge ${gezeichnet + 4}`, { exact: true })).toBeFocused();
+    const mengen = await page.evaluate(() => Store.get('belege', 'b1')!.positionen!.filter((p) => p.menge === 1).length);
+    expect(mengen).toBe(6);
+    await expect(summe(page, 'Summe Positionen')).toHaveText(euro(12));
+  });
 });

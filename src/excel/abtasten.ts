@@ -274,36 +274,3 @@ export function ziffern(xml: string, von: number, bis: number): number {
   }
   return wert;
 }
-
-const ZEHNER = Array.from({ length: 16 }, (_, i) => 10 ** i);
-
-/**
- * A plain decimal number in [von, bis) (optional minus, digits, optional point and digits)
- * as Number() reads it, rounded to 15 significant digits as zahlOderText does; NaN for
- * anything else. Up to 15 digits the integer of the digits divided by the power of ten is
- * the correctly rounded value, the same as Number() gives.
- */
-export function dezimal(xml: string, von: number, bis: number): number {
-  let i = von;
-  const minus = xml.charCodeAt(i) === 45;
-  if (minus) i++;
-  let m = 0;
-  let stellen = 0;
-  let nachkomma = -1;
-  for (; i < bis; i++) {
-    const c = xml.charCodeAt(i);
-    if (c >= 48 && c <= 57) {
-      m = m * 10 + (c - 48);
-      stellen++;
-      if (nachkomma >= 0) nachkomma++;
-    } else if (c === 46 && nachkomma < 0 && stellen > 0) nachkomma = 0;
-    else return NaN;
-  }
-  if (stellen === 0) return NaN;
-  if (bis - von > 15) {
-    const n = Number(xml.slice(von, bis));
-    return Number(n.toPrecision(15));
-  }
-  const n = nachkomma > 0 ? m / ZEHNER[nachkomma] : m;
-  return minus ? -n : n;
-}

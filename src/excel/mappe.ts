@@ -3,7 +3,7 @@
 // relationships, the shared strings and the sheets are ever decompressed.
 
 import { alsBytes, type Puffer } from './bytes';
-import { attributWert, benannteEntitaeten, dezimal, finden, neuerFund, oeffnerFinden, schlussFinden, Suche, Tag, ziffern, type Fund } from './abtasten';
+import { attributWert, benannteEntitaeten, finden, neuerFund, oeffnerFinden, schlussFinden, Suche, Tag, ziffern, type Fund } from './abtasten';
 import { attributeLesen, elemente, entschluesseln, erstesElement, runsText, textInhalt } from './xml';
 import { KEINE_EXCEL_DATEI, zipBytes, zipText, zipVerzeichnis, type ZipArchiv } from './zip';
 
@@ -122,10 +122,6 @@ function wertAus(l: Lauf, typ: string, von: number, bis: number): ExcelZelle {
     }
     return Number.isInteger(nr) && nr >= 0 && nr < l.texte.length ? l.texte[nr] : '';
   }
-  if (typ !== 'str' && typ !== 'e' && typ !== 'b') {
-    const n = dezimal(xml, von, bis);
-    if (n === n) return n;
-  }
   const text = textAus(s, von, bis, true);
   switch (typ) {
     case 'str':
@@ -171,106 +167,7 @@ function zeileLesen(l: Lauf, von: number, bis: number): ExcelZelle[] {
 
 const istAlnum = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 
-/**
- * The cells of a row as spreadsheet programs write them, read straight from the content
- * start to "</row>": cells "<c" with only r, s and t attributes of letters and digits,
- * each empty or holding an optional "<f>…</f>" and "<v>…</v>". The result is what
- * zeileLesen gives for such a row. Anything else (or the end of the sheet data) gives
- * null, and the row is read the general way. l.attr.ende is set after "</row>".
- */
-function zeileSchnell(l: Lauf, von: number, bis: number): ExcelZelle[] | null {
-  const xml = l.s.xml;
-  const zeile: ExcelZelle[] = [];
-  let spalte = 0;
-  let p = von;
-  for (;;) {
-    if (xml.charCodeAt(p) !== 60) p = xml.indexOf('<', p);
-    if (p < 0 || p >= bis) return null;
-    let c = xml.charCodeAt(p + 1);
-    if (c === 47) {
-      // "</row>"
-      if (p + 6 > bis || xml.charCodeAt(p + 2) !== 114 || xml.charCodeAt(p + 3) !== 111 || xml.charCodeAt(p + 4) !== 119 || xml.charCodeAt(p + 5) !== 62) return null;
-      l.attr.ende = p + 6;
-      return zeile;
-    }
-    if (c !== 99) return null;
-    let k = p + 2;
-    let nr = -1;
-    let mitR = false;
-    let tVon = -1;
-    let tBis = -1;
-    c = xml.charCodeAt(k);
-    while (c === 32) {
-      const name = xml.charCodeAt(k + 1);
-      if (xml.charCodeAt(k + 2) !== 61 || xml.charCodeAt(k + 3) !== 34) return null;
-      const wv = k + 4;
-      let e = wv;
-      while (istAlnum((c = xml.charCodeAt(e)))) e++;
-      if (c !== 34) return null;
-      if (name === 114) {
-        if (!mitR) {
-          mitR = true;
-          // The column of the reference: letters up to the trailing digits (spalteNr).
-          let ende = e;
-          while (ende > wv && xml.charCodeAt(ende - 1) <= 57) ende--;
-          let n = 0;
-          for (let i = wv; i < ende; i++) {
-            const z = xml.charCodeAt(i) & ~32;
-            if (z < 65 || z > 90) {
-              n = -1;
-              break;
-            }
-            n = n * 26 + (z - 64);
-          }
-          nr = n < 0 ? -1 : n - 1;
-        }
-      } else if (name === 116) {
-        if (tVon < 0) {
-          tVon = wv;
-          tBis = e;
-        }
-      } else if (name !== 115) return null;
-      k = e + 1;
-      c = xml.charCodeAt(k);
-    }
-    let vVon = -1;
-    let vBis = -1;
-    if (c === 47) {
-      if (xml.charCodeAt(k + 1) !== 62) return null;
-      k += 2;
-    } else if (c === 62) {
-      k++;
-      if (xml.charCodeAt(k) === 60 && xml.charCodeAt(k + 1) === 102 && xml.charCodeAt(k + 2) === 62) {
-        // "<f>…</f>"
-        const e = xml.indexOf('<', k + 3);
-        if (e < 0 || xml.charCodeAt(e + 1) !== 47 || xml.charCodeAt(e + 2) !== 102 || xml.charCodeAt(e + 3) !== 62) return null;
-        k = e + 4;
-      }
-      if (xml.charCodeAt(k) === 60 && xml.charCodeAt(k + 1) === 118 && xml.charCodeAt(k + 2) === 62) {
-        // "<v>…</v>"
-        vVon = k + 3;
-        vBis = xml.indexOf('<', vVon);
-        if (vBis < 0 || xml.charCodeAt(vBis + 1) !== 47 || xml.charCodeAt(vBis + 2) !== 118 || xml.charCodeAt(vBis + 3) !== 62) return null;
-        k = vBis + 4;
-      }
-      // "</c>"
-      if (xml.charCodeAt(k) !== 60 || xml.charCodeAt(k + 1) !== 47 || xml.charCodeAt(k + 2) !== 99 || xml.charCodeAt(k + 3) !== 62) return null;
-      k += 4;
-    } else return null;
-    if (k > bis) return null;
-    let typ = '';
-    if (tVon >= 0) typ = tBis - tVon === 1 && xml.charCodeAt(tVon) === 115 ? 's' : xml.slice(tVon, tBis);
-    if (typ === 'inlineStr') return null;
-    if (nr < 0 || nr >= MAX_SPALTEN) nr = spalte;
-    for (let i = zeile.length; i < nr; i++) zeile.push('');
-    zeile[nr] = wertAus(l, typ, vVon, vBis);
-    spalte = nr + 1;
-    p = k;
-  }
-}
-
 const utf8 = new TextDecoder('utf-8');
-const istAlnumByte = istAlnum;
 
 /** Whether b holds the ASCII text t at p. */
 function gleichAn(b: Uint8Array, p: number, t: string): boolean {
@@ -351,7 +248,7 @@ function wertAusBytes(b: Uint8Array, texte: string[], typ: string, von: number, 
 /**
  * The rows of a worksheet part read from its bytes, without decoding the part, when the
  * whole sheet is in the form spreadsheet programs write: a plain "<sheetData>", rows
- * "<row …>" with plain attributes, cells as zeileSchnell takes them (inline strings too),
+ * "<row …>" with plain attributes, cells as zellenAusBytes takes them,
  * "</row>", nothing else between the rows. The result is what blattZeilen gives for the
  * decoded text; for any other sheet null, and the text is read the general way.
  */
@@ -375,7 +272,7 @@ function blattAusBytes(b: Uint8Array, texte: string[]): ExcelZelle[][] | null {
     while (b[k] === 32) {
       const an = k + 1;
       let e = an;
-      while (istAlnumByte(b[e]) || b[e] === 58) e++;
+      while (istAlnum(b[e]) || b[e] === 58) e++;
       if (e === an || b[e] !== 61 || b[e + 1] !== 34) return null;
       const wv = e + 2;
       let w = wv;
@@ -404,7 +301,12 @@ function blattAusBytes(b: Uint8Array, texte: string[]): ExcelZelle[][] | null {
   }
 }
 
-/** The cells of a row from the bytes, as zeileSchnell reads them; ende after "</row>". */
+/**
+ * The cells of a row from the bytes up to "</row>" (ende after it), when they are all as
+ * spreadsheet programs write them: "<c" with only r, s and t attributes of letters and
+ * digits, each empty or holding an optional "<f>…</f>" and "<v>…</v>", or a plain inline
+ * string. The result is what zeileLesen gives for such a row; anything else gives null.
+ */
 function zellenAusBytes(b: Uint8Array, texte: string[], von: number, bis: number): { zeile: ExcelZelle[]; ende: number } | null {
   const zeile: ExcelZelle[] = [];
   let spalte = 0;
@@ -429,7 +331,7 @@ function zellenAusBytes(b: Uint8Array, texte: string[], von: number, bis: number
       if (b[k + 2] !== 61 || b[k + 3] !== 34) return null;
       const wv = k + 4;
       let e = wv;
-      while (istAlnumByte((c = b[e]))) e++;
+      while (istAlnum((c = b[e]))) e++;
       if (c !== 34) return null;
       if (name === 114) {
         if (!mitR) {
@@ -532,17 +434,9 @@ export function blattZeilen(xml: string, texte: string[]): ExcelZelle[][] {
     }
     index = Number.isInteger(r) && r >= 1 && r <= MAX_ZEILEN ? r - 1 : index + 1;
     for (let i = zeilen.length; i < index; i++) zeilen.push([]);
-    let zeile: ExcelZelle[] | null = null;
-    if (row.ende < 0 && praefix === 0) {
-      zeile = zeileSchnell(l, row.innen, bis);
-      if (zeile) pos = l.attr.ende;
-    }
-    if (!zeile) {
-      if (row.ende < 0) schlussFinden(s, ROW, praefix, bis, false, row);
-      zeile = zeileLesen(l, row.innen, row.innenEnde);
-      pos = row.ende;
-    }
-    zeilen[index] = zeile;
+    if (row.ende < 0) schlussFinden(s, ROW, praefix, bis, false, row);
+    zeilen[index] = zeileLesen(l, row.innen, row.innenEnde);
+    pos = row.ende;
   }
   return zeilen;
 }

@@ -33,23 +33,35 @@ const NAMEN: [string, N][] = [
   ['tr', N.tr], ['li', N.li], ['td', N.td], ['span', N.span],
 ];
 
-// By length, then by first character: the candidates to compare.
-const NACH_LAENGE: Map<number, [string, N][]>[] = [];
+// The known names in a small table by the hash of their characters (h = h * 31 + c), which
+// the scanner computes as it reads a name, so that no name is ever cut out to be looked up.
+const hashVon = (name: string): number => {
+  let h = 0;
+  for (let i = 0; i < name.length; i++) h = (Math.imul(h, 31) + name.charCodeAt(i)) | 0;
+  return h;
+};
+const TABELLE_MASKE = 255;
+const TABELLE_NAME: string[] = new Array(TABELLE_MASKE + 1).fill('');
+const TABELLE_N = new Uint8Array(TABELLE_MASKE + 1);
 for (const [name, n] of NAMEN) {
-  const l = (NACH_LAENGE[name.length] ??= new Map());
-  const c = name.charCodeAt(0);
-  l.set(c, [...(l.get(c) ?? []), [name, n]]);
+  let i = hashVon(name) & TABELLE_MASKE;
+  while (TABELLE_NAME[i] !== '') i = (i + 1) & TABELLE_MASKE;
+  TABELLE_NAME[i] = name;
+  TABELLE_N[i] = n;
 }
 
-function nameVon(xml: string, von: number, bis: number): N {
+/** The kind of the local name [von, bis) whose hash is h. */
+function nameVon(xml: string, von: number, bis: number, h: number): N {
   const laenge = bis - von;
   if (laenge === 2 && xml.charCodeAt(von) === 104) {
     const z = xml.charCodeAt(von + 1);
     if (z >= 48 && z <= 57) return N.h;
   }
-  const kandidaten = NACH_LAENGE[laenge]?.get(xml.charCodeAt(von));
-  if (kandidaten) for (const [name, n] of kandidaten) if (xml.startsWith(name, von)) return n;
-  return N.Andere;
+  for (let i = h & TABELLE_MASKE; ; i = (i + 1) & TABELLE_MASKE) {
+    const name = TABELLE_NAME[i];
+    if (name === '') return N.Andere;
+    if (name.length === laenge && xml.startsWith(name, von)) return TABELLE_N[i];
+  }
 }
 
 // Name characters of the markup: [A-Za-z0-9_:.-].
@@ -634,9 +646,12 @@ export function leseXmlStuecke(quelle: TextQuelle, ganzerText: () => string, min
       while (j < len && istLeer(x.charCodeAt(j))) j++;
       const an = j;
       let lokal = j;
-      while (j < len && istNamenszeichen(x.charCodeAt(j))) {
-        if (x.charCodeAt(j) === 58) lokal = j + 1;
-        j++;
+      let h = 0;
+      for (let c = x.charCodeAt(j); j < len && istNamenszeichen(c); c = x.charCodeAt(++j)) {
+        if (c === 58) {
+          lokal = j + 1;
+          h = 0;
+        } else h = (Math.imul(h, 31) + c) | 0;
       }
       const ende = j;
       while (j < len && istLeer(x.charCodeAt(j))) j++;
@@ -649,7 +664,7 @@ export function leseXmlStuecke(quelle: TextQuelle, ganzerText: () => string, min
       }
       if (ende > an && x.charCodeAt(j) === 62) {
         const laenge = ende - lokal;
-        const a = laenge > 0 ? nameVon(x, lokal, ende) : N.Andere;
+        const a = laenge > 0 ? nameVon(x, lokal, ende, h) : N.Andere;
         const name = a === N.Andere || a === N.h ? x.slice(lokal, ende) : '';
         let k = tiefe;
         while (k > 0 && !(art[k] === a && nameLaenge[k] === laenge && namen[k] === name)) k--;
@@ -665,9 +680,12 @@ export function leseXmlStuecke(quelle: TextQuelle, ganzerText: () => string, min
     // A start tag: a name, attributes name = "value", blanks, an optional "/", ">".
     let j = i + 1;
     let lokal = j;
-    while (j < len && istNamenszeichen(x.charCodeAt(j))) {
-      if (x.charCodeAt(j) === 58) lokal = j + 1;
-      j++;
+    let h = 0;
+    for (let c = x.charCodeAt(j); j < len && istNamenszeichen(c); c = x.charCodeAt(++j)) {
+      if (c === 58) {
+        lokal = j + 1;
+        h = 0;
+      } else h = (Math.imul(h, 31) + c) | 0;
     }
     const nameEnde = j;
     if (nameEnde === i + 1 && j < len) {
@@ -729,7 +747,7 @@ export function leseXmlStuecke(quelle: TextQuelle, ganzerText: () => string, min
       continue;
     }
     const laenge = nameEnde - lokal;
-    const a = laenge > 0 ? nameVon(x, lokal, nameEnde) : N.Andere;
+    const a = laenge > 0 ? nameVon(x, lokal, nameEnde, h) : N.Andere;
     oeffnen(a, lokal, laenge, attrVon, j, selbst);
     i = j + 1;
   }

@@ -296,19 +296,24 @@ function blattAusBytes(b: Uint8Array, texte: string[]): ExcelZelle[][] | null {
     if (b[k] !== 62) return null;
     const zeile = zellenAusBytes(b, texte, k + 1, bis);
     if (!zeile) return null;
-    zeilen[index] = zeile.zeile;
-    p = zeile.ende;
+    zeilen[index] = zeile;
+    p = zeilenEnde;
   }
 }
 
 /**
- * The cells of a row from the bytes up to "</row>" (ende after it), when they are all as
+ * The cells of a row from the bytes up to "</row>" (zeilenEnde after it), when they are all as
  * spreadsheet programs write them: "<c" with only r, s and t attributes of letters and
  * digits, each empty or holding an optional "<f>…</f>" and "<v>…</v>", or a plain inline
  * string. The result is what zeileLesen gives for such a row; anything else gives null.
  */
-function zellenAusBytes(b: Uint8Array, texte: string[], von: number, bis: number): { zeile: ExcelZelle[]; ende: number } | null {
-  const zeile: ExcelZelle[] = [];
+// The cells of the row being read; the row gets an exact copy, so that it holds no spare room.
+const ZEILE: ExcelZelle[] = [];
+let zeilenEnde = 0;
+
+function zellenAusBytes(b: Uint8Array, texte: string[], von: number, bis: number): ExcelZelle[] | null {
+  const zeile = ZEILE;
+  zeile.length = 0;
   let spalte = 0;
   let p = von;
   for (;;) {
@@ -317,7 +322,8 @@ function zellenAusBytes(b: Uint8Array, texte: string[], von: number, bis: number
     let c = b[p + 1];
     if (c === 47) {
       if (p + 6 > bis || b[p + 2] !== 114 || b[p + 3] !== 111 || b[p + 4] !== 119 || b[p + 5] !== 62) return null;
-      return { zeile, ende: p + 6 };
+      zeilenEnde = p + 6;
+      return zeile.slice();
     }
     if (c !== 99) return null;
     let k = p + 2;

@@ -173,6 +173,11 @@ test.describe('Projekt-LVs', () => {
     await page.getByRole('button', { name: 'GAEB aktualisieren' }).click();
     await d.locator('input[type=file]').setInputFiles(AUFTRAG);
     await expect(d.locator('.gaeb-info')).toContainText('9 Positionen, 9 mit Einheitspreis');
+    await expect(d.locator('.gaeb-pruefung li')).toHaveText([
+      'Zeichensatz: UTF-8 (in der Datei angegeben).',
+      'Nicht übernommen: 1 Hinweistext, 1 Zusatztext.',
+      'Summe laut Datei 10.800,00 €, nachgerechnet gleich.',
+    ]);
     await expect(d.getByLabel('Name des LV')).toHaveValue('Kanal Nord / Los 1');
     await expect(d.getByLabel('Einlesen als')).toHaveValue(lvId);
     antwort = false;
@@ -245,6 +250,7 @@ test.describe('Projekt-LVs', () => {
     await ablegen(datei('ddrews_LV_Los01.D83'));
     await expect(d.getByRole('heading', { name: 'GAEB: ddrews_LV_Los01.D83' })).toBeVisible();
     await expect(d.locator('.gaeb-info')).toHaveText('GAEB 90, Datenart 83 Angebotsaufforderung. 3 Bereiche, 13 Positionen.');
+    await expect(d.locator('.gaeb-pruefung li')).toHaveText(['Zeichensatz: DOS-Codepage 850 (erkannt).', 'Nicht übernommen: 1 Hinweistext.']);
     await expect(d.getByLabel('Name des LV')).toHaveValue('ddrews_LV_Los01');
     await expect(d.locator('table.vorschau tr')).toHaveCount(12);
     await expect(d).toContainText('… und 4 weitere Zeilen');

@@ -7,3 +7,5 @@ export { rtfText } from './rtf';
 export { ozMitMaske } from './werte';
 export type * from './typen';
 export * from './schreiben';
+export { gaebPruefen, type Auslassung, type GaebPruefung } from './pruefen';
+export { zeichensatz } from './zeichen';

@@ -88,16 +88,22 @@ const strom = (dec: TextDecoder): Dekodierer => (teil, letztes) => dec.decode(te
  * the platform knows), or null when the content decides (UTF-8, else DOS or windows-1252).
  */
 function dekodierer(bytes: Uint8Array): Dekodierer | null {
+  return benannt(bytes)?.dek ?? null;
+}
+
+/** The decoder the file's beginning names, with the name shown to the user. */
+function benannt(bytes: Uint8Array): { dek: Dekodierer; name: string } | null {
   // UTF-16 can only be told by its byte-order mark; its declaration is unreadable as Latin-1.
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return strom(new TextDecoder('utf-16le'));
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return strom(new TextDecoder('utf-16be'));
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { dek: strom(new TextDecoder('utf-16le')), name: 'UTF-16LE' };
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return { dek: strom(new TextDecoder('utf-16be')), name: 'UTF-16BE' };
 
   const kopf = latin1(bytes.subarray(0, 300));
   const dekl = /encoding\s*=\s*(?:"([A-Za-z0-9_-]+)"|'([A-Za-z0-9_-]+)')/i.exec(kopf);
   const name = dekl ? (dekl[1] ?? dekl[2]).toLowerCase() : '';
   // A declaration readable byte by byte cannot stand in a UTF-16 file: the name is wrong.
   if (!name || /^(utf-?16|utf-?32|ucs-?2|unicode)/.test(name)) return null;
-  if (DOS_NAMEN.has(name)) return (teil) => cp850(teil);
+  const gezeigt = name.toUpperCase();
+  if (DOS_NAMEN.has(name)) return { dek: (teil) => cp850(teil), name: gezeigt };
   let dec: TextDecoder;
   try {
     dec = new TextDecoder(name);
@@ -106,8 +112,8 @@ function dekodierer(bytes: Uint8Array): Dekodierer | null {
     return null;
   }
   // Latin-1, ASCII and cp1252 all mean windows-1252 to browsers; decode them alike everywhere.
-  if (dec.encoding === 'windows-1252') return (teil) => win1252(teil);
-  return strom(dec);
+  if (dec.encoding === 'windows-1252') return { dek: (teil) => win1252(teil), name: gezeigt };
+  return { dek: strom(dec), name: gezeigt };
 }
 
 /** The text of a GAEB file: the declared encoding, else UTF-8, else DOS or windows-1252 by their umlaut bytes. */
@@ -118,7 +124,11 @@ export function dekodieren(eingabe: Uint8Array | ArrayBuffer | ArrayLike<number>
 
   const utf8 = new TextDecoder('utf-8').decode(bytes);
   if (!utf8.includes('\ufffd')) return ohneBom(utf8);
+  return dosMehr(bytes) ? cp850(bytes) : win1252(bytes);
+}
 
+/** More DOS umlaut bytes than Windows ones: the file is from DOS times. */
+function dosMehr(bytes: Uint8Array): boolean {
   let dos = 0;
   let win = 0;
   for (let i = 0; i < bytes.length; i++) {
@@ -127,7 +137,19 @@ export function dekodieren(eingabe: Uint8Array | ArrayBuffer | ArrayLike<number>
     if (DOS_UMLAUTE.includes(b)) dos++;
     else if (WIN_UMLAUTE.includes(b)) win++;
   }
-  return dos > win ? cp850(bytes) : win1252(bytes);
+  return dos > win;
+}
+
+/**
+ * The character set dekodieren takes for a file, as it is shown to the user, and whether
+ * the file names it itself or it was told from the content.
+ */
+export function zeichensatz(eingabe: Uint8Array | ArrayBuffer | ArrayLike<number>): { name: string; angegeben: boolean } {
+  const bytes = alsBytes(eingabe);
+  const b = benannt(bytes);
+  if (b) return { name: b.name, angegeben: true };
+  if (!new TextDecoder('utf-8').decode(bytes).includes('\ufffd')) return { name: 'UTF-8', angegeben: false };
+  return { name: dosMehr(bytes) ? 'DOS-Codepage 850' : 'Windows-1252', angegeben: false };
 }
 
 const STUECK = 1 << 15;

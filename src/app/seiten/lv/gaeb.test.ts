@@ -3,10 +3,10 @@ import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { lesen, type GaebLesung } from '../../../gaeb';
+import { gaebPruefen, lesen, type GaebLesung } from '../../../gaeb';
 import * as Store from '../../../store';
 import { dialogHandlerInstallieren, schliessen } from '../../shell/dialog';
-import { einlesen, gaebDialog, infoZeile, nurPreise, vorgabeAus, vorgabeText } from './gaeb';
+import { einlesen, gaebDialog, infoZeile, nurPreise, pruefZeilen, vorgabeAus, vorgabeText } from './gaeb';
 
 const fragen: string[] = [];
 let antwort = true;
@@ -139,5 +139,37 @@ describe('a bid of prices only', () => {
     expect(modal().querySelector('.gaeb-nur-preise')?.textContent).toContain('Die Datei enthält keine Texte');
     einlesen(NUR_PREISE, 'nur-preise.x84', { projekt_id: 'p1', name: 'Gebot', ziel: 'neu' });
     expect(toastText()).toBe('4 Positionen eingelesen, 4 mit Preis. Die Datei enthält keine Texte');
+  });
+});
+
+describe('what the preview tells beyond the Part\'s line', () => {
+  const text = (e: GaebLesung, p: Parameters<typeof pruefZeilen>[1]) => [...new DOMParser().parseFromString(pruefZeilen(e, p).text, 'text/html').querySelectorAll('li')].map((li) => (li.textContent ?? '').replace(/\u00a0/g, ' '));
+
+  it.each([
+    [
+      lesung([pos('1', 'a', 10, 2), pos('2', 'b', 5, 1)]),
+      { zeichensatz: { name: 'UTF-8', angegeben: true }, ausgelassen: [{ art: 'Bilder', anzahl: 3 }, { art: 'Zuschlagspositionen ohne Menge', anzahl: 2 }], summeDatei: 25 },
+      ['Zeichensatz: UTF-8 (in der Datei angegeben).', 'Nicht übernommen: 3 Bilder, 2 Zuschlagspositionen ohne Menge.', 'Summe laut Datei 25,00 €, nachgerechnet gleich.'],
+    ],
+    [
+      lesung([pos('1', 'a', 10, 2), { ...pos('2', 'b', 5, 1), art: 'bedarf' as const }]),
+      { zeichensatz: { name: 'Windows-1252', angegeben: false }, ausgelassen: [], summeDatei: 25 },
+      ['Zeichensatz: Windows-1252 (erkannt).', 'Summe laut Datei 25,00 €, nachgerechnet 20,00 €: Abweichung 5,00 €.'],
+    ],
+    [
+      lesung([pos('1', '', 10, null), pos('2', '', 5, 3)]),
+      { zeichensatz: { name: 'UTF-8', angegeben: true }, ausgelassen: [], summeDatei: 99 },
+      ['Zeichensatz: UTF-8 (in der Datei angegeben).', 'Summe laut Datei 99,00 €; nicht nachzurechnen: 1 Position mit Preis hat keine Menge.'],
+    ],
+  ])('case %#', (e, p, zeilen) => {
+    expect(text(e, p)).toEqual(zeilen);
+  });
+
+  it('counts the file\'s elements by kind and reads its total', () => {
+    expect(gaebPruefen(readFileSync(join(process.cwd(), 'src/gaeb/testdata/nur-preise.x84')), NUR_PREISE)).toEqual({
+      zeichensatz: { name: 'UTF-8', angegeben: true },
+      ausgelassen: [{ art: 'Position ohne Text und Preis', anzahl: 1 }],
+      summeDatei: 590,
+    });
   });
 });

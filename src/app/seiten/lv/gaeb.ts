@@ -2,7 +2,7 @@
 // preview with project, name and target, importing as a new bill or as the update of one,
 // and saving bills as X81, X83 or X84.
 import { euro, hatWert, lvAbgleich, lvSummen, preiseAbgleich, rund2, STAMM_LV, zahl, type Lv } from '../../../calc';
-import { lesen, schreibeXml, type GaebLesung, type GaebZeile } from '../../../gaeb';
+import { gaebPruefen, lesen, schreibeXml, type GaebLesung, type GaebPruefung, type GaebZeile } from '../../../gaeb';
 import * as Store from '../../../store';
 import {
   auswahl, dialog, dialogFehler, feld, fehlerText, firma, frage, herunterladen, html, ic, type FormDaten, type Markup, mz, roh, schliessen, toast,
@@ -71,7 +71,7 @@ export async function gaebDatei(datei: File, vorgabe: GaebVorgabe = {}): Promise
     if (datei.size > GROESSTE_DATEI) throw new Error('Die Datei ist größer als 50 MB');
     const bytes = new Uint8Array(await datei.arrayBuffer());
     const ergebnis = lesen(bytes, datei.name);
-    gaebDialog(ergebnis, datei.name, vorgabe);
+    gaebDialog(ergebnis, datei.name, vorgabe, gaebPruefen(bytes, ergebnis));
   } catch (e) {
     dialogFehler(fehlerText(e));
   }
@@ -135,13 +135,38 @@ function vorschau(e: GaebLesung): Markup {
   }`;
 }
 
-export function gaebDialog(ergebnis: GaebLesung, dateiname: string, vorgabe: GaebVorgabe = {}): void {
+/** Beyond the information line: character set, what is not taken over, the file's own total against ours. */
+export function pruefZeilen(e: GaebLesung, p: GaebPruefung): Markup {
+  const zeilen: Markup[] = [html`<li>Zeichensatz: ${p.zeichensatz.name} (${p.zeichensatz.angegeben ? 'in der Datei angegeben' : 'erkannt'}).</li>`];
+  if (p.ausgelassen.length > 0) zeilen.push(html`<li>Nicht übernommen: ${p.ausgelassen.map((a) => `${a.anzahl} ${a.art}`).join(', ')}.</li>`);
+  if (p.summeDatei !== null) {
+    const datei = euro(p.summeDatei);
+    const zaehlend = e.zeilen.filter((z): z is Exclude<GaebZeile, { art: 'titel' }> => istPosition(z) && z.preis !== null && (z.art === 'normal' || z.art === 'zulage'));
+    const ohneMenge = zaehlend.filter((z) => z.menge === null).length;
+    if (ohneMenge > 0) {
+      zeilen.push(
+        html`<li>Summe laut Datei ${datei}; nicht nachzurechnen: ${ohneMenge} ${ohneMenge === 1 ? 'Position mit Preis hat' : 'Positionen mit Preis haben'} keine Menge.</li>`,
+      );
+    } else {
+      const eigen = lesungSumme(e);
+      const diff = rund2(p.summeDatei - eigen);
+      zeilen.push(
+        diff === 0
+          ? html`<li>Summe laut Datei ${datei}, nachgerechnet gleich.</li>`
+          : html`<li class="warn-text">Summe laut Datei ${datei}, nachgerechnet ${euro(eigen)}: Abweichung ${euro(diff)}.</li>`,
+      );
+    }
+  }
+  return html`<ul class="gaeb-pruefung klein">${zeilen}</ul>`;
+}
+
+export function gaebDialog(ergebnis: GaebLesung, dateiname: string, vorgabe: GaebVorgabe = {}, pruefung?: GaebPruefung): void {
   const vorgabeLv = vorgabe.lvId ? Store.get('lv', vorgabe.lvId) : undefined;
   const projekte = Store.all('projekte').slice().sort(nachNummerAbsteigend);
   const projektWahl = vorgabeLv?.projekt_id ?? vorgabe.projekt_id ?? '';
   const name = vorgabeLv?.name || ergebnis.name || ohneEndung(dateiname);
   const nurPreiseDatei = nurPreise(ergebnis);
-  const inhalt = html`<p class="gaeb-info">${infoZeile(ergebnis)}</p>${
+  const inhalt = html`<p class="gaeb-info">${infoZeile(ergebnis)}</p>${pruefung ? pruefZeilen(ergebnis, pruefung) : ''}${
     nurPreiseDatei
       ? html`<p class="hinweis warn-text gaeb-nur-preise">Die Datei enthält keine Texte, nur Ordnungszahlen mit Preisen oder Mengen. Als Aktualisierung eines vorhandenen LV werden nur die Preise nach Ordnungszahl eingetragen und die Texte des LV bleiben.</p>`
       : ''

@@ -233,18 +233,23 @@ export function einlesen(e: GaebLesung, dateiname: string, d: FormDaten): void {
   if (ziel && nurPreise(e)) {
     // A file of prices only updates the prices by number; rows and texts of the bill stay.
     const { preise, fehlt } = preiseAbgleich(lvZeilen(ziel.id), e.zeilen);
-    Store.put('lv', lvSatz(ziel, lvId, projektId, name, e, dateiname));
-    for (const p of preise) preisSetzen(lvId, p.position_id, p.preis);
+    Store.stapel(() => {
+      Store.put('lv', lvSatz(ziel, lvId, projektId, name, e, dateiname));
+      for (const p of preise) preisSetzen(lvId, p.position_id, p.preis);
+    });
     abschliessen(lvId, `LV aktualisiert: 0 neu, 0 geändert, 0 gelöscht, ${preiseWort(preise.length)} aus der Datei${fehlt.length ? `, ${fehlt.length} Nummern nicht im LV` : ''}`);
     return;
   }
 
   const ergebnis = lvAbgleich(ziel ? lvZeilen(ziel.id) : [], e.zeilen, { modus: 'ersetzen', neueId: Store.newId, lvId });
   if (ziel && ergebnis.loeschen.length > 0 && !frage(loeschFrage(ergebnis.loeschen.length))) return;
-  Store.put('lv', lvSatz(ziel, lvId, projektId, name, e, dateiname));
-  for (const z of ergebnis.schreiben) Store.put('lv_positionen', { ...z, lv_id: lvId });
-  zeilenEntfernen(ergebnis.loeschen);
-  for (const p of ergebnis.preise) preisSetzen(lvId, p.position_id, p.preis);
+  // One batch: the bill, its rows and prices are stored together or not at all.
+  Store.stapel(() => {
+    Store.put('lv', lvSatz(ziel, lvId, projektId, name, e, dateiname));
+    for (const z of ergebnis.schreiben) Store.put('lv_positionen', { ...z, lv_id: lvId });
+    zeilenEntfernen(ergebnis.loeschen);
+    for (const p of ergebnis.preise) preisSetzen(lvId, p.position_id, p.preis);
+  });
   const z = ergebnis.zahlen;
   if (ziel) {
     abschliessen(lvId, `LV aktualisiert: ${z.neu} neu, ${z.geaendert} geändert, ${z.geloescht} gelöscht, ${preiseWort(z.preise)} aus der Datei`);

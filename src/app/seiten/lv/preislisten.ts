@@ -180,8 +180,8 @@ ${tabelle}</section>`;
 
 /**
  * Takes over one price input. The price-list tab does not redraw, so typing goes on
- * undisturbed; only the deviation cell of the row follows. Project bills redraw in the
- * next turn so that their sums follow.
+ * undisturbed; only the deviation cell of the row follows. Project bills redraw for a
+ * changed price so that their sums follow.
  */
 export function preisEingabe(el: HTMLInputElement): void {
   const position = el.dataset.preis ?? '';
@@ -207,7 +207,8 @@ export function preisEingabe(el: HTMLInputElement): void {
   if (eigeneListe !== undefined && eigeneListe !== '') {
     // Only a changed price redraws: a redraw removes an input the user is still typing in,
     // which reports its text as a change again; redrawing for that too would never end.
-    if (vorher !== preis) setTimeout(zeichnen, 0);
+    // The change is handled after the focus has moved on, so the redraw finds it at once.
+    if (vorher !== preis) zeichnen();
     return;
   }
   const zelle = el.closest('tr')?.querySelector<HTMLElement>('[data-abweichung]');

@@ -283,9 +283,11 @@ export function lvLoeschen(lvId: string): void {
   const l = Store.get('lv', lvId);
   if (!l || lvId === STAMM_LV) return;
   if (!frage(`Projekt-LV „${l.name ?? ''}“ mit allen Positionen und Preisen löschen?`)) return;
-  zeilenEntfernen(lvZeilen(lvId).map((z) => z.id));
-  for (const p of Store.all('preise')) if (p.liste_id === lvId) Store.remove('preise', p.id);
-  Store.remove('lv', lvId);
+  Store.stapel(() => {
+    zeilenEntfernen(lvZeilen(lvId).map((z) => z.id));
+    for (const p of Store.all('preise')) if (p.liste_id === lvId) Store.remove('preise', p.id);
+    Store.remove('lv', lvId);
+  });
   if (plvAnsicht.werte.lvProjekt === lvId) plvAnsicht.werte.lvProjekt = null;
   toast('Projekt-LV gelöscht');
   zeichnen();

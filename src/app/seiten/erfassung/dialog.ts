@@ -123,7 +123,7 @@ export function erfDialog(o: ErfDialogOptionen): void {
   }
 }
 
-interface Kontext {
+export interface ErfKontext {
   alt: Leistung | undefined;
   projektId: string;
   position: LvPosition | undefined;
@@ -137,7 +137,7 @@ function text(d: FormDaten, name: string): string {
 }
 
 /** The record the dialog's entries make of the stored one (or of none). */
-export function erfSatz(d: FormDaten, k: Kontext, jetzt: string = new Date().toISOString()): Leistung {
+export function erfSatz(d: FormDaten, k: ErfKontext, jetzt: string = new Date().toISOString()): Leistung {
   const projekt = Store.get('projekte', k.projektId);
   const abschnitt = (projekt?.abschnitte ?? []).find((a) => a.id === text(d, 'abschnitt_id'));
   const menge = zahlLesen(text(d, 'menge'));
@@ -164,7 +164,7 @@ export function erfSatz(d: FormDaten, k: Kontext, jetzt: string = new Date().toI
   };
 }
 
-async function erfSpeichern(d: FormDaten, k: Kontext): Promise<void> {
+async function erfSpeichern(d: FormDaten, k: ErfKontext): Promise<void> {
   const satz = erfSatz(d, k);
   const fehler = leistungFehler(satz) ?? leistungAenderungFehler(erfNutzer(), k.alt ?? null, satz);
   if (fehler) throw new FeldFehler(fehler, feldVon(fehler, k.frei) ?? '');

@@ -1,6 +1,6 @@
 // The office's overview of recorded quantities: sums per position as the invoice will
 // bundle them, against the bill's quantities, and the single entries as a measurement list.
-import { datumDE, hatWert, leistungenBuendeln, vergleichDE, type Buendel, type Leistung } from '../../../calc';
+import { datumDE, hatWert, leistungenBuendeln, vergleichDE, zahl, type Buendel, type Leistung } from '../../../calc';
 import * as Store from '../../../store';
 import { ansicht, fensterTabelle, herunterladen, html, ic, type Markup, merken, toast } from '../../shell';
 import { nachNummerAbsteigend } from '../projekte';
@@ -91,7 +91,7 @@ ${abschnitte.length ? html`<select data-erffilter="abschnitt" aria-label="Abschn
 
 function summenPanel(auswahl: readonly Leistung[]): Markup {
   const buendel = merken('erf-buendel', [auswahl], () => leistungenBuendeln(auswahl));
-  const kopf = html`<h2>Summen je Position</h2><p class="hinweis">${auswahl.length} Einträge · gleiche Positionen zusammengezählt, so wie sie auf die Rechnung kommen</p>`;
+  const kopf = html`<h2>Summen je Position</h2><p class="hinweis">${auswahl.length === 1 ? '1 Eintrag' : `${zahl(auswahl.length, 0)} Einträge`} · gleiche Positionen zusammengezählt, so wie sie auf die Rechnung kommen</p>`;
   if (!buendel.length) return html`<section class="karte erf-panel">${kopf}<p class="hinweis erf-leer">Keine Einträge in dieser Auswahl.</p></section>`;
   return html`<section class="karte erf-panel">${kopf}<table class="tabelle erf-summen"><thead><tr><th>OZ</th><th>Kurztext</th><th class="zahl">Erfasst</th><th class="zahl nur-pc">laut LV</th><th class="nur-pc">Abschnitte</th><th class="zahl nur-pc">Einträge</th></tr></thead><tbody>${buendel.map(
     (b) =>

@@ -67,5 +67,7 @@ export const erfassungModul: Seitenmodul = {
   fokus: ['input[data-erf]', 'select[data-erf]', '[data-erffilter]'],
   ansicht: [erfAnsicht, erfFilter],
   filter: { erfansicht: 'erfassen' },
+  // What the page reads: at start it is drawn once these are in memory.
+  tabellen: { erfassung: ['projekte', 'lv', 'lv_positionen', 'leistungen'] },
   adresse: { erfassung: { oeffnen: (id) => id && erfDialog({ leistungId: id }) } },
 };

@@ -189,9 +189,10 @@ test('Leistungserfassung: offline on the phone, four quantities on two sections,
     await expect(page.locator('.erf-netz')).toContainText('(4 noch nicht übertragen)');
     await expect(page.getByRole('button', { name: 'A', exact: true })).toHaveAttribute('aria-pressed', 'true');
 
+    // Back online the device sends by itself; the line follows without a redraw.
     await ctx.setOffline(false);
-    await abgleichen(page);
     await expect(page.locator('.erf-netz')).toHaveText('Ohne Netz wird auf dem Gerät gespeichert und später abgeglichen.');
+    await abgleichen(page);
     const amServer = await serverLeistungen(request, chef);
     expect(amServer.map((l) => [l.oz, l.kurztext, l.abschnitt_kuerzel, l.menge, l.einheit, l.mitarbeiter]).sort()).toEqual(
       [

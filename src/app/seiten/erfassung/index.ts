@@ -1,8 +1,9 @@
 // Site recording: the recording screen with its entry dialog, and the office's overview.
 import { heute } from '../../../calc';
+import * as Store from '../../../store';
 import { type Seitenmodul, zeichnen, zustand } from '../../shell';
 import { erfDialog } from './dialog';
-import { seiteErfassung } from './seite';
+import { netzZeileAktualisieren, seiteErfassung } from './seite';
 import { erfCsvHerunterladen, erfFilter, erfFilterSetzen, type ErfFilterFeld } from './uebersicht';
 import { erfAnsicht, erfSetzen } from './wahl';
 
@@ -11,6 +12,10 @@ export { erfCsv, erfCsvName } from './csv';
 export { seiteErfassung } from './seite';
 export { erfAuswahl, erfFilter, erfUebersicht } from './uebersicht';
 export { erf, erfLv, erfProjekte, erfSetzen, mengeText } from './wahl';
+
+Store.on((art) => {
+  if (art === 'status' && typeof document !== 'undefined') netzZeileAktualisieren();
+});
 
 const FILTERFELDER: readonly ErfFilterFeld[] = ['projekt', 'von', 'bis', 'abschnitt'];
 

@@ -125,7 +125,6 @@ function erfassen(projekt: Projekt): Markup {
 
   const tag = merken('erf-tag', [projekt.id, w.datum, leistungen], () => leistungen.filter((l) => l.datum === w.datum).sort(nachErstellt));
   const tagTitel = `${w.datum === heute() ? 'Heute' : datumDE(w.datum)} erfasst`;
-  const offen = Store.dirtyCount();
 
   return html`${kopf('Leistungserfassung', `${u?.name ?? ''} · ${[projekt.nummer ?? '', projekt.name ?? ''].filter((t) => t !== '').join(' ')}`)}${reiterLeiste('erfassen')}
 <section class="karte erf-panel">
@@ -140,8 +139,19 @@ ${treffer.length ? html`<div class="erf-liste">${treffer.map(positionsZeile)}</d
 <section class="karte erf-panel">
 <h2>${tagTitel}</h2><p class="hinweis">${buero ? 'alle Mitarbeiter' : 'Ihre Einträge'} · ${mz(tag.length, 'Eintrag', 'Einträge')}</p>
 ${tag.length ? html`<div class="erf-liste">${tag.map((l) => tagesZeile(l, buero))}</div>` : html`<p class="hinweis erf-leer">Noch nichts erfasst.</p>`}
-<p class="hinweis erf-netz">Ohne Netz wird auf dem Gerät gespeichert und später abgeglichen${offen > 0 ? ` (${offen} noch nicht übertragen)` : ''}.</p>
+<p class="hinweis erf-netz">${netzText()}</p>
 </section>`;
+}
+
+/** The line about saving without signal, with the changes not sent yet (over all tables). */
+export function netzText(offen: number = Store.dirtyCount()): string {
+  return `Ohne Netz wird auf dem Gerät gespeichert und später abgeglichen${offen > 0 ? ` (${offen} noch nicht übertragen)` : ''}.`;
+}
+
+/** A sync in the background changes the count without a redraw: the line follows in place. */
+export function netzZeileAktualisieren(): void {
+  const el = document.querySelector('#inhalt .erf-netz');
+  if (el) el.textContent = netzText();
 }
 
 export function seiteErfassung(): Markup {

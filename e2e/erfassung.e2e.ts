@@ -305,7 +305,8 @@ test('Leistungserfassung: a site access sees a billed entry and another employee
     await expect(d.locator('.dialog-fuss button')).toHaveText(['Schließen']);
     await d.locator('.dialog-fuss').getByRole('button', { name: 'Schließen' }).click();
 
-    // Another employee's entry reached by its address.
+    // Another employee's entry reached by its address (once the closed dialog's entry has gone).
+    await expect(page).toHaveURL(/#erfassung$/);
     await page.goto('/#erfassung/fremd');
     await expect(d.getByText(/Leistungen anderer Mitarbeiter darf nur das Büro ändern\.$/)).toBeVisible();
     await expect(d.getByLabel('Menge in m³')).toHaveValue('6');

@@ -8,5 +8,6 @@ import { lvModul } from './lv';
 import { positionenModul } from './belege';
 import { angeboteModul } from './angebote';
 import { erfassungModul } from './erfassung';
+import { rechnungenModul } from './rechnungen';
 
-export const MODULE: readonly Seitenmodul[] = [kundenModul, projekteModul, einstellungenModul, uebersichtModul, lvModul, positionenModul, angeboteModul, erfassungModul];
+export const MODULE: readonly Seitenmodul[] = [kundenModul, projekteModul, einstellungenModul, uebersichtModul, lvModul, positionenModul, angeboteModul, erfassungModul, rechnungenModul];

@@ -1,0 +1,69 @@
+// The page "Rechnungen": the list, the creation of drafts, and the editor of the open invoice.
+import * as Store from '../../../store';
+import { darf, type Markup, type Seitenmodul, zeichnen, zustand } from '../../shell';
+import { aktBeleg, belegAnsicht } from '../belege';
+import { rechnungFestschreiben, rechnungKopie, rechnungLoeschen, rechnungStornieren, rechnungXml, rechnungZahlungDialog } from './abschluss';
+import { rechnungEditor, rechnungFeld } from './editor';
+import { rechnungAusBeleg, rechnungFreiDialog, rechnungLeistungenDialog } from './entwurf';
+import { rechnungenListe } from './liste';
+
+export { rechnungFestschreiben, rechnungStornieren, rechnungZahlungDialog } from './abschluss';
+export { leistungenAuswahl, leistungenPositionen, lvPlaetze, verfuegbar, zeitraum } from './aus-leistungen';
+export { eRechnungFehlt, festZeile, rechnungAenderung, rechnungEditor, rechnungFeld, rechnungSummenBlock } from './editor';
+export { preisQuelle, rechnungAusBeleg, rechnungEntwurf, rechnungFreiDialog, rechnungLeistungenDialog } from './entwurf';
+export { rechnungListe, rechnungenListe } from './liste';
+export { abzuegeVon, entwurfVon, kopieVon, liveAbzuege, rechnungSummenVon, zielTage } from './rechnung';
+
+export function seiteRechnungen(): Markup {
+  const r = Store.get('rechnungen', belegAnsicht.werte.rechnung);
+  return r ? rechnungEditor(r) : rechnungenListe();
+}
+
+/** Runs only with the right to write invoices. */
+function mitRecht(f: () => unknown): () => unknown {
+  return () => (darf('rechnungen') ? f() : undefined);
+}
+
+export const rechnungenModul: Seitenmodul = {
+  seiten: { rechnungen: seiteRechnungen },
+  aktionen: {
+    rechnung: (id) => {
+      zustand.seite = 'rechnungen';
+      belegAnsicht.werte.rechnung = id;
+      zeichnen();
+    },
+    'rechnung-zurueck': () => {
+      belegAnsicht.werte.rechnung = '';
+      zeichnen();
+    },
+    'rechnung-frei': mitRecht(rechnungFreiDialog),
+    'rechnung-leistungen': mitRecht(rechnungLeistungenDialog),
+    'beleg-rechnung': () => {
+      const b = aktBeleg();
+      if (!b || b.typ === 'rechnung') return;
+      if (!darf('rechnungen')) throw new Error('Dafür fehlt das Recht „Rechnungen“');
+      rechnungAusBeleg(b);
+    },
+    'rechnung-fest': mitRecht(rechnungFestschreiben),
+    'rechnung-storno': mitRecht(rechnungStornieren),
+    'rechnung-zahlung': mitRecht(rechnungZahlungDialog),
+    'rechnung-xml': () => rechnungXml(),
+    'rechnung-kopie': mitRecht(rechnungKopie),
+    'rechnung-loeschen': mitRecht(rechnungLoeschen),
+  },
+  aenderungen: {
+    rechnungfeld: { aendern: (el) => rechnungFeld(el) },
+  },
+  fokus: ['[data-aendern="rechnungfeld"]'],
+  filter: { rstatus: 'alle' },
+  // #rechnungen/‹id›: the open invoice; a reload or Back returns to it.
+  adresse: {
+    rechnungen: {
+      lesen: () => belegAnsicht.werte.rechnung,
+      oeffnen: (id) => {
+        belegAnsicht.werte.rechnung = id;
+        zeichnen();
+      },
+    },
+  },
+};

@@ -120,28 +120,84 @@ describe('invoice finalisation', () => {
 
   it('a final invoice bills again the recordings of live partial invoices, nothing else', async () => {
     const a = await firma(s, 'schluss');
-    const l = (id: string, beleg_id?: string) => z('leistungen', id, { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 1, ...(beleg_id ? { beleg_id } : {}) });
-    await sync(a.token, [l('l1'), l('l2'), l('l3'), l('l4')]);
-    expect((await fest(a.token, 'a1', entwurf('a1', { art: 'abschlag' }), ['l1'])).status).toBe(200);
+    const l = (id: string) => z('leistungen', id, { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 1 });
+    await sync(a.token, [l('l1'), l('l2'), l('l3')]);
+    const a1 = (await fest(a.token, 'a1', entwurf('a1', { art: 'abschlag' }), ['l1'])).data.data;
     expect((await fest(a.token, 'r1', entwurf('r1'), ['l2'])).status).toBe(200);
     const a2 = (await fest(a.token, 'a2', entwurf('a2', { art: 'abschlag' }), ['l3'])).data.data;
     await fest(a.token, 's2', entwurf('s2', { art: 'storno', bezug_id: 'a2', bezug: a2.nummer, leistung_bis: '' }));
-    // A recording still naming the cancelled partial invoice, and one naming a draft partial invoice.
-    await sync(a.token, [l('l3', 'a2'), l('l4', 'a9'), z('rechnungen', 'a9', entwurf('a9', { art: 'abschlag' }))].map((c) => ({ ...c, updated_at: Date.now() + 60_000 })));
+    const abzug = [{ id: 'a1', nummer: a1.nummer, datum: '2025-03-10', netto: 100, ust: 19 }];
 
     for (const [id, art, lid] of [
       ['x1', 'rechnung', 'l1'],
       ['x2', 'abschlag', 'l1'],
       ['x3', 'schluss', 'l2'],
-      ['x4', 'schluss', 'l3'],
-      ['x5', 'schluss', 'l4'],
     ]) {
-      const r = await fest(a.token, id, entwurf(id, { art }), [lid]);
+      const r = await fest(a.token, id, entwurf(id, { art, abzuege: art === 'schluss' ? abzug : [] }), [lid]);
       expect([id, r.status, r.data.error]).toEqual([id, 409, expect.stringMatching(/schon mit einer anderen Rechnung abgerechnet/)]);
     }
-    const schluss = await fest(a.token, 'e1', entwurf('e1', { art: 'schluss' }), ['l1']);
+    // l3 was freed by the cancellation of its partial invoice.
+    const schluss = await fest(a.token, 'e1', entwurf('e1', { art: 'schluss', abzuege: abzug }), ['l1', 'l3']);
     expect(schluss.status).toBe(200);
-    expect((await zeilen(a.token)).find((x) => x.id === 'l1')?.data.beleg_id).toBe('e1');
+    expect(schluss.data.data.leistungen).toEqual([{ id: 'l1', vorher: 'a1' }]);
+    const nachher = await zeilen(a.token);
+    expect(['l1', 'l3'].map((id) => nachher.find((x) => x.id === id)?.data.beleg_id)).toEqual(['e1', 'e1']);
+  });
+
+  it('cancelling a final invoice gives its recordings back to the partial invoices that still stand, frees the rest', async () => {
+    const a = await firma(s, 'schluss-storno');
+    const l = (id: string) => z('leistungen', id, { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 1 });
+    await sync(a.token, [l('l1'), l('l2'), l('l3'), l('l4')]);
+    const a1 = (await fest(a.token, 'a1', entwurf('a1', { art: 'abschlag' }), ['l1'])).data.data;
+    const a2 = (await fest(a.token, 'a2', entwurf('a2', { art: 'abschlag' }), ['l2'])).data.data;
+    const abzuege = [a1, a2].map((x) => ({ id: x.id, nummer: x.nummer, datum: '2025-03-10', netto: 100, ust: 19 }));
+    const e1 = (await fest(a.token, 'e1', entwurf('e1', { art: 'schluss', abzuege }), ['l1', 'l2', 'l3'])).data.data;
+    // The second partial invoice is cancelled while the final invoice stands: its recordings stay with the final one.
+    await fest(a.token, 's2', entwurf('s2', { art: 'storno', bezug_id: 'a2', bezug: a2.nummer, leistung_bis: '' }));
+    expect((await zeilen(a.token)).find((x) => x.id === 'l2')?.data.beleg_id).toBe('e1');
+    const storno = await fest(a.token, 's1', entwurf('s1', { art: 'storno', bezug_id: 'e1', bezug: e1.nummer, leistung_bis: '' }));
+    expect(storno.status).toBe(200);
+    const nachher = await zeilen(a.token);
+    const marke = (id: string) => nachher.find((x) => x.id === id)?.data.beleg_id ?? null;
+    expect(['l1', 'l2', 'l3', 'l4'].map(marke)).toEqual(['a1', null, null, null]);
+    // l1 stays billed by the valid partial invoice: another plain invoice cannot take it.
+    expect((await fest(a.token, 'r9', entwurf('r9'), ['l1'])).status).toBe(409);
+  });
+
+  it('a final invoice whose deductions no longer match the stored partial invoices is refused and gets no number', async () => {
+    const a = await firma(s, 'schluss-abzug');
+    const a1 = (await fest(a.token, 'a1', entwurf('a1', { art: 'abschlag' }))).data.data;
+    const abzug = [{ id: 'a1', nummer: a1.nummer, datum: '2025-03-10', netto: 100, ust: 19 }];
+    const fehlt = await fest(a.token, 'e1', entwurf('e1', { art: 'schluss' }));
+    expect(fehlt).toMatchObject({ status: 409, data: { error: expect.stringContaining(`Die Abschlagsrechnung ${a1.nummer} ist inzwischen festgeschrieben und fehlt unter den Abzügen.`) } });
+    await fest(a.token, 's1', entwurf('s1', { art: 'storno', bezug_id: 'a1', bezug: a1.nummer, leistung_bis: '' }));
+    const storniert = await fest(a.token, 'e1', entwurf('e1', { art: 'schluss', abzuege: abzug }));
+    expect(storniert).toMatchObject({ status: 409, data: { error: expect.stringContaining(`Die Abschlagsrechnung ${a1.nummer} gilt nicht mehr`) } });
+    const ok = await fest(a.token, 'e1', entwurf('e1', { art: 'schluss', abzuege: [] }));
+    expect(ok.data.data.nummer).toBe('RE-2025-0003');
+  });
+
+  it('a device never sets, moves or clears the billing mark of a recording; only finalising and cancelling write it', async () => {
+    const a = await firma(s, 'marke');
+    const aushub = { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub' };
+    const neu = await sync(a.token, [z('leistungen', 'l0', { ...aushub, menge: 1, beleg_id: 'r1' }), z('leistungen', 'l1', { ...aushub, menge: 2 })]);
+    expect(neu.data.abgelehnt).toEqual([{ t: 'leistungen', id: 'l0', updated_at: 1000, deleted: 1 }]);
+    const gesetzt = await sync(a.token, [z('leistungen', 'l1', { ...aushub, menge: 2, beleg_id: 'r1' }, 2000)]);
+    expect(gesetzt.data.abgelehnt).toHaveLength(1);
+    await fest(a.token, 'r1', entwurf('r1'), ['l1']);
+    const stand = (await zeilen(a.token)).find((x) => x.id === 'l1')!;
+    for (const [name, data] of [
+      ['cleared', { ...aushub, menge: 2 }],
+      ['emptied', { ...aushub, menge: 2, beleg_id: '' }],
+      ['moved', { ...aushub, menge: 2, beleg_id: 'r2' }],
+    ] as const) {
+      const r = await sync(a.token, [z('leistungen', 'l1', data, stand.updated_at + 10)]);
+      expect([name, r.data.abgelehnt]).toEqual([name, [{ t: 'leistungen', id: 'l1', data: stand.data, updated_at: stand.updated_at, deleted: 0 }]]);
+    }
+    // A change that keeps the mark passes (the office corrects a note).
+    const notiz = await sync(a.token, [z('leistungen', 'l1', { ...stand.data, notiz: 'Nordseite' }, stand.updated_at + 20)]);
+    expect(notiz.data.abgelehnt).toEqual([]);
+    expect((await zeilen(a.token)).find((x) => x.id === 'l1')?.data).toMatchObject({ notiz: 'Nordseite', beleg_id: 'r1' });
   });
 
   it('a cancellation frees its recordings and marks the cancelled invoice', async () => {

@@ -13,7 +13,31 @@ import type { RowRecord, Tx } from './storage';
 
 const ISO_DATUM = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** Fields only the server writes: the finalising request cannot bring them along. */
-const SERVER_FELDER = ['nummer', 'festgeschrieben', 'festgeschrieben_von', 'faellig_am', 'storniert_durch', 'bezahlt_am', 'bezahlt_betrag', 'versendet_am', 'beleg_id'];
+const SERVER_FELDER = [
+  'nummer', 'festgeschrieben', 'festgeschrieben_von', 'faellig_am', 'storniert_durch', 'bezahlt_am', 'bezahlt_betrag', 'versendet_am', 'beleg_id', 'leistungen',
+];
+
+/** A recording a final invoice took over from the partial invoice that billed it before. */
+interface Vorher {
+  id: string;
+  vorher: string;
+}
+
+function gueltigerAbschlag(d: Objekt | null): boolean {
+  return istFest(d) && d?.art === 'abschlag' && !hatWert(d.storniert_durch);
+}
+
+function projektVon(d: Objekt): string {
+  return hatWert(d.projekt_id) ? String(d.projekt_id) : '';
+}
+
+/** What the cancelled final invoice noted: recording id → the partial invoice before it. */
+function vorherVon(d: Objekt): Map<string, string> {
+  const liste = Array.isArray(d.leistungen) ? d.leistungen : [];
+  const aus = new Map<string, string>();
+  for (const e of liste) if (istObjekt(e) && typeof e.id === 'string' && typeof e.vorher === 'string') aus.set(e.id, e.vorher);
+  return aus;
+}
 
 function istFest(d: Objekt | null | undefined): boolean {
   return !!d && hatWert(d.festgeschrieben);
@@ -115,6 +139,10 @@ export async function festschreiben(
       bezug = { zeile, daten };
     }
 
+    // A final invoice deducts exactly the live partial invoices of its customer and project:
+    // one cancelled or finalised elsewhere since the device read them refuses it.
+    if (beleg.art === 'schluss') await abzuegePruefen(tx, f, id, beleg);
+
     // A final invoice bills again what live partial invoices billed (and deducts them).
     const abschlagGilt = new Map<string, boolean>();
     const nochmalAbrechenbar = async (belegId: string): Promise<boolean> => {
@@ -129,6 +157,7 @@ export async function festschreiben(
     };
 
     const billed: { zeile: RowRecord; daten: Objekt }[] = [];
+    const vorher: Vorher[] = [];
     for (const lid of leistungen) {
       const zeile = await tx.row(f, 'leistungen', lid);
       const daten = lesen(zeile);
@@ -138,6 +167,7 @@ export async function festschreiben(
         const was = String(daten.kurztext ?? '').trim() || String(daten.oz ?? '');
         throw konflikt(`Die Leistung „${was}“ vom ${datumDE(String(daten.datum ?? ''))} ist schon mit einer anderen Rechnung abgerechnet.`);
       }
+      if (hatWert(daten.beleg_id) && String(daten.beleg_id) !== id) vorher.push({ id: lid, vorher: String(daten.beleg_id) });
       billed.push({ zeile, daten });
     }
 
@@ -158,6 +188,8 @@ export async function festschreiben(
       festgeschrieben_von: a.name,
     };
     if (!storno) data.faellig_am = tagePlus(datum, ziel);
+    // Kept for a cancellation of this final invoice: the recordings go back to those partial invoices.
+    if (vorher.length) data.leistungen = vorher;
     const updatedAt = Math.max(jetzt, (gespeichert?.updatedAt ?? 0) + 1);
     await tx.putRow(f, { t: 'rechnungen', id, data: JSON.stringify(data), updatedAt, deleted: false, cursor: await tx.nextCursor(f) });
 
@@ -165,13 +197,47 @@ export async function festschreiben(
 
     if (bezug) {
       await zeileSchreiben(k, tx, f, bezug.zeile, { ...bezug.daten, storniert_durch: nummer });
-      // The recordings of the cancelled invoice can be billed again.
+      // The recordings of the cancelled invoice can be billed again; those a final invoice
+      // took over from a partial invoice that still stands go back to it (else it could be billed twice).
+      const zurueck = vorherVon(bezug.daten);
+      const gilt = new Map<string, boolean>();
       for (const z of await tx.rowsWhere(f, 'leistungen', 'beleg_id', bezug.zeile.id)) {
         const daten = JSON.parse(z.data) as Objekt;
-        delete daten.beleg_id;
+        const frueher = zurueck.get(z.id);
+        let zuruecknehmen = false;
+        if (frueher !== undefined) {
+          if (!gilt.has(frueher)) gilt.set(frueher, gueltigerAbschlag(lesen(await tx.row(f, 'rechnungen', frueher))));
+          zuruecknehmen = gilt.get(frueher) === true;
+        }
+        if (zuruecknehmen && frueher !== undefined) daten.beleg_id = frueher;
+        else delete daten.beleg_id;
         await zeileSchreiben(k, tx, f, z, daten);
       }
     }
     return { data, updated_at: updatedAt };
   });
+}
+
+/** The deductions of a final invoice against the partial invoices as stored now. */
+async function abzuegePruefen(tx: Tx, f: number, id: string, beleg: Objekt): Promise<void> {
+  const abzuege = Array.isArray(beleg.abzuege) ? beleg.abzuege.filter(istObjekt) : [];
+  const genannt = new Set<string>();
+  for (const a of abzuege) {
+    const aid = typeof a.id === 'string' ? a.id : '';
+    const d = aid ? lesen(await tx.row(f, 'rechnungen', aid)) : null;
+    if (!d || !gueltigerAbschlag(d) || String(d.kunde_id ?? '') !== String(beleg.kunde_id ?? '') || projektVon(d) !== projektVon(beleg)) {
+      throw konflikt(
+        `Die Abschlagsrechnung ${String(a.nummer ?? d?.nummer ?? '')} gilt nicht mehr (inzwischen storniert). Die Schlussrechnung wurde nicht festgeschrieben; bitte nach dem Abgleich noch einmal festschreiben.`,
+      );
+    }
+    genannt.add(aid);
+  }
+  for (const z of await tx.rowsWhere(f, 'rechnungen', 'art', 'abschlag')) {
+    const d = lesen(z);
+    if (!d || z.id === id || genannt.has(z.id) || !gueltigerAbschlag(d)) continue;
+    if (String(d.kunde_id ?? '') !== String(beleg.kunde_id ?? '') || projektVon(d) !== projektVon(beleg)) continue;
+    throw konflikt(
+      `Die Abschlagsrechnung ${String(d.nummer ?? '')} ist inzwischen festgeschrieben und fehlt unter den Abzügen. Die Schlussrechnung wurde nicht festgeschrieben; bitte nach dem Abgleich noch einmal festschreiben.`,
+    );
+  }
 }

@@ -75,7 +75,7 @@ export function aenderungFehler(
   const nutzer = nutzerVon(a);
   const recht = SCHREIBRECHT[t];
   if (!darf(nutzer, recht)) return `Dazu fehlt das Recht „${rechtName(recht)}“.`;
-  if (t === 'leistungen') return leistungAenderungFehler(nutzer, alt, neu) ?? (neu ? leistungFehler(neu, heute(jetzt + TAG_MS)) : null);
+  if (t === 'leistungen') return abrechnungsMarkeFehler(alt, neu) ?? leistungAenderungFehler(nutzer, alt, neu) ?? (neu ? leistungFehler(neu, heute(jetzt + TAG_MS)) : null);
   if (t === 'rechnungen') return stornoMarkeFehler(alt, neu) ?? rechnungAenderungFehler(alt, neu ?? alt, neu === null);
   return null;
 }
@@ -87,4 +87,18 @@ export function aenderungFehler(
 function stornoMarkeFehler(alt: Record<string, unknown> | null, neu: Record<string, unknown> | null): string | null {
   if (!neu || !hatWert(neu.storniert_durch) || neu.storniert_durch === alt?.storniert_durch) return null;
   return 'Eine Rechnung wird nur durch ihre Stornorechnung als storniert markiert.';
+}
+
+function markeVon(d: Record<string, unknown> | null): string {
+  return d && hatWert(d.beleg_id) ? String(d.beleg_id) : '';
+}
+
+/**
+ * Only finalising and cancelling an invoice write a recording's billing mark: a device that
+ * sets, moves or clears it would let work be billed twice or never. A deletion keeps the
+ * judging of the recording rules.
+ */
+function abrechnungsMarkeFehler(alt: Record<string, unknown> | null, neu: Record<string, unknown> | null): string | null {
+  if (!neu || markeVon(alt) === markeVon(neu)) return null;
+  return 'Ob eine Leistung abgerechnet ist, bestimmen nur das Festschreiben und das Stornieren einer Rechnung.';
 }

@@ -1,9 +1,10 @@
 // The page "Rechnungen": the list, the creation of drafts, and the editor of the open invoice.
 import * as Store from '../../../store';
 import { darf, type Markup, type Seitenmodul, zeichnen, zustand } from '../../shell';
-import { aktBeleg, belegAnsicht } from '../belege';
+import { aktBeleg, belegAnsicht, SUMMEN_NEU } from '../belege';
 import { rechnungFestschreiben, rechnungKopie, rechnungLoeschen, rechnungStornieren, rechnungXml, rechnungZahlungDialog } from './abschluss';
-import { rechnungEditor, rechnungFeld } from './editor';
+import { rechnungEditor, rechnungFeld, rechnungSummenBlock } from './editor';
+import { rechnungSummenVon } from './rechnung';
 import { rechnungAusBeleg, rechnungFreiDialog, rechnungLeistungenDialog } from './entwurf';
 import { rechnungenListe } from './liste';
 
@@ -13,6 +14,14 @@ export { eRechnungFehlt, festZeile, rechnungAenderung, rechnungEditor, rechnungF
 export { preisQuelle, rechnungAusBeleg, rechnungEntwurf, rechnungFreiDialog, rechnungLeistungenDialog } from './entwurf';
 export { rechnungListe, rechnungenListe } from './liste';
 export { abzuegeVon, entwurfVon, kopieVon, liveAbzuege, rechnungSummenVon, zielTage } from './rechnung';
+
+// A position input of an invoice updates its sums in place.
+SUMMEN_NEU.set('rechnungen', (b) => {
+  const r = Store.get('rechnungen', b.id);
+  if (!r) throw new Error('Die Rechnung gibt es nicht mehr');
+  const su = rechnungSummenVon(r);
+  return { su, summen: rechnungSummenBlock(r, su) };
+});
 
 export function seiteRechnungen(): Markup {
   const r = Store.get('rechnungen', belegAnsicht.werte.rechnung);

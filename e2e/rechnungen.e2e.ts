@@ -1,5 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { anmelden, firmaRegistrieren } from './hilfen';
+import { spawnSync } from 'node:child_process';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { pruefstand } from '../src/erechnung/testdata/pruefstand';
+import { abgleichen, anmelden, firmaRegistrieren, zugangAnlegen, type Zugang } from './hilfen';
 
 const jahr = new Date().getFullYear();
 const euro = (n: number): string => `${n.toLocaleString('de-DE', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}\u00a0€`;
@@ -163,3 +165,245 @@ test.describe('Rechnungen', () => {
     await expect(page.locator('#toast')).toHaveText('Bitte das Leistungsdatum oder das Ende des Leistungszeitraums angeben (Pflichtangabe)');
   });
 });
+
+const HANDY = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+const BUERO = ['firma', 'kunden', 'projekte', 'lv', 'angebote', 'rechnungen', 'erfassung', 'auswertung'];
+
+async function hochladen(request: APIRequestContext, z: Zugang, zeilen: { t: string; data: { id: string } & Record<string, unknown> }[]): Promise<void> {
+  const jetzt = Date.now();
+  const changes = zeilen.map((r) => ({ t: r.t, id: r.data.id, data: r.data, updated_at: jetzt, deleted: 0 }));
+  const r = await request.post('/api/sync', { headers: { Authorization: `Bearer ${z.token}` }, data: { since: 0, changes } });
+  expect(r.ok(), await r.text()).toBeTruthy();
+}
+
+/** Firm record, a customer with address and e-mail, a project with two sections and its bill with own prices. */
+function baustelle() {
+  return [
+    {
+      t: 'settings',
+      data: {
+        id: 'firma', name: 'Kanalbau Rechnung GmbH', strasse: 'Hauptstraße 1', plz: '02826', ort: 'Görlitz', telefon: '03581 1234', email: 'buero@kanalbau.example',
+        ust_id: 'DE123456789', iban: 'DE02120300000000202051',
+      },
+    },
+    { t: 'kunden', data: { id: 'k1', art: 'firma', nummer: 'K-0001', name: 'Stadtwerke Görlitz', strasse: 'Demianiplatz 2', plz: '02826', ort: 'Görlitz', email: 'rechnung@sw.example' } },
+    {
+      t: 'projekte',
+      data: {
+        id: 'pr1', nummer: 'P-2026-001', name: 'Kanal Mühlenstraße', ort: 'Görlitz', status: 'laufend', kunde_id: 'k1',
+        abschnitte: [{ id: 'ab1', kuerzel: 'A', name: 'Schulstraße bis Markt' }, { id: 'ab2', kuerzel: 'B', name: 'Markt bis Brücke' }],
+      },
+    },
+    { t: 'lv', data: { id: 'lv1', art: 'projekt', projekt_id: 'pr1', name: 'LV Mühlenstraße', datum: '2026-11-01' } },
+    { t: 'lv_positionen', data: { id: 't1', lv_id: 'lv1', art: 'titel', ebene: 1, oz: '01', kurztext: 'Kanal', sort: 0 } },
+    { t: 'lv_positionen', data: { id: 'p1', lv_id: 'lv1', art: 'normal', oz: '0010', kurztext: 'Graben ausheben', einheit: 'm³', menge: 100, sort: 1 } },
+    { t: 'lv_positionen', data: { id: 'p2', lv_id: 'lv1', art: 'normal', oz: '0020', kurztext: 'Rohr DN 300 verlegen', einheit: 'm', menge: 40, sort: 2 } },
+    { t: 'preise', data: { id: 'lv1~p1', liste_id: 'lv1', position_id: 'p1', preis: 20 } },
+    { t: 'preise', data: { id: 'lv1~p2', liste_id: 'lv1', position_id: 'p2', preis: 50 } },
+  ];
+}
+
+/** On the recording page: a position by search, its quantity, saved. */
+async function aufBaustelle(page: Page, suche: string, menge: string, toast: string): Promise<void> {
+  await page.getByRole('searchbox', { name: 'Position suchen' }).fill(suche);
+  const treffer = page.locator('.erf-zeile[data-a="erf-pos"]');
+  await expect(treffer.first()).toContainText(suche);
+  await treffer.first().click();
+  const d = page.locator('#modal');
+  await d.getByLabel(/^Menge/).fill(menge);
+  await d.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.locator('#toast')).toHaveText(toast);
+}
+
+/** "Rechnung aus Leistungen" with a kind and, optionally, only some sections. */
+async function ausLeistungen(page: Page, art: string, ohne: string[] = []): Promise<void> {
+  const zurueck = page.getByRole('button', { name: 'Alle Rechnungen' });
+  if (await zurueck.count()) await zurueck.click();
+  await page.getByRole('button', { name: 'Aus Leistungen', exact: true }).click();
+  const d = page.locator('#modal');
+  await d.getByLabel('Art').selectOption({ label: art });
+  for (const s of ohne) await d.getByLabel(s, { exact: true }).uncheck();
+  await d.getByRole('button', { name: 'Rechnung anlegen' }).click();
+  await expect(d).toBeHidden();
+}
+
+async function festschreiben(page: Page, titel: string): Promise<string> {
+  await page.getByRole('button', { name: 'Festschreiben' }).click();
+  const toast = page.locator('#toast');
+  await expect(toast).toHaveText(new RegExp(`^${titel} RE-${jahr}-\\d{4} festgeschrieben$`));
+  return (await toast.textContent())!.split(' ')[1]!;
+}
+
+async function marken(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(Store.all('leistungen').map((l) => [l.kurztext + ' ' + l.abschnitt_kuerzel, l.beleg_id ?? ''])));
+}
+
+test('a firm’s way: recorded on a phone, drafted, finalised, paid, sent as XRechnung, cancelled; partial invoices, a final invoice that deducts them and whose cancellation leaves the recordings with them', async ({ browser, page, request }) => {
+  test.setTimeout(120_000);
+  const chef = await firmaRegistrieren(request, 'Kanalbau Rechnung GmbH');
+  const bau = await zugangAnlegen(request, chef, 'baustelle', ['erfassung'], 'Bernd Bauer');
+  await hochladen(request, chef, baustelle());
+
+  // On site, phone size: three quantities in two sections.
+  const handy = await browser.newContext(HANDY);
+  const baustellenSeite = await handy.newPage();
+  await anmelden(baustellenSeite, bau);
+  await baustellenSeite.getByRole('button', { name: /Kanal Mühlenstraße/ }).click();
+  await baustellenSeite.getByRole('button', { name: 'A', exact: true }).click();
+  await aufBaustelle(baustellenSeite, '0010', '12,5', '12,5 m³ gespeichert');
+  await aufBaustelle(baustellenSeite, '0020', '8', '8 m gespeichert');
+  await baustellenSeite.getByRole('button', { name: 'B', exact: true }).click();
+  await aufBaustelle(baustellenSeite, '0010', '7,5', '7,5 m³ gespeichert');
+  await abgleichen(baustellenSeite);
+
+  // In the office: one line per position, the area above, measurement entries.
+  page.on('dialog', (frage) => void frage.accept());
+  await anmelden(page, chef);
+  await abgleichen(page);
+  await page.getByRole('button', { name: 'Rechnungen' }).first().click();
+  await page.getByRole('button', { name: 'Aus Leistungen', exact: true }).click();
+  await page.locator('#modal').getByRole('button', { name: 'Rechnung anlegen' }).click();
+  await expect(page.locator('#toast')).toHaveText('2 Positionen übernommen');
+  await expect(page.locator('.positionen-tabelle tbody tr')).toHaveText([/^01Kanal/, /^01\.0010Graben ausheben/, /^01\.0020Rohr DN 300 verlegen/]);
+  await expect(page.getByLabel('Menge 01.0010')).toHaveValue('20');
+  await expect(page.getByLabel('Einzelpreis 01.0010')).toHaveValue('20,00');
+  const aufmass = await page.evaluate(() => Store.all('rechnungen')[0]!.positionen!.find((p) => p.oz === '01.0010')!.aufmass!.map((a) => [a.abschnitt, a.menge]));
+  expect(aufmass.sort()).toEqual([['A', 12.5], ['B', 7.5]]);
+  // 20 × 20 + 8 × 50 = 800 net, 952 gross.
+  await expect(page.locator('.summen .gesamt dd')).toHaveText(euro(952));
+  const erste = await festschreiben(page, 'Rechnung');
+  expect(erste).toBe(`RE-${jahr}-0001`);
+  await expect(page.getByRole('heading', { name: `Rechnung ${erste}` })).toBeVisible();
+  await expect(page.locator('[data-fest-zeile]')).toContainText('Die Rechnung ist nicht mehr änderbar; eine Korrektur geht nur über Storno. Fällig am');
+  await expect(page.getByLabel('Betreff')).toBeDisabled();
+  await expect(page.getByLabel('Menge 01.0010')).toHaveCount(0);
+  const rid = await page.evaluate(() => Store.all('rechnungen')[0]!.id);
+  await expect.poll(() => marken(page)).toEqual({ 'Graben ausheben A': rid, 'Rohr DN 300 verlegen A': rid, 'Graben ausheben B': rid });
+  await abgleichen(baustellenSeite);
+  await expect.poll(() => marken(baustellenSeite)).toEqual({ 'Graben ausheben A': rid, 'Rohr DN 300 verlegen A': rid, 'Graben ausheben B': rid });
+
+  // A payment: not a number is refused; above the amount due is taken as paid.
+  await page.getByRole('button', { name: 'Zahlung erfassen' }).click();
+  const d = page.locator('#modal');
+  await expect(d.getByLabel('Betrag')).toHaveValue('952,00');
+  await d.getByLabel('Betrag').fill('viel');
+  await d.getByRole('button', { name: 'Speichern' }).click();
+  await expect(d.locator('.dialog-fehler')).toHaveText('Bitte Datum und Betrag angeben');
+  await d.getByLabel('Betrag').fill('1.000,00');
+  await d.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.locator('#toast')).toHaveText('Gespeichert');
+  await expect(page.locator('[data-stand]')).toHaveText('Bezahlt');
+  await expect(page.locator('[data-fest-zeile]')).toContainText(`(${euro(1000)}).`);
+  await abgleichen(page);
+
+  // The XRechnung, checked by the official rules where they are set up.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'E-Rechnung' }).click();
+  const datei = await download;
+  expect(datei.suggestedFilename()).toBe(`${erste}_XRechnung.xml`);
+  await expect(page.locator('#toast')).toHaveText(`XRechnung ${erste} gespeichert`);
+  const pfad = test.info().outputPath(datei.suggestedFilename());
+  await datei.saveAs(pfad);
+  const { validate, gebaut } = pruefstand();
+  if (gebaut) {
+    const lauf = spawnSync(validate, ['--quiet', pfad], { encoding: 'utf8', timeout: 120_000 });
+    expect(`${lauf.stdout}${lauf.stderr}`).toMatch(/RESULT ACCEPTED/);
+  } else test.info().annotations.push({ type: 'skip', description: 'XRechnung-Prüfung übersprungen: kein Prüfstand' });
+  const versendet = await page.evaluate(() => Store.all('rechnungen')[0]!.versendet_am);
+  expect(versendet).toBeTruthy();
+  await page.getByRole('button', { name: 'E-Rechnung' }).click();
+  await expect(page.locator('#toast')).toHaveText(`XRechnung ${erste} gespeichert`);
+  expect(await page.evaluate(() => Store.all('rechnungen')[0]!.versendet_am)).toBe(versendet);
+
+  // Cancelled: the cancellation takes the next number, the recordings are free again.
+  await page.getByRole('button', { name: 'Stornieren' }).click();
+  await expect(page.locator('#toast')).toHaveText(`Stornorechnung RE-${jahr}-0002 geschrieben`);
+  await expect(page.getByRole('heading', { name: `Stornorechnung RE-${jahr}-0002` })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Zahlung erfassen' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Stornieren' })).toHaveCount(0);
+  await expect(page.locator('.summen .gesamt dd')).toHaveText(euro(-952));
+  await expect.poll(() => marken(page)).toEqual({ 'Graben ausheben A': '', 'Rohr DN 300 verlegen A': '', 'Graben ausheben B': '' });
+  await page.getByRole('button', { name: 'Alle Rechnungen' }).click();
+  await expect(page.locator(`[data-a="rechnung"][data-id="${rid}"]`)).toContainText('Storniert');
+
+  // Two partial invoices, one per section, and a final invoice that deducts both.
+  await ausLeistungen(page, 'Abschlagsrechnung', ['B · Markt bis Brücke', 'ohne Abschnitt']);
+  const a1 = await festschreiben(page, 'Abschlagsrechnung');
+  await ausLeistungen(page, 'Abschlagsrechnung', ['A · Schulstraße bis Markt', 'ohne Abschnitt']);
+  const a2 = await festschreiben(page, 'Abschlagsrechnung');
+  expect([a1, a2]).toEqual([`RE-${jahr}-0003`, `RE-${jahr}-0004`]);
+  await abgleichen(page);
+  await ausLeistungen(page, 'Schlussrechnung');
+  await expect(page.locator('.summen .summe', { hasText: `abzüglich Abschlag ${a1}` })).toContainText(`−${euro(773.5)}`);
+  await expect(page.locator('.summen .summe', { hasText: `abzüglich Abschlag ${a2}` })).toContainText(`−${euro(178.5)}`);
+  await expect(page.locator('.summen .gesamt dd')).toHaveText(euro(0));
+  await expect(page.locator('[data-ohne-abzug]')).toHaveCount(0);
+  const schluss = await festschreiben(page, 'Schlussrechnung');
+  await abgleichen(page);
+  const ids = await page.evaluate(() => Object.fromEntries(Store.all('rechnungen').map((r) => [r.nummer, r.id])));
+  await expect.poll(() => marken(page)).toEqual({ 'Graben ausheben A': ids[schluss], 'Rohr DN 300 verlegen A': ids[schluss], 'Graben ausheben B': ids[schluss] });
+  await page.getByRole('button', { name: 'Stornieren' }).click();
+  await expect(page.locator('#toast')).toHaveText(`Stornorechnung RE-${jahr}-0006 geschrieben`);
+  await expect.poll(() => marken(page)).toEqual({ 'Graben ausheben A': ids[a1], 'Rohr DN 300 verlegen A': ids[a1], 'Graben ausheben B': ids[a2] });
+  await handy.close();
+});
+
+test('two browsers finalising at the same moment get consecutive numbers; offline, finalising needs the server and changes nothing; the server refuses a changed finalised invoice', async ({ browser, request }) => {
+  const chef = await firmaRegistrieren(request, 'Kanalbau Zwei GmbH');
+  const zweiter = await zugangAnlegen(request, chef, 'buero', BUERO, 'Olaf Büro');
+  await hochladen(request, chef, baustelle());
+  const entwurf = (id: string) => ({
+    t: 'rechnungen',
+    data: { id, typ: 'rechnung', art: 'rechnung', kunde_id: 'k1', datum: heuteIso(), leistung_bis: heuteIso(), positionen: [{ id: 'p', art: 'normal', oz: '1', kurztext: 'Aushub', einheit: 'm³', menge: 2, preis: 10 }] },
+  });
+  await hochladen(request, chef, [entwurf('r1'), entwurf('r2'), entwurf('r3')]);
+  const a = await browser.newContext();
+  const b = await browser.newContext();
+  const seiten = [await a.newPage(), await b.newPage()];
+  await anmelden(seiten[0]!, chef);
+  await anmelden(seiten[1]!, zweiter);
+  for (const [i, s] of seiten.entries()) {
+    s.on('dialog', (frage) => void frage.accept());
+    await s.getByRole('button', { name: 'Rechnungen' }).first().click();
+    await s.locator(`[data-a="rechnung"][data-id="r${i + 1}"]`).click();
+    await expect(s.getByRole('heading', { name: 'Rechnung (Entwurf)' })).toBeVisible();
+  }
+  await Promise.all(seiten.map((s) => s.getByRole('button', { name: 'Festschreiben' }).click()));
+  const nummern = await Promise.all(
+    seiten.map(async (s) => {
+      await expect(s.locator('#toast')).toHaveText(/festgeschrieben$/);
+      return (await s.locator('#toast').textContent())!.split(' ')[1];
+    }),
+  );
+  expect(nummern.sort()).toEqual([`RE-${jahr}-0001`, `RE-${jahr}-0002`]);
+
+  // Offline: the message, and the draft stays a draft without number.
+  const s = seiten[0]!;
+  await s.getByRole('button', { name: 'Alle Rechnungen' }).click();
+  await s.locator('[data-a="rechnung"][data-id="r3"]').click();
+  await expect(s.getByRole('heading', { name: 'Rechnung (Entwurf)' })).toBeVisible();
+  await a.setOffline(true);
+  await s.getByRole('button', { name: 'Festschreiben' }).click();
+  await expect(s.locator('#toast')).toHaveText('Festschreiben braucht eine Verbindung zum Server. Server nicht erreichbar. Keine Internetverbindung?');
+  await expect(s.getByRole('heading', { name: 'Rechnung (Entwurf)' })).toBeVisible();
+  expect(await s.evaluate(() => Store.get('rechnungen', 'r3')?.nummer ?? null)).toBeNull();
+  await a.setOffline(false);
+
+  // A device that bypasses the page: the server refuses and the device takes the server's state back.
+  await abgleichen(s);
+  const fest = await s.evaluate(() => Store.all('rechnungen').find((r) => r.festgeschrieben)!);
+  await s.evaluate((id) => {
+    const r = Store.get('rechnungen', id)!;
+    Store.put('rechnungen', { ...r, betreff: 'nachträglich geändert', positionen: [] });
+  }, fest.id);
+  await s.getByRole('button', { name: 'Jetzt abgleichen' }).click();
+  await expect.poll(() => s.evaluate((id) => Store.get('rechnungen', id)?.betreff ?? '', fest.id)).toBe(fest.betreff ?? '');
+  expect(await s.evaluate((id) => Store.get('rechnungen', id)?.positionen?.length, fest.id)).toBe(1);
+  await a.close();
+  await b.close();
+});
+
+function heuteIso(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}

@@ -15,9 +15,7 @@ test.describe('Rahmen', () => {
     const chef = await firmaRegistrieren(request);
     await anmelden(page, chef);
     const nav = page.getByRole('navigation', { name: 'Hauptmenü' });
-    for (const name of ['Übersicht', 'Projekte', 'Kunden', 'Angebote', 'Leistungserfassung']) await expect(nav.getByRole('button', { name })).toBeVisible();
-    // Pages not built yet have no link.
-    for (const name of ['Rechnungen']) await expect(nav.getByRole('button', { name })).toHaveCount(0);
+    for (const name of ['Übersicht', 'Projekte', 'Kunden', 'Angebote', 'Leistungserfassung', 'Rechnungen']) await expect(nav.getByRole('button', { name })).toBeVisible();
     await expect(page.locator('.avatar')).toHaveText('AM');
     await expect(page.locator('.avatar')).toHaveAttribute('title', 'Anna Maria Schulz · Inhaber');
 

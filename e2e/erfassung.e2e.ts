@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { tabelleLesen } from '../src/calc';
-import { abgleichen, anmelden, firmaRegistrieren, zugangAnlegen, type Zugang } from './hilfen';
+import { abgleichen, anmelden, firmaRegistrieren, hochladen, zugangAnlegen, type Zugang } from './hilfen';
 
 const BUERO = ['firma', 'kunden', 'projekte', 'lv', 'angebote', 'rechnungen', 'erfassung', 'auswertung'];
 const HANDY = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
@@ -12,12 +12,6 @@ function isoTag(plus = 0): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-async function hochladen(request: APIRequestContext, z: Zugang, zeilen: { t: string; data: { id: string } & Record<string, unknown> }[]): Promise<void> {
-  const jetzt = Date.now();
-  const changes = zeilen.map((r) => ({ t: r.t, id: r.data.id, data: r.data, updated_at: jetzt, deleted: 0 }));
-  const r = await request.post('/api/sync', { headers: { Authorization: `Bearer ${z.token}` }, data: { since: 0, changes } });
-  expect(r.ok(), await r.text()).toBeTruthy();
-}
 
 interface ServerZeile {
   t: string;

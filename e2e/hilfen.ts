@@ -94,3 +94,11 @@ export function testmaterial(teil: string): string | null {
   if (process.env.CI && existsSync(dirname(resolve(wurzel)))) throw new Error(`Testmaterial fehlt: ${ordner}`);
   return null;
 }
+
+/** Records written straight to the server, as another device would have sent them. */
+export async function hochladen(request: APIRequestContext, z: Zugang, zeilen: { t: string; data: { id: string } & Record<string, unknown> }[]): Promise<void> {
+  const jetzt = Date.now();
+  const changes = zeilen.map((r) => ({ t: r.t, id: r.data.id, data: r.data, updated_at: jetzt, deleted: 0 }));
+  const r = await request.post('/api/sync', { headers: { Authorization: `Bearer ${z.token}` }, data: { since: 0, changes } });
+  expect(r.ok(), await r.text()).toBeTruthy();
+}

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { pruefstand } from '../src/erechnung/testdata/pruefstand';
-import { abgleichen, anmelden, firmaRegistrieren, zugangAnlegen, type Zugang } from './hilfen';
+import { abgleichen, anmelden, firmaRegistrieren, hochladen, zugangAnlegen } from './hilfen';
 
 const jahr = new Date().getFullYear();
 const euro = (n: number): string => `${n.toLocaleString('de-DE', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}\u00a0€`;
@@ -111,12 +111,24 @@ test.describe('Rechnungen', () => {
       { datum: '2026-03-03', abschnitt: 'B', menge: 10.25, notiz: '' },
     ]);
     // 14.75 × 12 + 12 × 85 = 177 + 1020 = 1197; the free line has no price yet.
+    // A position without price stops finalising before any question or server call.
+    await page.getByRole('button', { name: 'Festschreiben' }).click();
+    await expect(page.locator('#toast')).toHaveText('Position Stundenlohn Bagger hat keinen Preis');
     await page.getByLabel('Einzelpreis Stundenlohn Bagger').fill('95');
     await page.getByLabel('Einzelpreis Stundenlohn Bagger').press('Enter');
     await expect(summe(page, 'Summe Positionen')).toHaveText(euro(1482));
     await page.getByLabel('Sicherheitseinbehalt in %').fill('5');
     await page.getByLabel('Sicherheitseinbehalt in %').press('Tab');
     await expect(summe(page, 'Sicherheitseinbehalt 5 %')).toHaveText(`−${euro(88.18)}`);
+    // 12 % can be typed, but finalising refuses it.
+    await page.getByLabel('Sicherheitseinbehalt in %').fill('12');
+    await page.getByLabel('Sicherheitseinbehalt in %').press('Tab');
+    await expect(summe(page, 'Sicherheitseinbehalt 12 %')).toBeVisible();
+    await page.getByRole('button', { name: 'Festschreiben' }).click();
+    await expect(page.locator('#toast')).toHaveText('Sicherheitseinbehalt bitte zwischen 0 und 10 %');
+    await page.getByLabel('Sicherheitseinbehalt in %').fill('5');
+    await page.getByLabel('Sicherheitseinbehalt in %').press('Tab');
+    await expect(summe(page, 'Sicherheitseinbehalt 5 %')).toBeVisible();
     await expect(summe(page, 'Gesamtbetrag')).toHaveText(euro(1763.58));
     await expect(summe(page, 'Zahlbetrag')).toHaveText(euro(1675.4));
     await page.getByLabel('Rabatt auf alles in %').fill('zehn');
@@ -169,12 +181,6 @@ test.describe('Rechnungen', () => {
 const HANDY = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 const BUERO = ['firma', 'kunden', 'projekte', 'lv', 'angebote', 'rechnungen', 'erfassung', 'auswertung'];
 
-async function hochladen(request: APIRequestContext, z: Zugang, zeilen: { t: string; data: { id: string } & Record<string, unknown> }[]): Promise<void> {
-  const jetzt = Date.now();
-  const changes = zeilen.map((r) => ({ t: r.t, id: r.data.id, data: r.data, updated_at: jetzt, deleted: 0 }));
-  const r = await request.post('/api/sync', { headers: { Authorization: `Bearer ${z.token}` }, data: { since: 0, changes } });
-  expect(r.ok(), await r.text()).toBeTruthy();
-}
 
 /** Firm record, a customer with address and e-mail, a project with two sections and its bill with own prices. */
 function baustelle() {
@@ -356,7 +362,11 @@ test('two browsers finalising at the same moment get consecutive numbers; offlin
     t: 'rechnungen',
     data: { id, typ: 'rechnung', art: 'rechnung', kunde_id: 'k1', datum: heuteIso(), leistung_bis: heuteIso(), positionen: [{ id: 'p', art: 'normal', oz: '1', kurztext: 'Aushub', einheit: 'm³', menge: 2, preis: 10 }] },
   });
-  await hochladen(request, chef, [entwurf('r1'), entwurf('r2'), entwurf('r3')]);
+  await hochladen(request, chef, [
+    entwurf('r1'), entwurf('r2'), entwurf('r3'),
+    { t: 'kunden', data: { id: 'k2', art: 'firma', name: 'Ohne Anschrift GmbH' } },
+    { t: 'rechnungen', data: { ...entwurf('r4').data, kunde_id: 'k2' } },
+  ]);
   const a = await browser.newContext();
   const b = await browser.newContext();
   const seiten = [await a.newPage(), await b.newPage()];
@@ -399,6 +409,17 @@ test('two browsers finalising at the same moment get consecutive numbers; offlin
   await s.getByRole('button', { name: 'Jetzt abgleichen' }).click();
   await expect.poll(() => s.evaluate((id) => Store.get('rechnungen', id)?.betreff ?? '', fest.id)).toBe(fest.betreff ?? '');
   expect(await s.evaluate((id) => Store.get('rechnungen', id)?.positionen?.length, fest.id)).toBe(1);
+
+  // A customer without address: the warning names it, finalising works, the e-invoice refuses and marks nothing as sent.
+  await s.getByRole('button', { name: 'Alle Rechnungen' }).click();
+  await s.locator('[data-a="rechnung"][data-id="r4"]').click();
+  await expect(s.locator('.erechnung-warnung')).toContainText('Für die E-Rechnung (XRechnung) fehlt noch: Kunde: Name und Anschrift; Kunde: E-Mail-Adresse oder Leitweg-ID');
+  await s.getByRole('button', { name: 'Festschreiben' }).click();
+  await expect(s.locator('#toast')).toHaveText(`Rechnung RE-${jahr}-0003 festgeschrieben`);
+  await expect(s.locator('.erechnung-warnung')).toBeVisible();
+  await s.getByRole('button', { name: 'E-Rechnung' }).click();
+  await expect(s.locator('#toast')).toHaveText(/^Für die E-Rechnung fehlt: Kunde: Name und Anschrift; /);
+  expect(await s.evaluate(() => Store.get('rechnungen', 'r4')?.versendet_am ?? null)).toBeNull();
   await a.close();
   await b.close();
 });

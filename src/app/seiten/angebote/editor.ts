@@ -9,7 +9,7 @@ import {
   aktionDa, auswahl, type Attribute, darf, feld, firma, frage, html, ic, kopf, type Markup, mz, textfeld, toast, zeichnen, zustand,
 } from '../../shell';
 import {
-  aktBeleg, belegAendern, belegAnsicht, belegSummenVon, belegTypName, positionenTabelle, positionenVon,
+  aktBeleg, belegAendern, belegAnsicht, feldWert, belegSummenVon, belegTypName, positionenTabelle, positionenVon,
 } from '../belege';
 import { listeName, preislisten } from '../lv/gemeinsam';
 
@@ -155,9 +155,9 @@ export function kopfAenderung(b: Beleg, name: string, wert: string | boolean): {
 export function belegFeld(el: HTMLElement): void {
   const b = aktBeleg();
   if (!b || b.typ === 'rechnung' || !darf('angebote')) return;
-  if (!(el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) || !el.name) return;
-  const wert = el instanceof HTMLInputElement && el.type === 'checkbox' ? el.checked : el.value.trim();
-  const r = kopfAenderung(b, el.name, wert);
+  const f = feldWert(el);
+  if (!f) return;
+  const r = kopfAenderung(b, f.name, f.wert);
   if (!r) return;
   if ('fehler' in r) {
     toast(r.fehler, true);
@@ -165,7 +165,7 @@ export function belegFeld(el: HTMLElement): void {
     return;
   }
   belegAendern(r.patch);
-  if (MIT_NEUZEICHNEN.has(el.name)) zeichnen();
+  if (MIT_NEUZEICHNEN.has(f.name)) zeichnen();
 }
 
 // ---- copy and delete --------------------------------------------------------------------------

@@ -87,3 +87,9 @@ export function bpEntfernen(pid: string): void {
   belegAendern({ positionen: liste.filter((p) => p.id !== pid) });
   zeichnen();
 }
+
+/** The name and new value of a head field of an editor: the check box state or the trimmed text. */
+export function feldWert(el: HTMLElement): { name: string; wert: string | boolean } | null {
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) || !el.name) return null;
+  return { name: el.name, wert: el instanceof HTMLInputElement && el.type === 'checkbox' ? el.checked : el.value.trim() };
+}

@@ -10,7 +10,7 @@ import {
   aktionDa, auswahl, type Attribute, darf, feld, firma, html, kopf, type Markup, mz, textfeld, toast, zeichnen,
 } from '../../shell';
 import { kundenListe } from '../angebote';
-import { aktBeleg, belegAenderbar, belegAendern, belegTypName, istFestgeschrieben, positionenTabelle, positionenVon } from '../belege';
+import { aktBeleg, belegAenderbar, belegAendern, belegTypName, feldWert, istFestgeschrieben, positionenTabelle, positionenVon } from '../belege';
 import { listeName, preislisten } from '../lv/gemeinsam';
 import { rechnungSummenVon } from './rechnung';
 
@@ -195,9 +195,9 @@ export function rechnungAenderung(r: Rechnung, name: string, wert: string | bool
 export function rechnungFeld(el: HTMLElement): void {
   const b = aktBeleg();
   if (!b || b.typ !== 'rechnung' || istFestgeschrieben(b) || !darf('rechnungen')) return;
-  if (!(el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) || !el.name) return;
-  const wert = el instanceof HTMLInputElement && el.type === 'checkbox' ? el.checked : el.value.trim();
-  const r = rechnungAenderung(b, el.name, wert);
+  const f = feldWert(el);
+  if (!f) return;
+  const r = rechnungAenderung(b, f.name, f.wert);
   if (!r) return;
   if ('fehler' in r) {
     toast(r.fehler, true);
@@ -205,5 +205,5 @@ export function rechnungFeld(el: HTMLElement): void {
     return;
   }
   belegAendern(r.patch);
-  if (!OHNE_NEUZEICHNEN.has(el.name)) zeichnen();
+  if (!OHNE_NEUZEICHNEN.has(f.name)) zeichnen();
 }

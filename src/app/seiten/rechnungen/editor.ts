@@ -9,7 +9,7 @@ import * as Store from '../../../store';
 import {
   aktionDa, auswahl, type Attribute, darf, feld, firma, html, kopf, type Markup, mz, textfeld, toast, zeichnen,
 } from '../../shell';
-import { kundenListe } from '../angebote';
+import { preislisteVonKunde } from '../angebote';
 import { aktBeleg, belegAenderbar, belegAendern, belegTypName, feldWert, istFestgeschrieben, positionenTabelle, positionenVon } from '../belege';
 import { listeName, preislisten } from '../lv/gemeinsam';
 import { rechnungSummenVon } from './rechnung';
@@ -187,7 +187,7 @@ export function rechnungAenderung(r: Rechnung, name: string, wert: string | bool
     if (n === null) return { fehler: 'Bitte eine Zahl eingeben' };
     patch[name] = n;
   }
-  if (name === 'kunde_id') patch.preisliste = kundenListe(Store.get('kunden', String(wert)));
+  if (name === 'kunde_id') patch.preisliste = preislisteVonKunde(Store.get('kunden', String(wert)));
   return { patch: patch as Partial<Rechnung> };
 }
 

@@ -8,7 +8,7 @@ import * as Store from '../../../store';
 import {
   auswahl, dialog, dialogFehler, feld, formDaten, type FormDaten, html, type Markup, mz, schliessen, toast, zeichnen, zustand,
 } from '../../shell';
-import { kundenListe } from '../angebote';
+import { preislisteVonKunde } from '../angebote';
 import { belegAnsicht, belegTypName } from '../belege';
 import { lvZeilen, preisIndexAlle } from '../lv/gemeinsam';
 import { type Art, leistungenAuswahl, leistungenPositionen, zeitraum } from './aus-leistungen';
@@ -81,7 +81,7 @@ export function rechnungAusBeleg(b: Beleg): Rechnung {
     projekt_id: b.projekt_id ?? '',
     betreff: b.betreff ?? '',
     rabatt_prozent: hatWert(b.rabatt_prozent) ? b.rabatt_prozent : 0,
-    preisliste: hatWert(b.preisliste) ? b.preisliste : kundenListe(kunde),
+    preisliste: hatWert(b.preisliste) ? b.preisliste : preislisteVonKunde(kunde),
     bezug: b.nummer ?? '',
     einleitung: `Sehr geehrte Damen und Herren,\nfür die Leistungen nach ${belegTypName(b)} ${b.nummer ?? ''} berechnen wir Ihnen:`,
     positionen: (Array.isArray(b.positionen) ? b.positionen : []).map((p) => ({ ...structuredClone(p), id: Store.newId() })),
@@ -217,7 +217,7 @@ ${feld('bis', 'bis', heute(), { typ: 'date' })}
       const z = leistungenPositionen(w.auswahl, {
         position: (id) => Store.get('lv_positionen', id),
         lvZeilen,
-        preis: preisQuelle(kundenListe(kunde)),
+        preis: preisQuelle(preislisteVonKunde(kunde)),
         neueId: () => Store.newId(),
       });
       const { von, bis } = zeitraum(w.auswahl);

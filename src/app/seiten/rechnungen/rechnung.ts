@@ -6,7 +6,7 @@ import {
 } from '../../../calc';
 import * as Store from '../../../store';
 import { firma } from '../../shell';
-import { kundenListe } from '../angebote';
+import { preislisteVonKunde } from '../angebote';
 
 function projektVon(r: Pick<Rechnung, 'projekt_id'>): string {
   return hatWert(r.projekt_id) ? r.projekt_id : '';
@@ -69,7 +69,7 @@ export function entwurfVon(daten: Partial<Rechnung>, tag: string = heute(), jetz
     leistung_bis: '',
     rabatt_prozent: 0,
     sicherheit_prozent: 0,
-    preisliste: kundenListe(kunde),
+    preisliste: preislisteVonKunde(kunde),
     langtext_drucken: false,
     nullen_ausblenden: true,
     aufmass_drucken: true,

@@ -81,6 +81,7 @@ export function dirtyZeilen(): StoreRow[] {
 /** The one write step for every change of a row, local or received. */
 export function schreiben(row: StoreRow): void {
   stand++;
+  schreibNr++;
   if (stapelVorher) {
     const k = schluessel(row.t, row.id);
     if (!stapelVorher.has(k)) stapelVorher.set(k, { t: row.t, id: String(row.id), zeile: tabelle(row.t).get(String(row.id)), wartend: pending.get(k) });
@@ -114,6 +115,7 @@ async function flushen(gen: number): Promise<unknown> {
       const db = verbindung();
       if (gen !== generationJetzt() || !db || !pending.size) break;
       const zeilen = [...pending];
+      const bis = schreibNr;
       pending.clear();
       try {
         const tx = db.transaction(['rows'], 'readwrite');
@@ -124,9 +126,12 @@ async function flushen(gen: number): Promise<unknown> {
         // Keep the rows for the next attempt, unless a newer state of the row is pending.
         for (const [k, r] of zeilen) if (!pending.has(k)) pending.set(k, r);
         speicherFehler();
+        wartendeBenachrichtigen(new Error(SPEICHER_MELDUNG, { cause: e }));
         return e;
       }
       if (gen !== generationJetzt()) return null;
+      gespeichertBis = bis;
+      wartendeBenachrichtigen(null);
       speicherGeglueckt();
     }
     return null;
@@ -148,6 +153,38 @@ function stueckweise(rows: IDBObjectStore, zeilen: readonly [string, StoreRow][]
   let letzte: IDBRequest | null = null;
   for (let i = ab; i < ende; i++) letzte = rows.put(zeilen[i]![1], zeilen[i]![0]);
   if (letzte && ende < zeilen.length) letzte.onsuccess = () => stueckweise(rows, zeilen, ende);
+}
+
+/** Numbers of row writes: how many so far, and up to which one the database holds them. */
+let schreibNr = 0;
+let gespeichertBis = 0;
+let wartende: { nr: number; fertig: () => void; fehler: (e: Error) => void }[] = [];
+
+function wartendeBenachrichtigen(fehler: Error | null): void {
+  const bleiben: typeof wartende = [];
+  for (const w of wartende) {
+    if (fehler) w.fehler(fehler);
+    else if (w.nr <= gespeichertBis) w.fertig();
+    else bleiben.push(w);
+  }
+  wartende = bleiben;
+}
+
+/**
+ * Resolves once every row written so far is in the database; rows written afterwards do not
+ * hold it up (unlike `flush`). Fails when the database refuses them. A download stores a
+ * page's cursor after it, while the next page is already being taken over.
+ */
+export function persistiert(): Promise<void> {
+  // Nothing pending and no transaction under way: every write so far is in the database.
+  if (!pending.size && !flushLauf) gespeichertBis = schreibNr;
+  if (gespeichertBis >= schreibNr) return Promise.resolve();
+  const nr = schreibNr;
+  return new Promise((fertig, fehler) => {
+    wartende.push({ nr, fertig, fehler });
+    offen();
+    flushPlanen();
+  });
 }
 
 function speicherFehler(): void {
@@ -476,6 +513,7 @@ export async function tabellenEntfernen(namen: readonly unknown[]): Promise<void
 /** Sign-out: forgets every row, setting and file and deletes the local database. */
 export async function speicherZuruecksetzen(): Promise<void> {
   trennen();
+  wartendeBenachrichtigen(new Error('Der lokale Speicher wurde zurückgesetzt.'));
   oeffnung = null;
   geladenTabellen.clear();
   waehrendLaden.clear();

@@ -7,12 +7,14 @@ import { ServerFehler } from './fehler';
 import { dateiHochgeladen, dateienLesen, dateiPfad } from './dateien';
 import { meta, setMeta } from './meta';
 import { antwortDaten, remote, serverFetch } from './server';
-import { allesGeladen, dirtyZeilen, flush, schreiben, tabellenEntfernen, zeile, type StoreRow } from './speicher';
+import { allesGeladen, dirtyZeilen, flush, persistiert, schreiben, tabellenEntfernen, zeile, type StoreRow } from './speicher';
 import { aufLokaleAenderung, melden, status } from './status';
 import { generationJetzt } from './verbindung';
 
 /** Changes per request. */
 export const PAKET = 500;
+/** Downloaded pages that may wait for the database at once. */
+const SEITEN_UNTERWEGS = 8;
 /** Answers processed in the download of one run, the first included. */
 export const SEITEN_HOECHSTENS = 502;
 export const UPLOAD_ZEITLIMIT = 60000;
@@ -208,28 +210,44 @@ async function abgleichen(gen: number): Promise<SyncErgebnis> {
   }
 
   let empfangen = 0;
-  for (let seite = 1; ; seite++) {
-    for (const e of antwort.changes) {
-      const vorher = zeile(e.t, e.id);
-      // As new or newer on the device (also the echo of what was just sent): keep it.
-      if (vorher && vorher.updated_at >= e.updated_at) continue;
-      serverStandSchreiben(e);
-      geaendert++;
+  // The download runs as a pipeline: while a page is written to the database, the next one
+  // is fetched and taken over. A page's cursor is stored only once its rows and every page
+  // before it are in the database, so a run broken off anywhere skips nothing.
+  let gespeichert: Promise<void> = Promise.resolve();
+  const unterwegs: Promise<void>[] = [];
+  try {
+    for (let seite = 1; ; seite++) {
+      for (const e of antwort.changes) {
+        const vorher = zeile(e.t, e.id);
+        // As new or newer on the device (also the echo of what was just sent): keep it.
+        if (vorher && vorher.updated_at >= e.updated_at) continue;
+        serverStandSchreiben(e);
+        geaendert++;
+      }
+      // A long download says how far it is: the server counts what is still to come.
+      if (antwort.anzahl !== null) {
+        status.fortschritt = { empfangen: empfangen + antwort.changes.length, gesamt: empfangen + antwort.anzahl };
+        melden('fortschritt');
+      }
+      empfangen += antwort.changes.length;
+      const cursor = antwort.cursor;
+      const vorige = gespeichert;
+      const seiteDrin = persistiert();
+      gespeichert = Promise.all([vorige, seiteDrin]).then(() => warte(setMeta('cursor', cursor)));
+      gespeichert.catch(() => undefined);
+      const weiter = antwort.mehr && seite < SEITEN_HOECHSTENS ? syncAnfrage(cursor ?? 0, []) : null;
+      weiter?.catch(() => undefined);
+      // A few pages may wait for the database at a time: they go into larger transactions,
+      // which the database writes faster; more would only pile up in memory.
+      unterwegs.push(gespeichert);
+      if (unterwegs.length > SEITEN_UNTERWEGS) await warte(unterwegs.shift()!);
+      if (!weiter) break;
+      antwort = await warte(weiter);
     }
-    // A long download says how far it is: the server counts what is still to come.
-    if (antwort.anzahl !== null) {
-      status.fortschritt = { empfangen: empfangen + antwort.changes.length, gesamt: empfangen + antwort.anzahl };
-      melden('fortschritt');
-    }
-    empfangen += antwort.changes.length;
-    // The next page is asked for while this one is written; its rows are taken only after
-    // this page and its cursor are stored, so a run broken off anywhere skips nothing.
-    const weiter = antwort.mehr && seite < SEITEN_HOECHSTENS ? syncAnfrage(antwort.cursor ?? 0, []) : null;
-    weiter?.catch(() => undefined);
-    await warte(flush());
-    await warte(setMeta('cursor', antwort.cursor));
-    if (!weiter) break;
-    antwort = await warte(weiter);
+    await warte(gespeichert);
+  } finally {
+    // What was stored before a failure stays: its cursor too.
+    await gespeichert.catch(() => undefined);
   }
   if (status.fortschritt) {
     status.fortschritt = null;

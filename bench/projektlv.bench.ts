@@ -1,7 +1,7 @@
 // A project bill in Chromium, from a 5 MB X83 of 3,000 positions (30 areas, long texts):
 // from the file chooser to the preview, and from "Einlesen" to the drawn bill (goal for
 // both together: under 1 s); then a redraw of that bill and one price entry with its
-// redraw (goal: under 16 ms each). Beside them the floors they stand on: the GAEB reader
+// totals (goal: under 16 ms each). Beside them the floors they stand on: the GAEB reader
 // alone on the same bytes, and a redraw of the page without the bill (the list tab).
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -122,7 +122,7 @@ await mitAngemeldeterSeite(async (page) => {
     }, LAEUFE);
   const bill = await neuZeichnen();
 
-  // One price typed and taken over: from the change until the redraw with new sums is laid out.
+  // One price typed and taken over: from the change until the new sums and tiles are laid out.
   const preis = await page.evaluate(async (laeufe) => {
     const zeiten: number[] = [];
     for (let i = 0; i < laeufe * 4; i++) {
@@ -148,5 +148,5 @@ await mitAngemeldeterSeite(async (page) => {
   console.log(`„Einlesen“ bis LV gezeichnet: ${text(einlesen)}`);
   console.log(`zusammen: ${text(ganz)} (Ziel < 1 s)`);
   console.log(`Neu zeichnen des LV: ${text(bill)}; Liste der Projekt-LVs ${text(liste)}; Verhältnis ${(median(bill) / median(liste)).toFixed(1)}× (Ziel < 16 ms)`);
-  console.log(`Ein Preis eingegeben bis neu gezeichnet: ${text(preis)} (Ziel < 16 ms)`);
+  console.log(`Ein Preis eingegeben bis Zeile, Bereichssummen, Kacheln und Fuß nachgeführt: ${text(preis)} (Ziel < 16 ms)`);
 });

@@ -9,6 +9,7 @@ import {
   aktionDa, ansicht, auswahl, betrag, darf, dialog, feld, fensterTabelle, filterWert, frage, html, type FormDaten, type Markup, merken, pillen, roh,
   schliessen, suchfeld, suchText, textfeld, toast, zeichnen, zustand,
 } from '../../shell';
+import { preisVorOrt } from './projektlvs';
 import { artMarke, listeName, lvZeilen, mitBereich, preisIndexAlle, preisLive, preislisten, preisSetzen, type AngeboteneListe } from './gemeinsam';
 
 /** Positions marked in the price lists; kept across tab and list changes until cleared. */
@@ -180,8 +181,8 @@ ${tabelle}</section>`;
 
 /**
  * Takes over one price input. The price-list tab does not redraw, so typing goes on
- * undisturbed; only the deviation cell of the row follows. Project bills redraw for a
- * changed price so that their sums follow.
+ * undisturbed; only the deviation cell of the row follows. In a project bill its totals
+ * follow in place.
  */
 export function preisEingabe(el: HTMLInputElement): void {
   const position = el.dataset.preis ?? '';
@@ -207,8 +208,7 @@ export function preisEingabe(el: HTMLInputElement): void {
   if (eigeneListe !== undefined && eigeneListe !== '') {
     // Only a changed price redraws: a redraw removes an input the user is still typing in,
     // which reports its text as a change again; redrawing for that too would never end.
-    // The change is handled after the focus has moved on, so the redraw finds it at once.
-    if (vorher !== preis) zeichnen();
+    if (vorher !== preis && !preisVorOrt(el, liste)) zeichnen();
     return;
   }
   const zelle = el.closest('tr')?.querySelector<HTMLElement>('[data-abweichung]');

@@ -7,7 +7,7 @@ import {
 import { DATENARTEN } from '../../../gaeb';
 import * as Store from '../../../store';
 import {
-  aktionDa, ansicht, betrag, darf, fensterTabelle, frage, html, kopf, kpis, leer, type Markup, merken, mz, suchfeld, suchText, toast, zeichnen,
+  aktionDa, ansicht, betrag, darf, symboleZeichnen, fensterTabelle, frage, html, kopf, kpis, leer, type Markup, merken, mz, suchfeld, suchText, toast, zeichnen,
   zustand,
 } from '../../shell';
 import { positionenAuswahl, type PositionenAuswahl } from './seite';
@@ -146,18 +146,9 @@ function mengeText(m: unknown): string {
   return Number.isFinite(n) ? zahl(n, 3) : '';
 }
 
-export function projektLvAnsicht(l: Lv, reiterLeiste: Markup, index: PreisIndex): Markup {
-  const schreiben = darf('lv');
-  const zeilen = merken('plv-zeilen', [l.id], () => lvZeilen(l.id));
-  const summen = merken('plv-summen', [l.id, zeilen, index], () => projektSummen(l.id, zeilen, index));
-  const projekt = l.projekt_id ? Store.get('projekte', l.projekt_id) : undefined;
-  const kunde = projekt?.kunde_id ? Store.get('kunden', projekt.kunde_id) : undefined;
-  const positionen = zeilen.filter((z) => z.art !== 'titel').length;
-  const bereiche = zeilen.length - positionen;
-  const projektName = projekt ? [projekt.nummer ?? '', projekt.name ?? ''].filter((t) => t.trim() !== '').join(' ') : 'ohne Projekt';
-  const unter = kunde ? `${projektName} · ${kundeName(kunde)}` : projektName;
+function billKacheln(l: Lv, positionen: number, bereiche: number, summen: LvSummen): Markup {
   const dp = (l.datenart ?? '').trim();
-  const kacheln = kpis([
+  return kpis([
     { icon: 'list-tree', wert: positionen, titel: 'Positionen', zusatz: mz(bereiche, 'Bereich', 'Bereiche'), farbe: 'blau' },
     { icon: 'euro', wert: euro(summen.gesamt), titel: 'Summe netto', zusatz: 'ohne Bedarfs- und Wahlpositionen', farbe: 'gruen' },
     {
@@ -176,6 +167,32 @@ export function projektLvAnsicht(l: Lv, reiterLeiste: Markup, index: PreisIndex)
       farbe: 'grau',
     },
   ]);
+}
+
+function gesamtZelle(z: LvPosition, p: number | null): Markup {
+  const g = gp(z.menge, p);
+  if (g === null) return html``;
+  return zaehltZurSumme(z) ? html`${euro(g)}` : html`<span class="nicht-in-summe">${euro(g)}</span><div class="klein">nicht in Summe</div>`;
+}
+
+/**
+ * The sums of the bill on screen. Rows drawn later (scrolling, Enter into rows not drawn
+ * yet) read them from here, so that they show what a price typed in place has changed.
+ */
+let summenJetzt: LvSummen = { je: {}, gesamt: 0, ohnePreis: 0 };
+
+export function projektLvAnsicht(l: Lv, reiterLeiste: Markup, index: PreisIndex): Markup {
+  const schreiben = darf('lv');
+  const zeilen = merken('plv-zeilen', [l.id], () => lvZeilen(l.id));
+  const summen = merken('plv-summen', [l.id, zeilen, index], () => projektSummen(l.id, zeilen, index));
+  summenJetzt = summen;
+  const projekt = l.projekt_id ? Store.get('projekte', l.projekt_id) : undefined;
+  const kunde = projekt?.kunde_id ? Store.get('kunden', projekt.kunde_id) : undefined;
+  const positionen = zeilen.filter((z) => z.art !== 'titel').length;
+  const bereiche = zeilen.length - positionen;
+  const projektName = projekt ? [projekt.nummer ?? '', projekt.name ?? ''].filter((t) => t.trim() !== '').join(' ') : 'ohne Projekt';
+  const unter = kunde ? `${projektName} · ${kundeName(kunde)}` : projektName;
+  const kacheln = billKacheln(l, positionen, bereiche, summen);
   const knopf = (a: string, text: string, titel = '', extra: Markup = html``, klasse = 'knopf'): Markup =>
     aktionDa(a) ? html`<button type="button" class="${klasse}" data-a="${a}" data-id="${l.id}" ${extra} ${titel ? html`title="${titel}"` : ''}>${text}</button>` : html``;
   const werkzeuge = html`<div class="werkzeuge"><div class="knopf-zeile"><button type="button" class="knopf" data-a="lv-zurueck">Alle Projekt-LVs</button></div><div class="werkzeuge-rechts">${suchfeld(
@@ -204,21 +221,18 @@ export function projektLvAnsicht(l: Lv, reiterLeiste: Markup, index: PreisIndex)
   const zeile = ({ zeile: z, voll }: AnsichtZeile): Markup => {
     if (z.art === 'titel') {
       const unterbereich = (Number(z.ebene) || 1) > 1;
-      const summe = euro(summen.je[z.id] ?? 0);
+      const summe = euro(summenJetzt.je[z.id] ?? 0);
       // One cell per column on every screen, so that narrow screens get no empty columns.
-      return html`<tr class="bereich-zeile ${unterbereich ? 'unterbereich' : ''}"><td>${voll}</td><td><b>${z.kurztext ?? ''}</b></td><td class="nur-pc"></td><td class="nur-pc"></td><td class="zahl"><b class="nur-handy">${summe}</b></td><td class="zahl nur-pc"><b>${summe}</b></td></tr>`;
+      return html`<tr class="bereich-zeile ${unterbereich ? 'unterbereich' : ''}" data-bereich="${z.id}"><td>${voll}</td><td><b>${z.kurztext ?? ''}</b></td><td class="nur-pc"></td><td class="nur-pc"></td><td class="zahl"><b class="nur-handy">${summe}</b></td><td class="zahl nur-pc"><b>${summe}</b></td></tr>`;
     }
     // Read at drawing time: rows drawn later while scrolling see the prices typed meanwhile.
     const p = preisLive(l.id, z.id);
-    const g = gp(z.menge, p);
-    const zaehlt = zaehltZurSumme(z);
     const preisZelle = schreiben
       ? html`<input class="preis-eingabe" data-preis="${z.id}" data-liste="${l.id}" value="${betrag(p)}" placeholder="fehlt" inputmode="decimal" autocomplete="off" aria-label="${`Einheitspreis ${voll}`.trim()}">`
       : html`${p === null ? '–' : euro(p)}`;
-    const gesamt = g === null ? '' : zaehlt ? html`${euro(g)}` : html`<span class="nicht-in-summe">${euro(g)}</span><div class="klein">nicht in Summe</div>`;
     return html`<tr data-zeile="${z.id}"><td data-a="position" data-id="${z.id}">${voll}</td><td><button type="button" class="text-knopf" data-a="position" data-id="${z.id}">${
       z.kurztext ?? ''
-    }</button>${artMarke(z.art)}${lvLangtext(z, langtext)}</td><td class="zahl nur-pc">${mengeText(z.menge)}</td><td class="nur-pc">${z.einheit ?? ''}</td><td class="zahl preis-zelle">${preisZelle}</td><td class="zahl nur-pc">${gesamt}</td></tr>`;
+    }</button>${artMarke(z.art)}${lvLangtext(z, langtext)}</td><td class="zahl nur-pc">${mengeText(z.menge)}</td><td class="nur-pc">${z.einheit ?? ''}</td><td class="zahl preis-zelle">${preisZelle}</td><td class="zahl nur-pc" data-gesamt>${gesamtZelle(z, p)}</td></tr>`;
   };
   const hinweise = Number(l.hinweise) || 0;
   const tabelle =
@@ -230,7 +244,7 @@ export function projektLvAnsicht(l: Lv, reiterLeiste: Markup, index: PreisIndex)
           schluessel: (p) => p.zeile.id,
           zeile,
           kopf: html`<th>OZ</th><th>Kurztext</th><th class="zahl nur-pc">Menge</th><th class="nur-pc">Einheit</th><th class="zahl">Einheitspreis</th><th class="zahl nur-pc">Gesamt</th>`,
-          fuss: html`<tr class="summen-zeile"><td colspan="2">Summe netto</td><td class="nur-pc"></td><td class="nur-pc"></td><td class="zahl"><b class="nur-handy">${euro(
+          fuss: html`<tr class="summen-zeile" data-summe><td colspan="2">Summe netto</td><td class="nur-pc"></td><td class="nur-pc"></td><td class="zahl"><b class="nur-handy">${euro(
             summen.gesamt,
           )}</b></td><td class="zahl nur-pc"><b>${euro(summen.gesamt)}</b></td></tr>`,
           spalten: [{ breite: '8rem' }, {}, { breite: '7rem', klasse: 'nur-pc' }, { breite: '5rem', klasse: 'nur-pc' }, { breite: '9.5rem' }, { breite: '9rem', klasse: 'nur-pc' }],
@@ -241,6 +255,37 @@ export function projektLvAnsicht(l: Lv, reiterLeiste: Markup, index: PreisIndex)
   return html`${kopf(l.name && l.name.trim() !== '' ? l.name : 'Projekt-LV', unter)}${kacheln}${reiterLeiste}${werkzeuge}${tabelle}${
     hinweise > 0 ? html`<p class="hinweis">${hinweiseText(hinweise)}</p>` : ''
   }<p class="hinweis tipp">Preise eintragen und mit Enter zur nächsten Position. Fertige Preise oben mit „X84 abgeben“ speichern.</p>`;
+}
+
+/**
+ * A price typed into the open bill: its row total, the area sums, the tiles and the footer
+ * follow in place, without rebuilding the page, so that typing on stays quick in long bills.
+ * False when the bill is not on screen (the caller redraws).
+ */
+export function preisVorOrt(el: HTMLInputElement, lvId: string): boolean {
+  const l = offenesProjektLv();
+  const app = document.getElementById('app');
+  const tr = el.closest('tr');
+  if (!l || l.id !== lvId || !app || !tr || !app.contains(el)) return false;
+  const zeilen = lvZeilen(lvId);
+  const summen = projektSummen(lvId, zeilen, preisIndexAlle());
+  summenJetzt = summen;
+  const z = zeilen.find((r) => r.id === el.dataset.preis);
+  const gesamt = tr.querySelector<HTMLElement>('[data-gesamt]');
+  if (z && gesamt) gesamt.innerHTML = gesamtZelle(z, preisLive(lvId, z.id)).text;
+  for (const b of app.querySelectorAll<HTMLElement>('tr.bereich-zeile[data-bereich]')) {
+    const text = euro(summen.je[b.dataset.bereich ?? ''] ?? 0);
+    for (const zelle of b.querySelectorAll('b')) if (zelle.closest('td')?.classList.contains('zahl')) zelle.textContent = text;
+  }
+  for (const zelle of app.querySelectorAll('tr[data-summe] td.zahl b')) zelle.textContent = euro(summen.gesamt);
+  const kacheln = app.querySelector('.kpis');
+  if (kacheln) {
+    const positionen = zeilen.filter((r) => r.art !== 'titel').length;
+    kacheln.outerHTML = billKacheln(l, positionen, zeilen.length - positionen, summen).text;
+    const neu = app.querySelector('.kpis');
+    if (neu) symboleZeichnen(neu);
+  }
+  return true;
 }
 
 // ---- price suggestions and deleting

@@ -75,7 +75,7 @@ export function eRechnungFehlt(r: Rechnung): string[] {
 function warnung(r: Rechnung): Markup {
   const liste = eRechnungFehlt(r);
   if (liste.length === 0) return html``;
-  return html`<p class="hinweis warn erechnung-warnung" role="note">${`Für die E-Rechnung (XRechnung) fehlt noch: ${liste.join(
+  return html`<p class="hinweis warnung erechnung-warnung" role="note">${`Für die E-Rechnung (XRechnung) fehlt noch: ${liste.join(
     '; ',
   )}. Ab 2027 müssen Bauunternehmen mit mehr als 800.000 € Vorjahresumsatz an Firmen E-Rechnungen stellen, ab 2028 alle.`}</p>`;
 }

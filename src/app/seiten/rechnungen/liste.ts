@@ -4,7 +4,7 @@ import {
   type Kunde, type Leistung, type Projekt, type Rechnung, type RechnungStatusKey,
 } from '../../../calc';
 import * as Store from '../../../store';
-import { darf, fensterTabelle, filterWert, html, kopf, kpis, leer, type Markup, merken, pillen, suchfeld, suchText } from '../../shell';
+import { darf, fensterTabelle, filterWert, html, kopf, kpis, leer, type Markup, merken, mz, pillen, suchfeld, suchText } from '../../shell';
 import { belegTypName } from '../belege';
 import { rechnungSummenVon } from './rechnung';
 
@@ -133,8 +133,8 @@ export function rechnungenListe(): Markup {
   const schreiben = darf('rechnungen');
   const jahr = tag.slice(0, 4);
   const kacheln = kpis([
-    { icon: 'wallet', wert: euro(a.offen, 0), titel: 'Offen', zusatz: `${a.offenAnzahl} Rechnungen`, farbe: 'blau' },
-    { icon: 'triangle-alert', wert: euro(a.ueberfaellig, 0), titel: 'Überfällig', zusatz: `${a.ueberfaelligAnzahl} Rechnungen`, warn: a.ueberfaelligAnzahl > 0, farbe: 'rot' },
+    { icon: 'wallet', wert: euro(a.offen, 0), titel: 'Offen', zusatz: mz(a.offenAnzahl, 'Rechnung', 'Rechnungen'), farbe: 'blau' },
+    { icon: 'triangle-alert', wert: euro(a.ueberfaellig, 0), titel: 'Überfällig', zusatz: mz(a.ueberfaelligAnzahl, 'Rechnung', 'Rechnungen'), warn: a.ueberfaelligAnzahl > 0, farbe: 'rot' },
     { icon: 'circle-check', wert: euro(a.bezahltMonat, 0), titel: 'Bezahlt diesen Monat', farbe: 'gruen' },
     { icon: 'euro', wert: euro(a.umsatz, 0), titel: `Umsatz ${jahr} netto`, zusatz: `${a.unberechnet} erfasste Leistungen noch nicht berechnet`, farbe: 'violett' },
   ]);

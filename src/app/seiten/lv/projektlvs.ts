@@ -7,7 +7,7 @@ import {
 import { DATENARTEN } from '../../../gaeb';
 import * as Store from '../../../store';
 import {
-  aktionDa, ansicht, betrag, darf, symboleZeichnen, fensterTabelle, frage, html, kopf, kpis, leer, type Markup, merken, mz, suchfeld, suchText, toast, zeichnen,
+  aktionDa, ansicht, betrag, darf, fensterAktuell, symboleZeichnen, fensterTabelle, frage, html, kopf, kpis, leer, type Markup, merken, mz, suchfeld, suchText, toast, zeichnen,
   zustand,
 } from '../../shell';
 import { positionenAuswahl, type PositionenAuswahl } from './seite';
@@ -278,6 +278,8 @@ export function preisVorOrt(el: HTMLInputElement, lvId: string): boolean {
     for (const zelle of b.querySelectorAll('b')) if (zelle.closest('td')?.classList.contains('zahl')) zelle.textContent = text;
   }
   for (const zelle of app.querySelectorAll('tr[data-summe] td.zahl b')) zelle.textContent = euro(summen.gesamt);
+  // Rows drawn later read prices and sums as they are now: no redraw at the next scroll.
+  fensterAktuell('plv-positionen');
   const kacheln = app.querySelector('.kpis');
   if (kacheln) {
     const positionen = zeilen.filter((r) => r.art !== 'titel').length;

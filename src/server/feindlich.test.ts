@@ -64,7 +64,7 @@ describe('authority read where the write happens', () => {
     expect((await s.api('PUT', `/api/users/${buero.user.id}`, { name: buero.user.name, login: buero.login, rolle: 'buero', rechte: [] }, chef.token)).status).toBe(200);
     const r = await laufend.fertig();
     expect(r.status).toBe(200);
-    expect(r.data.abgelehnt).toEqual([{ t: 'kunden', id: 'k1', updated_at: 5000, deleted: 1 }]);
+    expect(r.data.abgelehnt).toEqual([{ t: 'kunden', id: 'k1', updated_at: 0, deleted: 1 }]);
     expect(r.data.rechte).toEqual([]);
     expect((await alles(chef.token)).find((c) => c.id === 'k1')).toBeUndefined();
   });

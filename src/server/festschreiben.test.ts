@@ -246,7 +246,7 @@ describe('invoice finalisation', () => {
     const gesetzt = await sync(a.token, [marke(r1.data, r1.updated_at + 10, 'RE-2025-0099'), marke(entwurf('r2'), 10, 'RE-2025-0098')]);
     expect(gesetzt.data.abgelehnt).toEqual([
       { t: 'rechnungen', id: 'r1', data: r1.data, updated_at: r1.updated_at, deleted: 0 },
-      { t: 'rechnungen', id: 'r2', updated_at: 10, deleted: 1 },
+      { t: 'rechnungen', id: 'r2', updated_at: 0, deleted: 1 },
     ]);
     const s1 = await fest(a.token, 's1', entwurf('s1', { art: 'storno', bezug_id: 'r1', bezug: r1.data.nummer, leistung_bis: '' }));
     expect(s1.status).toBe(200);
@@ -302,7 +302,7 @@ describe('changes of finalised invoices through the sync', () => {
     const loeschen = await sync(a.token, [z('rechnungen', 'r1', data, updated_at + 10, 1)]);
     expect(loeschen.data.abgelehnt).toHaveLength(1);
     const selbstFest = await sync(a.token, [z('rechnungen', 'r9', { ...entwurf('r9'), festgeschrieben: '2025-01-01T00:00:00Z', nummer: 'RE-1' }, 10)]);
-    expect(selbstFest.data.abgelehnt).toEqual([{ t: 'rechnungen', id: 'r9', updated_at: 10, deleted: 1 }]);
+    expect(selbstFest.data.abgelehnt).toEqual([{ t: 'rechnungen', id: 'r9', updated_at: 0, deleted: 1 }]);
 
     // Same content with keys in another order, plus a payment.
     const umgedreht = Object.fromEntries(Object.entries({ ...data, bezahlt_am: '2025-04-01', bezahlt_betrag: 119 }).reverse());

@@ -65,8 +65,8 @@ describe('rights to write and read', () => {
     // Refused: the server's state, but never the content of a table it may not read, nor
     // whether and when the server stored such a row (the device's own stamp goes back).
     expect(r.data.abgelehnt).toEqual([
-      { t: 'preise', id: 'allgemein~p1', updated_at: 2000, deleted: 1 },
-      { t: 'preise', id: 'allgemein~neu', updated_at: 2000, deleted: 1 },
+      { t: 'preise', id: 'allgemein~p1', updated_at: 0, deleted: 1 },
+      { t: 'preise', id: 'allgemein~neu', updated_at: 0, deleted: 1 },
       { t: 'kunden', id: 'k1', data: { id: 'k1', name: 'K' }, updated_at: 1000, deleted: 0 },
     ]);
     const beimChef = await alles(chef.token);
@@ -150,10 +150,15 @@ describe('last writer wins', () => {
     expect(alt.data.abgelehnt).toEqual([]);
     // The device with the slow clock gets the server's row in the same answer.
     expect(alt.data.changes).toEqual([z('kunden', 'k1', { name: 'neu' }, 2000)]);
+    // Equally old with other content: the device keeps a received row as old as its own, so
+    // only the refusal makes it take the stored one. The same content again (a resend) is no conflict.
     const gleich = await sync(a.token, [z('kunden', 'k1', { name: 'gleich alt' }, 2000)], alt.data.cursor);
     expect(gleich.data.changes).toEqual([z('kunden', 'k1', { name: 'neu' }, 2000)]);
+    expect(gleich.data.abgelehnt).toEqual([z('kunden', 'k1', { name: 'neu' }, 2000)]);
+    const nochmal = await sync(a.token, [z('kunden', 'k1', { name: 'neu' }, 2000)], gleich.data.cursor);
+    expect(nochmal.data.abgelehnt).toEqual([]);
 
-    const neuer = await sync(a.token, [z('kunden', 'k1', { name: 'neuer' }, 2001)], gleich.data.cursor);
+    const neuer = await sync(a.token, [z('kunden', 'k1', { name: 'neuer' }, 2001)], nochmal.data.cursor);
     expect(neuer.data.changes).toEqual([z('kunden', 'k1', { name: 'neuer' }, 2001)]);
     // A newer deletion wins and is handed out as tombstone.
     const weg = await sync(a.token, [z('kunden', 'k1', { name: 'neuer' }, 3000, 1)], neuer.data.cursor);

@@ -1,5 +1,5 @@
 // The sync exchange: judge the device's changes one by one, then hand out what changed.
-import { hatWert, type Datensatz, type SyncAenderung, type SyncAntwort, type Tabelle } from '../calc';
+import { hatWert, kanonischesJson, type Datensatz, type SyncAenderung, type SyncAntwort, type Tabelle } from '../calc';
 import { zugangFrisch } from './auth';
 import { enthaeltUnzulaessiges, istObjekt, koerper, unzulaessigeZeichen, type Objekt } from './eingabe';
 import { HttpFehler, ungueltig } from './fehler';
@@ -96,13 +96,14 @@ function ausgang(t: Tabelle, r: RowRecord): SyncAenderung {
 }
 
 /**
- * What goes back for a refused change: the server's row, or, when the device may not see the
- * table, a tombstone with the device's own stamp that tells nothing of what the server holds.
+ * What goes back for a refused change: the server's row, or, when the server has none or the
+ * device may not see the table, a tombstone that tells nothing of what the server holds. Its
+ * stamp is 0: with the device's own stamp it would outrank, on that device, every row created
+ * later elsewhere under the same id with an older stamp, and the device would never show it.
  */
 function zurueck(a: AccessRecord, t: Tabelle, c: Eingang, gespeichert: RowRecord | undefined): SyncAenderung {
-  if (!darfLesen(a, t)) return { t, id: c.id, updated_at: c.updated_at, deleted: 1 };
-  if (gespeichert) return ausgang(t, gespeichert);
-  return { t, id: c.id, updated_at: c.updated_at, deleted: 1 };
+  if (gespeichert && darfLesen(a, t)) return ausgang(t, gespeichert);
+  return { t, id: c.id, updated_at: 0, deleted: 1 };
 }
 
 /**
@@ -115,6 +116,12 @@ function stornoMarkeBehalten(t: Tabelle, alt: Objekt | null, c: Eingang): { data
     return { data: JSON.stringify({ ...c.data, storniert_durch: alt.storniert_durch }), updatedAt: c.updated_at + 1 };
   }
   return { data: c.text, updatedAt: c.updated_at };
+}
+
+/** The same record and mark; a resend after a lost answer is no conflict. */
+function gleicherInhalt(r: RowRecord, c: Eingang): boolean {
+  if (r.deleted !== c.deleted) return false;
+  return r.deleted || r.data === c.text || kanonischesJson(JSON.parse(r.data)) === kanonischesJson(c.data);
 }
 
 /** Judges and stores the changes; gives what goes back under `abgelehnt`. */
@@ -136,6 +143,9 @@ async function speichern(k: Kontext, tx: Tx, firma: number, a: AccessRecord, cha
     if (gespeichert && c.updated_at <= gespeichert.updatedAt) {
       // The stored row is as new or newer: hand it out again so the device converges.
       await tx.setRowCursor(firma, t, c.id, cursor);
+      // A device keeps a received row as old as its own; with the same stamp but other content
+      // (two devices in the same millisecond) only a refusal brings it to the server's state.
+      if (c.updated_at === gespeichert.updatedAt && !gleicherInhalt(gespeichert, c)) abgelehnt.push(zurueck(a, t, c, gespeichert));
     } else {
       const { data, updatedAt } = stornoMarkeBehalten(t, alt, c);
       await tx.putRow(firma, { t, id: c.id, data, updatedAt, deleted: c.deleted, cursor });

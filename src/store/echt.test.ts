@@ -232,6 +232,49 @@ describe('conflicts between two devices of one firm', () => {
   });
 });
 
+describe('two devices in the same millisecond', () => {
+  it('the second device takes the server row of the same stamp instead of keeping its own', async () => {
+    const chef = await firma(server, 'gleichzeitig');
+    const A = await geraet();
+    await anmelden(A, chef);
+    const B = await geraet();
+    await anmelden(B, await einloggen(chef.user.login as string));
+    const jetzt = Date.now();
+    const uhr = vi.spyOn(Date, 'now').mockReturnValue(jetzt);
+    A.put('kunden', { id: 'k', name: 'Von A' });
+    B.put('kunden', { id: 'k', name: 'Von B' });
+    uhr.mockRestore();
+    await A.sync();
+    await B.sync();
+    expect(B.get('kunden', 'k')?.name).toBe('Von A');
+    expect(B.dirtyCount()).toBe(0);
+    await A.sync();
+    expect(A.get('kunden', 'k')?.name).toBe('Von A');
+    expect((await serverStand(chef.token)).get('kunden|k')?.data.name).toBe('Von A');
+  });
+});
+
+describe('a refused new row', () => {
+  it('does not hide the row another access creates later under the same id, whatever the clocks', async () => {
+    const chef = await firma(server, 'abgelehnt-neu');
+    const bau = await zugangAnlegen(chef, 'baustelle', ['erfassung']);
+    const A = await geraet();
+    await anmelden(A, bau.sitzung);
+    const B = await geraet();
+    await anmelden(B, await einloggen(chef.user.login as string));
+    // The site device's clock runs two hours ahead; it may not create customers.
+    const uhr = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 2 * 3_600_000);
+    A.put('kunden', { id: 'k', name: 'Von der Baustelle' });
+    uhr.mockRestore();
+    await A.sync();
+    expect(A.get('kunden', 'k')).toBeUndefined();
+    B.put('kunden', { id: 'k', name: 'Vom Büro' });
+    await B.sync();
+    await A.sync();
+    expect(A.get('kunden', 'k')?.name).toBe('Vom Büro');
+  });
+});
+
 describe('files and finalised invoices', () => {
   it('a file goes up once with its media type and reaches another device on demand', async () => {
     const chef = await firma(server, 'dateien');

@@ -60,7 +60,7 @@ lauf('npx', ['tsc', '--noEmit', '-p', '.']);
 lauf('npx', ['vitest', 'run']);
 // The server suites (and the store against the real server) once more on PostgreSQL.
 if (hatPostgres()) {
-  lauf('npx', ['vitest', 'run', 'src/server', 'src/store/echt.test.ts'], { env: { ...process.env, QUARVION_TEST_BACKEND: 'postgres' } });
+  lauf('npx', ['vitest', 'run', 'src/server', 'src/store/echt.test.ts', 'src/store/konvergenz.test.ts'], { env: { ...process.env, QUARVION_TEST_BACKEND: 'postgres' } });
 } else if (process.env.CI) {
   console.error('PostgreSQL fehlt (Debians Paket "postgresql"): in CI laufen die Server-Tests auch auf PostgreSQL.');
   process.exit(1);

@@ -6,6 +6,7 @@ import type { AccessChanges, AccessRecord, FileRecord, LockRecord, NewAccess, Ro
 import { ACCESS_COLUMNS, ROW_COLUMNS, access, lock, row, token, type AccessRow, type DbRow, type LockRow, type TokenRow } from './zeilen';
 import { UniqueViolation, checkField } from './storage';
 import { loginSchluessel } from './eingabe';
+import { integritaetsFehler } from './sicherung';
 import { MIGRATIONEN, migrieren, type MigrationsOptionen, type MigrationsZiel } from './migrationen';
 
 export class SqliteStorage implements Storage {
@@ -22,6 +23,18 @@ export class SqliteStorage implements Storage {
   static async open(file: string, o: MigrationsOptionen = {}): Promise<SqliteStorage> {
     const db = new Database(file);
     try {
+      // A damaged database is not served: every answer from it could be wrong or lost.
+      let fehler: string | null;
+      try {
+        fehler = integritaetsFehler(db);
+      } catch (e) {
+        fehler = e instanceof Database.SqliteError ? e.message : String(e);
+      }
+      if (fehler) {
+        throw new Error(
+          `Die Datenbank ${file} ist beschädigt (Integritätsprüfung: ${fehler}). Der Server startet nicht auf ihr; bitte eine Sicherung mit „npm run wiederherstellen“ in einen leeren Datenordner zurückspielen.`,
+        );
+      }
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
       db.pragma('foreign_keys = ON');

@@ -62,8 +62,10 @@ const schluessel = (t: string, id: string) => `${t}|${id}`;
 
 /** What the proxy saw reach the devices, per firm: the oracle of the final checks. */
 interface Protokoll {
-  /** Every change sent towards the server, per row. */
+  /** Every change forwarded to the server, per row. */
   gesendet: Map<string, Zeile[]>;
+  /** Every change the server judged (it answered, whether or not the answer arrived), per row. */
+  beurteilt: Map<string, Zeile[]>;
   /** Changes whose answer reached the device and that were not refused. */
   bestaetigt: Map<string, Zeile[]>;
   /** Refused changes (row and stamp) whose answer reached the device. */
@@ -103,9 +105,10 @@ async function proxyStarten(ziel: () => number, stoerung: Stoerung, firmaVon: (g
         antwort.on('end', async () => {
           const inhalt = Buffer.concat(aus);
           // The server did the work; the device never learns of it.
-          if (stoerung.getrennt.has(g) || (stoerung.an && z.ja(0.1))) return void res.socket?.destroy();
+          const verloren = stoerung.getrennt.has(g) || (stoerung.an && z.ja(0.1));
+          if (antwort.statusCode === 200) mitschreiben(firmaVon(g), m[2], body, inhalt, !verloren);
+          if (verloren) return void res.socket?.destroy();
           if (stoerung.an && z.ja(0.3)) await warten(z.ganz(250));
-          if (antwort.statusCode === 200) mitschreiben(firmaVon(g), m[2], body, inhalt);
           const h = { ...antwort.headers };
           delete h['transfer-encoding'];
           delete h.connection;
@@ -115,8 +118,8 @@ async function proxyStarten(ziel: () => number, stoerung: Stoerung, firmaVon: (g
         });
       });
       vor.on('error', () => res.socket?.destroy());
-      if (m[2] === '/api/sync') gesendetMerken(firmaVon(g), body);
       if (/^\/api\/rechnungen\/[^/]+\/festschreiben$/.test(m[2])) firmaVon(g).festgeschrieben.add(decodeURIComponent(m[2].split('/')[3]));
+      if (m[2] === '/api/sync') for (const c of (JSON.parse(body.toString()) as { changes: Zeile[] }).changes) anhaengen(firmaVon(g).gesendet, c);
       vor.end(body);
     });
   });
@@ -129,19 +132,18 @@ function anhaengen(m: Map<string, Zeile[]>, z: Zeile) {
   m.set(k, [...(m.get(k) ?? []), z]);
 }
 
-function gesendetMerken(p: Protokoll, body: Buffer) {
-  for (const c of (JSON.parse(body.toString()) as { changes: Zeile[] }).changes) anhaengen(p.gesendet, c);
-}
-
-function mitschreiben(p: Protokoll, pfad: string, body: Buffer, inhalt: Buffer) {
+/** Refusals count whether or not the device heard of them (it may lose the table before it
+ *  asks again); acknowledgements only when the answer arrived. */
+function mitschreiben(p: Protokoll, pfad: string, body: Buffer, inhalt: Buffer, angekommen: boolean) {
   if (pfad === '/api/sync') {
     const a = JSON.parse(inhalt.toString()) as { abgelehnt?: Zeile[] };
     const weg = new Set((a.abgelehnt ?? []).map((z) => schluessel(z.t, z.id)));
     for (const c of (JSON.parse(body.toString()) as { changes: Zeile[] }).changes) {
+      anhaengen(p.beurteilt, c);
       if (weg.has(schluessel(c.t, c.id))) p.abgelehnt.add(`${schluessel(c.t, c.id)}|${c.updated_at}`);
-      else anhaengen(p.bestaetigt, c);
+      else if (angekommen) anhaengen(p.bestaetigt, c);
     }
-  } else if (pfad.endsWith('/festschreiben')) {
+  } else if (pfad.endsWith('/festschreiben') && angekommen) {
     const a = JSON.parse(inhalt.toString()) as { data: { id: string; nummer: string } };
     p.nummern.set(a.data.id, a.data.nummer);
   }
@@ -199,7 +201,7 @@ async function einLauf(seed: number, protokoll: string[]): Promise<void> {
   let server: ServerProzess = await serverProzess(daten, port, env);
   const direkt = server.url;
   const stoerung: Stoerung = { an: false, zufall: z, getrennt: new Set() };
-  const leer = (): Protokoll => ({ gesendet: new Map(), bestaetigt: new Map(), abgelehnt: new Set(), nummern: new Map(), festgeschrieben: new Set() });
+  const leer = (): Protokoll => ({ gesendet: new Map(), beurteilt: new Map(), bestaetigt: new Map(), abgelehnt: new Set(), nummern: new Map(), festgeschrieben: new Set() });
   const firmen = { A: leer(), B: leer() };
   const geraete: Geraet[] = [];
   const proxy = await proxyStarten(() => port, stoerung, (g) => firmen[geraete[g].firma]);
@@ -376,9 +378,10 @@ async function einLauf(seed: number, protokoll: string[]): Promise<void> {
         expect(s, `${f}: ${k} fehlt`).toBeDefined();
         expect(s?.updated_at, `${f}: ${k} älter als bestätigt`).toBeGreaterThanOrEqual(neuste);
       }
-      for (const [k, liste] of p.gesendet) {
+      for (const [k, beurteilt] of p.beurteilt) {
         const s = stand.get(k);
-        const offen = liste.filter((c) => !p.abgelehnt.has(`${k}|${c.updated_at}`));
+        const liste = p.gesendet.get(k) ?? [];
+        const offen = beurteilt.filter((c) => !p.abgelehnt.has(`${k}|${c.updated_at}`));
         if (!offen.length) continue;
         // The newest stamp won: no change the server did not refuse is newer than the row.
         expect(s, `${f}: ${k} fehlt`).toBeDefined();

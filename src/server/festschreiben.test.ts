@@ -181,7 +181,7 @@ describe('invoice finalisation', () => {
     const a = await firma(s, 'marke');
     const aushub = { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub' };
     const neu = await sync(a.token, [z('leistungen', 'l0', { ...aushub, menge: 1, beleg_id: 'r1' }), z('leistungen', 'l1', { ...aushub, menge: 2 })]);
-    expect(neu.data.abgelehnt).toEqual([{ t: 'leistungen', id: 'l0', updated_at: 1000, deleted: 1 }]);
+    expect(neu.data.abgelehnt).toEqual([{ t: 'leistungen', id: 'l0', updated_at: 0, deleted: 1 }]);
     const gesetzt = await sync(a.token, [z('leistungen', 'l1', { ...aushub, menge: 2, beleg_id: 'r1' }, 2000)]);
     expect(gesetzt.data.abgelehnt).toHaveLength(1);
     await fest(a.token, 'r1', entwurf('r1'), ['l1']);

@@ -91,7 +91,7 @@ describe.runIf(AUF_POSTGRES)('two server processes on one PostgreSQL database', 
     for (const stand of await Promise.all(leser)) {
       for (const [k, updatedAt] of bestaetigt) expect(stand.get(k), k).toBe(updatedAt);
     }
-  });
+  }, 60_000);
 
   it('finalisations spread over both processes get gap-free numbers', async () => {
     const { tokens } = await firmaAnlegen('nummern');

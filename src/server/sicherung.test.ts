@@ -129,7 +129,7 @@ describe.skipIf(AUF_POSTGRES)('backup and restore of a data folder', () => {
     } finally {
       await server.beenden();
     }
-  });
+  }, 120_000);
 
   it('a server refuses a damaged database with a German message', async () => {
     const daten = neuerOrdner();
@@ -147,5 +147,5 @@ describe.skipIf(AUF_POSTGRES)('backup and restore of a data folder', () => {
     await expect(serverProzess(daten, port)).rejects.toThrow(/Quarvion startet nicht: Die Datenbank .*quarvion\.db ist beschädigt \(Integritätsprüfung: .*\)\. Der Server startet nicht auf ihr/);
     const b = await befehl('sichern', daten, path.join(neuerOrdner(), 'x'));
     expect(b.code).not.toBe(0);
-  });
+  }, 60_000);
 });

@@ -99,10 +99,11 @@ test('a new firm: company record, customers, a project with sections, the overvi
   await expect(seite.locator('nav .nav-seiten button')).toHaveText(['Leistungserfassung']);
   // Customers and projects reach the site device (it may read them), prices and invoices do not.
   await expect.poll(() => seite.evaluate(() => Store.all('kunden').length)).toBe(2);
+  // Made and clicked in one step: a redraw in between (a background sync) would take it away.
   await seite.evaluate(() => {
     document.querySelector('#app')!.insertAdjacentHTML('beforeend', '<button id="versuch" data-seite="kunden">Kunden</button>');
+    document.querySelector<HTMLButtonElement>('#versuch')!.click();
   });
-  await seite.locator('#versuch').click();
   await expect(seite.locator('h1')).toHaveText('Leistungserfassung');
   await expect(seite.getByRole('button', { name: 'Neuer Kunde' })).toHaveCount(0);
   await zweiter.close();

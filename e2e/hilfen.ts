@@ -57,7 +57,8 @@ export async function anmelden(page: Page, z: Pick<Zugang, 'login' | 'password'>
 /** Presses the sync button and waits until the run is over with nothing left to send. */
 export async function abgleichen(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Jetzt abgleichen' }).click();
-  await expect(page.locator('#toast')).toHaveText('Abgeglichen');
+  // Thousands of changes go in batches; on a busy machine that takes more than a few seconds.
+  await expect(page.locator('#toast')).toHaveText('Abgeglichen', { timeout: 30_000 });
   await expect
     .poll(() =>
       page.evaluate(() => {

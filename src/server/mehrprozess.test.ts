@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Anmeldung } from './test/antworten';
 import { freierPort } from './test/port';
 import { AUF_POSTGRES, pgDatenbank } from './test/postgres';
-import { PASSWORT, serverProzess, type ServerProzess } from './test/server';
+import { PASSWORT, anfrage as api, serverProzess, type ServerProzess } from './test/server';
 
 interface Zeile {
   t: string;
@@ -19,15 +19,6 @@ interface SyncErgebnis {
   cursor: number;
   mehr?: boolean;
   changes: Zeile[];
-}
-
-async function api<T>(url: string, method: string, pfad: string, body: unknown, token?: string): Promise<{ status: number; data: T }> {
-  const r = await fetch(url + pfad, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: r.status, data: (await r.json()) as T };
 }
 
 describe.runIf(AUF_POSTGRES)('two server processes on one PostgreSQL database', () => {

@@ -8,7 +8,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Anmeldung } from './test/antworten';
 import { freierPort } from './test/port';
 import { AUF_POSTGRES } from './test/postgres';
-import { PASSWORT, serverProzess } from './test/server';
+import { standUeber as alles } from './test/abgleich';
+import { PASSWORT, anfrage, serverProzess } from './test/server';
 
 const ordner: string[] = [];
 const neuerOrdner = () => {
@@ -27,33 +28,7 @@ function befehl(art: 'sichern' | 'wiederherstellen', daten: string, ziel: string
   });
 }
 
-async function api<T>(url: string, method: string, pfad: string, body: unknown, token?: string, roh?: { typ: string; bytes: Buffer }): Promise<{ status: number; data: T }> {
-  const r = await fetch(url + pfad, {
-    method,
-    headers: { 'content-type': roh?.typ ?? 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: roh ? new Uint8Array(roh.bytes) : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return { status: r.status, data: (text && (r.headers.get('content-type') ?? '').includes('json') ? JSON.parse(text) : text) as T };
-}
-
-interface Zeile {
-  t: string;
-  id: string;
-  data: Record<string, unknown>;
-  updated_at: number;
-}
-
-async function alles(url: string, token: string): Promise<Map<string, Zeile>> {
-  const aus = new Map<string, Zeile>();
-  let since: unknown = 0;
-  for (;;) {
-    const r = await api<{ cursor: unknown; mehr?: boolean; changes: Zeile[] }>(url, 'POST', '/api/sync', { since, changes: [] }, token);
-    for (const c of r.data.changes) aus.set(`${c.t}|${c.id}`, c);
-    if (!r.data.mehr) return aus;
-    since = r.data.cursor;
-  }
-}
+const api = anfrage;
 
 // The server suites repeat on PostgreSQL; these use the SQLite data folder itself.
 describe.skipIf(AUF_POSTGRES)('backup and restore of a data folder', () => {
@@ -72,7 +47,8 @@ describe.skipIf(AUF_POSTGRES)('backup and restore of a data folder', () => {
       for (let i = 0; i < 5; i++) {
         const bytes = Buffer.alloc(40_000 + i * 1000, i + 1);
         dateien.set(`plan-${i}.pdf`, bytes);
-        expect((await api(server.url, 'PUT', `/api/files/plan-${i}.pdf`, undefined, token, { typ: 'application/pdf', bytes })).status).toBe(200);
+        const hoch = await fetch(`${server.url}/api/files/plan-${i}.pdf`, { method: 'PUT', headers: { 'content-type': 'application/pdf', authorization: `Bearer ${token}` }, body: new Uint8Array(bytes) });
+        expect(hoch.status).toBe(200);
       }
       const schreiben = async (von: number, bis: number) => {
         const changes = [];

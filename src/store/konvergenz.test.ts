@@ -17,7 +17,8 @@ import { RECHTE_VORLAGE, TABELLEN, type Benutzer, type Rolle, type Tabelle } fro
 import type { Anmeldung } from '../server/test/antworten';
 import { freierPort } from '../server/test/port';
 import { AUF_POSTGRES, pgDatenbank } from '../server/test/postgres';
-import { PASSWORT, serverProzess, type ServerProzess } from '../server/test/server';
+import { standUeber as serverStand } from '../server/test/abgleich';
+import { PASSWORT, anfrage as api, serverProzess, type ServerProzess } from '../server/test/server';
 
 type Store = typeof import('./index');
 
@@ -160,33 +161,6 @@ interface Geraet {
   /** Hours this device's clock is off. */
   versatz: number;
   lauf: Promise<unknown> | null;
-}
-
-/** Everything the server hands to a token, all pages, straight from the server. */
-async function serverStand(url: string, token: string): Promise<Map<string, Zeile>> {
-  const zeilen = new Map<string, Zeile>();
-  let since: unknown = 0;
-  for (;;) {
-    const r = await fetch(`${url}/api/sync`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ since, changes: [] }),
-    });
-    if (r.status !== 200) throw new Error(`Abgleich: ${r.status} ${await r.text()}`);
-    const a = (await r.json()) as { cursor: unknown; mehr?: boolean; changes: Zeile[] };
-    for (const c of a.changes) zeilen.set(schluessel(c.t, c.id), c);
-    if (!a.mehr) return zeilen;
-    since = a.cursor;
-  }
-}
-
-async function api<T>(url: string, method: string, pfad: string, body: unknown, token?: string): Promise<{ status: number; data: T }> {
-  const r = await fetch(url + pfad, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: r.status, data: (await r.json()) as T };
 }
 
 /** The tables each kind of step works on, with the right a change needs. */

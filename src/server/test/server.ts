@@ -110,3 +110,14 @@ export async function serverProzess(daten: string, port: number, env: Record<str
   };
   return { url: `http://127.0.0.1:${port}`, toeten: () => stop('SIGKILL'), beenden: () => stop('SIGTERM') };
 }
+
+/** One JSON call to a server at an address (a server process, a proxy); the answer as JSON. */
+export async function anfrage<T>(url: string, method: string, pfad: string, body: unknown, token?: string): Promise<{ status: number; data: T }> {
+  const r = await fetch(url + pfad, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await r.text();
+  return { status: r.status, data: (text && (r.headers.get('content-type') ?? '').includes('json') ? JSON.parse(text) : text) as T };
+}

@@ -6,7 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { gaebPruefen, lesen, type GaebLesung } from '../../../gaeb';
 import * as Store from '../../../store';
 import { dialogHandlerInstallieren, schliessen } from '../../shell/dialog';
-import { einlesen, gaebDialog, infoZeile, nurPreise, pruefZeilen, vorgabeAus, vorgabeText } from './gaeb';
+import { einlesen, gaebDialog, gaebExport, infoZeile, nurPreise, pruefZeilen, vorgabeAus, vorgabeText } from './gaeb';
 
 const fragen: string[] = [];
 let antwort = true;
@@ -171,5 +171,60 @@ describe('what the preview tells beyond the Part\'s line', () => {
       ausgelassen: [{ art: 'Position ohne Text und Preis', anzahl: 1 }],
       summeDatei: 590,
     });
+  });
+});
+
+describe('bad input in the preview', () => {
+  it('refuses positions without numbers and a bid for another bill, storing nothing', () => {
+    expect(() => einlesen(lesung([pos('1', 'a'), pos('', 'Aushub')]), 'a.x83', { projekt_id: 'p1', name: 'N', ziel: 'neu' })).toThrow(
+      'Eine Position der Datei hat keine Ordnungszahl (z. B. „Aushub“). So lässt sich das LV nicht einlesen.',
+    );
+    Store.put('lv', { id: 'l1', art: 'projekt', projekt_id: 'p1', name: 'Kanal' });
+    Store.put('lv_positionen', { id: 'x', lv_id: 'l1', art: 'normal', oz: '09.0010', kurztext: 'Anderes', sort: 1 });
+    expect(() => einlesen(NUR_PREISE, 'nur-preise.x84', { projekt_id: 'p1', name: 'Kanal', ziel: 'l1' })).toThrow(
+      'Keine Ordnungszahl der Datei steht in diesem LV. Die Preise gehören zu einem anderen LV.',
+    );
+    expect(Store.all('lv')).toHaveLength(1);
+    expect(Store.all('preise')).toEqual([]);
+  });
+});
+
+describe('export', () => {
+  const gespeichert: [string, string, string][] = [];
+  beforeEach(() => {
+    gespeichert.length = 0;
+    (globalThis as { QuarvionApp?: unknown }).QuarvionApp = {
+      saveFile: (name: string, typ: string, b64: string) => {
+        gespeichert.push([name, typ, Buffer.from(b64, 'base64').toString('utf8')]);
+        return true;
+      },
+    };
+  });
+
+  it('names the master bill Stamm-LV.X81 in 3.3 and replaces unsafe characters in bill names', async () => {
+    Store.put('lv_positionen', { id: 's1', art: 'titel', oz: '1', kurztext: 'Erde', sort: 1 });
+    Store.put('lv_positionen', { id: 's2', art: 'normal', oz: '10', kurztext: 'Aushub', einheit: 'm3', sort: 2 });
+    await gaebExport('stamm', '81');
+    expect(gespeichert[0]!.slice(0, 2)).toEqual(['Stamm-LV.X81', 'application/xml']);
+    expect(gespeichert[0]![2]).toContain('GAEB_DA_XML/DA81/3.3');
+    expect(toastText()).toBe('X81 gespeichert · Gespeichert in Download/Quarvion: Stamm-LV.X81');
+    Store.put('lv', { id: 'l1', art: 'projekt', projekt_id: 'p1', name: 'Los 1/2: "Nord"', format: 'GAEB DA XML 3.2' });
+    Store.put('lv_positionen', { id: 'a', lv_id: 'l1', art: 'normal', oz: '1', kurztext: 'x', menge: 1, sort: 1 });
+    await gaebExport('l1', '83');
+    expect(gespeichert[1]![0]).toBe('9 Los 1_2_ _Nord_.X83');
+    expect(gespeichert[1]![2]).toContain('GAEB_DA_XML/DA83/3.2');
+  });
+
+  it('asks before an X84 with gaps, listing five numbers, and saves nothing when declined', async () => {
+    Store.put('lv', { id: 'l1', art: 'projekt', projekt_id: 'p1', name: 'Kanal' });
+    for (let i = 1; i <= 7; i++) Store.put('lv_positionen', { id: `p${i}`, lv_id: 'l1', art: 'normal', oz: `0${i}`, kurztext: `P${i}`, menge: 1, sort: i });
+    antwort = false;
+    await gaebExport('l1', '84');
+    expect(fragen).toEqual(['7 Positionen haben keinen Preis (01, 02, 03, 04, 05 …). Ein Angebot mit Lücken kann ausgeschlossen werden. Trotzdem speichern?']);
+    expect(gespeichert).toEqual([]);
+    for (let i = 1; i <= 7; i++) Store.put('preise', { id: `l1~p${i}`, liste_id: 'l1', position_id: `p${i}`, preis: 2.5 });
+    await gaebExport('l1', '84');
+    expect(fragen).toHaveLength(1);
+    expect(toastText().replace(/\u00a0/g, ' ')).toBe('X84 gespeichert, Summe 17,50 € · Gespeichert in Download/Quarvion: 9 Kanal.X84');
   });
 });

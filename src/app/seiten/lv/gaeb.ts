@@ -229,10 +229,19 @@ export function einlesen(e: GaebLesung, dateiname: string, d: FormDaten): void {
   const ziel = kandidat && kandidat.art === 'projekt' && kandidat.projekt_id === projektId ? kandidat : undefined;
   const name = text(d, 'name') || ohneEndung(dateiname);
   const lvId = ziel ? ziel.id : Store.newId();
+  // Without numbers the rows can be matched only by their texts and never written back as GAEB.
+  const ohneNummer = e.zeilen.filter((z) => istPosition(z) && z.oz.trim() === '');
+  if (ohneNummer.length > 0) {
+    throw new Error(
+      `${ohneNummer.length === 1 ? 'Eine Position' : `${ohneNummer.length} Positionen`} der Datei ${ohneNummer.length === 1 ? 'hat' : 'haben'} keine Ordnungszahl (z. B. „${ohneNummer[0]!.kurztext}“). So lässt sich das LV nicht einlesen.`,
+    );
+  }
 
   if (ziel && nurPreise(e)) {
     // A file of prices only updates the prices by number; rows and texts of the bill stay.
     const { preise, fehlt } = preiseAbgleich(lvZeilen(ziel.id), e.zeilen);
+    // A bid that prices none of the bill's numbers belongs to another bill.
+    if (preise.length === 0) throw new Error('Keine Ordnungszahl der Datei steht in diesem LV. Die Preise gehören zu einem anderen LV.');
     Store.stapel(() => {
       Store.put('lv', lvSatz(ziel, lvId, projektId, name, e, dateiname));
       for (const p of preise) preisSetzen(lvId, p.position_id, p.preis);

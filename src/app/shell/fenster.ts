@@ -567,16 +567,7 @@ function fensterTab(ev: KeyboardEvent): void {
 
 function taste(ev: KeyboardEvent): void {
   if (ev.defaultPrevented || ev.altKey || ev.ctrlKey || ev.metaKey) return;
-  if (ev.key === 'Tab') {
-    fensterTab(ev);
-    return;
-  }
-  // A row that opens something opens by keyboard too.
-  const el = ev.target;
-  if ((ev.key === 'Enter' || ev.key === ' ') && el instanceof HTMLTableRowElement && el.dataset.a !== undefined && fensterVon(el)) {
-    ev.preventDefault();
-    el.click();
-  }
+  if (ev.key === 'Tab') fensterTab(ev);
 }
 
 function rollen(ev: Event): void {

@@ -6,8 +6,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-/** Runs `messen(page)` on a signed-in page; the server and the browser end afterwards. */
-export async function mitAngemeldeterSeite(messen) {
+/** Runs `messen(page)` on a signed-in page; the server and the browser end afterwards.
+ *  `optionen.serviceWorkers: 'block'` keeps the offline cache out (a bench that swaps the bundle). */
+export async function mitAngemeldeterSeite(messen, optionen = {}) {
   const port = 8600 + Math.floor(Math.random() * 300);
   const basis = `http://127.0.0.1:${port}`;
   const server = spawn('node', ['dist/server.mjs'], {
@@ -28,7 +29,7 @@ export async function mitAngemeldeterSeite(messen) {
     const password = 'Bench-Passwort-1';
     await api.post('/api/register', { data: { firma: 'Bench GmbH', name: 'Bench', email: 'b@example.org', login, password } });
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/lib/chromium/chromium' });
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, ...optionen });
     await page.goto(basis);
     await page.getByLabel('Benutzername').fill(login);
     await page.getByLabel('Passwort').fill(password);

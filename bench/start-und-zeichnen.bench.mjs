@@ -184,10 +184,6 @@ await mitAngemeldeterSeite(async (page) => {
     for (let i = 0; i < 5000; i++) S.put('lv_positionen', { id: `q${String(i).padStart(5, '0')}`, lv_id: 'probe', art: i % 50 ? 'normal' : 'titel', oz: `${i}`, kurztext: `Position ${i}`, langtext: i % 9 ? '' : 'Boden lösen, laden und abfahren; Bodenklasse 3 bis 5. '.repeat(3), sort: i });
     await S.flush();
   });
-  // The probe page replaces the application's bundle; the offline cache must not serve the real one.
-  await page.evaluate(async () => {
-    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
-  });
   await page.route('**/build/app.js', (r) => r.fulfill({ contentType: 'text/javascript', body: probe }));
   await page.reload();
   await page.waitForFunction(() => !document.getElementById('app')?.hasAttribute('aria-busy'));
@@ -212,4 +208,5 @@ await mitAngemeldeterSeite(async (page) => {
     return zeiten;
   }, 60);
   console.log(`Preis eingeben und Enter in 5.000 Positionen (gespeichert, neu gezeichnet, Fokus in der nächsten Zeile): ${text(eingabe)} (Ziel < 16 ms)`);
-});
+  // The probe page replaces the application's bundle: no offline cache may serve the real one.
+}, { serviceWorkers: 'block' });

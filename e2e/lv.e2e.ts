@@ -106,6 +106,14 @@ test.describe('Leistungsverzeichnis', () => {
     await expect(tabelle).toHaveCount(2);
     await page.getByPlaceholder('Nummer oder Text').fill('');
     await expect(tabelle).toHaveCount(8);
+    // By keyboard: pills and the long-text toggle keep the focus through the redraw they cause.
+    const langtexte = page.getByRole('button', { name: 'Langtexte' });
+    for (const knopf of [page.locator('.pille', { hasText: '2 Kanalbau' }), page.locator('.pille', { hasText: 'Alle Bereiche' }), langtexte, langtexte]) {
+      await knopf.press('Enter');
+      await expect(knopf).toBeFocused();
+    }
+    await expect(langtexte).toHaveAttribute('aria-pressed', 'false');
+    await expect(tabelle).toHaveCount(8);
 
     // General prices typed with Enter moving down; German and plain forms both read.
     await page.getByRole('tab', { name: 'Preislisten' }).click();

@@ -12,8 +12,14 @@ import { zustand } from './zustand';
 import { kopf } from './bausteine';
 import { fensterNachZeichnen } from './fenster';
 
-/** Inputs of the shell itself that keep the focus: the search fields. */
-const SHELL_FOKUS = ['input[data-suche]'];
+/** Controls of the shell itself that keep the focus: the search fields and the filter pills. */
+const SHELL_FOKUS = ['input[data-suche]', 'button[data-filter]'];
+
+type Fokussierbar = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | HTMLButtonElement;
+
+function fokussierbar(el: unknown): el is Fokussierbar {
+  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement || el instanceof HTMLButtonElement;
+}
 
 interface Fokus {
   selektor: string;
@@ -31,8 +37,8 @@ export function kennung(el: Element): string {
   return s;
 }
 
-function auswahlLesen(el: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement): [number | null, number | null] {
-  if (el instanceof HTMLSelectElement) return [null, null];
+function auswahlLesen(el: Fokussierbar): [number | null, number | null] {
+  if (el instanceof HTMLSelectElement || el instanceof HTMLButtonElement) return [null, null];
   try {
     return [el.selectionStart, el.selectionEnd];
   } catch {
@@ -42,7 +48,7 @@ function auswahlLesen(el: HTMLInputElement | HTMLTextAreaElement | HTMLSelectEle
 
 function fokusMerken(app: HTMLElement): Fokus | null {
   const el = document.activeElement;
-  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)) return null;
+  if (!fokussierbar(el)) return null;
   if (!app.contains(el)) return null;
   if (![...SHELL_FOKUS, ...register.fokus].some((s) => el.matches(s))) return null;
   const [anfang, ende] = auswahlLesen(el);
@@ -51,9 +57,9 @@ function fokusMerken(app: HTMLElement): Fokus | null {
 
 function fokusWiederherstellen(app: HTMLElement, f: Fokus): void {
   const el = app.querySelector(f.selektor);
-  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)) return;
+  if (!fokussierbar(el)) return;
   el.focus({ preventScroll: true });
-  if (el instanceof HTMLSelectElement || f.anfang === null) return;
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) || f.anfang === null) return;
   const laenge = el.value.length;
   try {
     el.setSelectionRange(Math.min(f.anfang, laenge), Math.min(f.ende ?? f.anfang, laenge));

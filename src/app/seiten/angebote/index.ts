@@ -61,7 +61,8 @@ export const angeboteModul: Seitenmodul = {
     belegfeld: { aendern: (el) => belegFeld(el) },
     'angebot-stand': { aendern: (el) => el instanceof HTMLSelectElement && angebotStandSetzen(el.dataset.id ?? '', el.value) },
   },
-  fokus: ['[data-aendern="belegfeld"]'],
+  // A card's state choice keeps the focus and goes with its card to the new column.
+  fokus: ['[data-aendern="belegfeld"]', 'select[data-aendern="angebot-stand"]'],
   ansicht: belegAnsicht,
   // #angebote/‹id›: the open document; a reload or Back returns to it.
   adresse: {

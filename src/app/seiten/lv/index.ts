@@ -55,7 +55,8 @@ export const lvModul: Seitenmodul = {
     },
   },
   formulare: { prozentform: (d) => prozentAnwenden(d) },
-  fokus: ['input[data-preis]'],
+  // The long-text toggle and the head box of the marks stay under the keyboard through the redraw they cause.
+  fokus: ['input[data-preis]', 'button[data-a="langtexte"]', 'input[data-markalle]'],
   ansicht: [lvAnsicht, preisAnsicht, plvAnsicht],
   gaebDatei: (datei, ziel) => (darf('lv') ? gaebDatei(datei, vorgabeAus(ziel)) : undefined),
   gaebZiel,

@@ -302,13 +302,20 @@ test.describe('Angebote', () => {
     await anmelden(page, chef);
     await page.evaluate(async () => {
       Store.put('kunden', { id: 'k1', name: 'Stadtwerke Lindau' });
-      Store.put('belege', { id: 'b1', typ: 'angebot', nummer: 'AN-2026-0005', kunde_id: 'k1', status: 'verschickt', datum: '2026-02-01', positionen: [] });
+      Store.put('belege', {
+        id: 'b1', typ: 'angebot', nummer: 'AN-2026-0005', kunde_id: 'k1', status: 'verschickt', datum: '2026-02-01',
+        positionen: [{ id: 'p1', art: 'normal', oz: '1.10', kurztext: 'Rohr DN 300 verlegen', menge: 2, preis: 10, einheit: 'm' }],
+      });
       await Store.flush();
     });
     await page.evaluate(() => (document.querySelector('[data-seite="angebote"]') as HTMLElement).click());
     const karte = page.locator('.beleg-karte', { hasText: 'AN-2026-0005' });
-    await karte.getByLabel('Stand von AN-2026-0005').selectOption({ label: 'Nachgefragt' });
+    // The choice keeps the keyboard's place and goes with its card to the new column.
+    const wahl = page.getByLabel('Stand von AN-2026-0005');
+    await wahl.focus();
+    await wahl.selectOption({ label: 'Nachgefragt' });
     await expect(page.locator('#toast')).toHaveText('AN-2026-0005: Nachgefragt');
+    await expect(wahl).toBeFocused();
     await expect(page.locator('[data-spalte="nachgefragt"]')).toContainText('AN-2026-0005');
     await expect(page.locator('.kpi', { hasText: 'Offen beim Kunden' })).toContainText('1 Angebot');
 
@@ -341,6 +348,9 @@ test.describe('Angebote', () => {
     expect(eigene).toMatchObject({ angenommen: true, markiert: true, gleich: true });
 
     await karte.locator('.karte-knopf').click();
+    // The position table scrolls sideways in its own box; the page keeps the phone's width.
+    await expect(page.locator('table.positionen-tabelle')).toContainText('Rohr DN 300 verlegen');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     let gefragt = '';
     page.once('dialog', (f) => {
       gefragt = f.message();

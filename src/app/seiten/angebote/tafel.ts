@@ -149,7 +149,7 @@ export function angeboteTafel(): Markup {
   });
   return html`${kopf('Angebote', 'zum Ändern des Stands Karten in eine andere Spalte ziehen', aendern ? { a: 'angebot-neu', text: 'Neues Angebot' } : undefined)}
 ${kacheln}
-<div class="werkzeuge">${suchfeld('angebote', 'Nummer, Kunde, Projekt oder Betreff')}${
+<div class="werkzeuge tafel-werkzeuge">${suchfeld('angebote', 'Nummer, Kunde, Projekt oder Betreff')}${
     aendern ? html`<div class="werkzeuge-rechts"><button type="button" class="knopf primaer" data-a="angebot-neu">${ic('plus')}Neues Angebot</button></div>` : ''
   }</div>
 <div class="angebote-tafel">${spalten}</div>

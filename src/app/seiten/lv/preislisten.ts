@@ -138,7 +138,7 @@ export function lvPreise(zeilen: readonly LvPosition[], listen: readonly Angebot
       const alle = ids.length > 0 && ids.every((i) => markiert.has(i));
       return html`<tr class="bereich-zeile">${
         schreiben ? html`<td class="mark">${markKasten(html`data-markbereich="${z.id}"`, alle, 'Bereich markieren')}</td>` : ''
-      }<td>${voll}</td><td colspan="${rest}"><b>${z.kurztext ?? ''}</b></td></tr>`;
+      }<td class="oz">${voll}</td><td colspan="${rest}"><b>${z.kurztext ?? ''}</b></td></tr>`;
     }
     const allg = preisLive(ALLGEMEIN, z.id);
     const eigenFund = allgemein ? allg : preisLive(id, z.id);
@@ -151,7 +151,7 @@ export function lvPreise(zeilen: readonly LvPosition[], listen: readonly Angebot
     }
     return html`<tr data-zeile="${z.id}">${
       schreiben ? html`<td class="mark">${markKasten(html`data-mark="${z.id}"`, markiert.has(z.id), `${voll} markieren`.trim())}</td>` : ''
-    }<td>${voll}</td><td>${z.kurztext ?? ''}${artMarke(z.art)}</td><td class="nur-pc">${z.einheit ?? ''}</td>${
+    }<td class="oz">${voll}</td><td>${z.kurztext ?? ''}${artMarke(z.art)}</td><td class="nur-pc">${z.einheit ?? ''}</td>${
       allgemein
         ? html`<td class="zahl preis-zelle">${zelle}</td>`
         : html`<td class="zahl nur-pc">${allg !== null ? euro(allg) : '–'}</td><td class="zahl preis-zelle">${zelle}</td><td class="zahl nur-pc" data-abweichung>${abweichung(

@@ -165,7 +165,7 @@ export function lvPositionen(zeilen: readonly LvPosition[]): Markup {
   const langtext = lvAnsicht.werte.langtext;
   const zeile = ({ zeile: z, voll }: PositionenAuswahl['zeilen'][number]): Markup => {
     if (z.art === 'titel') {
-      return html`<tr class="bereich-zeile" data-a="position" data-id="${z.id}" tabindex="0"><td>${voll}</td><td colspan="3"><b>${z.kurztext ?? ''}</b> <span class="klein">· ${mz(
+      return html`<tr class="bereich-zeile" data-a="position" data-id="${z.id}" tabindex="0"><td class="oz">${voll}</td><td colspan="3"><b>${z.kurztext ?? ''}</b> <span class="klein">· ${mz(
         a.jeBereich.get(z.id) ?? 0,
         'Position',
         'Positionen',
@@ -173,7 +173,7 @@ export function lvPositionen(zeilen: readonly LvPosition[]): Markup {
     }
     // Read at drawing time: the windowed table draws rows later while scrolling.
     const p = preisLive(ALLGEMEIN, z.id);
-    return html`<tr data-a="position" data-id="${z.id}" tabindex="0"><td>${voll}</td><td>${z.kurztext ?? ''}${artMarke(z.art)}${lvLangtext(z, langtext)}</td><td class="nur-pc">${
+    return html`<tr data-a="position" data-id="${z.id}" tabindex="0"><td class="oz">${voll}</td><td>${z.kurztext ?? ''}${artMarke(z.art)}${lvLangtext(z, langtext)}</td><td class="nur-pc">${
       z.einheit ?? ''
     }</td><td class="zahl">${p === null ? html`<span class="marke warn">fehlt</span>` : euro(p)}</td></tr>`;
   };

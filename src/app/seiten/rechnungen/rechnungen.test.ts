@@ -191,3 +191,15 @@ describe('invoice sums and key figures', () => {
     expect(R.rechnungAenderung(r, 'nummer', 'RE-9')).toBeNull();
   });
 });
+
+describe('the finalised line', () => {
+  it.each([
+    [{}, ' Fällig am 30.03.2026.'],
+    [{ bezahlt_am: '2026-03-20', bezahlt_betrag: 1190.5 }, ' Bezahlt am 20.03.2026 (1.190,50\u00a0€).'],
+    [{ bezahlt_am: '2026-03-20' }, ' Bezahlt am 20.03.2026.'],
+    [{ storniert_durch: 'RE-2026-0009' }, ' Storniert durch RE-2026-0009. Fällig am 30.03.2026.'],
+  ])('%o', (mehr, ende) => {
+    const r = { id: 'r', typ: 'rechnung', festgeschrieben: new Date(2026, 2, 16, 9, 5).toISOString(), festgeschrieben_von: 'Anna Schulz', faellig_am: '2026-03-30', ...mehr } as Rechnung;
+    expect(R.festZeile(r)).toBe(`Festgeschrieben am 16.03.2026, 09:05 von Anna Schulz. Die Rechnung ist nicht mehr änderbar; eine Korrektur geht nur über Storno.${ende}`);
+  });
+});

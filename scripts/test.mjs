@@ -30,11 +30,13 @@ function hatPostgres() {
 }
 
 // Debian packages: Chromium for the browser tests, xmllint for the GAEB schema checks,
-// PostgreSQL for the second run of the server suites.
+// PostgreSQL for the second run of the server suites, poppler's pdftotext and pdfinfo for
+// reading the printed documents.
 const browser = process.env.CHROMIUM_PATH || '/usr/lib/chromium/chromium';
 const fehlend = [];
 if (!process.env.CHROMIUM_PATH && !existsSync(browser)) fehlend.push('chromium');
 if (!vorhanden('xmllint')) fehlend.push('libxml2-utils');
+if (!vorhanden('pdftotext') || !vorhanden('pdfinfo')) fehlend.push('poppler-utils');
 if (!hatPostgres()) fehlend.push('postgresql');
 if (fehlend.length) {
   if (istRoot && vorhanden('apt-get')) {
@@ -42,6 +44,9 @@ if (fehlend.length) {
     lauf('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...fehlend], {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
+  } else if (fehlend.includes('poppler-utils') && !fehlend.includes('chromium')) {
+    console.error('pdftotext und pdfinfo fehlen (Debians Paket "poppler-utils"): die Drucktests lesen damit die PDF-Dateien.');
+    process.exit(1);
   } else if (fehlend.includes('chromium')) {
     console.error(
       'Chromium fehlt. Bitte Debians Paket "chromium" installieren oder CHROMIUM_PATH auf eine Chromium-Programmdatei setzen.',

@@ -9,5 +9,6 @@ import { positionenModul } from './belege';
 import { angeboteModul } from './angebote';
 import { erfassungModul } from './erfassung';
 import { rechnungenModul } from './rechnungen';
+import { druckModul } from './druck';
 
-export const MODULE: readonly Seitenmodul[] = [kundenModul, projekteModul, einstellungenModul, uebersichtModul, lvModul, positionenModul, angeboteModul, erfassungModul, rechnungenModul];
+export const MODULE: readonly Seitenmodul[] = [kundenModul, projekteModul, einstellungenModul, uebersichtModul, lvModul, positionenModul, angeboteModul, erfassungModul, rechnungenModul, druckModul];

@@ -6,7 +6,7 @@ export {
 } from './bausteine';
 export { dialog, dialogFehler, dialogOffen, dialogVerwerfen, formDaten, frage, schliessen, type DialogHandler, type FormDaten } from './dialog';
 export { FeldFehler, fehlerZeigen, unlesbaresFeld, zahlEingabe, zahlFeld, type Gelesen, type ZahlRegel } from './eingabe';
-export { herunterladen, linkHerunterladen } from './dateien';
+export { androidApp, desktopApp, herunterladen, linkHerunterladen } from './dateien';
 export { fensterAktuell, fensterEnter, fensterTabelle, type FensterSpalte, type FensterTabelleOptionen } from './fenster';
 export { merken } from './merken';
 export { h, html, Markup, roh, type Teil } from './markup';

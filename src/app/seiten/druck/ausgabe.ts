@@ -62,8 +62,7 @@ export function druckDatenVon(b: Dokumentsatz, summen?: BelegSummen<Position> | 
 
 /** A name the shells can write as a file: no path separators or reserved characters. */
 export function dateiName(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '-').trim();
+  return text.replace(/[\\/:*?"<>|\p{Cc}]/gu, '-').trim();
 }
 
 /** The electronic invoice of a finalised invoice for the PDF, or the reason it is missing. */

@@ -115,7 +115,9 @@ test.describe('Drucken', () => {
       });
       await Store.flush();
     });
-    await druckenPer(page, 'r1');
+    await page.evaluate(() => (location.hash = '#rechnungen/r1'));
+    await page.getByRole('button', { name: 'Vorschau' }).click();
+    await expect(page.locator('html.druckzustand')).toHaveCount(1);
     await expect(page).toHaveTitle('Rechnung');
     await expect.poll(() => page.evaluate(() => (window as unknown as { druckAufrufe: number }).druckAufrufe)).toBe(1);
     const { text, groessen } = await pdfLesen(page, 'entwurf');
@@ -140,7 +142,7 @@ test.describe('Drucken', () => {
       'Bitte überweisen Sie 2.168,56 € bis zum 01.04.2026 ohne Abzug, bei Zahlung bis zum 12.03.2026 abzüglich 2 % Skonto (2.125,19 €), unter Angabe der Rechnungsnummer auf das Konto IBAN DE89 3704 0044 0532 0130 00.',
     );
     await druckEnde(page);
-    await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Festschreiben' })).toBeVisible();
   });
 
   test('a final invoice with deductions, retention and "Zahlbetrag"; a cancellation with its notice and the refund', async ({ page }) => {
@@ -151,13 +153,18 @@ test.describe('Drucken', () => {
         ...basis, id: 's1', art: 'schluss', nummer: 'RE-2026-0007', sicherheit_prozent: 5, faellig_am: '2026-04-15', positionen: pos,
         abzuege: [{ id: 'ab1', nummer: 'RE-2026-0003', datum: '2026-02-01', netto: 4000, ust: 760 }],
       });
+      // A finalised partial invoice of the same customer and project: a draft final invoice deducts it live.
+      Store.put('rechnungen', { ...basis, id: 'ab1', art: 'abschlag', nummer: 'RE-2026-0003', datum: '2026-02-01', positionen: [{ ...pos[0], menge: 40 }] });
+      Store.put('rechnungen', { ...basis, id: 's2', art: 'schluss', festgeschrieben: undefined, sicherheit_prozent: 0, positionen: pos });
       Store.put('rechnungen', {
         ...basis, id: 'st1', art: 'storno', nummer: 'RE-2026-0008', bezug: 'RE-2026-0007', bezug_id: 's1', betreff: 'Storno zu Rechnung RE-2026-0007', sicherheit_prozent: 0,
         positionen: pos.map((p) => ({ ...p, menge: -p.menge })), abzuege: [{ id: 'ab1', nummer: 'RE-2026-0003', datum: '2026-02-01', netto: -4000, ust: -760 }],
       });
       await Store.flush();
     });
-    await druckenPer(page, 's1');
+    await page.evaluate(() => (location.hash = '#rechnungen/s1'));
+    await page.getByRole('button', { name: 'Drucken / PDF' }).click();
+    await expect(page.locator('html.druckzustand')).toHaveCount(1);
     await expect(page).toHaveTitle('Schlussrechnung RE-2026-0007');
     const schluss = kompakt((await pdfLesen(page, 'schluss')).text);
     for (const teil of [
@@ -167,6 +174,13 @@ test.describe('Drucken', () => {
       'abzüglich 5 % Sicherheitseinbehalt −357,00 €', 'Zahlbetrag 6.783,00 €', 'Bitte überweisen Sie 6.783,00 € bis zum 15.04.2026 ohne Abzug, unter Angabe der Rechnungsnummer',
     ]) expect(schluss, teil).toContain(teil);
     expect(schluss).not.toContain('ENTWURF');
+    await druckEnde(page);
+
+    await druckenPer(page, 's2');
+    const vorschau = kompakt((await pdfLesen(page, 'schluss-entwurf')).text);
+    for (const teil of ['ENTWURF', 'abzüglich Abschlagsrechnung RE-2026-0003 vom 01.02.2026', 'netto 4.000,00 €, Umsatzsteuer 760,00 €', 'Zahlbetrag 7.140,00 €']) {
+      expect(vorschau, teil).toContain(teil);
+    }
     await druckEnde(page);
 
     await druckenPer(page, 'st1');

@@ -1,11 +1,12 @@
 // Printing a document: the print area is filled, the page enters the print state, and the
 // pages go to the Windows shell's PDF writer, the Android shell's print menu or the browser's
 // print dialog. Every path ends the print state again.
-import { hatWert, heute, rechnungSummen, ustSatz, type BelegSummen, type Position, type RechnungSummen } from '../../../calc';
+import { hatWert, heute, ustSatz } from '../../../calc';
 import { xrechnung } from '../../../erechnung';
 import * as Store from '../../../store';
 import { androidApp, desktopApp, fehlerText, firma, toast } from '../../shell';
 import { belegSummenVon, belegTypName, type Dokumentsatz } from '../belege';
+import { rechnungSummenVon } from '../rechnungen';
 import { belegDruck, druckTitel, type DruckDaten } from './blatt';
 
 const KLASSE = 'druckzustand';
@@ -43,21 +44,12 @@ function spaeter(ms: number, f: () => void): void {
   zeitgeber.push(setTimeout(f, ms));
 }
 
-/** The records a document's print reads; without given sums those of its editor's rules. */
-export function druckDatenVon(b: Dokumentsatz, summen?: BelegSummen<Position> | RechnungSummen<Position>): DruckDaten {
+/** The records a document's print reads, with the sums its editor shows (live deductions of a draft final invoice). */
+export function druckDatenVon(b: Dokumentsatz): DruckDaten {
   const kunde = b.kunde_id ? Store.get('kunden', b.kunde_id) : undefined;
   const projekt = b.projekt_id ? Store.get('projekte', b.projekt_id) : undefined;
-  const f = firma();
-  const su =
-    summen ??
-    (b.typ === 'rechnung'
-      ? rechnungSummen<Position>(b, {
-          ustSatz: ustSatz(f.ust_satz),
-          p13b: kunde?.p13b === true,
-          abzuege: hatWert(b.festgeschrieben) && Array.isArray(b.abzuege) ? b.abzuege : [],
-        })
-      : belegSummenVon(b));
-  return { beleg: b, firma: f, kunde, projekt, summen: su, heute: heute() };
+  const summen = b.typ === 'rechnung' ? rechnungSummenVon(b) : belegSummenVon(b);
+  return { beleg: b, firma: firma(), kunde, projekt, summen, heute: heute() };
 }
 
 /** A name the shells can write as a file: no path separators or reserved characters. */
@@ -78,15 +70,12 @@ function eRechnungFuer(d: DruckDaten): { xml: string | null; hinweis: string } {
   }
 }
 
-/**
- * Prints an offer, order confirmation or invoice. The invoice editor passes its own sums
- * (with the live deductions of a draft final invoice); without them the stored deductions count.
- */
-export function drucken(b: Dokumentsatz, summen?: BelegSummen<Position> | RechnungSummen<Position>): void {
+/** Prints an offer, order confirmation or invoice. */
+export function drucken(b: Dokumentsatz): void {
   const ziel = bereich();
   if (!ziel) return;
   if (aktiv) druckzustandBeenden();
-  const d = druckDatenVon(b, summen);
+  const d = druckDatenVon(b);
   ziel.innerHTML = belegDruck(d).text;
   const titel = druckTitel(b);
   document.title = titel;

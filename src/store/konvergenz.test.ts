@@ -293,15 +293,25 @@ async function einLauf(seed: number, protokoll: string[]): Promise<void> {
         if (!kann.length) continue;
         const alt = offeneRechnungen.length && z.ja(0.5) ? offeneRechnungen.splice(z.ganz(offeneRechnungen.length), 1)[0] : null;
         const h = alt?.g ?? z.aus(kann);
-        const id = alt?.id ?? `fest-${h.nr}-${++seq}`;
-        const beleg = h.S.get('rechnungen', id) ?? mitUhr(h, () => h.S.put('rechnungen', { id, firma_marke: h.firma, ...rechnung() }));
-        log(`${schritt}: g${h.nr} schreibt ${id} fest`);
+        // Now and then a cancellation of a finalised invoice the device holds; it draws a number too.
+        const aufheben = alt ? undefined : z.ja(0.3) ? (h.S.all('rechnungen') as Record<string, unknown>[]).find((r) => r.nummer && !r.storniert_durch && r.art !== 'storno') : undefined;
+        const id = alt?.id ?? `${aufheben ? 'storno' : 'fest'}-${h.nr}-${++seq}`;
+        const neu = aufheben
+          ? { id, firma_marke: h.firma, ...rechnung(), art: 'storno', bezug_id: aufheben.id, bezug: aufheben.nummer, leistung_bis: '' }
+          : { id, firma_marke: h.firma, ...rechnung() };
+        // The server stamps the cancelled invoice itself.
+        if (aufheben) firmen[h.firma].festgeschrieben.add(String(aufheben.id));
+        const beleg = h.S.get('rechnungen', id) ?? mitUhr(h, () => h.S.put('rechnungen', neu));
+        log(`${schritt}: g${h.nr} schreibt ${id} fest${aufheben ? ` (storniert ${String(aufheben.id)})` : ''}`);
         void h.S.remote('POST', `/api/rechnungen/${encodeURIComponent(id)}/festschreiben`, { beleg, leistungen: [] }).then(
           (a) => {
             const r = a as { data: { id: string } & Record<string, unknown>; updated_at: number };
             h.S.uebernehmen('rechnungen', r.data, r.updated_at);
           },
-          () => offeneRechnungen.push({ g: h, id }),
+          // Only a lost request or answer is tried again; a refusal stays one.
+          (e: unknown) => {
+            if ((e as { status?: unknown }).status === undefined) offeneRechnungen.push({ g: h, id });
+          },
         );
       } else {
         log(`${schritt}: Server SIGKILL`);
@@ -372,7 +382,8 @@ async function einLauf(seed: number, protokoll: string[]): Promise<void> {
       const laufend = nummern.map((n) => Number(/(\d+)$/.exec(n)?.[1])).sort((a, b) => a - b);
       expect(laufend).toEqual(laufend.map((_, i) => i + 1));
       for (const [id, nummer] of p.nummern) expect(stand.get(schluessel('rechnungen', id))?.data?.nummer).toBe(nummer);
-      log(`${f}: ${stand.size} Zeilen, ${nummern.length} Rechnungen festgeschrieben, ${p.bestaetigt.size} Zeilen bestätigt`);
+      const storni = [...stand.values()].filter((r) => r.t === 'rechnungen' && r.data?.storniert_durch).length;
+      log(`${f}: ${stand.size} Zeilen, ${nummern.length} Rechnungen festgeschrieben (${storni} storniert), ${p.bestaetigt.size} Zeilen bestätigt`);
     }
   } finally {
     Date.now = echteUhr;

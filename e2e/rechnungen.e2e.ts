@@ -363,7 +363,7 @@ test('two browsers finalising at the same moment get consecutive numbers; offlin
     data: { id, typ: 'rechnung', art: 'rechnung', kunde_id: 'k1', datum: heuteIso(), leistung_bis: heuteIso(), positionen: [{ id: 'p', art: 'normal', oz: '1', kurztext: 'Aushub', einheit: 'm³', menge: 2, preis: 10 }] },
   });
   await hochladen(request, chef, [
-    entwurf('r1'), entwurf('r2'), entwurf('r3'),
+    entwurf('r1'), entwurf('r2'), entwurf('r3'), entwurf('r5'),
     { t: 'kunden', data: { id: 'k2', art: 'firma', name: 'Ohne Anschrift GmbH' } },
     { t: 'rechnungen', data: { ...entwurf('r4').data, kunde_id: 'k2' } },
   ]);
@@ -386,6 +386,14 @@ test('two browsers finalising at the same moment get consecutive numbers; offlin
     }),
   );
   expect(nummern.sort()).toEqual([`RE-${jahr}-0001`, `RE-${jahr}-0002`]);
+
+  // The same draft finalised on both devices at once: one number, and both devices show it.
+  for (const s of seiten) {
+    await s.getByRole('button', { name: 'Alle Rechnungen' }).click();
+    await s.locator('[data-a="rechnung"][data-id="r5"]').click();
+  }
+  await Promise.all(seiten.map((s) => s.getByRole('button', { name: 'Festschreiben' }).click()));
+  for (const s of seiten) await expect(s.locator('#toast')).toHaveText(`Rechnung RE-${jahr}-0003 festgeschrieben`);
 
   // Offline: the message, and the draft stays a draft without number.
   const s = seiten[0]!;
@@ -415,7 +423,7 @@ test('two browsers finalising at the same moment get consecutive numbers; offlin
   await s.locator('[data-a="rechnung"][data-id="r4"]').click();
   await expect(s.locator('.erechnung-warnung')).toContainText('Für die E-Rechnung (XRechnung) fehlt noch: Kunde: Name und Anschrift; Kunde: E-Mail-Adresse oder Leitweg-ID');
   await s.getByRole('button', { name: 'Festschreiben' }).click();
-  await expect(s.locator('#toast')).toHaveText(`Rechnung RE-${jahr}-0003 festgeschrieben`);
+  await expect(s.locator('#toast')).toHaveText(`Rechnung RE-${jahr}-0004 festgeschrieben`);
   await expect(s.locator('.erechnung-warnung')).toBeVisible();
   await s.getByRole('button', { name: 'E-Rechnung' }).click();
   await expect(s.locator('#toast')).toHaveText(/^Für die E-Rechnung fehlt: Kunde: Name und Anschrift; /);

@@ -8,6 +8,7 @@ import {
   aktionDa, ausfuehren, auswahl, darf, dialog, dialogFehler, dialogVerwerfen, FeldFehler, zahlFeld, feld, filterWert, firma, frage, html, ic, kopf, kpis, leer, type Markup, passt,
   pillen, roh, schliessen, symboleZeichnen, type Seitenmodul, suchfeld, suchText, textfeld, toast, zeichnen, type FormDaten,
 } from '../shell';
+import { projektLvs } from './lv/gemeinsam';
 
 export function projektArt(p: Pick<Projekt, 'art'>) {
   return PROJEKTARTEN[p.art ?? ''] ?? PROJEKTARTEN.sonstiges!;
@@ -144,10 +145,7 @@ ${lesen ? '' : html`<button type="button" class="rund klein-rund" data-a="abschn
  */
 function lvZeilen(p: Projekt): Markup {
   if (!aktionDa('lv-oeffnen')) return html``;
-  const lvs = Store.all('lv')
-    .filter((l) => l.art === 'projekt' && l.projekt_id === p.id)
-    .sort((a, b) => String(b.datum ?? '').localeCompare(String(a.datum ?? '')));
-  const zeilen = lvs.map((l) => {
+  const zeilen = projektLvs(p.id).map((l) => {
     const teile = [l.datenart ? `GAEB ${l.datenart}` : '', l.quelle ?? '', l.datum ? datumDE(l.datum) : ''].filter((t) => t);
     return html`<li><button type="button" class="link-zeile" data-a="lv-oeffnen" data-id="${l.id}">${ic('list-tree')} <span>${l.name ?? ''}</span> <small>${teile.join(' · ')}</small></button></li>`;
   });

@@ -8,8 +8,7 @@ import * as Store from '../../../store';
 import {
   auswahl, dialog, dialogFehler, feld, type FormDaten, html, ic, type Markup, merken, mz, schliessen, textfeld, toast, zeichnen,
 } from '../../shell';
-import { artMarke, listeName, lvTitel, lvZeilen, mitBereich, preisIndexAlle } from '../lv/gemeinsam';
-import { projektLvs } from '../lv/projektlvs';
+import { artMarke, listeName, lvTitel, lvZeilen, mitBereich, preisIndexAlle, projektLvs } from '../lv/gemeinsam';
 import { aktBeleg, belegAenderbar, belegAendern, belegTypName, positionenVon } from './beleg';
 
 function text(d: FormDaten, name: string): string {

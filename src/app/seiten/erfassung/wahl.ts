@@ -3,7 +3,7 @@
 import { heute, hatWert, ozVoll, STAMM_LV, zahl, type Leistung, type LeistungNutzer, type Lv, type LvPosition, type Projekt } from '../../../calc';
 import * as Store from '../../../store';
 import { ansicht, darf, merken, user } from '../../shell';
-import { lvVon, lvZeilen } from '../lv';
+import { lvVon, lvZeilen, projektLvs } from '../lv';
 import { nachNummerAbsteigend, statusSchluessel } from '../projekte';
 
 /** The current choices: project, section, bill (kept on the device) and the day (never kept). */
@@ -50,13 +50,6 @@ export function erfProjekte(): Projekt[] {
     .sort(nachNummerAbsteigend);
 }
 
-/** A project's bills, newest reading first (dates compared as texts). */
-export function projektLvListe(projektId: string): Lv[] {
-  return Store.all('lv')
-    .filter((l) => l.art === 'projekt' && l.projekt_id === projektId)
-    .sort((a, b) => String(b.datum ?? '').localeCompare(String(a.datum ?? '')));
-}
-
 export interface ErfLv {
   id: string;
   name: string;
@@ -66,7 +59,7 @@ export interface ErfLv {
 
 /** The bill recorded against: the chosen one, else the newest order (86), else the newest, else the master bill. */
 export function erfLv(projektId: string): ErfLv {
-  const lvs = projektLvListe(projektId);
+  const lvs = projektLvs(projektId);
   const gewaehlt = erf().lv;
   const l = lvs.find((x) => x.id === gewaehlt) ?? lvs.find((x) => String(x.datenart ?? '') === '86') ?? lvs[0];
   if (!l) return { id: STAMM_LV, name: 'Stamm-LV', lvs };

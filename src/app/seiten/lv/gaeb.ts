@@ -8,8 +8,8 @@ import {
   auswahl, dialog, dialogFehler, feld, fehlerText, firma, frage, herunterladen, html, ic, type FormDaten, type Markup, mz, roh, schliessen, toast,
 } from '../../shell';
 import { nachNummerAbsteigend } from '../projekte';
-import { artMarke, lvZeilen, preisListeVon, preisLive, preisSetzen, zeilenEntfernen } from './gemeinsam';
-import { lvOeffnen, offenesProjektLv, projektLvs } from './projektlvs';
+import { artMarke, lvZeilen, preisListeVon, preisLive, preisSetzen, projektLvs, zeilenEntfernen } from './gemeinsam';
+import { lvOeffnen, offenesProjektLv } from './projektlvs';
 
 /** Where an import comes from: the bill to update, or the project to preselect. */
 export interface GaebVorgabe {

@@ -163,3 +163,14 @@ export function preisLive(liste: string, position: string): number | null {
   const n = Number(p.preis);
   return Number.isFinite(n) ? n : null;
 }
+
+/** Project bills, of one project when given, newest reading first. */
+export function projektLvs(projektId?: string | null): Lv[] {
+  return Store.all('lv')
+    .filter((l) => l.art === 'projekt' && (projektId === undefined || projektId === null || projektId === '' || l.projekt_id === projektId))
+    .sort((a, b) => {
+      const x = String(a.datum ?? '');
+      const y = String(b.datum ?? '');
+      return x < y ? 1 : x > y ? -1 : 0;
+    });
+}

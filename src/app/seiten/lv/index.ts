@@ -14,7 +14,7 @@ export { dateiImport, dateiLesen, importDialog, importStart, importVorgabe, type
 export { abweichung, gezeigteListe, lvPreise, preisAnsicht, preisEingabe, preislisteDialog, prozentAnwenden } from './preislisten';
 export { bereichText, lvPositionen, seiteLv } from './seite';
 export { gaebDatei, gaebDialog, gaebExport, gaebStart, type GaebVorgabe } from './gaeb';
-export { kundenListe, lvLoeschen, lvOeffnen, offenesProjektLv, preiseVorschlagen, projektLvAnsicht, projektLvs, projektSummen, seiteProjektLvs } from './projektlvs';
+export { kundenListe, lvLoeschen, lvOeffnen, offenesProjektLv, preiseVorschlagen, projektLvAnsicht, projektSummen, seiteProjektLvs } from './projektlvs';
 
 export const lvModul: Seitenmodul = {
   seiten: { lv: seiteLv },

@@ -4,7 +4,8 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as Store from '../../../store';
 import { html } from '../../shell';
 import { preisIndexAlle } from './gemeinsam';
-import { lvLoeschen, plvAnsicht, preiseVorschlagen, projektLvs, seiteProjektLvs } from './projektlvs';
+import { projektLvs } from './gemeinsam';
+import { lvLoeschen, plvAnsicht, preiseVorschlagen, seiteProjektLvs } from './projektlvs';
 
 const LEISTE = html`<nav></nav>`;
 

@@ -11,24 +11,15 @@ import {
   zustand,
 } from '../../shell';
 import { positionenAuswahl, type PositionenAuswahl } from './seite';
-import { artMarke, langtextSchalter, listeName, lvAnsicht, lvLangtext, lvZeilen, preisIndexAlle, preisLive, preisSetzen, zeilenEntfernen } from './gemeinsam';
+import {
+  artMarke, langtextSchalter, listeName, lvAnsicht, lvLangtext, lvZeilen, preisIndexAlle, preisLive, preisSetzen, projektLvs, zeilenEntfernen,
+} from './gemeinsam';
 
 /** The project bill open on the tab (none: the list is shown). */
 export const plvAnsicht = ansicht(() => ({ lvProjekt: null as string | null }));
 
 /** Search group of the open bill. */
 const SUCHE = 'plv';
-
-/** Project bills, of one project when given, newest reading first. */
-export function projektLvs(projektId?: string | null): Lv[] {
-  return Store.all('lv')
-    .filter((l) => l.art === 'projekt' && (projektId === undefined || projektId === null || projektId === '' || l.projekt_id === projektId))
-    .sort((a, b) => {
-      const x = String(a.datum ?? '');
-      const y = String(b.datum ?? '');
-      return x < y ? 1 : x > y ? -1 : 0;
-    });
-}
 
 /** Opens a bill on the bill page's tab of project bills. */
 export function lvOeffnen(id: string): void {

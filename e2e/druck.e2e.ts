@@ -64,7 +64,7 @@ async function druckdialogErsetzen(page: Page): Promise<void> {
 }
 
 /** Prints a record by a button naming it, as a list of records does. */
-async function druckenPer(page: Page, id: string): Promise<void> {
+async function druckenPer(page: Page, id: string, bleibt = true): Promise<void> {
   await page.evaluate((id) => {
     const b = document.createElement('button');
     b.dataset.a = 'beleg-druck';
@@ -74,7 +74,7 @@ async function druckenPer(page: Page, id: string): Promise<void> {
     b.click();
     b.remove();
   }, id);
-  await expect(page.locator('html.druckzustand')).toHaveCount(1);
+  if (bleibt) await expect(page.locator('html.druckzustand')).toHaveCount(1);
 }
 
 async function druckEnde(page: Page): Promise<void> {
@@ -388,6 +388,19 @@ test.describe('Drucken', () => {
     await page.waitForTimeout(600);
     await expect(page.locator('html.druckzustand')).toHaveCount(1);
     expect(await page.evaluate(() => (window as unknown as { druckAufrufe: number }).druckAufrufe)).toBe(0);
+
+    // A shell that refuses to print never calls back: the message shows, the page returns to normal.
+    await page.evaluate(() => {
+      (globalThis as unknown as { QuarvionApp: unknown }).QuarvionApp = {
+        drucken: () => {
+          throw new Error('Drucken ist auf diesem Gerät nicht möglich');
+        },
+      };
+    });
+    await druckenPer(page, 'b3', false);
+    await expect(page.locator('#toast')).toHaveText('Drucken ist auf diesem Gerät nicht möglich');
+    await expect(page.locator('html.druckzustand')).toHaveCount(0);
+    await expect(page).toHaveTitle('Quarvion');
   });
 });
 

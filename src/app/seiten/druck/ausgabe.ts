@@ -113,7 +113,15 @@ export function drucken(b: Dokumentsatz): void {
         if (lauf === jetzt && aktiv) druckzustandBeenden();
       }, 400);
     };
-    spaeter(80, () => druckenAndroid(`${belegTypName(b)} ${hatWert(b.nummer) ? b.nummer : 'Entwurf'}`));
+    spaeter(80, () => {
+      try {
+        druckenAndroid(`${belegTypName(b)} ${hatWert(b.nummer) ? b.nummer : 'Entwurf'}`);
+      } catch (e) {
+        // The shell never calls back after a refused start: the page must not stay in the print state.
+        toast(fehlerText(e), true);
+        if (lauf === dieser) druckzustandBeenden();
+      }
+    });
     return;
   }
 

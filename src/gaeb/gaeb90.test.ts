@@ -55,6 +55,12 @@ describe('lesen', () => {
     );
   });
 
+  it.each([['CR LF', '\r\n'], ['LF', '\n']])('splits records at %s; blank lines between are dropped', (_, ende) => {
+    const text = ['00 11PPPP', '1101', '12Bereich', '21010010', '', '   ', '25Boden', '99'].map((z) => (z.trim() ? satz(z) : z)).join(ende);
+    const r = lesen(text, 'x.d83');
+    expect(r.zeilen.map((z) => [z.oz, z.kurztext])).toEqual([['01', 'Bereich'], ['01.0010', 'Boden']]);
+  });
+
   it('refuses a file whose positions all lack text', () => {
     expect(() => lesen(datei('00 11PPPP', '1101', '12Bereich', '21010010'))).toThrow('In der GAEB-Datei stehen keine Positionen');
   });

@@ -10,13 +10,30 @@ import { artVon, ozMitMaske } from './werte';
  */
 const MASKE = /(?<!\S)(1+2*3*4*5*P+I?)[0-9]*(?!\S)/;
 
-export function lese90(text: string): GaebRoh {
-  const saetze = text
-    .split(/\r?\n/)
-    .filter((z) => z.trim() !== '')
-    .map((z) => z.padEnd(80, ' ').slice(0, 72));
+/**
+ * The records of the text in order: lines split at LF or CR LF, blank ones dropped, each
+ * padded to 80 characters and cut to the 72 read. One line at a time, without arrays of
+ * all lines, so that a large file costs no more per line than a small one.
+ */
+function* saetze(text: string): Generator<string> {
+  let ab = 0;
+  while (ab <= text.length) {
+    let ende = text.indexOf('\n', ab);
+    if (ende < 0) ende = text.length;
+    const zeile = text.slice(ab, ende > ab && text.charCodeAt(ende - 1) === 13 && ende < text.length ? ende - 1 : ende);
+    ab = ende + 1;
+    if (zeile.trim() !== '') yield zeile.padEnd(80, ' ').slice(0, 72);
+  }
+}
 
-  const kopf = saetze.find((s) => s.startsWith('00'));
+export function lese90(text: string): GaebRoh {
+  let kopf: string | undefined;
+  for (const s of saetze(text)) {
+    if (s.startsWith('00')) {
+      kopf = s;
+      break;
+    }
+  }
   const maske = kopf ? (MASKE.exec(kopf.slice(2))?.[1] ?? '') : '';
 
   interface Gruppe {
@@ -29,7 +46,7 @@ export function lese90(text: string): GaebRoh {
   let pos: GaebPosition | null = null;
   const spalten = (s: string, von: number, bis: number): string => s.slice(von - 1, bis);
 
-  for (const s of saetze) {
+  for (const s of saetze(text)) {
     const typ = s.slice(0, 2);
     if (typ === '99') break;
     if (typ === '11') {

@@ -122,9 +122,24 @@ export function dekodieren(eingabe: Uint8Array | ArrayBuffer | ArrayLike<number>
   const dek = dekodierer(bytes);
   if (dek) return ohneBom(dek(bytes, true));
 
-  const utf8 = new TextDecoder('utf-8').decode(bytes);
-  if (!utf8.includes('\ufffd')) return ohneBom(utf8);
+  const utf8 = alsUtf8(bytes);
+  if (utf8 !== undefined) return ohneBom(utf8);
   return dosMehr(bytes) ? cp850(bytes) : win1252(bytes);
+}
+
+const utf8Streng = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The bytes as UTF-8 text when they are UTF-8 without a replacement character, else
+ * undefined; invalid bytes are told without building a text full of replacement characters.
+ */
+function alsUtf8(bytes: Uint8Array): string | undefined {
+  try {
+    const text = utf8Streng.decode(bytes);
+    return text.includes('\ufffd') ? undefined : text;
+  } catch {
+    return undefined;
+  }
 }
 
 /** More DOS umlaut bytes than Windows ones: the file is from DOS times. */
@@ -148,7 +163,7 @@ export function zeichensatz(eingabe: Uint8Array | ArrayBuffer | ArrayLike<number
   const bytes = alsBytes(eingabe);
   const b = benannt(bytes);
   if (b) return { name: b.name, angegeben: true };
-  if (!new TextDecoder('utf-8').decode(bytes).includes('\ufffd')) return { name: 'UTF-8', angegeben: false };
+  if (alsUtf8(bytes) !== undefined) return { name: 'UTF-8', angegeben: false };
   return { name: dosMehr(bytes) ? 'DOS-Codepage 850' : 'Windows-1252', angegeben: false };
 }
 
@@ -167,7 +182,13 @@ export function dekodiertInStuecken(eingabe: Uint8Array | ArrayBuffer | ArrayLik
   let anfang = true;
   return () => {
     while (pos < bytes.length || anfang) {
-      const bis = Math.min(bytes.length, pos + STUECK);
+      let bis = Math.min(bytes.length, pos + STUECK);
+      // Cut after a ">" where there is one near: the piece then mostly ends with a whole tag,
+      // and the reader has nothing to carry over. (Where it is cut does not change the text.)
+      if (bis < bytes.length) {
+        const gt = bytes.lastIndexOf(0x3e, bis - 1);
+        if (gt >= pos + STUECK / 2) bis = gt + 1;
+      }
       let text = dek(bytes.subarray(pos, bis), bis >= bytes.length);
       pos = bis;
       if (anfang) {

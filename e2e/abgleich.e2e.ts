@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { abgleichen, anmelden, firmaRegistrieren, kundeAnlegen, kundenZeile, zugangAnlegen } from './hilfen';
+import { abgleichen, anmelden, firmaRegistrieren, kundeAnlegen, kundenZeile, zugangAnlegen, zweiGeraete } from './hilfen';
 
 test.describe('Abgleich mit dem Server', () => {
   test('a new firm registers on the sign-in screen, signs out, signs in again and gets its data back from the server', async ({ page }) => {
@@ -37,14 +37,7 @@ test.describe('Abgleich mit dem Server', () => {
   test('two devices of one firm see each other’s changes after a sync', async ({ browser, request }) => {
     const chef = await firmaRegistrieren(request, 'Rohrleitungsbau West GmbH');
     const buero = await zugangAnlegen(request, chef, 'buero', ['firma', 'kunden', 'projekte', 'lv', 'angebote', 'rechnungen', 'erfassung', 'auswertung'], 'Olaf Büro');
-    const eins = await browser.newContext();
-    const zwei = await browser.newContext();
-    try {
-      const a = await eins.newPage();
-      const b = await zwei.newPage();
-      await anmelden(a, chef);
-      await anmelden(b, buero);
-
+    await zweiGeraete(browser, chef, buero, async (a, b) => {
       await kundeAnlegen(a, 'Zweckverband Abwasser', 'Bergheim');
       await abgleichen(a);
 
@@ -63,9 +56,6 @@ test.describe('Abgleich mit dem Server', () => {
       await abgleichen(a);
       await expect(kundenZeile(a, 'Zweckverband Abwasser')).toContainText('Talheim');
       expect(await a.evaluate(() => Store.all('kunden').map((k) => k.ort))).toEqual(['Talheim']);
-    } finally {
-      await eins.close();
-      await zwei.close();
-    }
+    });
   });
 });

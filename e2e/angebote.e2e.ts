@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { abgleichen, anmelden, firmaRegistrieren, zugangAnlegen } from './hilfen';
+import { abgleichen, anmelden, firmaRegistrieren, zugangAnlegen, zweiGeraete } from './hilfen';
 
 /** A customer with an own price list, a § 13b customer, a project, and a master bill of two areas. */
 async function stammdaten(page: Page): Promise<void> {
@@ -379,13 +379,7 @@ test.describe('Angebote', () => {
   test('two devices change the same offer offline and agree after syncing: the later change wins whole, no position lost or doubled', async ({ browser, request }) => {
     const chef = await firmaRegistrieren(request);
     const buero = await zugangAnlegen(request, chef, 'buero', ['kunden', 'projekte', 'lv', 'angebote'], 'Olaf Büro');
-    const eins = await browser.newContext();
-    const zwei = await browser.newContext();
-    try {
-      const a = await eins.newPage();
-      const b = await zwei.newPage();
-      await anmelden(a, chef);
-      await anmelden(b, buero);
+    await zweiGeraete(browser, chef, buero, async (a, b, eins, zwei) => {
       await a.evaluate(async () => {
         Store.put('kunden', { id: 'k1', name: 'Stadtwerke Lindau' });
         const p = (id: string, oz: string) => ({ id, art: 'normal', oz, kurztext: `Position ${oz}`, menge: 1, preis: 10 });
@@ -427,10 +421,7 @@ test.describe('Angebote', () => {
       // Both screens show the agreed state.
       await expect(a.getByLabel('Menge 20')).toHaveValue('9');
       await expect(a.getByLabel('Menge 10')).toHaveValue('1');
-    } finally {
-      await eins.close();
-      await zwei.close();
-    }
+    });
   });
 
   test('in a long offer Enter goes down the quantity column into rows not drawn yet, and the sums follow', async ({ page, request }) => {

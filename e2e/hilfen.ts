@@ -1,6 +1,6 @@
 // Helpers of the browser tests: firms and accesses through the real server's API,
 // signing in through the real sign-in screen.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,6 +51,28 @@ export async function anmelden(page: Page, z: Pick<Zugang, 'login' | 'password'>
   await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
   // The frame comes before the first sync ends; its end redraws the page once more.
   await page.waitForFunction(() => !globalThis.Store.status.running && (globalThis.Store.status.lastSync !== null || globalThis.Store.status.error !== null));
+}
+
+
+/** Two devices, each its own browser context signed in with its access; both are closed afterwards. */
+export async function zweiGeraete(
+  browser: Browser,
+  erster: Pick<Zugang, 'login' | 'password'>,
+  zweiter: Pick<Zugang, 'login' | 'password'>,
+  ablauf: (a: Page, b: Page, eins: BrowserContext, zwei: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const eins = await browser.newContext();
+  const zwei = await browser.newContext();
+  try {
+    const a = await eins.newPage();
+    const b = await zwei.newPage();
+    await anmelden(a, erster);
+    await anmelden(b, zweiter);
+    await ablauf(a, b, eins, zwei);
+  } finally {
+    await eins.close();
+    await zwei.close();
+  }
 }
 
 

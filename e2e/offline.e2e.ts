@@ -1,20 +1,14 @@
 // Work done without a connection: numbers drawn on two devices, unsent work across a
 // sign-out by the server, a page that starts offline.
 import { expect, test } from '@playwright/test';
-import { abgleichen, anmelden, firmaRegistrieren, kundeAnlegen, kundenZeile, zugangAnlegen } from './hilfen';
+import { abgleichen, anmelden, firmaRegistrieren, kundeAnlegen, kundenZeile, zugangAnlegen, zweiGeraete } from './hilfen';
 
 const BUERO = ['firma', 'kunden', 'projekte', 'lv', 'angebote', 'rechnungen', 'erfassung', 'auswertung'];
 
 test('two devices that drew the same customer number offline do not block each other; the list marks the number', async ({ browser, request }) => {
   const chef = await firmaRegistrieren(request, 'Nummernbau GmbH');
   const buero = await zugangAnlegen(request, chef, 'buero', BUERO, 'Olaf Büro');
-  const eins = await browser.newContext();
-  const zwei = await browser.newContext();
-  try {
-    const a = await eins.newPage();
-    const b = await zwei.newPage();
-    await anmelden(a, chef);
-    await anmelden(b, buero);
+  await zweiGeraete(browser, chef, buero, async (a, b, eins, zwei) => {
     await eins.setOffline(true);
     await zwei.setOffline(true);
     await kundeAnlegen(a, 'Stadtwerke Nord', 'Kiel');
@@ -58,10 +52,7 @@ test('two devices that drew the same customer number offline do not block each o
     await abgleichen(b);
     await abgleichen(a);
     await expect(a.locator('.marke', { hasText: 'doppelt' })).toHaveCount(0);
-  } finally {
-    await eins.close();
-    await zwei.close();
-  }
+  });
 });
 
 test('after a first visit the page starts without a connection: a reload and a new tab show the application with its data', async ({ browser, request }) => {

@@ -1,13 +1,9 @@
 // The bill page in Chromium: redraw of the positions tab and of the price-list tab, and one
 // price typed with Enter, for a master bill of 50 positions (the floor) and of 5,000
 // positions with three price lists, side by side. Goal: under 16 ms each (one frame).
-import { mitAngemeldeterSeite } from './browser.mjs';
+import { median, mitAngemeldeterSeite, preisMitEnter } from './browser.mjs';
 
 const LAEUFE = 9;
-const median = (w) => {
-  const s = [...w].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const text = (w) => `min ${Math.min(...w).toFixed(1)} / Median ${median(w).toFixed(1)} ms`;
 
 /** A master bill of n positions in areas of 50, general prices for all, two customer lists with every third and every fifth price. */
@@ -50,28 +46,6 @@ async function neuZeichnen(page, reiter, geaendert = false) {
   );
 }
 
-/** Typing a price and Enter: focus moves on, the change is stored, the deviation cell follows. */
-async function preisEingeben(page) {
-  return page.evaluate(async (laeufe) => {
-    const zeiten = [];
-    let el = document.querySelector('input.preis-eingabe');
-    el.focus();
-    for (let i = 0; i < laeufe; i++) {
-      el.value = `${20 + i},5`;
-      const t = performance.now();
-      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-      el.dispatchEvent(new Event('change', { bubbles: true }));
-      await new Promise((r) => setTimeout(r, 0));
-      document.getElementById('inhalt').getBoundingClientRect();
-      zeiten.push(performance.now() - t);
-      const weiter = document.activeElement;
-      if (!(weiter instanceof HTMLInputElement) || !weiter.classList.contains('preis-eingabe') || weiter === el) throw new Error('Enter hat den Fokus nicht weitergegeben');
-      el = weiter;
-    }
-    return zeiten;
-  }, LAEUFE);
-}
-
 await mitAngemeldeterSeite(async (page) => {
   const ergebnis = {};
   for (const n of [50, 5000]) {
@@ -84,7 +58,7 @@ await mitAngemeldeterSeite(async (page) => {
     await page.evaluate(() => document.querySelector('[data-filter="lvliste"][data-wert="lva"]').click());
     const preise = await neuZeichnen(page, 'preise');
     const preiseGeaendert = await neuZeichnen(page, 'preise', true);
-    const eingabe = await preisEingeben(page);
+    const eingabe = await preisMitEnter(page, LAEUFE);
     ergebnis[n] = { positionen, positionenGeaendert, preise, preiseGeaendert, eingabe };
   }
   const zeile = (titel, schluessel) => {

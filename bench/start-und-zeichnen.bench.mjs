@@ -8,12 +8,8 @@
 // 3. a price typed and Enter in a list of 5,000 positions (the probe page: change, store,
 //    full redraw, focus in the next row's input): goal 16 ms.
 import { build } from 'esbuild';
-import { mitAngemeldeterSeite } from './browser.mjs';
+import { median, mitAngemeldeterSeite, preisMitEnter } from './browser.mjs';
 
-const median = (w) => {
-  const s = [...w].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const text = (w, nk = 1) => `min ${Math.min(...w).toFixed(nk)} / Median ${median(w).toFixed(nk)} ms`;
 const MB = 1024 * 1024;
 
@@ -188,25 +184,7 @@ await mitAngemeldeterSeite(async (page) => {
   await page.reload();
   await page.waitForFunction(() => !document.getElementById('app')?.hasAttribute('aria-busy'));
   await page.getByRole('button', { name: 'Leistungsverzeichnis' }).first().click();
-  const eingabe = await page.evaluate(async (laeufe) => {
-    const zeiten = [];
-    let el = document.querySelector('input.preis-eingabe');
-    el.focus();
-    for (let i = 0; i < laeufe; i++) {
-      el.value = `${20 + i},5`;
-      const t = performance.now();
-      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-      el.dispatchEvent(new Event('change', { bubbles: true }));
-      // The change handler stores and redraws after the focus has moved on.
-      await new Promise((r) => setTimeout(r, 0));
-      document.getElementById('inhalt').getBoundingClientRect();
-      zeiten.push(performance.now() - t);
-      const weiter = document.activeElement;
-      if (!(weiter instanceof HTMLInputElement) || !weiter.classList.contains('preis-eingabe') || weiter === el) throw new Error('Enter hat den Fokus nicht weitergegeben');
-      el = weiter;
-    }
-    return zeiten;
-  }, 60);
+  const eingabe = await preisMitEnter(page, 60);
   console.log(`Preis eingeben und Enter in 5.000 Positionen (gespeichert, neu gezeichnet, Fokus in der nächsten Zeile): ${text(eingabe)} (Ziel < 16 ms)`);
   // The probe page replaces the application's bundle: no offline cache may serve the real one.
 }, { serviceWorkers: 'block' });

@@ -1,6 +1,7 @@
 // GAEB 2000 and GAEB 90 stay linear: the real bill of eingaben.ts written in both formats
-// at 1 MB and 10 MB, each read by lesen in a fresh process (messen.ts), beside the floor of
-// decoding the same bytes. Ten times the input may cost at most eleven times the time.
+// at 10 MB and at ten times that, each read by lesen in a fresh process (messen.ts), beside
+// the floor of decoding the same bytes. Ten times the input may cost at most eleven times
+// the time. (Below 10 MB a file still fits the processor's caches, which says nothing.)
 // Run with `npx tsx bench/gaeb-lesen.bench.ts` (or `npm run bench`).
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,7 +12,7 @@ import { d83, p83, quelle } from './eingaben';
 import { imKind, kindStarten, mb, median, tabelle, verhaeltnisse, type Messung } from './messen';
 
 const MB = 1024 * 1024;
-const opts = { aufwaermen: 2, laeufe: 7 };
+const opts = { aufwaermen: 1, laeufe: 5 };
 
 const [modus, datei] = process.argv.slice(2);
 
@@ -28,7 +29,7 @@ if (modus === 'lesen' || modus === 'boden') {
     for (const [art, schreiben] of [['p83', p83], ['d83', d83]] as const) {
       const messungen: Messung[] = [];
       const groessen: number[] = [];
-      for (const groesse of [1, 10]) {
+      for (const groesse of [10, 100]) {
         const text = schreiben(q, groesse * MB);
         // GAEB 2000 and GAEB 90 files come from DOS and Windows programs: windows-1252.
         const bytes = Buffer.from(text, 'latin1');

@@ -292,8 +292,10 @@ test.describe('Angebote', () => {
     await page.getByLabel('Menge 01.0020').fill('1.250,5');
     await page.getByLabel('Menge 01.0020').press('Tab');
     await expect(page.getByLabel('Menge 01.0020')).toHaveValue('1.250,5');
-    const positionen = await page.evaluate(() => Store.all('belege')[0]!.positionen!.filter((p) => p.art !== 'titel').map((p) => [p.rabatt, p.menge]));
-    expect(positionen).toEqual([[99.99, 120], ['', 1250.5]]);
+    // The input shows what was typed at once; the stored record follows the change event.
+    await expect
+      .poll(() => page.evaluate(() => Store.all('belege')[0]!.positionen!.filter((p) => p.art !== 'titel').map((p) => [p.rabatt, p.menge])))
+      .toEqual([[99.99, 120], ['', 1250.5]]);
   });
 
   test('on a phone the state is chosen on the card; a file dragged over the board is no card; deleting asks first', async ({ page, request }) => {

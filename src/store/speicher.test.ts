@@ -1,17 +1,7 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { Firma, Kunde, LvPosition, Rechnung } from '../calc';
-
-type Store = typeof import('./index');
-
-/** A fresh module instance: what a reload of the page sees (same database). */
-async function laden(): Promise<Store> {
-  vi.resetModules();
-  const S = await import('./index');
-  await S.open();
-  return S;
-}
+import { laden, leereDatenbankJeTest, zeilenTransaktionen } from './test/hilfen';
 
 /** Writes raw values into the database, as an earlier version or another page would. */
 async function rohSchreiben(speicher: string, eintraege: [string, unknown][]): Promise<void> {
@@ -29,16 +19,7 @@ async function rohSchreiben(speicher: string, eintraege: [string, unknown][]): P
   db.close();
 }
 
-function zeilenTransaktionen(spion: { mock: { calls: unknown[][] } }): number {
-  return spion.mock.calls.filter(([namen, modus]) => modus === 'readwrite' && [namen].flat().includes('rows')).length;
-}
-
-beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+leereDatenbankJeTest();
 
 describe('write path', () => {
   it('a thousand puts in one synchronous step are one transaction, 1000 dirty, still dirty after reopening', async () => {

@@ -1,27 +1,10 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { laden as ladenMitSync, leereDatenbankJeTest, zeilenTransaktionen } from './test/hilfen';
 
-type Store = typeof import('./index');
+const laden = () => ladenMitSync({ ohneSync: true });
 
-async function laden(): Promise<Store> {
-  vi.resetModules();
-  const S = await import('./index');
-  await S.open();
-  S.syncTrennen();
-  return S;
-}
-
-function zeilenTransaktionen(spion: { mock: { calls: unknown[][] } }): number {
-  return spion.mock.calls.filter(([namen, modus]) => modus === 'readwrite' && [namen].flat().includes('rows')).length;
-}
-
-beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+leereDatenbankJeTest();
 
 describe('batch of writes', () => {
   it('ten thousand rows and their prices reach the database in one transaction', async () => {

@@ -58,4 +58,47 @@ test.describe('Abgleich mit dem Server', () => {
       expect(await a.evaluate(() => Store.all('kunden').map((k) => k.ort))).toEqual(['Talheim']);
     });
   });
+
+  test('cut off and back without an online event: the status line counts down to the next try, and the waiting change goes up by itself', async ({ browser, request }) => {
+    const chef = await firmaRegistrieren(request, 'Netzlos Tiefbau GmbH');
+    const ctx = await browser.newContext();
+    // Browsers may turn navigator.onLine back on without firing the event; here the page never hears it.
+    await ctx.addInitScript(() => window.addEventListener('online', (e) => e.stopImmediatePropagation(), true));
+    const amServer = async (): Promise<string[]> => {
+      const r = await request.post('/api/sync', { headers: { Authorization: `Bearer ${chef.token}` }, data: { since: 0, changes: [] } });
+      const { changes } = (await r.json()) as { changes: { t: string; deleted: number; data?: { name?: string } }[] };
+      return changes.filter((c) => c.t === 'kunden' && !c.deleted).map((c) => c.data?.name ?? '').sort();
+    };
+    try {
+      const page = await ctx.newPage();
+      await anmelden(page, chef);
+      await kundeAnlegen(page, 'Wasserverband Ost', 'Görlitz');
+      await abgleichen(page);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+
+      await ctx.setOffline(true);
+      await page.reload();
+      await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+      await kundeAnlegen(page, 'Abwasserzweckverband Nord', 'Husum');
+      const zeile = page.locator('#sync-zeile');
+      await expect(zeile.getByRole('status')).toHaveText('Nicht abgeglichen: Server nicht erreichbar. Keine Internetverbindung?');
+      const versuch = zeile.locator('.sync-versuch');
+      await expect(versuch).toHaveText(/^(Nächster Versuch in \d+ s|Abgleich läuft …)$/);
+
+      // Trying by hand while still offline fails again and says so.
+      await zeile.getByRole('button', { name: 'Jetzt abgleichen' }).click();
+      await expect(page.locator('#toast')).toHaveText('Server nicht erreichbar. Keine Internetverbindung?');
+      await expect(versuch).toHaveText(/^Nächster Versuch in \d+ s$/);
+      expect(await amServer()).toEqual(['Wasserverband Ost']);
+
+      await ctx.setOffline(false);
+      await expect.poll(amServer, { timeout: 15_000 }).toEqual(['Abwasserzweckverband Nord', 'Wasserverband Ost']);
+      await expect(zeile).toHaveCount(0);
+      await expect.poll(() => page.evaluate(() => ({ offen: Store.dirtyCount(), fehler: Store.status.error }))).toEqual({ offen: 0, fehler: null });
+    } finally {
+      await ctx.close();
+    }
+  });
 });

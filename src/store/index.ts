@@ -13,7 +13,7 @@ import { dateienLesen, putFile } from './dateien';
 import { meta, setMeta } from './meta';
 import type { Tabelle } from '../calc';
 import { dirtyZeilen, flush, schreiben, speicherBereit, speicherOeffnen, speicherZuruecksetzen, type StoreRow } from './speicher';
-import { planAbbrechen, syncAnschliessen } from './sync';
+import { planAbbrechen, syncAnschliessen, wiederholungVergessen } from './sync';
 
 let syncLoesen: (() => void) | null = null;
 
@@ -34,6 +34,7 @@ export async function bereit(tabellen: readonly Tabelle[] = []): Promise<void> {
 /** Sign-out: stops the planned sync, forgets everything and deletes the local database. */
 export async function reset(): Promise<void> {
   planAbbrechen();
+  wiederholungVergessen();
   await speicherZuruecksetzen();
 }
 

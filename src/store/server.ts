@@ -4,6 +4,7 @@
 import type { Anfrage, Antwort, Eingang, Methode, PfadFuer, Route, RouteFuer } from '../calc';
 import { ServerFehler } from './fehler';
 import { meta } from './meta';
+import { verbindungGesehen } from './status';
 
 export const ZEITLIMIT = 15000;
 
@@ -33,12 +34,14 @@ export async function serverFetch(path: string, opts: FetchOptionen = {}): Promi
     abbruch.abort();
   }, opts.timeout ?? ZEITLIMIT);
   try {
-    return await fetch(basis + path, {
+    const res = await fetch(basis + path, {
       method: opts.method ?? 'GET',
       headers,
       body: opts.body ?? null,
       signal: abbruch.signal,
     });
+    if (res.ok) verbindungGesehen();
+    return res;
   } catch (e) {
     throw new ServerFehler(abgelaufen ? KEINE_ANTWORT : NICHT_ERREICHBAR, undefined, undefined, { cause: e });
   } finally {

@@ -19,10 +19,12 @@ export interface SyncStatus {
   speicherFehler: string | null;
   /** While a long download runs: rows received and rows it has in all ('fortschritt' tells each step). */
   fortschritt: { empfangen: number; gesamt: number } | null;
+  /** Time (ms) of the planned next run while the last one failed and changes wait, or null. */
+  naechsterVersuch: number | null;
 }
 
 /** One object for the page's life, changed in place: readers may keep a reference. */
-export const status: SyncStatus = { lastSync: null, error: null, running: false, speicherFehler: null, fortschritt: null };
+export const status: SyncStatus = { lastSync: null, error: null, running: false, speicherFehler: null, fortschritt: null, naechsterVersuch: null };
 
 const zuhoerer = new Zuhoererliste<[Ereignis] | [Ereignis, number]>();
 
@@ -49,4 +51,18 @@ export function aufLokaleAenderung(fn: () => void): () => void {
 
 export function lokalGeaendert(): void {
   lokal.melden();
+}
+
+// ---- connectivity ---------------------------------------------------------------------
+// Any answer from the server shows that the connection is back; the sync listens here to
+// retry at once instead of waiting for its next planned try.
+
+const verbunden = new Zuhoererliste<[]>();
+
+export function aufVerbindung(fn: () => void): () => void {
+  return verbunden.an(fn);
+}
+
+export function verbindungGesehen(): void {
+  verbunden.melden();
 }

@@ -8,7 +8,7 @@ import { dateiHochgeladen, dateienLesen, dateiPfad } from './dateien';
 import { meta, setMeta } from './meta';
 import { antwortDaten, remote, serverFetch } from './server';
 import { allesGeladen, dirtyZeilen, flush, persistiert, schreiben, tabellenEntfernen, zeile, type StoreRow } from './speicher';
-import { aufLokaleAenderung, melden, status } from './status';
+import { aufLokaleAenderung, aufVerbindung, melden, status } from './status';
 import { generationJetzt } from './verbindung';
 
 /** Changes per request. */
@@ -22,6 +22,10 @@ export const PLAN_AENDERUNG = 2500;
 export const PLAN_ONLINE = 500;
 export const PLAN_SICHTBAR = 300;
 export const TAKT = 60000;
+/** First retry after a failed run while changes wait; doubled with each failure up to TAKT. */
+export const WIEDERHOLEN_AB = 2000;
+/** How often a waiting retry looks whether the browser reports the network back. */
+const NETZ_BLICK = 1000;
 
 export const UNERWARTET = 'Unerwartete Antwort des Servers beim Abgleich';
 export const UPLOAD_FEHLER = 'Datei-Upload fehlgeschlagen';
@@ -59,6 +63,12 @@ let laufend: Promise<SyncErgebnis> | null = null;
 /** The store generation (resets so far) in which the running run started. */
 let laufendGen = -1;
 let geplant: ReturnType<typeof setTimeout> | null = null;
+/** Failed runs in a row while changes wait; 0: no retry pending. */
+let fehlversuche = 0;
+/** While a retry waits: the browser's last reading of the network, looked at every second. */
+let netzBlick: ReturnType<typeof setInterval> | null = null;
+/** A sign of connectivity came while a run was going: should it fail, it is tried again at once. */
+let zeichenImLauf = false;
 
 // ---- planning and hooks -----------------------------------------------------------------
 
@@ -66,8 +76,10 @@ let geplant: ReturnType<typeof setTimeout> | null = null;
 export function planSync(delay: number = PLAN_AENDERUNG): void {
   if (!meta.token) return;
   planAbbrechen();
+  status.naechsterVersuch = Date.now() + delay;
   geplant = setTimeout(() => {
     geplant = null;
+    status.naechsterVersuch = null;
     // The status shows a planned run's failure.
     sync().catch(() => undefined);
   }, delay);
@@ -76,6 +88,52 @@ export function planSync(delay: number = PLAN_AENDERUNG): void {
 export function planAbbrechen(): void {
   if (geplant) clearTimeout(geplant);
   geplant = null;
+  status.naechsterVersuch = null;
+}
+
+/**
+ * The wait before retry number `versuch` (0 for the first): a few seconds at first, doubling
+ * up to the periodic interval, each spread by a quarter either way so that many devices
+ * coming back at once do not knock in step.
+ */
+export function wiederholAbstand(versuch: number, zufall: () => number = Math.random): number {
+  const basis = Math.min(TAKT, WIEDERHOLEN_AB * 2 ** Math.min(versuch, 20));
+  return Math.min(TAKT, Math.round(basis * (0.75 + zufall() * 0.5)));
+}
+
+/** Ends the retries after a successful run or a sign-out. */
+export function wiederholungVergessen(): void {
+  fehlversuche = 0;
+  if (netzBlick) clearInterval(netzBlick);
+  netzBlick = null;
+}
+
+/** A failed run with changes still waiting: plan the next try sooner than the periodic run. */
+function wiederholungPlanen(): void {
+  planSync(zeichenImLauf ? 0 : wiederholAbstand(fehlversuche));
+  fehlversuche++;
+  if (netzBlick || typeof navigator === 'undefined' || typeof setInterval === 'undefined') return;
+  // Some browsers report the network back only in navigator.onLine, without an event.
+  let zuletzt = navigator.onLine;
+  netzBlick = setInterval(() => {
+    const jetzt = navigator.onLine;
+    if (jetzt && !zuletzt) gleichVersuchen();
+    zuletzt = jetzt;
+  }, NETZ_BLICK);
+}
+
+/**
+ * A sign of connectivity while a retry waits: try now instead of at the planned time. During
+ * a run, a sign from the page (not the run's own answers) makes its failure retry at once.
+ */
+function gleichVersuchen(vonSeite = true): void {
+  if (fehlversuche === 0 || !meta.token) return;
+  if (laufend) {
+    if (vonSeite) zeichenImLauf = true;
+    return;
+  }
+  planAbbrechen();
+  sync().catch(() => undefined);
 }
 
 /**
@@ -83,19 +141,24 @@ export function planAbbrechen(): void {
  * online, the page becoming visible and the periodic run. Gives the removal of all of it.
  */
 export function syncAnschliessen(): () => void {
-  const loesen = [aufLokaleAenderung(() => planSync())];
+  const loesen = [aufLokaleAenderung(() => planSync()), aufVerbindung(() => gleichVersuchen(false))];
   if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-    const online = (): void => planSync(PLAN_ONLINE);
+    const online = (): void => (fehlversuche > 0 ? gleichVersuchen() : planSync(PLAN_ONLINE));
     const sichtbar = (): void => {
-      if (document.visibilityState === 'visible') planSync(PLAN_SICHTBAR);
+      if (document.visibilityState !== 'visible') return;
+      if (fehlversuche > 0) gleichVersuchen();
+      else planSync(PLAN_SICHTBAR);
     };
+    const fokus = (): void => gleichVersuchen();
     const takt = setInterval(() => {
       if (meta.token && document.visibilityState === 'visible') sync().catch(() => undefined);
     }, TAKT);
     window.addEventListener('online', online);
+    window.addEventListener('focus', fokus);
     document.addEventListener('visibilitychange', sichtbar);
     loesen.push(
       () => window.removeEventListener('online', online),
+      () => window.removeEventListener('focus', fokus),
       () => document.removeEventListener('visibilitychange', sichtbar),
       () => clearInterval(takt),
     );
@@ -103,6 +166,7 @@ export function syncAnschliessen(): () => void {
   return () => {
     for (const l of loesen) l();
     planAbbrechen();
+    wiederholungVergessen();
   };
 }
 
@@ -128,15 +192,22 @@ export function sync(): Promise<SyncErgebnis> {
 
 async function lauf(): Promise<SyncErgebnis> {
   const gen = generationJetzt();
+  zeichenImLauf = false;
   status.running = true;
   melden('status');
   try {
-    return await abgleichen(gen);
+    const ergebnis = await abgleichen(gen);
+    wiederholungVergessen();
+    return ergebnis;
   } catch (e) {
     // After a sign-out in the middle of a run there is nothing left to report.
     if (gen === generationJetzt()) {
       status.error = e instanceof Error && e.message ? e.message : String(e);
-      if (e instanceof ServerFehler && e.status === 401 && meta.token) melden('abgemeldet');
+      const abgemeldet = e instanceof ServerFehler && e.status === 401;
+      if (abgemeldet && meta.token) melden('abgemeldet');
+      // Waiting changes are not left to the periodic run: a closed connection may come back
+      // without any event telling so.
+      else if (!abgemeldet && meta.token && (dirtyZeilen().length > 0 || (e instanceof ServerFehler && e.message === UPLOAD_FEHLER))) wiederholungPlanen();
     }
     throw e;
   } finally {

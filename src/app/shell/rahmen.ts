@@ -4,7 +4,7 @@ import * as Store from '../../store';
 import { KOPF_ENDE } from './bausteine';
 import { darf, user } from './basis';
 import { html, type Markup, roh } from './markup';
-import { ic } from './symbole';
+import { ic, symboleZeichnen } from './symbole';
 import { seiteDa } from './register';
 import { kleinerBildschirm } from './umgebung';
 import { VERSION } from './version';
@@ -126,11 +126,59 @@ export function ladeAnzeigeAktualisieren(): void {
   }
 }
 
+/** Seconds until the planned retry, at least 1 while it waits. */
+function sekundenBis(zeit: number): number {
+  return Math.max(1, Math.ceil((zeit - Date.now()) / 1000));
+}
+
+/** "Nächster Versuch in 8 s", "Abgleich läuft …", or nothing while no run is planned. */
+export function versuchText(s: Store.SyncStatus = Store.status): string {
+  if (s.running) return 'Abgleich läuft …';
+  return s.naechsterVersuch === null ? '' : `Nächster Versuch in ${sekundenBis(s.naechsterVersuch)} s`;
+}
+
+/** After a failed run, while changes wait: what went wrong, when the next try comes, and the way to try now. */
+function syncZeileZeigen(): boolean {
+  return !!Store.status.error && Store.dirtyCount() > 0;
+}
+
+function syncZeile(): Markup {
+  if (!syncZeileZeigen()) return roh('');
+  return html`<div class="sync-zeile" id="sync-zeile">${ic('cloud-off')}<span role="status">Nicht abgeglichen: ${Store.status.error ?? ''}</span><span class="sync-versuch">${versuchText()}</span><button type="button" class="knopf" data-a="sync">Jetzt abgleichen</button></div>`;
+}
+
+let syncZeileUhr: ReturnType<typeof setInterval> | null = null;
+
+/** Shows, updates or removes the line in place; while it stands, the countdown moves every second. */
+export function syncZeileAktualisieren(): void {
+  const inhalt = document.getElementById('inhalt');
+  const alt = document.getElementById('sync-zeile');
+  const zeigen = !!inhalt && syncZeileZeigen();
+  if (!zeigen) alt?.remove();
+  else if (!alt) {
+    inhalt.insertAdjacentHTML('afterbegin', syncZeile().text);
+    const neu = document.getElementById('sync-zeile');
+    if (neu) symboleZeichnen(neu);
+  } else {
+    const meldung = alt.querySelector('[role="status"]');
+    const text = `Nicht abgeglichen: ${Store.status.error ?? ''}`;
+    // Only a changed message is announced again, not every second of the countdown.
+    if (meldung && meldung.textContent !== text) meldung.textContent = text;
+    const versuch = alt.querySelector('.sync-versuch');
+    if (versuch) versuch.textContent = versuchText();
+  }
+  if (zeigen && !syncZeileUhr) syncZeileUhr = setInterval(syncZeileAktualisieren, 1000);
+  else if (!zeigen && syncZeileUhr) {
+    clearInterval(syncZeileUhr);
+    syncZeileUhr = null;
+  }
+}
+
 export function rahmen(inhalt: Markup): Markup {
   // A function, not a text: "$&" or "$`" in a user's name stays as typed.
   const rechts = html`<span class="trenner nur-pc"></span>${syncKnopf()}${avatar()}`;
   const seite = inhalt.text.includes(KOPF_ENDE) ? roh(inhalt.text.replace(KOPF_ENDE, () => rechts.text)) : inhalt;
-  return html`<div class="rahmen">${navigation()}<main class="inhalt" id="inhalt">${ladeAnzeige()}${updateHinweis()}${seite}</main></div>`;
+  return html`<div class="rahmen">${navigation()}<main class="inhalt" id="inhalt">${syncZeile()}${ladeAnzeige()}${updateHinweis()}${seite}</main></div>`;
 }
 
 /** Updates the sync button in place, without a redraw. */

@@ -7,7 +7,7 @@ import { dialogBeobachten, dialogHandlerInstallieren, dialogOffen } from './dial
 import { handlerInstallieren } from './ereignisse';
 import { fensterHandlerInstallieren } from './fenster';
 import { html } from './markup';
-import { ladeAnzeigeAktualisieren, syncKnopfAktualisieren } from './rahmen';
+import { ladeAnzeigeAktualisieren, syncKnopfAktualisieren, syncZeileAktualisieren } from './rahmen';
 import { register, registrieren, type Seitenmodul } from './register';
 import { abgelehntText } from './texte';
 import { fehlerText, toast } from './toast';
@@ -26,6 +26,7 @@ function listener(art: string, n?: number): void {
   if (art === 'speicherfehler' && Store.status.speicherFehler) toast(Store.status.speicherFehler, true);
   if (art === 'status') {
     syncKnopfAktualisieren();
+    syncZeileAktualisieren();
     return;
   }
   if (art === 'fortschritt') {

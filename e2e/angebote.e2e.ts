@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { Position } from '../src/calc';
 import { abgleichen, anmelden, firmaRegistrieren, zugangAnlegen, zweiGeraete } from './hilfen';
 
 /** A customer with an own price list, a § 13b customer, a project, and a master bill of two areas. */
@@ -431,7 +432,7 @@ test.describe('Angebote', () => {
     await anmelden(page, chef);
     await page.evaluate(async () => {
       Store.put('kunden', { id: 'k1', name: 'Stadtwerke Lindau' });
-      const positionen = Array.from({ length: 300 }, (_, i) => ({ id: `p${i}`, art: 'normal', oz: String(i + 1), kurztext: `Position ${i + 1}`, einheit: 'm', menge: '', preis: 2 }));
+      const positionen = Array.from({ length: 300 }, (_, i): Position => ({ id: `p${i}`, art: 'normal', oz: String(i + 1), kurztext: `Position ${i + 1}`, einheit: 'm', menge: '', preis: 2 }));
       Store.put('belege', { id: 'b1', typ: 'angebot', nummer: 'AN-2026-0001', kunde_id: 'k1', status: 'entwurf', datum: '2026-02-01', positionen });
       await Store.flush();
     });

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Position, Rechnung } from '../src/calc';
 import { anmelden, firmaRegistrieren } from './hilfen';
 
 const ordner = mkdtempSync(path.join(tmpdir(), 'quarvion-druck-'));
@@ -148,7 +149,7 @@ test.describe('Drucken', () => {
   test('a final invoice with deductions, retention and "Zahlbetrag"; a cancellation with its notice and the refund', async ({ page }) => {
     await page.evaluate(async () => {
       const pos = [{ id: 'x', art: 'normal', oz: '10', kurztext: 'Kanal DN 300', einheit: 'm', menge: 100, preis: 100 }];
-      const basis = { typ: 'rechnung', kunde_id: 'k1', projekt_id: 'pr1', datum: '2026-04-01', leistung_von: '2026-03-01', leistung_bis: '2026-03-31', rabatt_prozent: 0, festgeschrieben: '2026-04-01T10:00:00Z' };
+      const basis = { typ: 'rechnung', kunde_id: 'k1', projekt_id: 'pr1', datum: '2026-04-01', leistung_von: '2026-03-01', leistung_bis: '2026-03-31', rabatt_prozent: 0, festgeschrieben: '2026-04-01T10:00:00Z' } satisfies Partial<Rechnung>;
       Store.put('rechnungen', {
         ...basis, id: 's1', art: 'schluss', nummer: 'RE-2026-0007', sicherheit_prozent: 5, faellig_am: '2026-04-15', positionen: pos,
         abzuege: [{ id: 'ab1', nummer: 'RE-2026-0003', datum: '2026-02-01', netto: 4000, ust: 760 }],
@@ -229,7 +230,7 @@ test.describe('Drucken', () => {
 
   test('a 120-position offer over four A4 pages: head repeated, no row split, page numbers, totals and footer whole', async ({ page }) => {
     await page.evaluate(async () => {
-      const positionen: Record<string, unknown>[] = [{ id: 't1', art: 'titel', oz: '01', kurztext: 'Erdarbeiten' }];
+      const positionen: Position[] = [{ id: 't1', art: 'titel', oz: '01', kurztext: 'Erdarbeiten' }];
       for (let i = 1; i <= 120; i++) {
         positionen.push({
           id: `p${i}`, art: 'normal', oz: `01.${String(i).padStart(4, '0')}`, kurztext: `Position ${i} Boden lösen und laden`, einheit: 'm³', menge: 10, preis: 12.5,

@@ -169,7 +169,8 @@ test.describe('Lange Listen', () => {
     // Every typed price is stored, in row order, skipping the areas.
     const gespeichert = await page.evaluate(() => {
       const S = Store;
-      return S.all('lv_positionen').filter((p) => p.preis !== undefined).sort((a, b) => (a.sort ?? 0) - (b.sort ?? 0)).map((p) => [p.sort, p.preis]);
+      const platz = new Map(S.all('lv_positionen').map((p) => [p.id, p.sort ?? 0]));
+      return S.all('preise').filter((p) => p.liste_id === 'probe').map((p) => [platz.get(p.position_id) ?? 0, p.preis]).sort((a, b) => a[0] - b[0]);
     });
     expect(gespeichert.map(([, p]) => p)).toEqual(Array.from({ length: schritte }, (_, i) => i + 1.5));
     expect(gespeichert[0]![0]).toBe(start);

@@ -17,9 +17,15 @@ function positionen(): LvPosition[] {
   );
 }
 
+/** The probe's prices by position, in a list of its own as the bill pages keep them. */
+function preise(): Map<string, number> {
+  return merken('probe-preise', [], () => new Map(Store.all('preise').filter((p) => p.liste_id === 'probe').map((p) => [p.position_id, p.preis])));
+}
+
 function seiteProbe() {
   const liste = positionen();
-  const summe = liste.reduce((s, p) => s + (Number(p.preis) || 0), 0);
+  const preis = preise();
+  const summe = liste.reduce((s, p) => s + (preis.get(p.id) ?? 0), 0);
   return html`${kopf('Preise', `${liste.length} Positionen`)}
 ${fensterTabelle({
   id: 'probe',
@@ -28,7 +34,7 @@ ${fensterTabelle({
   zeile: (p) =>
     p.art === 'titel'
       ? html`<tr class="bereich"><td>${p.oz ?? ''}</td><td colspan="2"><b>${p.kurztext ?? ''}</b></td></tr>`
-      : html`<tr><td>${p.oz ?? ''}</td><td>${p.kurztext ?? ''}${p.langtext ? html`<div class="klein">${p.langtext}</div>` : ''}</td><td><input class="preis-eingabe" data-preis="${p.id}" aria-label="${`Preis ${p.oz ?? ''}`}" value="${betrag(p.preis)}"></td></tr>`,
+      : html`<tr><td>${p.oz ?? ''}</td><td>${p.kurztext ?? ''}${p.langtext ? html`<div class="klein">${p.langtext}</div>` : ''}</td><td><input class="preis-eingabe" data-preis="${p.id}" aria-label="${`Preis ${p.oz ?? ''}`}" value="${betrag(preis.get(p.id))}"></td></tr>`,
   kopf: html`<th>OZ</th><th>Kurztext</th><th>Preis</th>`,
   fuss: html`<tr><td></td><td>Summe</td><td class="summe">${betrag(summe)}</td></tr>`,
   spalten: [{ breite: '8rem' }, {}, { breite: '10rem' }],
@@ -43,7 +49,10 @@ const probeModul: Seitenmodul = {
     'probe-preis': {
       passt: 'input[data-preis]',
       aendern: (el) => {
-        Store.update('lv_positionen', el.dataset.preis!, { preis: zahlLesen((el as HTMLInputElement).value) });
+        const position = el.dataset.preis ?? '';
+        const preis = el instanceof HTMLInputElement ? zahlLesen(el.value) : null;
+        if (preis === null) Store.remove('preise', `probe~${position}`);
+        else Store.put('preise', { id: `probe~${position}`, liste_id: 'probe', position_id: position, preis });
         zeichnen();
       },
     },

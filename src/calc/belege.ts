@@ -21,6 +21,11 @@ export const ANGEBOT_STATUS: Readonly<Record<AngebotStatusKey, StatusEintrag>> =
   abgelehnt: { name: 'Abgelehnt', klasse: '' },
 };
 
+/** Whether a value is one of the states of an offer. */
+export function istAngebotStand(s: unknown): s is AngebotStatusKey {
+  return typeof s === 'string' && Object.hasOwn(ANGEBOT_STATUS, s);
+}
+
 /** What the document rules read of a position. */
 export type PositionsDaten = Partial<Position> & { id?: string };
 

@@ -131,7 +131,7 @@ describe('sending to the real server', () => {
     const since = S.meta.cursor;
     expect(since).toBe(2);
 
-    for (let i = 0; i < 1201; i++) S.put('lv_positionen', { id: `p${String(i).padStart(4, '0')}`, lv_id: 'stamm', kurztext: `Position ${i}` });
+    for (let i = 0; i < 1201; i++) S.put('lv_positionen', { id: `p${String(i).padStart(4, '0')}`, lv_id: 'stamm', art: 'normal', kurztext: `Position ${i}` });
     const stände: number[] = [];
     S.on((art) => {
       if (art === 'status') stände.push(S.dirtyCount());
@@ -305,7 +305,7 @@ describe('files and finalised invoices', () => {
     const A = await geraet();
     await anmelden(A, chef);
     A.put('kunden', { id: 'k1', name: 'Stadtwerke', zahlungsziel_tage: 30 });
-    A.put('leistungen', { id: 'l1', projekt_id: 'pr1', datum: '2025-03-05', kurztext: 'Aushub', menge: 5, mitarbeiter_id: chef.user.id });
+    A.put('leistungen', { id: 'l1', projekt_id: 'pr1', datum: '2025-03-05', position_id: null, kurztext: 'Aushub', menge: 5, mitarbeiter_id: chef.user.id });
     A.put('rechnungen', {
       id: 'r1',
       typ: 'rechnung',
@@ -463,7 +463,7 @@ describe('a server killed in the middle of a run', () => {
       });
       const chef = (await reg.json()) as Sitzung;
       const S = await geraet();
-      for (let i = 0; i < 1700; i++) S.put('lv_positionen', { id: `p${String(i).padStart(4, '0')}`, lv_id: 'stamm', kurztext: `Position ${i}` });
+      for (let i = 0; i < 1700; i++) S.put('lv_positionen', { id: `p${String(i).padStart(4, '0')}`, lv_id: 'stamm', art: 'normal', kurztext: `Position ${i}` });
       await anmelden(S, chef, p.url);
 
       haken = async (url, nr, weiter) => {
@@ -493,7 +493,7 @@ describe('a server killed in the middle of a run', () => {
         const zeilen = db.prepare("SELECT id, data FROM rows WHERE t = 'lv_positionen' ORDER BY id").all() as { id: string; data: string }[];
         expect(zeilen).toHaveLength(1700);
         expect(new Set(zeilen.map((z) => z.id)).size).toBe(1700);
-        expect(JSON.parse(zeilen[1234].data)).toEqual({ id: 'p1234', lv_id: 'stamm', kurztext: 'Position 1234' });
+        expect(JSON.parse(zeilen[1234].data)).toEqual({ id: 'p1234', lv_id: 'stamm', art: 'normal', kurztext: 'Position 1234' });
         // Every stored change takes one cursor value (the company record of the registration
         // the first): a batch stored before the kill and sent again is only stamped anew.
         const { cursor } = db.prepare('SELECT cursor FROM firms').get() as { cursor: number };

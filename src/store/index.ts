@@ -129,7 +129,7 @@ export {
   uebernehmen,
   update,
 } from './speicher';
-export type { Eingabe, Sicherung, StoreRow } from './speicher';
+export type { Aenderung, Bekannt, Eingabe, Sicherung, StoreRow } from './speicher';
 export { meta, setMeta } from './meta';
 export type { Meta, UngesendetVon } from './meta';
 export { getFile, putFile } from './dateien';

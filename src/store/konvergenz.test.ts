@@ -13,13 +13,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { RECHTE_VORLAGE, TABELLEN, type Benutzer, type Rolle, type Tabelle } from '../calc';
+import { RECHTE_VORLAGE, TABELLEN, type Benutzer, type Rechnung, type Rolle, type Tabelle } from '../calc';
 import type { Anmeldung } from '../server/test/antworten';
 import { freierPort } from '../server/test/port';
 import { AUF_POSTGRES, pgDatenbank } from '../server/test/postgres';
 import { standUeber as serverStand } from '../server/test/abgleich';
 import { PASSWORT, anfrage as api, serverProzess, type ServerProzess } from '../server/test/server';
 
+import type { Eingabe } from './speicher';
 type Store = typeof import('./index');
 
 const zahlAus = (name: string, vorgabe: number) => {
@@ -238,7 +239,7 @@ async function einLauf(seed: number, protokoll: string[]): Promise<void> {
       if (t === 'preise') return { ...marke, preis: z.ganz(1000) / 10 };
       return { ...marke, name: `Name ${seq}` };
     };
-    const rechnung = () => ({
+    const rechnung = (): Pick<Rechnung, 'typ' | 'art' | 'kunde_id' | 'datum' | 'leistung_bis' | 'positionen'> => ({
       typ: 'rechnung',
       art: 'rechnung',
       kunde_id: 'kunden-0',
@@ -294,9 +295,10 @@ async function einLauf(seed: number, protokoll: string[]): Promise<void> {
         const alt = offeneRechnungen.length && z.ja(0.5) ? offeneRechnungen.splice(z.ganz(offeneRechnungen.length), 1)[0] : null;
         const h = alt?.g ?? z.aus(kann);
         // Now and then a cancellation of a finalised invoice the device holds; it draws a number too.
-        const aufheben = alt ? undefined : z.ja(0.3) ? (h.S.all('rechnungen') as Record<string, unknown>[]).find((r) => r.nummer && !r.storniert_durch && r.art !== 'storno') : undefined;
+        const aufheben = alt ? undefined : z.ja(0.3) ? h.S.all('rechnungen').find((r) => r.nummer && !r.storniert_durch && r.art !== 'storno') : undefined;
         const id = alt?.id ?? `${aufheben ? 'storno' : 'fest'}-${h.nr}-${++seq}`;
-        const neu = aufheben
+        // The firm's mark is a field beyond the record type; records keep such fields.
+        const neu: Eingabe<'rechnungen'> & { firma_marke: string } = aufheben
           ? { id, firma_marke: h.firma, ...rechnung(), art: 'storno', bezug_id: aufheben.id, bezug: aufheben.nummer, leistung_bis: '' }
           : { id, firma_marke: h.firma, ...rechnung() };
         // The server stamps the cancelled invoice itself.

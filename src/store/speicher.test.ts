@@ -26,7 +26,7 @@ describe('write path', () => {
     const S = await laden();
     const spion = vi.spyOn(IDBDatabase.prototype, 'transaction');
     const vorher = S.stand;
-    for (let i = 0; i < 1000; i++) S.put('lv_positionen', { id: `p${String(i).padStart(4, '0')}`, kurztext: `Pos ${i}` });
+    for (let i = 0; i < 1000; i++) S.put('lv_positionen', { id: `p${String(i).padStart(4, '0')}`, art: 'normal', kurztext: `Pos ${i}` });
     expect(S.stand - vorher).toBe(1000);
     expect(S.dirtyCount()).toBe(1000);
     await S.flush();
@@ -115,8 +115,8 @@ describe('write path', () => {
 
   it('tombstones survive a restart: dirty, not listed, not found', async () => {
     const S = await laden();
-    S.put('belege', { id: 'b1', nummer: 'AN-1' });
-    S.put('belege', { id: 'b2', nummer: 'AN-2' });
+    S.put('belege', { id: 'b1', typ: 'angebot', nummer: 'AN-1' });
+    S.put('belege', { id: 'b2', typ: 'angebot', nummer: 'AN-2' });
     S.remove('belege', 'b1');
     await S.flush();
     const S2 = await laden();
@@ -147,6 +147,29 @@ describe('types', () => {
     expectTypeOf(S.exportAll().tabellen.kunden).toEqualTypeOf<Kunde[]>();
     // @ts-expect-error The table gives the record type: a type argument (a hidden cast) is refused.
     S.all<Kunde>('kunden');
+  });
+
+  it('writes take only the table’s own fields with their types, and what the table needs', async () => {
+    const S = await laden();
+    // Checked by the type check; never run, so that nothing of it is stored.
+    const falsch = () => {
+      // @ts-expect-error A price is a number.
+      S.put('preise', { liste_id: 'allgemein', position_id: 'p', preis: 'zwölf' });
+      // @ts-expect-error A misspelled field is no field of a customer.
+      S.put('kunden', { nmae: 'Stadtwerke' });
+      // @ts-expect-error Also beside the fields of a stored record.
+      S.put('kunden', { ...S.get('kunden', 'k'), nmae: 'Stadtwerke' });
+      // @ts-expect-error A bill row needs its kind.
+      S.put('lv_positionen', { kurztext: 'Aushub' });
+      // @ts-expect-error A change names fields of the table, too …
+      S.update('projekte', 'p', { nmae: 'Kanal' });
+      // @ts-expect-error … with their types.
+      S.update('projekte', 'p', { auftragswert: 'viel' });
+      // @ts-expect-error The positions of a document are checked as well.
+      S.put('belege', { typ: 'angebot', positionen: [{ id: 'p', art: 'normal', kurztext: 'Rohr', menge: 'drei' }] });
+    };
+    expectTypeOf(falsch).returns.toBeVoid();
+    expectTypeOf(S.update('kunden', S.put('kunden', { name: 'A' }).id, { name: 'B' })).toEqualTypeOf<Kunde>();
   });
 });
 

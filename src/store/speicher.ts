@@ -22,11 +22,17 @@ export interface StoreRow {
   dirty: 0 | 1;
 }
 
-/** A record handed to `put`: the identifier may be missing (a new one is drawn). */
-export interface Eingabe {
-  id?: string | number | null;
-  [feld: string]: unknown;
-}
+/**
+ * The fields a record type names, without the room it leaves for fields we do not know:
+ * what a write may give, so that a misspelled field is refused where it is written.
+ */
+export type Bekannt<S> = { [K in keyof S as string extends K ? never : number extends K ? never : K]: S[K] };
+
+/** A record of table T handed to `put`: its type's fields; the identifier may be missing (a new one is drawn). */
+export type Eingabe<T extends Tabelle> = T extends Tabelle ? Omit<Bekannt<Satz<T>>, 'id'> & { id?: string | number | null } : never;
+
+/** A change of a record of table T handed to `update`: some of its type's fields. */
+export type Aenderung<T extends Tabelle> = T extends Tabelle ? Partial<Bekannt<Satz<T>>> : never;
 
 /** The backup object. */
 export interface Sicherung {
@@ -409,7 +415,8 @@ export function dirtyCount(): number {
 
 // ---- writing ----------------------------------------------------------------------------
 
-export function put<T extends Tabelle>(t: T, data: Eingabe): Satz<T> {
+/** The one local write of a whole record; `put` and `update` give it the table's type. */
+function ablegen<T extends Tabelle>(t: T, data: { id?: string | number | null }): Satz<T> {
   const m = tabelle(t);
   // An empty id would be refused by the server and block every later sync: it gets a new one.
   const id = hatWert(data.id) ? data.id : newId();
@@ -419,13 +426,17 @@ export function put<T extends Tabelle>(t: T, data: Eingabe): Satz<T> {
   return satz as Satz<T>;
 }
 
-export function update<T extends Tabelle>(t: T, id: string | number, patch: Record<string, unknown>): Satz<T> {
-  const alt: Datensatz | undefined = get(t, id);
-  if (!alt) throw new Error(NICHT_GEFUNDEN);
-  return put(t, { ...alt, ...patch, id: alt.id });
+export function put<T extends Tabelle>(t: T, data: Eingabe<T>): Satz<T> {
+  return ablegen(t, data);
 }
 
-export function remove(t: Tabelle, id: string | number | null | undefined): void {
+export function update<T extends Tabelle>(t: T, id: string | number, patch: Aenderung<T>): Satz<T> {
+  const alt = get(t, id);
+  if (!alt) throw new Error(NICHT_GEFUNDEN);
+  return ablegen(t, { ...alt, ...patch, id: alt.id });
+}
+
+export function remove<T extends Tabelle>(t: T, id: string | number | null | undefined): void {
   if (!hatWert(id)) return;
   const alt = tabelle(t).get(String(id));
   if (!alt || alt.deleted) return;

@@ -12,7 +12,7 @@ describe('batch of writes', () => {
     const spion = vi.spyOn(IDBDatabase.prototype, 'transaction');
     S.stapel(() => {
       for (let i = 0; i < 10000; i++) {
-        S.put('lv_positionen', { id: `p${i}`, kurztext: `Pos ${i}`, sort: (i + 1) * 1000 });
+        S.put('lv_positionen', { id: `p${i}`, art: 'normal', kurztext: `Pos ${i}`, sort: (i + 1) * 1000 });
         S.put('preise', { id: `allgemein~p${i}`, liste_id: 'allgemein', position_id: `p${i}`, preis: i });
       }
     });
@@ -25,16 +25,16 @@ describe('batch of writes', () => {
 
   it('a batch that fails leaves every row as it was, in memory and in the database', async () => {
     const S = await laden();
-    S.put('lv_positionen', { id: 'alt', kurztext: 'vorher' });
-    S.put('lv_positionen', { id: 'weg', kurztext: 'bleibt' });
+    S.put('lv_positionen', { id: 'alt', art: 'normal', kurztext: 'vorher' });
+    S.put('lv_positionen', { id: 'weg', art: 'normal', kurztext: 'bleibt' });
     await S.flush();
-    S.put('lv_positionen', { id: 'alt', kurztext: 'noch nicht gespeichert' });
+    S.put('lv_positionen', { id: 'alt', art: 'normal', kurztext: 'noch nicht gespeichert' });
     const vorher = S.stand;
     expect(() =>
       S.stapel(() => {
-        S.put('lv_positionen', { id: 'alt', kurztext: 'im Stapel' });
+        S.put('lv_positionen', { id: 'alt', art: 'normal', kurztext: 'im Stapel' });
         S.remove('lv_positionen', 'weg');
-        S.put('lv_positionen', { id: 'neu', kurztext: 'neu' });
+        S.put('lv_positionen', { id: 'neu', art: 'normal', kurztext: 'neu' });
         throw new Error('Die Datei ist beschädigt');
       }),
     ).toThrow('Die Datei ist beschädigt');

@@ -84,7 +84,7 @@ afterEach(async () => {
 
 describe('sending', () => {
   it('1201 dirty rows go up in three requests of 500, 500 and 201 with the same since', async () => {
-    for (let i = 0; i < 1201; i++) S.put('lv_positionen', { id: `p${i}` });
+    for (let i = 0; i < 1201; i++) S.put('lv_positionen', { id: `p${i}`, art: 'normal' });
     await anmelden();
     await S.setMeta('cursor', 'c7');
     const stände: number[] = [];
@@ -180,7 +180,7 @@ describe('conflicts', () => {
   it('refused changes take the server state; a refused new record sent back deleted becomes a clean tombstone', async () => {
     S.uebernehmen('kunden', { id: 'alt', name: 'Server-Name' }, 50);
     S.update('kunden', 'alt', { name: 'Mein Name' });
-    S.put('rechnungen', { id: 'neu', nummer: '' });
+    S.put('rechnungen', { id: 'neu', typ: 'rechnung', nummer: '' });
     await anmelden();
     const ereignisse: [string, number?][] = [];
     S.on((art, n) => ereignisse.push(n === undefined ? [art] : [art, n]));
@@ -230,7 +230,7 @@ describe('rights', () => {
     expect(S.meta.rechteStand).toBe('v1');
     expect(S.all('preise')).toHaveLength(1);
 
-    S.put('preise', { id: 'allgemein~p2', preis: 3 });
+    S.put('preise', { id: 'allgemein~p2', liste_id: 'allgemein', position_id: 'p2', preis: 3 });
     const standVorher = S.stand;
     skript = (_a, nr) =>
       nr === 2

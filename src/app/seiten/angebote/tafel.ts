@@ -1,7 +1,7 @@
 // The offers board: key figures, search, one column per offer state with draggable cards,
 // the order confirmations, and the dialog of a new offer.
 import {
-  ANGEBOT_STATUS, datumDE, euro, heute, kundeName, tagePlus, vergleichDE,
+  ANGEBOT_STATUS, datumDE, euro, heute, istAngebotStand, kundeName, tagePlus, vergleichDE,
   type AngebotStatusKey, type Beleg, type Kunde, type Projekt,
 } from '../../../calc';
 import * as Store from '../../../store';
@@ -15,8 +15,7 @@ import { preislisteVonKunde, naechsteBelegNummer } from './editor';
 export const ZIEH_TYP = 'text/x-beleg';
 
 export function standVon(b: Pick<Beleg, 'status'>): AngebotStatusKey {
-  const s = b.status;
-  return typeof s === 'string' && Object.hasOwn(ANGEBOT_STATUS, s) ? (s as AngebotStatusKey) : 'entwurf';
+  return istAngebotStand(b.status) ? b.status : 'entwurf';
 }
 
 export interface TafelKarte {
@@ -161,12 +160,12 @@ ${auftraegePanel(t.auftraege)}`;
 /** Sets an offer's state (drop or the card's state choice); an unchanged state stores nothing. */
 export function angebotStandSetzen(id: string, stand: string): void {
   const b = Store.get('belege', id);
-  if (!b || b.typ !== 'angebot' || !darf('angebote') || !Object.hasOwn(ANGEBOT_STATUS, stand) || (b.status ?? 'entwurf') === stand) {
+  if (!b || b.typ !== 'angebot' || !darf('angebote') || !istAngebotStand(stand) || (b.status ?? 'entwurf') === stand) {
     zeichnen();
     return;
   }
   Store.put('belege', { ...b, status: stand, geaendert: new Date().toISOString() });
-  toast(`${b.nummer ?? ''}: ${ANGEBOT_STATUS[stand as AngebotStatusKey].name}`);
+  toast(`${b.nummer ?? ''}: ${ANGEBOT_STATUS[stand].name}`);
   zeichnen();
 }
 

@@ -132,11 +132,12 @@ describe('the price writer', () => {
   });
 
   it('compares as numbers, writes over an empty stored price, and refuses a price that is no number', () => {
-    S.put('preise', { id: 'l~p', liste_id: 'l', position_id: 'p', preis: '7' });
+    // Stored by another device or an older version: a price kept as text.
+    S.uebernehmen('preise', { id: 'l~p', liste_id: 'l', position_id: 'p', preis: '7' }, 1);
     const vorher = S.stand;
     G.preisSetzen('l', 'p', 7);
     expect(S.stand).toBe(vorher);
-    S.put('preise', { id: 'l~p', liste_id: 'l', position_id: 'p', preis: '' });
+    S.uebernehmen('preise', { id: 'l~p', liste_id: 'l', position_id: 'p', preis: '' }, 2);
     G.preisSetzen('l', 'p', 0);
     expect(S.get('preise', 'l~p')).toMatchObject({ preis: 0 });
     expect(() => G.preisSetzen('l', 'p', Number.NaN)).toThrow('Der Preis ist keine Zahl');

@@ -428,7 +428,7 @@ export function anfangsZustand(quelle: ImportQuelle, ziel: ImportZiel, gemerkt: 
 export function importDialog(quelle: ImportQuelle, ziel: ImportZiel = importVorgabe()): void {
   if (quelle.blaetter.length === 0) throw new Error(KEINE_DATEN);
   const lvSatz = Store.get('lv', STAMM_LV);
-  const gemerkt: Readonly<Record<string, unknown>> = lvSatz?.import_zuordnung ?? {};
+  const gemerkt: Readonly<Record<string, string[]>> = lvSatz?.import_zuordnung ?? {};
   const st = anfangsZustand(quelle, ziel, gemerkt);
   const stamm = lvZeilen(STAMM_LV);
   const gelesen: Lesung = {};
@@ -513,7 +513,7 @@ async function uebernehmen(
   st: DialogZustand,
   v: Vorschau,
   stamm: readonly LvPosition[],
-  gemerkt: Readonly<Record<string, unknown>>,
+  gemerkt: Readonly<Record<string, string[]>>,
 ): Promise<void> {
   const blatt = quelle.blaetter[st.blatt]!;
   if (v.fehler) throw new Error(v.fehler);

@@ -112,14 +112,9 @@ function text(d: FormDaten, name: string): string {
 function zahlungSpeichern(id: string, patch: Partial<Rechnung> | null): void {
   const r = Store.get('rechnungen', id);
   if (!r) return;
-  const neu: Record<string, unknown> = { ...r, geaendert: new Date().toISOString() };
-  if (patch) Object.assign(neu, patch);
-  else {
-    delete neu.bezahlt_am;
-    delete neu.bezahlt_betrag;
-  }
+  const { bezahlt_am: _am, bezahlt_betrag: _betrag, ...ohneZahlung } = r;
   // Directly, not through the editor's writer: payment fields change after finalisation.
-  Store.put('rechnungen', neu);
+  Store.put('rechnungen', patch ? { ...r, geaendert: new Date().toISOString(), ...patch } : { ...ohneZahlung, geaendert: new Date().toISOString() });
   schliessen();
   toast('Gespeichert');
   zeichnen();

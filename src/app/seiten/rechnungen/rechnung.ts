@@ -5,6 +5,7 @@ import {
   type RechnungSummen,
 } from '../../../calc';
 import * as Store from '../../../store';
+import type { Eingabe } from '../../../store';
 import { firma } from '../../shell';
 import { preislisteVonKunde } from '../angebote';
 
@@ -59,7 +60,7 @@ export function zielTage(k: Pick<Kunde, 'zahlungsziel_tage'> | undefined): numbe
 export const EINLEITUNG = 'Sehr geehrte Damen und Herren,\nfür die ausgeführten Leistungen berechnen wir Ihnen:';
 
 /** A new draft: the house defaults, every field of `daten` over them, `geaendert` last. */
-export function entwurfVon(daten: Partial<Rechnung>, tag: string = heute(), jetzt: string = new Date().toISOString()): Omit<Rechnung, 'id'> & { id?: string } {
+export function entwurfVon(daten: Partial<Rechnung>, tag: string = heute(), jetzt: string = new Date().toISOString()): Eingabe<'rechnungen'> {
   const kunde = daten.kunde_id ? Store.get('kunden', daten.kunde_id) : undefined;
   return {
     typ: 'rechnung',

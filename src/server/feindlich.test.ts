@@ -2,7 +2,8 @@
 // records and answers that would grow without bound, stamps from a wrong clock, characters one
 // database keeps and the other cannot, and finalisations that would make nonsense permanent.
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hash } from './krypto';
 import type { Storage, Tx } from './storage';
 import { AENDERUNGEN_MAX, DATENSATZ_BYTES, SEITE_BYTES, STEMPEL_VORLAUF_MS } from './sync';
 import type { Festgeschrieben, OderFehler, SyncAntwort, SyncZeile, ZweiFaktorFrage } from './test/antworten';
@@ -10,9 +11,31 @@ import { abgleichen, allesLaden, zeile } from './test/abgleich';
 import { firma, zugang } from './test/fabrik';
 import { PASSWORT, testServer, type TestServer } from './test/server';
 
+/** How often the server has looked up the session of each token hash, counted once the
+ *  reading transaction is over: by then the request holds the access as it was. */
+const sitzungenGelesen = new Map<string, number>();
+
+function sitzungenZaehlen(st: Storage): Storage {
+  return {
+    write: (fn) => st.write(fn),
+    read: async (fn) => {
+      const gesucht: string[] = [];
+      const mit = (tx: Tx): Tx =>
+        new Proxy(tx, {
+          get: (ziel, name, r) =>
+            name === 'tokenByHash' ? (h: string) => (gesucht.push(h), ziel.tokenByHash(h)) : Reflect.get(ziel, name, r),
+        });
+      const ergebnis = await st.read((tx) => fn(mit(tx)));
+      for (const h of gesucht) sitzungenGelesen.set(h, (sitzungenGelesen.get(h) ?? 0) + 1);
+      return ergebnis;
+    },
+    close: () => st.close(),
+  };
+}
+
 let s: TestServer;
 beforeAll(async () => {
-  s = await testServer();
+  s = await testServer({}, { huelle: sitzungenZaehlen });
 });
 afterAll(() => s.close());
 
@@ -27,8 +50,12 @@ interface Ergebnis {
   data: Partial<SyncAntwort> & { error?: string };
 }
 
-function begonnen(pfad: string, token: string, body: unknown): { fertig: () => Promise<Ergebnis> } {
+/** Sends the head and the first bytes of the body; resolves once the server has read the
+ *  request's session, so that what changes next happens while the request is under way. */
+async function begonnen(pfad: string, token: string, body: unknown): Promise<{ fertig: () => Promise<Ergebnis> }> {
   const u = new URL(s.url);
+  const h = hash(token);
+  const vorher = sitzungenGelesen.get(h) ?? 0;
   const text = JSON.stringify(body);
   let zweiterTeil = (): unknown => undefined;
   const antwort = new Promise<Ergebnis>((resolve, reject) => {
@@ -45,6 +72,7 @@ function begonnen(pfad: string, token: string, body: unknown): { fertig: () => P
     req.write(text.slice(0, 10));
     zweiterTeil = () => req.end(text.slice(10));
   });
+  await vi.waitFor(() => expect(sitzungenGelesen.get(h) ?? 0).toBeGreaterThan(vorher), { timeout: 10_000, interval: 5 });
   return {
     fertig: async () => {
       zweiterTeil();
@@ -53,14 +81,11 @@ function begonnen(pfad: string, token: string, body: unknown): { fertig: () => P
   };
 }
 
-const warten = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 describe('authority read where the write happens', () => {
   it('a sync that began before its access lost the right stores nothing with the old right', async () => {
     const chef = await firma(s, 'recht-weg');
     const buero = await zugang(s, chef, 'buero', { rechte: ['kunden'] });
-    const laufend = begonnen('/api/sync', buero.token, { since: 0, changes: [z('kunden', 'k1', { name: 'mit altem Recht' }, 5000)] });
-    await warten(150);
+    const laufend = await begonnen('/api/sync', buero.token, { since: 0, changes: [z('kunden', 'k1', { name: 'mit altem Recht' }, 5000)] });
     expect((await s.api('PUT', `/api/users/${buero.user.id}`, { name: buero.user.name, login: buero.login, rolle: 'buero', rechte: [] }, chef.token)).status).toBe(200);
     const r = await laufend.fertig();
     expect(r.status).toBe(200);
@@ -72,8 +97,7 @@ describe('authority read where the write happens', () => {
   it('a sync or a finalisation that began before the access was deleted or lost the right is refused', async () => {
     const chef = await firma(s, 'zugang-weg');
     const buero = await zugang(s, chef, 'buero');
-    const laufend = begonnen('/api/sync', buero.token, { since: 0, changes: [z('kunden', 'k1', { name: 'von gelöschtem Zugang' }, 5000)] });
-    await warten(150);
+    const laufend = await begonnen('/api/sync', buero.token, { since: 0, changes: [z('kunden', 'k1', { name: 'von gelöschtem Zugang' }, 5000)] });
     expect((await s.api('DELETE', `/api/users/${buero.user.id}`, undefined, chef.token)).status).toBe(200);
     expect(await laufend.fertig()).toMatchObject({ status: 401 });
     expect((await alles(chef.token)).find((c) => c.id === 'k1')).toBeUndefined();
@@ -81,8 +105,7 @@ describe('authority read where the write happens', () => {
     const rechnung = await zugang(s, chef, 'buero');
     await sync(chef.token, [z('kunden', 'k1', { name: 'K' })]);
     const beleg = { id: 'r1', art: 'rechnung', kunde_id: 'k1', datum: '2025-03-10', leistung_bis: '2025-03-07', positionen: [{ id: 'p1', art: 'normal', oz: '1', menge: 1, preis: 10 }] };
-    const fest = begonnen('/api/rechnungen/r1/festschreiben', rechnung.token, { beleg, leistungen: [] });
-    await warten(150);
+    const fest = await begonnen('/api/rechnungen/r1/festschreiben', rechnung.token, { beleg, leistungen: [] });
     await s.api('PUT', `/api/users/${rechnung.user.id}`, { name: rechnung.user.name, login: rechnung.login, rolle: 'buero', rechte: ['kunden'] }, chef.token);
     expect(await fest.fertig()).toMatchObject({ status: 403, data: { error: 'Dazu fehlt das Recht „Rechnungen erstellen und Zahlungen sehen“.' } });
     expect((await alles(chef.token)).find((c) => c.id === 'r1')).toBeUndefined();

@@ -185,7 +185,8 @@ test.describe('Lange Listen', () => {
     await page.keyboard.type('7');
     await page.keyboard.press('Shift+Enter');
     await expect(fokus).toHaveValue('60,50');
-    await page.waitForTimeout(50);
+    // The 7 is stored and the table drawn anew: the sum from the data says so.
+    await expect(tabelle.locator('tfoot .summe')).toHaveText('1.867,00');
     const nachher = await page.evaluate(() => {
       const el = document.activeElement as HTMLInputElement;
       return { scroll: document.getElementById('inhalt')!.scrollTop, auswahl: [el.selectionStart, el.selectionEnd, el.value.length] };

@@ -353,6 +353,8 @@ test.describe('Drucken', () => {
   });
 
   test('in the Android shell: the print menu with the title, the end by the shell’s callback, never while hidden', async ({ page }) => {
+    // The page's own clock: "a while later" becomes a step of the test instead of a pause.
+    await page.clock.install();
     await page.evaluate(async () => {
       Store.put('rechnungen', { id: 'e2', typ: 'rechnung', art: 'gutschrift', kunde_id: 'k1', datum: '2026-04-01', rabatt_prozent: 10, positionen: [{ id: 'x', art: 'normal', oz: '1', kurztext: 'Gutschrift Mehrmenge', einheit: 'm', menge: 10, preis: 10 }] });
       Store.put('belege', { id: 'b3', typ: 'auftrag', nummer: 'AB-2026-0002', kunde_id: 'k1', datum: '2026-04-01', bezug: 'AN-2026-0001', positionen: [] });
@@ -371,7 +373,7 @@ test.describe('Drucken', () => {
     }
     // No end of printing from the browser side: the shell's callback ends it, 400 ms later.
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
-    await page.waitForTimeout(200);
+    await page.clock.runFor(1000);
     await expect(page.locator('html.druckzustand')).toHaveCount(1);
     await page.evaluate(() => (globalThis as unknown as { QuarvionDruckEnde: () => void }).QuarvionDruckEnde());
     await expect(page.locator('html.druckzustand')).toHaveCount(1);
@@ -386,7 +388,7 @@ test.describe('Drucken', () => {
       (globalThis as unknown as { QuarvionDruckEnde: () => void }).QuarvionDruckEnde();
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
     });
-    await page.waitForTimeout(600);
+    await page.clock.runFor(1000);
     await expect(page.locator('html.druckzustand')).toHaveCount(1);
     expect(await page.evaluate(() => (window as unknown as { druckAufrufe: number }).druckAufrufe)).toBe(0);
 

@@ -403,8 +403,11 @@ test.describe('Angebote', () => {
       await a.getByRole('button', { name: 'Freie Position' }).click();
       await a.locator('#modal').getByLabel('Kurztext').fill('Nur auf Gerät eins');
       await a.locator('#modal').getByRole('button', { name: 'Übernehmen' }).click();
-      // Device two, later: another quantity and a row moved.
-      await b.waitForTimeout(20);
+      // Device two, later: another quantity and a row moved. Later means after device one's last
+      // change on the clock both devices read, once that change is stored.
+      await expect.poll(() => a.evaluate(() => Store.get('belege', 'b1')?.positionen?.map((p) => p.menge))).toEqual([7, 1, 1, expect.anything()]);
+      const einsFertig = await a.evaluate(() => Date.now());
+      await b.waitForFunction((t) => Date.now() > t, einsFertig);
       await b.getByLabel('Menge 20').fill('9');
       await b.getByLabel('Menge 20').press('Tab');
       await b.locator('table.positionen-tabelle tbody tr', { hasText: 'Position 30' }).getByRole('button', { name: 'nach oben' }).click();

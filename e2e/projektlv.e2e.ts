@@ -239,9 +239,21 @@ test.describe('Projekt-LVs', () => {
       await page.dispatchEvent(ziel, 'drop', { dataTransfer: dt });
     };
 
+    // Every dialog title shown from here on.
+    await page.evaluate(() => {
+      const titel: string[] = [];
+      (window as unknown as { dialogTitel: string[] }).dialogTitel = titel;
+      const modal = document.getElementById('modal')!;
+      let zuletzt: Element | null = null;
+      new MutationObserver(() => {
+        const h = modal.querySelector('#modal-titel');
+        if (h && h !== zuletzt) titel.push((zuletzt = h).textContent ?? '');
+      }).observe(modal, { childList: true, subtree: true });
+    });
+    const dialogTitel = () => page.evaluate(() => (window as unknown as { dialogTitel: string[] }).dialogTitel);
+
     // On another page a drop does nothing.
     await ablegen(datei('ddrews_LV_Los01.D83'));
-    await page.waitForTimeout(300);
     await expect(d).toBeHidden();
 
     await page.getByRole('button', { name: 'Leistungsverzeichnis' }).first().click();
@@ -249,6 +261,8 @@ test.describe('Projekt-LVs', () => {
     await expect(page.getByText('Noch kein Projekt-LV.', { exact: false })).toBeVisible();
     await ablegen(datei('ddrews_LV_Los01.D83'));
     await expect(d.getByRole('heading', { name: 'GAEB: ddrews_LV_Los01.D83' })).toBeVisible();
+    // The same file, dropped later, has been read and shown here; the drop on the other page showed nothing.
+    expect(await dialogTitel()).toEqual(['GAEB: ddrews_LV_Los01.D83']);
     await expect(d.locator('.gaeb-info')).toHaveText('GAEB 90, Datenart 83 Angebotsaufforderung. 3 Bereiche, 13 Positionen.');
     await expect(d.locator('.gaeb-pruefung li')).toHaveText(['Zeichensatz: DOS-Codepage 850 (erkannt).', 'Nicht übernommen: 1 Hinweistext.']);
     await expect(d.getByLabel('Name des LV')).toHaveValue('ddrews_LV_Los01');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as Store from '../../store';
 import { dialogHandlerInstallieren, schliessen } from '../shell/dialog';
 import { registrieren } from '../shell/register';
@@ -42,13 +42,11 @@ describe('the project dialog and the bill pages', () => {
     const zeilen = [...modal().querySelectorAll<HTMLElement>('[data-a="lv-oeffnen"]')];
     expect(zeilen.map((z) => z.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['LV Nachtrag 01.03.2026', 'LV Kanal GAEB 83 · kanal.x83 · 02.01.2026']);
     zeilen[1]!.click();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(aufrufe).toEqual(['lv l1']);
+    await vi.waitFor(() => expect(aufrufe).toEqual(['lv l1']));
     expect((modal() as HTMLDialogElement).open).toBe(false);
 
     projektDialog('p1');
     [...modal().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('GAEB-Datei einlesen'))!.click();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(aufrufe).toEqual(['lv l1', 'gaeb p1']);
+    await vi.waitFor(() => expect(aufrufe).toEqual(['lv l1', 'gaeb p1']));
   });
 });

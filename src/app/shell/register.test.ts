@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as Store from '../../store';
 import { ansicht } from './ansicht';
 import { handlerInstallieren } from './ereignisse';
@@ -8,7 +8,6 @@ import { registrieren, type Seitenmodul } from './register';
 import { zeichnen } from './zeichnen';
 import { ansichtenZuruecksetzen, filterWert, zustand } from './zustand';
 
-const warten = (ms = 5) => new Promise((r) => setTimeout(r, ms));
 const entfernen: (() => void)[] = [];
 
 afterEach(() => {
@@ -75,8 +74,7 @@ describe('a page registered on its own', () => {
     el('#m').value = '12,5';
     el('#m').setSelectionRange(2, 2);
     aendern(el('#m'));
-    await warten();
-    expect(probe.werte.menge).toBe('12,5');
+    await vi.waitFor(() => expect(probe.werte.menge).toBe('12,5'));
     expect(el('h1').textContent).toBe('Probe 12,5');
     expect(document.activeElement).toBe(el('#m'));
     expect([el('#m').selectionStart, el('#m').selectionEnd]).toEqual([2, 2]);
@@ -88,8 +86,7 @@ describe('a page registered on its own', () => {
     z1.blur();
     aendern(z1);
     el('input[data-zeile="z2"]').focus();
-    await warten();
-    expect(log).toEqual(['zelle z1=7']);
+    await vi.waitFor(() => expect(log).toEqual(['zelle z1=7']));
     expect((document.activeElement as HTMLElement).dataset.zeile).toBe('z2');
     expect((document.activeElement as HTMLElement).isConnected).toBe(true);
 
@@ -97,21 +94,24 @@ describe('a page registered on its own', () => {
     const box = el('input[data-wahl]');
     box.checked = true;
     aendern(box);
-    await warten();
-    expect([...probe.werte.gewaehlt]).toEqual(['w1']);
+    await vi.waitFor(() => expect([...probe.werte.gewaehlt]).toEqual(['w1']));
     expect(el('input[data-wahl]').checked).toBe(true);
 
-    // An input no page names neither dispatches nor keeps its focus.
+    // An input no page names neither dispatches nor keeps its focus. A named change after it
+    // is handled in turn: once it is, the first would have been.
     el('#frei').focus();
+    el<HTMLInputElement>('#frei').value = 'frei';
     aendern(el('#frei'));
-    await warten();
+    el('input[data-zeile="z2"]').value = '9';
+    aendern(el('input[data-zeile="z2"]'));
+    await vi.waitFor(() => expect(log).toEqual(['zelle z1=7', 'zelle z2=9']));
+    expect(probe.werte.menge).toBe('12,5');
     zeichnen();
     expect(document.activeElement).not.toBe(el('#frei'));
 
     // The page's form.
     el<HTMLFormElement>('#probeform').requestSubmit();
-    await warten();
-    expect(probe.werte.formular).toEqual({ notiz: 'x' });
+    await vi.waitFor(() => expect(probe.werte.formular).toEqual({ notiz: 'x' }));
 
     // Filter defaults are the page's; its view state goes back to its defaults at sign-out.
     expect(filterWert('probeart')).toBe('offen');

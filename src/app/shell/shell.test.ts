@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { neuer } from './anmeldung';
 import { betrag, feld, mz, passt } from './bausteine';
 import { formDaten } from './dialog';
@@ -143,21 +143,20 @@ describe('paste and file drops', () => {
       window.dispatchEvent(ev);
       return ev.defaultPrevented;
     };
-    const warten = () => new Promise((r) => setTimeout(r, 0));
+    // The imports run once the tables are read; a wrong call would come before those awaited.
+    const bisAufrufe = (n: number) => vi.waitFor(() => expect(aufrufe).toHaveLength(n));
 
     zustand.seite = 'kunden';
     einfuegen('1\tAushub');
     expect(ablegen('lv.xlsx')).toBe(true); // taken, so the browser never opens the file
-    await warten();
-    expect(aufrufe).toEqual([]);
 
     zustand.seite = 'lv';
     einfuegen('   ');
     einfuegen('1\tAushub\n2\tVerfüllen');
     ablegen('Ausschreibung.X83');
     ablegen('Preise.xlsx');
-    await warten();
-    expect(aufrufe).toHaveLength(3);
+    // Only the three on the bill page: nothing from the customers page before them.
+    await bisAufrufe(3);
     expect(aufrufe).toEqual(expect.arrayContaining([
       ['tabelle', { name: 'Zwischenablage', blaetter: [{ name: 'Eingefügt', zeilen: [['1', 'Aushub'], ['2', 'Verfüllen']] }] }, 'stamm'],
       ['gaeb', 'Ausschreibung.X83', 'lv-7'],
@@ -172,8 +171,11 @@ describe('paste and file drops', () => {
     Store.meta.user = { id: 2, name: 'B', login: 'b', rolle: 'baustelle', rechte: ['erfassung'] };
     einfuegen('1\tAushub');
     ablegen('Ausschreibung.X83');
-    await warten();
-    expect(aufrufe).toEqual([]);
+    // A paste with the right again goes the same way: when it arrives, the refused ones would have.
+    Store.meta.user = { id: 1, name: 'A', login: 'a', rolle: 'admin', rechte: [] };
+    einfuegen('9\tMarke');
+    await bisAufrufe(1);
+    expect(aufrufe).toEqual([['tabelle', { name: 'Zwischenablage', blaetter: [{ name: 'Eingefügt', zeilen: [['9', 'Marke']] }] }, 'stamm']]);
     delete Store.meta.user;
     weg();
   });
@@ -217,8 +219,7 @@ describe('a change that redraws while the focus moves on', () => {
     p1.blur();
     p1.dispatchEvent(new Event('change', { bubbles: true }));
     p2.focus();
-    await new Promise((r) => setTimeout(r, 5));
-    expect(gespeichert).toEqual(['p1=12,50']);
+    await vi.waitFor(() => expect(gespeichert).toEqual(['p1=12,50']));
     const aktiv = document.activeElement as HTMLInputElement;
     expect(aktiv.dataset.preis).toBe('p2');
     expect(aktiv.isConnected).toBe(true);

@@ -118,7 +118,11 @@ async function serverStand(token: string, url = server.url): Promise<Map<string,
   }
 }
 
-const warten = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Until the clock has moved past this moment: what changes next is newer than every change made so far. */
+async function spaeter(): Promise<void> {
+  const jetzt = Date.now();
+  await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(jetzt), { interval: 1 });
+}
 
 describe('sending to the real server', () => {
   it('1201 dirty rows go up as 500, 500, 201 with one since; a row edited while its batch is on the way stays dirty', async () => {
@@ -195,10 +199,10 @@ describe('conflicts between two devices of one firm', () => {
 
     // B changes k and sends it; A changes k later, while its own request is on the way:
     // the answer brings B's older state, A keeps its newer one and sends it next time.
-    await warten(3);
+    await spaeter();
     B.update('kunden', 'k', { name: 'Von B' });
     await B.sync();
-    await warten(3);
+    await spaeter();
     haken = async (url, _nr, weiter) => {
       if (url.endsWith('/api/sync')) {
         haken = null;
@@ -217,9 +221,9 @@ describe('conflicts between two devices of one firm', () => {
 
     // A edits k offline; B edits it later and sends first: B's newer change wins on A too,
     // and A's change, refused by the server as older, is not left dirty.
-    await warten(3);
+    await spaeter();
     A.update('kunden', 'k', { name: 'Alt von A', ort: 'Süd' });
-    await warten(3);
+    await spaeter();
     B.update('kunden', 'k', { name: 'Neu von B' });
     await B.sync();
     const geaendert = await A.sync();

@@ -85,48 +85,68 @@ interface Stoerung {
   getrennt: Set<number>;
 }
 
-/** A small HTTP proxy: /g‹n›/… is device n's way to the server. */
+/** A small HTTP proxy: /g‹n›/… is device n's way to the server. `ruhig` waits until it holds
+ *  back and forwards nothing: no request of a device can reach the server after that. */
 async function proxyStarten(ziel: () => number, stoerung: Stoerung, firmaVon: (g: number) => Protokoll) {
+  const laufend = new Set<Promise<void>>();
   const srv = http.createServer((req, res) => {
+    let fertig = (): void => undefined;
+    const arbeit = new Promise<void>((r) => (fertig = r));
+    laufend.add(arbeit);
+    void arbeit.then(() => laufend.delete(arbeit));
+    // A device that leaves before its request is whole sends nothing on.
+    let gelesen = false;
+    res.on('close', () => gelesen || fertig());
     const m = /^\/g(\d+)(\/.*)$/.exec(req.url ?? '');
     if (!m) return void res.socket?.destroy();
     const g = Number(m[1]);
     const teile: Buffer[] = [];
     req.on('data', (b: Buffer) => teile.push(b));
     req.on('end', async () => {
+      gelesen = true;
       const body = Buffer.concat(teile);
       const z = stoerung.zufall;
-      if (stoerung.getrennt.has(g) || (stoerung.an && z.ja(0.08))) return void res.socket?.destroy();
+      if (stoerung.getrennt.has(g) || (stoerung.an && z.ja(0.08))) return void (res.socket?.destroy(), fertig());
       if (stoerung.an && z.ja(0.3)) await warten(z.ganz(250));
       const kopf = { ...req.headers };
       delete kopf.host;
       const vor = http.request({ host: '127.0.0.1', port: ziel(), path: m[2], method: req.method, headers: kopf }, (antwort) => {
         const aus: Buffer[] = [];
         antwort.on('data', (b: Buffer) => aus.push(b));
-        antwort.on('error', () => res.socket?.destroy());
+        antwort.on('error', () => (res.socket?.destroy(), fertig()));
         antwort.on('end', async () => {
-          const inhalt = Buffer.concat(aus);
-          // The server did the work; the device never learns of it.
-          const verloren = stoerung.getrennt.has(g) || (stoerung.an && z.ja(0.1));
-          if (antwort.statusCode === 200) mitschreiben(firmaVon(g), m[2], body, inhalt, !verloren);
-          if (verloren) return void res.socket?.destroy();
-          if (stoerung.an && z.ja(0.3)) await warten(z.ganz(250));
-          const h = { ...antwort.headers };
-          delete h['transfer-encoding'];
-          delete h.connection;
-          delete h['keep-alive'];
-          res.writeHead(antwort.statusCode ?? 502, { ...h, 'content-length': String(inhalt.length) });
-          res.end(inhalt);
+          try {
+            const inhalt = Buffer.concat(aus);
+            // The server did the work; the device never learns of it.
+            const verloren = stoerung.getrennt.has(g) || (stoerung.an && z.ja(0.1));
+            if (antwort.statusCode === 200) mitschreiben(firmaVon(g), m[2], body, inhalt, !verloren);
+            if (verloren) return void res.socket?.destroy();
+            if (stoerung.an && z.ja(0.3)) await warten(z.ganz(250));
+            const h = { ...antwort.headers };
+            delete h['transfer-encoding'];
+            delete h.connection;
+            delete h['keep-alive'];
+            res.writeHead(antwort.statusCode ?? 502, { ...h, 'content-length': String(inhalt.length) });
+            res.end(inhalt);
+          } finally {
+            fertig();
+          }
         });
       });
-      vor.on('error', () => res.socket?.destroy());
+      vor.on('error', () => (res.socket?.destroy(), fertig()));
       if (/^\/api\/rechnungen\/[^/]+\/festschreiben$/.test(m[2])) firmaVon(g).festgeschrieben.add(decodeURIComponent(m[2].split('/')[3]));
       if (m[2] === '/api/sync') for (const c of (JSON.parse(body.toString()) as { changes: Zeile[] }).changes) anhaengen(firmaVon(g).gesendet, c);
       vor.end(body);
     });
   });
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
-  return { url: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`, close: () => new Promise<void>((r) => srv.close(() => r())) };
+  return {
+    url: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`,
+    ruhig: async () => {
+      while (laufend.size) await Promise.all(laufend);
+    },
+    close: () => new Promise<void>((r) => srv.close(() => r())),
+  };
 }
 
 function anhaengen(m: Map<string, Zeile[]>, z: Zeile) {
@@ -222,6 +242,8 @@ async function einLauf(seed: number, protokoll: string[]): Promise<void> {
     for (const f of ['A', 'B'] as const) for (const rolle of ['buero', 'baustelle'] as const) rechte[`${f}${rolle}`] = [...RECHTE_VORLAGE[rolle]];
     let seq = 0;
     const offeneRechnungen: { g: Geraet; id: string }[] = [];
+    /** Finalisations under way; their answers still change the devices. */
+    const festschreibungen = new Set<Promise<void>>();
 
     /** A local write with the device's wrong clock: stamps are taken synchronously. */
     const mitUhr = <T>(g: Geraet, fn: () => T): T => {
@@ -305,7 +327,7 @@ async function einLauf(seed: number, protokoll: string[]): Promise<void> {
         if (aufheben) firmen[h.firma].festgeschrieben.add(String(aufheben.id));
         const beleg = h.S.get('rechnungen', id) ?? mitUhr(h, () => h.S.put('rechnungen', neu));
         log(`${schritt}: g${h.nr} schreibt ${id} fest${aufheben ? ` (storniert ${String(aufheben.id)})` : ''}`);
-        void h.S.remote('POST', `/api/rechnungen/${encodeURIComponent(id)}/festschreiben`, { beleg, leistungen: [] }).then(
+        const fest = h.S.remote('POST', `/api/rechnungen/${encodeURIComponent(id)}/festschreiben`, { beleg, leistungen: [] }).then(
           (a) => {
             const r = a as { data: { id: string } & Record<string, unknown>; updated_at: number };
             h.S.uebernehmen('rechnungen', r.data, r.updated_at);
@@ -315,6 +337,8 @@ async function einLauf(seed: number, protokoll: string[]): Promise<void> {
             if ((e as { status?: unknown }).status === undefined) offeneRechnungen.push({ g: h, id });
           },
         );
+        festschreibungen.add(fest);
+        void fest.finally(() => festschreibungen.delete(fest));
       } else {
         log(`${schritt}: Server SIGKILL`);
         await server.toeten();
@@ -325,11 +349,13 @@ async function einLauf(seed: number, protokoll: string[]): Promise<void> {
       await warten(z.ganz(25));
     }
 
-    // Faults off: every device back online, running work finished, then two runs each.
+    // Faults off: every device back online, running work finished (finalisations, exchanges,
+    // whatever the proxy still holds back), then two runs each.
     stoerung.an = false;
     stoerung.getrennt.clear();
-    await warten(600);
+    await Promise.allSettled(festschreibungen);
     await Promise.all(geraete.map((g) => g.lauf));
+    await proxy.ruhig();
     for (let runde = 0; runde < 2; runde++) {
       for (const g of geraete) {
         log(`Ende ${runde + 1}: g${g.nr} synct`);

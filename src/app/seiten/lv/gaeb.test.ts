@@ -142,7 +142,7 @@ describe('a bid of prices only', () => {
   });
 });
 
-describe('what the preview tells beyond the Part\'s line', () => {
+describe('the check lines under the preview\'s summary: character set, what was left out, the file\'s total', () => {
   const text = (e: GaebLesung, p: Parameters<typeof pruefZeilen>[1]) => [...new DOMParser().parseFromString(pruefZeilen(e, p).text, 'text/html').querySelectorAll('li')].map((li) => (li.textContent ?? '').replace(/\u00a0/g, ' '));
 
   it.each([

@@ -51,34 +51,6 @@ const festRechnung = {
   leistung_ids: ['l1'],
 };
 
-describe('constants', () => {
-  it('lists kinds, states and the fields free after finalising in their order', () => {
-    expect(Object.entries(RECHNUNG_ARTEN)).toEqual([
-      ['rechnung', 'Rechnung'],
-      ['abschlag', 'Abschlagsrechnung'],
-      ['schluss', 'Schlussrechnung'],
-      ['gutschrift', 'Gutschrift'],
-      ['storno', 'Stornorechnung'],
-    ]);
-    expect(Object.entries(RECHNUNG_STATUS)).toEqual([
-      ['entwurf', { name: 'Entwurf', klasse: '' }],
-      ['offen', { name: 'Offen', klasse: 'blau' }],
-      ['ueberfaellig', { name: 'Überfällig', klasse: 'warn' }],
-      ['bezahlt', { name: 'Bezahlt', klasse: 'gut' }],
-      ['storniert', { name: 'Storniert', klasse: '' }],
-      ['storno', { name: 'Storno', klasse: '' }],
-    ]);
-    expect(RECHNUNG_NACH_FEST).toEqual([
-      'bezahlt_am',
-      'bezahlt_betrag',
-      'versendet_am',
-      'notiz_intern',
-      'storniert_durch',
-      'geaendert',
-    ]);
-  });
-});
-
 describe('rechnungSummen', () => {
   const zehntausend = [pos({ menge: 1, preis: 10000 })];
   const abschlag = { id: 'ab1', nummer: 'RE-2025-0001', datum: '2025-01-31', netto: 4000, ust: 760 };
@@ -223,6 +195,20 @@ describe('rechnungFehler', () => {
     expect(leistungenBuendeln([null, { position_id: 'p', menge: 1 }] as never)).toHaveLength(1);
   });
 
+  it('every kind offered for choice passes once complete, under a label of its own; any other name is refused', () => {
+    const namen = Object.keys(RECHNUNG_ARTEN);
+    for (const art of namen) expect(rechnungFehler({ ...entwurf, art, bezug_id: 'r0' }), art).toBeNull();
+    const titel = Object.values(RECHNUNG_ARTEN);
+    expect(new Set(titel).size).toBe(titel.length);
+    const fremd = fc.oneof(fc.string({ minLength: 1 }), fc.constantFrom('toString', 'constructor', '__proto__', 'hasOwnProperty', 'Rechnung', 'RECHNUNG', ' rechnung'));
+    fc.assert(
+      fc.property(fremd, (art) => {
+        fc.pre(!namen.includes(art));
+        expect(rechnungFehler({ ...entwurf, art, bezug_id: 'r0' })).toBe('Unbekannte Rechnungsart');
+      }),
+    );
+  });
+
   it('names the first position without price, skipping areas', () => {
     const positionen = [
       { id: 't', art: 'titel', kurztext: 'Bereich' },
@@ -248,6 +234,20 @@ describe('rechnungAenderungFehler', () => {
     ['the number (named as stored)', { nummer: 'RE-2025-0099' }, STORNO_TEXT],
   ])('finalised invoice, changing %s', (_fall, aenderung, meldung) => {
     expect(rechnungAenderungFehler(festRechnung, { ...festRechnung, ...aenderung })).toBe(meldung);
+  });
+
+  it('takes a new value in the payment, sending, note, cancellation link and change time only; any other field is refused', () => {
+    const frei = new Set(['bezahlt_am', 'bezahlt_betrag', 'versendet_am', 'notiz_intern', 'storniert_durch', 'geaendert']);
+    // Every stored field, every field the rule frees, and some the invoice does not have yet.
+    const felder = [...new Set([...Object.keys(festRechnung), ...frei, ...RECHNUNG_NACH_FEST, 'zusatz', 'bezug_id', 'abzuege', 'kunde_name'])];
+    const alt: Record<string, unknown> = festRechnung;
+    fc.assert(
+      fc.property(fc.constantFrom(...felder), fc.jsonValue(), (feld, wert) => {
+        fc.pre(kanonischesJson(wert) !== kanonischesJson(alt[feld] ?? null));
+        expect(rechnungAenderungFehler(festRechnung, { ...festRechnung, [feld]: wert }), feld).toBe(frei.has(feld) ? null : STORNO_TEXT);
+      }),
+      { numRuns: 400 },
+    );
   });
 
   it('refuses removing a field that is not free', () => {
@@ -446,6 +446,32 @@ describe('rechnungStatus', () => {
     ['draft cancellation', { art: 'storno' }, 'entwurf'],
   ])('%s', (_fall, { stichtag = '2025-03-19', ...r }: Record<string, unknown>, status) => {
     expect(rechnungStatus(r, String(stichtag))).toBe(status);
+  });
+
+  it('gives every labelled state to the invoice it stands for, and to any record only a labelled state', () => {
+    const fest = { festgeschrieben: 'x', faellig_am: '2025-03-19' };
+    const je: [string, RechnungDaten][] = [
+      ['entwurf', { faellig_am: '2025-01-01' }],
+      ['offen', fest],
+      ['ueberfaellig', { ...fest, faellig_am: '2025-03-18' }],
+      ['bezahlt', { ...fest, bezahlt_am: '2025-03-01' }],
+      ['storniert', { ...fest, storniert_durch: 'RE-2' }],
+      ['storno', { ...fest, art: 'storno' }],
+    ];
+    expect(je.map(([, r]) => rechnungStatus(r, '2025-03-19'))).toEqual(je.map(([st]) => st));
+    expect(Object.keys(RECHNUNG_STATUS).sort()).toEqual(je.map(([st]) => st).sort());
+    const namen = Object.values(RECHNUNG_STATUS).map((e) => e.name);
+    expect(new Set(namen).size).toBe(namen.length);
+    // Whatever a device stored: the list and the editor look the state's label up.
+    const wert = fc.oneof(fc.constant(undefined), fc.constant(''), fc.constant(null), fc.string(), fc.constantFrom('2025-03-18', '2025-03-19', '2025-03-20'));
+    fc.assert(
+      fc.property(
+        fc.record({ festgeschrieben: wert, art: fc.oneof(wert, fc.constantFrom(...Object.keys(RECHNUNG_ARTEN))), bezahlt_am: wert, storniert_durch: wert, faellig_am: wert }, { requiredKeys: [] }),
+        (r) => {
+          expect(RECHNUNG_STATUS[rechnungStatus(r, '2025-03-19')]?.name).toBeTruthy();
+        },
+      ),
+    );
   });
 
   it('takes today as reference date by default', () => {

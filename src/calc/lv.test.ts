@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
-  ALLGEMEIN,
   EINHEITEN,
   einheitNorm,
   gp,
@@ -18,18 +17,24 @@ import {
   preislisteFehler,
   preiseVorschlagen,
   rund2,
-  STAMM_LV,
   textSchluessel,
   zaehltZurSumme,
 } from './index';
 
-describe('constants', () => {
-  it('names the bills, kinds and units', () => {
-    expect(STAMM_LV).toBe('stamm');
-    expect(ALLGEMEIN).toBe('allgemein');
-    expect(POSITIONSARTEN.map(([k]) => k)).toEqual(['normal', 'bedarf', 'wahl', 'zulage']);
-    expect(EINHEITEN).toHaveLength(11);
-    expect(EINHEITEN[1]).toBe('m²');
+describe('what the choices offer', () => {
+  it('suggests units in their normal form, none twice, and the usual spellings come out as a suggestion', () => {
+    for (const e of EINHEITEN) expect(einheitNorm(e), e).toBe(e);
+    expect(new Set(EINHEITEN.map((e) => einheitNorm(e).toLowerCase())).size).toBe(EINHEITEN.length);
+    for (const e of ['m2', 'qm', ' QM ', 'm3', 'M3', 'cbm']) expect(EINHEITEN as readonly string[], e).toContain(einheitNorm(e));
+  });
+
+  it('offers position kinds, none an area, each under its own label; normal and surcharge positions count to the sums, contingency and alternative ones do not', () => {
+    const preise: Record<string, number> = { normal: 1, bedarf: 10, wahl: 100, zulage: 1000 };
+    const zeilen = [{ id: 'b', art: 'titel', ebene: 1 }, ...POSITIONSARTEN.map(([art]) => ({ id: art, art, menge: 1 }))];
+    const s = lvSummen(zeilen, (id) => preise[id]);
+    expect({ gesamt: s.gesamt, bereich: s.je.b, ohnePreis: s.ohnePreis }).toEqual({ gesamt: 1001, bereich: 1001, ohnePreis: 0 });
+    const labels = POSITIONSARTEN.map(([, label]) => label);
+    expect(new Set(labels).size).toBe(labels.length);
   });
 });
 

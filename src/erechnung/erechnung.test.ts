@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rechnungSummen, type Position } from '../calc';
+import { EINHEITEN, rechnungSummen, type Position } from '../calc';
 import { einheitCode, fehlt, TYP, xrechnung } from '.';
 import { firma, kunde, projekt, rechnung, storno, szenarien } from './testdata/szenarien';
 
@@ -64,6 +64,10 @@ describe('einheitCode and TYP', () => {
     ['ltr', 'LTR'], ['km', 'KMT'], ['ha', 'HAR'], ['Satz', 'SET'], ['kg', 'KGM'], ['Fass', 'C62'], ['', 'C62'], [undefined, 'C62'],
   ])('%s gives %s', (einheit, code) => {
     expect(einheitCode(einheit)).toBe(code);
+  });
+
+  it('gives every unit the pages suggest a code of its own, never the fallback "one"', () => {
+    for (const e of EINHEITEN) expect(einheitCode(e), e).not.toBe('C62');
   });
 
   it('maps every kind to its document type', () => {

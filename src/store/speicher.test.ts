@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
-import type { Firma, Kunde, LvPosition, Rechnung } from '../calc';
+import type { Firma, Kunde, LvPosition, Rechnung, Tabelle } from '../calc';
+import type { Aenderung, Eingabe, Sicherung } from './speicher';
 import { laden, leereDatenbankJeTest, zeilenTransaktionen } from './test/hilfen';
 
 /** Writes raw values into the database, as an earlier version or another page would. */
@@ -324,15 +326,48 @@ describe('settings', () => {
 });
 
 describe('backup', () => {
-  it('of an empty store lists all ten tables in order, each empty', async () => {
-    const S = await laden();
+  it('holds every table with its live records as put, the same after a reload, and fed into an empty store gives the same backup', async () => {
+    const nachId = (b: Sicherung): Record<string, { id: unknown }[]> =>
+      Object.fromEntries(Object.entries(b.tabellen).map(([t, l]) => [t, [...l].sort((x, y) => String(x.id).localeCompare(String(y.id)))]));
+    const S = await laden({ ohneSync: true });
+    const leer = S.exportAll();
+    expect(leer).toMatchObject({ app: 'quarvion', erstellt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) });
+    expect(Object.entries(leer.tabellen)).toEqual(S.TABLES.map((t) => [t, []]));
+
+    // Two records per table as the pages write them; the second is changed once, a third deleted.
+    const saetze: { [T in Tabelle]: [Eingabe<T>, Eingabe<T>, Aenderung<T>] } = {
+      settings: [{ name: 'Tiefbau Nord GmbH', ust_satz: 19 }, { name: 'Zweitsitz' }, { ort: 'Kiel' }],
+      kunden: [{ name: 'Stadtwerke Lindau', zahlungsziel_tage: 14 }, { name: 'Meier', art: 'privat' }, { ort: 'Lübeck' }],
+      projekte: [{ name: 'Kanal Nord', auftragswert: 125000.5 }, { name: 'Gehweg' }, { status: 'aktiv' }],
+      lv: [{ name: 'Kanal', import_zuordnung: { oz: ['A'], kurztext: ['B', 'C'] } }, { name: 'Stamm', art: 'stamm' }, { name: 'Stamm 2026' }],
+      lv_positionen: [{ art: 'normal', oz: '01.0010', kurztext: 'Aushub', langtext: 'Boden lösen – Klasse 3', menge: 12.5 }, { art: 'titel', kurztext: 'Erdarbeiten' }, { ebene: 1 }],
+      preislisten: [{ name: 'Stadt', kuerzel: 'ST' }, { name: 'Land' }, { notiz: 'ab März' }],
+      preise: [{ liste_id: 'allgemein', position_id: 'p1', preis: 12.5 }, { liste_id: 'st', position_id: 'p1', preis: 9 }, { preis: 9.5 }],
+      belege: [{ typ: 'angebot', status: 'verschickt', positionen: [{ id: 'x', art: 'normal', kurztext: 'Aushub', menge: 2, preis: 10 }] }, { typ: 'auftrag' }, { nummer: 'AB-2026-0001' }],
+      leistungen: [{ projekt_id: 'pr1', datum: '2026-03-05', menge: 4, position_id: 'p1' }, { projekt_id: 'pr1', datum: '2026-03-06', menge: '', position_id: null }, { menge: 5 }],
+      rechnungen: [{ typ: 'rechnung', art: 'abschlag', leistung_ids: ['l1'], abzuege: [] }, { typ: 'rechnung' }, { art: 'schluss' }],
+    };
+    const erwartet: Record<string, unknown[]> = {};
+    for (const t of S.TABLES) {
+      const [eins, zwei, aenderung] = saetze[t];
+      S.put(t, { ...eins, id: `${t}-1` });
+      S.put(t, { ...zwei, id: `${t}-2` });
+      S.update(t, `${t}-2`, aenderung);
+      S.put(t, { ...zwei, id: `${t}-3` });
+      S.remove(t, `${t}-3`);
+      erwartet[t] = [{ ...eins, id: `${t}-1` }, { ...zwei, ...aenderung, id: `${t}-2` }];
+    }
+    await S.flush();
     const b = S.exportAll();
-    expect(Object.keys(b)).toEqual(['app', 'erstellt', 'tabellen']);
-    expect(b.app).toBe('quarvion');
-    expect(b.erstellt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(Object.keys(b.tabellen)).toEqual([...S.TABLES]);
-    expect(S.TABLES).toHaveLength(10);
-    for (const liste of Object.values(b.tabellen)) expect(liste).toEqual([]);
+    expect(nachId(b)).toEqual(erwartet);
+    expect(nachId((await laden({ ohneSync: true })).exportAll())).toEqual(erwartet);
+
+    // As the downloaded file, into the empty store of another device.
+    const datei = JSON.parse(JSON.stringify(b)) as Sicherung;
+    globalThis.indexedDB = new IDBFactory();
+    const anderes = await laden({ ohneSync: true });
+    for (const t of anderes.TABLES) for (const r of datei.tabellen[t]) anderes.put(t, r);
+    expect(nachId(anderes.exportAll())).toEqual(erwartet);
   });
 
   it('holds live records only, without envelope', async () => {

@@ -13,6 +13,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 2,
   retries: 0,
+  globalSetup: './e2e/browser-nennen.ts',
   timeout: 60_000,
   reporter: [['list']],
   use: {

@@ -54,10 +54,21 @@ if (fehlend.length) {
     process.exit(1);
   }
 }
-if (!existsSync(process.env.CHROMIUM_PATH || browser)) {
-  console.error(`Chromium nicht gefunden unter ${process.env.CHROMIUM_PATH || browser}. Bitte CHROMIUM_PATH setzen.`);
+if (!existsSync(browser)) {
+  console.error(`Chromium nicht gefunden unter ${browser}. Bitte CHROMIUM_PATH setzen.`);
   process.exit(1);
 }
+
+/** The browser's own statement of its version ("Chromium 156.0.8078.159"), or why there is none. */
+function browserVersion(pfad) {
+  const r = spawnSync(pfad, ['--version'], { encoding: 'utf8', timeout: 30_000 });
+  const text = (r.stdout ?? '').trim();
+  if (r.status === 0 && text) return text;
+  return `Version unbekannt (${(r.stderr || r.error?.message || `Status ${r.status}`).trim()})`;
+}
+
+// Debian updates its Chromium on its own schedule: every run names the one it tests in.
+console.log(`Browser: ${browserVersion(browser)} (${browser})`);
 
 const version = JSON.parse(readFileSync('package.json', 'utf8')).version;
 console.log(`Quarvion ${version}: Prüfungen beginnen`);

@@ -250,7 +250,6 @@ if (modus === 'node-xml' || modus === 'node-mappe') {
 } else {
   const ordner = mkdtempSync(path.join(tmpdir(), 'quarvion-browser-bench-'));
   const q = quelle();
-  if (!q.echt) console.log(`Hinweis: die echte Rechnung fehlt; wiederholt wird stattdessen ${q.datei}.`);
   await buendeln(ordner);
   const x = Buffer.from(x83(q, 50 * 1024 * 1024).text, 'utf8');
   const m = mappeMitGroesse(q, 10 * 1024 * 1024);

@@ -1,7 +1,8 @@
 // Inputs of the reader benchmarks, made the same on every run from one real bill: the
-// Flechtingen bill of the shared GAEB fixtures (or GAEB_FIXTURES), else our own small
-// test file, which the output then names. Nothing large is ever committed; the files are
-// written to a temporary folder by the benchmark that needs them.
+// Flechtingen bill of the shared GAEB fixtures (`../shared/fixtures/gaeb` beside the project,
+// or QUARVION_FIXTURES, or GAEB_FIXTURES). Without it the benchmarks stop and name the path:
+// figures from another input would compare nothing. Nothing large is ever committed; the
+// files are written to a temporary folder by the benchmark that needs them.
 
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -9,22 +10,24 @@ import { fileURLToPath } from 'node:url';
 import * as XLSX from 'xlsx';
 import { dekodieren, lesen, type GaebPosition, type GaebZeile } from '../src/gaeb';
 
-const FIXTURES = process.env.GAEB_FIXTURES ?? fileURLToPath(new URL('../../../shared/fixtures/gaeb/', import.meta.url));
-const ECHT = path.join(FIXTURES, 'files', 'ddrews_Flechtingen GS AA.x83');
-const EIGEN = fileURLToPath(new URL('../src/gaeb/testdata/klein.x83', import.meta.url));
+const PROJEKT = fileURLToPath(new URL('..', import.meta.url));
+const FIXTURES = path.resolve(
+  process.env.GAEB_FIXTURES ?? path.join(process.env.QUARVION_FIXTURES ?? path.join(PROJEKT, '..', 'shared', 'fixtures'), 'gaeb'),
+);
+const RECHNUNG = path.join(FIXTURES, 'files', 'ddrews_Flechtingen GS AA.x83');
 
 export interface Quelle {
   datei: string;
-  echt: boolean;
   text: string;
   zeilen: GaebZeile[];
 }
 
 export function quelle(): Quelle {
-  const echt = existsSync(ECHT);
-  const datei = echt ? ECHT : EIGEN;
-  const text = dekodieren(readFileSync(datei));
-  return { datei: path.basename(datei), echt, text, zeilen: lesen(text, datei).zeilen };
+  if (!existsSync(RECHNUNG)) {
+    throw new Error(`Die Eingabe der Messung fehlt: ${RECHNUNG}. Die geteilten Testdateien gehören nach ${path.join(PROJEKT, '..', 'shared')} (anderer Ort: QUARVION_FIXTURES oder GAEB_FIXTURES).`);
+  }
+  const text = dekodieren(readFileSync(RECHNUNG));
+  return { datei: path.basename(RECHNUNG), text, zeilen: lesen(text, RECHNUNG).zeilen };
 }
 
 /** A small fixed-seed generator, so that every run makes the same files. */
@@ -83,7 +86,7 @@ const ITEM = /<Item(?:\s[^>]*)?\/>|<Item[\s>][\s\S]*?<\/Item>/g;
  * size; the copies get fresh IDs and the next free RNoParts, so the file stays valid.
  */
 export function x83(q: Quelle, zielBytes: number): { text: string; positionen: number } {
-  // The XML declaration must stand first (our own test file has a blank line before it).
+  // The XML declaration must stand first, before any byte-order mark or blank line.
   const text = q.text.replace(/^\ufeff?\s*/, '');
   const listen = [...text.matchAll(ITEMLIST)].map((m) => (m[2].match(ITEM) ?? []).join(''));
   const itemBytes = Buffer.byteLength(listen.join(''));

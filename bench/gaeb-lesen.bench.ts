@@ -23,7 +23,6 @@ if (modus === 'lesen' || modus === 'boden') {
   else await imKind(`lesen ${name}`, () => `${lesen(bytes, name).zeilen.length} Zeilen`, opts);
 } else {
   const q = quelle();
-  if (!q.echt) console.log(`Hinweis: die echte Rechnung fehlt; geschrieben wird stattdessen ${q.datei}.`);
   const ordner = mkdtempSync(path.join(tmpdir(), 'quarvion-gaeb-lesen-'));
   try {
     for (const [art, schreiben] of [['p83', p83], ['d83', d83]] as const) {

@@ -81,7 +81,6 @@ if (modus && LESER[modus]) {
   await imKind(LESER[modus].name, () => LESER[modus].lauf(bytes), art === 'einmal' ? { aufwaermen: 0, laeufe: 1 } : opts);
 } else {
   const q = quelle();
-  if (!q.echt) console.log(`Hinweis: die echte Rechnung fehlt; wiederholt wird stattdessen ${q.datei}.`);
   const { text, positionen } = x83(q, ZIEL_BYTES);
   if (modus === 'schreiben') {
     writeFileSync(datei, text);

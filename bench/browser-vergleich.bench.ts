@@ -64,7 +64,7 @@ const XML_LESER: Record<string, Leser> = {
     name: 'txml (dekodieren + Baum)',
     skripte: ['txml.js'],
     lauf: `const b = Txml.parse(new TextDecoder().decode(bytes)); let n = 0; const s = [...b];
-      while (s.length) { const k = s.pop(); if (typeof k !== 'object') continue; if (k.tagName === 'Item') n++; if (k.children) s.push(...k.children); }
+      while (s.length) { const k = s.pop(); if (typeof k !== 'object') continue; if (k.tagName === 'Item') n++; if (k.children) for (const c of k.children) s.push(c); }
       return n + ' Items';`,
   },
   saxes: {

@@ -42,7 +42,8 @@ function txmlItems(knoten: unknown): number {
     const k = stapel.pop() as { tagName?: string; children?: unknown[] } | string;
     if (typeof k !== 'object' || k === null) continue;
     if (k.tagName === 'Item') n++;
-    if (k.children) stapel.push(...k.children);
+    // One by one: an item list of a large file has more children than a call takes arguments.
+    if (k.children) for (const c of k.children) stapel.push(c);
   }
   return n;
 }

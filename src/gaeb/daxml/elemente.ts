@@ -1,0 +1,431 @@
+// What the elements of a DA XML text are to the reading. No tree is kept: a stack of the
+// open elements, and per family (head and award, the breakdown of the bill, items, their
+// texts) a reader that decides what a new element under an open one is. From the markup the
+// reading takes what the lookups on the tolerant reader's tree would find: the first child of
+// a name (kind), the first descendant (finde), the text of an element (fliesstext). Only the
+// text inside the few elements whose text is read is ever decoded.
+
+import { entitaeten } from '../xml';
+import { hashVon, istLeer, istNamenszeichen, type Empfaenger } from './markup';
+import {
+  neuePosition, neuerBereich, position,
+  type Attribute, type AwardEl, type BoQEl, type Body, type Ctgy, type GaebEl, type ItemEl, type Kontext, type PrjEl,
+} from './saetze';
+import { fertig, flach, raum } from './text';
+
+// Local names the reading looks at; everything else is 0.
+// The names up to Text (at most 30) are the ones looked up as a first child.
+const enum N {
+  Andere, GAEB, Award, AwardInfo, GAEBInfo, Version, PrjInfo, LblPrj, NamePrj, Cur, DP, BoQ, BoQInfo, Name, LblBoQ,
+  BoQBody, LblTx, Description, CompleteText, OutlineText, OutlTxt, TextOutlTxt, DetailTxt, ALNSerNo, ALNGroupNo,
+  Provis, QU, Qty, UP, LumpSumItem, Text,
+  BoQCtgy, Itemlist, Item, Remark, PerfDescr, MarkupItem, br, p, div, tr, li, td, h,
+  /** The most frequent element of texts, known only so that its name need not be kept. */
+  span,
+}
+
+const NAMEN: [string, N][] = [
+  ['GAEB', N.GAEB], ['Award', N.Award], ['AwardInfo', N.AwardInfo], ['GAEBInfo', N.GAEBInfo], ['Version', N.Version],
+  ['PrjInfo', N.PrjInfo], ['LblPrj', N.LblPrj], ['NamePrj', N.NamePrj], ['Cur', N.Cur], ['DP', N.DP], ['BoQ', N.BoQ],
+  ['BoQInfo', N.BoQInfo], ['Name', N.Name], ['LblBoQ', N.LblBoQ], ['BoQBody', N.BoQBody], ['BoQCtgy', N.BoQCtgy],
+  ['LblTx', N.LblTx], ['Itemlist', N.Itemlist], ['Item', N.Item], ['Remark', N.Remark], ['PerfDescr', N.PerfDescr],
+  ['MarkupItem', N.MarkupItem], ['Description', N.Description], ['CompleteText', N.CompleteText],
+  ['OutlineText', N.OutlineText], ['OutlTxt', N.OutlTxt], ['TextOutlTxt', N.TextOutlTxt], ['DetailTxt', N.DetailTxt],
+  ['Text', N.Text], ['ALNSerNo', N.ALNSerNo], ['ALNGroupNo', N.ALNGroupNo], ['Provis', N.Provis], ['QU', N.QU],
+  ['Qty', N.Qty], ['UP', N.UP], ['LumpSumItem', N.LumpSumItem], ['br', N.br], ['p', N.p], ['div', N.div],
+  ['tr', N.tr], ['li', N.li], ['td', N.td], ['span', N.span],
+];
+
+// The known names in a small table by the hash the scan computes as it reads a name.
+const TABELLE_MASKE = 255;
+const TABELLE_NAME: string[] = new Array(TABELLE_MASKE + 1).fill('');
+const TABELLE_N = new Uint8Array(TABELLE_MASKE + 1);
+for (const [name, n] of NAMEN) {
+  let i = hashVon(name) & TABELLE_MASKE;
+  while (TABELLE_NAME[i] !== '') i = (i + 1) & TABELLE_MASKE;
+  TABELLE_NAME[i] = name;
+  TABELLE_N[i] = n;
+}
+
+/** The kind of the local name [von, bis) whose hash is h. */
+function nameVon(xml: string, von: number, bis: number, h: number): N {
+  const laenge = bis - von;
+  if (laenge === 2 && xml.charCodeAt(von) === 104) {
+    const z = xml.charCodeAt(von + 1);
+    if (z >= 48 && z <= 57) return N.h;
+  }
+  for (let i = h & TABELLE_MASKE; ; i = (i + 1) & TABELLE_MASKE) {
+    const name = TABELLE_NAME[i];
+    if (name === '') return N.Andere;
+    if (name.length === laenge && xml.startsWith(name, von)) return TABELLE_N[i];
+  }
+}
+
+const bit = (n: N): number => (n <= N.Text ? 1 << n : 0);
+
+// What an open element is to the reading, numbered family by family: head and award,
+// breakdown, item, texts.
+const enum R {
+  Nichts, Wurzel, Gaeb, GaebInfo, PrjInfo, Award, AwardInfo, BoQ, BoQInfo, Body, Ctgy, Itemlist, Item, Desc, CT, OT,
+  /** A text being read; the element's own children have no part of their own. */
+  Text,
+}
+
+const enum Ziel {
+  Version, LblPrj, NamePrj, PrjCur, DP, AwardCur, InfoCur, Name, LblBoQ, LblTx, TOT, OTT, Text, DT, ALNSerNo,
+  ALNGroupNo, Provis, QU, Qty, UP, LumpSumItem,
+}
+
+function textSetzen(z: number, k: Kontext, wert: string): void {
+  switch (z) {
+    case Ziel.Version: (k as GaebEl).version = wert; break;
+    case Ziel.LblPrj: (k as PrjEl).lblPrj = wert; break;
+    case Ziel.NamePrj: (k as PrjEl).namePrj = wert; break;
+    case Ziel.PrjCur: (k as PrjEl).cur = wert; break;
+    case Ziel.DP: (k as AwardEl).dp = wert; break;
+    case Ziel.AwardCur: (k as AwardEl).cur = wert; break;
+    case Ziel.InfoCur: (k as AwardEl).infoCur = wert; break;
+    case Ziel.Name: (k as BoQEl).name = wert; break;
+    case Ziel.LblBoQ: (k as BoQEl).lblBoQ = wert; break;
+    case Ziel.LblTx: (k as Ctgy).label = wert; break;
+    case Ziel.TOT: (k as ItemEl).tot = wert; break;
+    case Ziel.OTT: (k as ItemEl).ott = wert; break;
+    case Ziel.Text: (k as ItemEl).text = wert; break;
+    case Ziel.DT: (k as ItemEl).dt = wert; break;
+    case Ziel.ALNSerNo: (k as ItemEl).alnSer = wert; break;
+    case Ziel.ALNGroupNo: (k as ItemEl).alnGroup = wert; break;
+    case Ziel.Provis: (k as ItemEl).provisText = wert; break;
+    case Ziel.QU: (k as ItemEl).qu = wert; break;
+    case Ziel.Qty: (k as ItemEl).qty = wert; break;
+    case Ziel.UP: (k as ItemEl).up = wert; break;
+    case Ziel.LumpSumItem: (k as ItemEl).lumpSum = wert; break;
+  }
+}
+
+/** Whether the text of this element is needed: not when a nested, preferred text already has one. */
+const textNoetig = (z: number, k: Kontext): boolean =>
+  !(z === Ziel.OTT && (k as ItemEl).tot !== '') && !(z === Ziel.DT && (k as ItemEl).text !== '');
+
+/** What a closed element of kind a adds to the text around it: a line break after a paragraph, a blank after a cell. */
+function nachElement(a: N, teile: string[]): void {
+  if (a === N.p || a === N.div || a === N.tr || a === N.li || a === N.h) teile.push('\n');
+  else if (a === N.td) teile.push(' ');
+}
+
+const istHinweis = (a: N): boolean => a === N.Remark || a === N.PerfDescr || a === N.MarkupItem;
+
+/** Reads the attribute text [von, bis) of an opener already checked, keeping ID, RNoPart and RNoIndex. */
+function attributeLesen(xml: string, von: number, bis: number, aus: Attribute): void {
+  aus.id = aus.rnoPart = aus.rnoIndex = undefined;
+  let j = von;
+  for (;;) {
+    while (j < bis && istLeer(xml.charCodeAt(j))) j++;
+    if (j >= bis || !istNamenszeichen(xml.charCodeAt(j))) return;
+    const an = j;
+    let lokal = j;
+    while (istNamenszeichen(xml.charCodeAt(j))) {
+      if (xml.charCodeAt(j) === 58) lokal = j + 1;
+      j++;
+    }
+    const ende = j;
+    while (istLeer(xml.charCodeAt(j))) j++;
+    j++; // "="
+    while (istLeer(xml.charCodeAt(j))) j++;
+    const q = xml.charCodeAt(j);
+    const zu = xml.indexOf(q === 34 ? '"' : "'", j + 1);
+    const laenge = ende - lokal;
+    if (an < ende) {
+      if (laenge === 2 && xml.startsWith('ID', lokal)) aus.id = flach(entitaeten(xml.slice(j + 1, zu)));
+      else if (laenge === 7 && xml.startsWith('RNoPart', lokal)) aus.rnoPart = flach(entitaeten(xml.slice(j + 1, zu)));
+      else if (laenge === 8 && xml.startsWith('RNoIndex', lokal)) aus.rnoIndex = flach(entitaeten(xml.slice(j + 1, zu)));
+    }
+    j = zu + 1;
+  }
+}
+
+/** A text being read (fliesstext): the pieces collected, and the depth of a "br" whose content the text leaves out (-1: none). */
+interface Rahmen {
+  teile: string[];
+  br: number;
+}
+
+/** The reading of the elements, fed by the markup scan. */
+export class Elemente implements Empfaenger {
+  // The open elements by depth: local name (text only for names not looked at, length,
+  // kind), what each is to the reading, its record, the names of children seen so far (for
+  // "first child"), the text it is read into, and where its text began among the pieces.
+  private tiefe = 0;
+  private readonly namen: string[] = [''];
+  private readonly nameLaenge: number[] = [0];
+  private readonly art: N[] = [N.Andere];
+  private readonly rolle: R[] = [R.Wurzel];
+  private readonly kontext: Kontext[] = [null];
+  private readonly gesehen: number[] = [0];
+  private readonly ziel: number[] = [-1];
+  private readonly textAb: number[] = [0];
+
+  private gaeb1: GaebEl | undefined;
+  private gaebStern: GaebEl | undefined;
+  private readonly offeneGaeb: GaebEl[] = [];
+
+  // The texts being read, innermost last. A text inside another shares its pieces; one that
+  // begins inside a left-out "br" (only a bill nested there) has its own.
+  private readonly rahmen: Rahmen[] = [];
+  private oben: Rahmen | undefined;
+  private readonly attribute: Attribute = {};
+
+  // What the family readers decide for the element being opened.
+  private neuRolle = R.Nichts;
+  private neuKontext: Kontext = null;
+  private neuZiel = -1;
+
+  /** The GAEB element once every element is closed: the root's child GAEB, else the first anywhere. */
+  gaeb(): GaebEl | undefined {
+    while (this.tiefe > 0) this.schliessen();
+    return this.gaeb1 ?? this.gaebStern;
+  }
+
+  text(x: string, von: number, bis: number, roh: boolean): void {
+    const oben = this.oben;
+    if (oben && oben.br < 0) oben.teile.push(raum(roh ? x.slice(von, bis) : entitaeten(x.slice(von, bis))));
+  }
+
+  start(x: string, lokal: number, ende: number, h: number, attrVon: number, attrBis: number, selbst: boolean): void {
+    const laenge = ende - lokal;
+    const a = laenge > 0 ? nameVon(x, lokal, ende, h) : N.Andere;
+    this.oeffnen(x, a, lokal, laenge, attrVon, attrBis, selbst);
+  }
+
+  ende(x: string, lokal: number, ende: number, h: number): void {
+    const laenge = ende - lokal;
+    const a = laenge > 0 ? nameVon(x, lokal, ende, h) : N.Andere;
+    const name = a === N.Andere || a === N.h ? x.slice(lokal, ende) : '';
+    let k = this.tiefe;
+    while (k > 0 && !(this.art[k] === a && this.nameLaenge[k] === laenge && this.namen[k] === name)) k--;
+    // Without a matching open element everything is closed; the root stays.
+    const bis = k > 0 ? k - 1 : 0;
+    while (this.tiefe > bis) this.schliessen();
+  }
+
+  private neu(rolle: R, kontext: Kontext, ziel = -1): void {
+    this.neuRolle = rolle;
+    this.neuKontext = kontext;
+    this.neuZiel = ziel;
+  }
+
+  /** A new element of kind a under the open element at the top: what it is, then onto the stack unless nothing needs it there. */
+  private oeffnen(x: string, a: N, an: number, laenge: number, attrVon: number, attrBis: number, selbst: boolean): void {
+    const t = this.tiefe;
+    const r = this.rolle[t];
+    const k = this.kontext[t];
+    const b = bit(a);
+    const erstes = b !== 0 && (this.gesehen[t] & b) === 0;
+    if (erstes) this.gesehen[t] |= b;
+    this.neu(R.Nichts, null);
+    if (r <= R.AwardInfo) this.unterKopf(r, a, erstes, k);
+    else if (r <= R.Itemlist) this.unterGliederung(r, a, erstes, k, x, attrVon, attrBis);
+    else if (r === R.Item) this.unterPosition(a, erstes, k as ItemEl);
+    else if (erstes) this.unterText(r, a, k, this.ziel[t]);
+    this.ueberall(r, a, erstes, k);
+
+    const oben = this.oben;
+    if (oben && oben.br < 0 && a === N.br) {
+      oben.teile.push('\n');
+      if (!selbst) oben.br = t + 1;
+    }
+    const rolle = this.neuRolle;
+    if (selbst && this.neuZiel < 0 && rolle !== R.Item && rolle !== R.Ctgy && rolle !== R.Gaeb) {
+      // Nothing inside and nothing to finish: the element needs no place on the stack.
+      if (oben && oben.br < 0) nachElement(a, oben.teile);
+      return;
+    }
+    this.aufStapel(x, a, an, laenge);
+    if (selbst) this.schliessen();
+  }
+
+  private aufStapel(x: string, a: N, an: number, laenge: number): void {
+    const t = ++this.tiefe;
+    this.namen[t] = a === N.Andere || a === N.h ? x.slice(an, an + laenge) : '';
+    this.nameLaenge[t] = laenge;
+    this.art[t] = a;
+    this.rolle[t] = this.neuRolle;
+    this.kontext[t] = this.neuKontext;
+    this.gesehen[t] = 0;
+    this.ziel[t] = this.neuZiel;
+    if (this.neuZiel >= 0) {
+      const oben = this.oben;
+      const r: Rahmen = { teile: oben && oben.br < 0 ? oben.teile : [], br: -1 };
+      this.rahmen.push(r);
+      this.oben = r;
+      this.textAb[t] = r.teile.length;
+    }
+  }
+
+  private schliessen(): void {
+    const t = this.tiefe--;
+    const oben = this.oben;
+    if (oben) {
+      if (t === oben.br) oben.br = -1;
+      else if (oben.br < 0) this.textSchliessen(t, oben);
+    }
+    switch (this.rolle[t]) {
+      case R.Gaeb: {
+        const g = this.kontext[t] as GaebEl;
+        g.offen = false;
+        this.offeneGaeb.splice(this.offeneGaeb.indexOf(g), 1);
+        break;
+      }
+      case R.Ctgy: {
+        const c = this.kontext[t] as Ctgy;
+        c.zeile.kurztext = c.label || '(ohne Bezeichnung)';
+        break;
+      }
+      case R.Item: {
+        const it = this.kontext[t] as ItemEl;
+        it.lauf.zeilen.push(position(it));
+        break;
+      }
+    }
+  }
+
+  /** The element at depth t closes inside a text: a text of its own is finished, any other adds its break. */
+  private textSchliessen(t: number, oben: Rahmen): void {
+    const z = this.ziel[t];
+    if (z < 0) {
+      nachElement(this.art[t], oben.teile);
+      return;
+    }
+    const k = this.kontext[t];
+    if (textNoetig(z, k)) textSetzen(z, k, fertig(oben.teile, this.textAb[t]));
+    this.rahmen.pop();
+    this.oben = this.rahmen[this.rahmen.length - 1];
+  }
+
+  /** Under GAEB, GAEBInfo, PrjInfo, Award and AwardInfo: version, project, data kind and currency, each the first child of its name. */
+  private unterKopf(r: R, a: N, erstes: boolean, k: Kontext): void {
+    if (!erstes) return;
+    switch (r) {
+      case R.Gaeb:
+        if (a === N.GAEBInfo) this.neu(R.GaebInfo, k);
+        else if (a === N.PrjInfo) this.neu(R.PrjInfo, ((k as GaebEl).prj = { lblPrj: '', namePrj: '', cur: '' }));
+        break;
+      case R.GaebInfo:
+        if (a === N.Version) this.neu(R.Text, k, Ziel.Version);
+        break;
+      case R.PrjInfo:
+        if (a === N.LblPrj) this.neu(R.Text, k, Ziel.LblPrj);
+        else if (a === N.NamePrj) this.neu(R.Text, k, Ziel.NamePrj);
+        else if (a === N.Cur) this.neu(R.Text, k, Ziel.PrjCur);
+        break;
+      case R.Award:
+        if (a === N.DP) this.neu(R.Text, k, Ziel.DP);
+        else if (a === N.Cur) this.neu(R.Text, k, Ziel.AwardCur);
+        else if (a === N.AwardInfo) this.neu(R.AwardInfo, k);
+        break;
+      case R.AwardInfo:
+        if (a === N.Cur) this.neu(R.Text, k, Ziel.InfoCur);
+        break;
+    }
+  }
+
+  /** Under BoQ, BoQInfo, the bodies, areas and item lists: names, areas with their nested bodies, items, skipped remarks. */
+  private unterGliederung(r: R, a: N, erstes: boolean, k: Kontext, x: string, attrVon: number, attrBis: number): void {
+    switch (r) {
+      case R.BoQ:
+        if (!erstes) break;
+        if (a === N.BoQInfo) this.neu(R.BoQInfo, k);
+        else if (a === N.BoQBody) this.neu(R.Body, { lauf: (k as BoQEl).lauf, teile: [], ebene: 1 } satisfies Body);
+        break;
+      case R.BoQInfo:
+        if (!erstes) break;
+        if (a === N.Name) this.neu(R.Text, k, Ziel.Name);
+        else if (a === N.LblBoQ) this.neu(R.Text, k, Ziel.LblBoQ);
+        break;
+      case R.Body: {
+        const body = k as Body;
+        if (a === N.BoQCtgy) {
+          attributeLesen(x, attrVon, attrBis, this.attribute);
+          this.neu(R.Ctgy, neuerBereich(body, this.attribute));
+        } else if (a === N.Itemlist) this.neu(R.Itemlist, body);
+        // Older exporters put remarks straight into the body; they are skipped all the same
+        // and the user is told about them.
+        else if (istHinweis(a)) body.lauf.hinweise++;
+        break;
+      }
+      case R.Ctgy: {
+        if (!erstes) break;
+        const c = k as Ctgy;
+        if (a === N.LblTx) this.neu(R.Text, c, Ziel.LblTx);
+        else if (a === N.BoQBody) this.neu(R.Body, { lauf: c.lauf, teile: c.teile, ebene: c.ebene + 1 } satisfies Body);
+        break;
+      }
+      case R.Itemlist: {
+        const body = k as Body;
+        if (a === N.Item) {
+          attributeLesen(x, attrVon, attrBis, this.attribute);
+          this.neu(R.Item, neuePosition(body, this.attribute));
+        } else if (istHinweis(a)) body.lauf.hinweise++;
+        break;
+      }
+    }
+  }
+
+  /** Under an Item: its description, and the values each read as the text of the first child of its name. */
+  private unterPosition(a: N, erstes: boolean, it: ItemEl): void {
+    if (!erstes) return;
+    switch (a) {
+      case N.Description: this.neu(R.Desc, it); break;
+      case N.ALNSerNo: this.neu(R.Text, it, Ziel.ALNSerNo); break;
+      case N.ALNGroupNo: this.neu(R.Text, it, Ziel.ALNGroupNo); break;
+      case N.Provis: it.provis = true; this.neu(R.Text, it, Ziel.Provis); break;
+      case N.QU: this.neu(R.Text, it, Ziel.QU); break;
+      case N.Qty: this.neu(R.Text, it, Ziel.Qty); break;
+      case N.UP: this.neu(R.Text, it, Ziel.UP); break;
+      case N.LumpSumItem: this.neu(R.Text, it, Ziel.LumpSumItem); break;
+    }
+  }
+
+  /** The texts of an item, for the first child of each name: outline and detail, and inside those the preferred TextOutlTxt and Text. */
+  private unterText(r: R, a: N, k: Kontext, ziel: number): void {
+    switch (r) {
+      case R.Desc:
+        if (a === N.CompleteText) this.neu(R.CT, k);
+        break;
+      case R.CT:
+        if (a === N.OutlineText) this.neu(R.OT, k);
+        else if (a === N.DetailTxt) this.neu(R.Text, k, Ziel.DT);
+        break;
+      case R.OT:
+        if (a === N.OutlTxt) this.neu(R.Text, k, Ziel.OTT);
+        break;
+      case R.Text:
+        if (ziel === Ziel.OTT && a === N.TextOutlTxt) this.neu(R.Text, k, Ziel.TOT);
+        else if (ziel === Ziel.DT && a === N.Text) this.neu(R.Text, k, Ziel.Text);
+        break;
+    }
+  }
+
+  /** GAEB, Award and BoQ wherever they are: the root's child GAEB, else the first GAEB; the award and the bill may also be the first of their name anywhere below it (finde). */
+  private ueberall(r: R, a: N, erstes: boolean, k: Kontext): void {
+    if (a === N.GAEB) {
+      if (!((r === R.Wurzel && erstes && !this.gaeb1) || !this.gaebStern)) return;
+      const g: GaebEl = { version: '', offen: true };
+      if (r === R.Wurzel && !this.gaeb1) this.gaeb1 = g;
+      if (!this.gaebStern) this.gaebStern = g;
+      this.offeneGaeb.push(g);
+      this.neu(R.Gaeb, g);
+    } else if (a === N.Award) {
+      let award: AwardEl | undefined;
+      const neu = (): AwardEl => (award ??= { dp: '', cur: '', infoCur: '' });
+      if (r === R.Gaeb && erstes) (k as GaebEl).award1 = neu();
+      for (const g of this.offeneGaeb) if (!g.awardStern) g.awardStern = neu();
+      if (award) this.neu(R.Award, award);
+    } else if (a === N.BoQ) {
+      let boq: BoQEl | undefined;
+      const neu = (): BoQEl => (boq ??= { name: '', lblBoQ: '', lauf: { zeilen: [], hinweise: 0 } });
+      if (r === R.Award && erstes) (k as AwardEl).boq1 = neu();
+      for (const g of this.offeneGaeb) if (!g.boqStern) g.boqStern = neu();
+      if (boq) this.neu(R.BoQ, boq);
+    }
+  }
+}

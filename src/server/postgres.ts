@@ -16,8 +16,19 @@ const TYPEN = {
 
 type Q = <R extends pg.QueryResultRow = pg.QueryResultRow>(sql: string, params?: unknown[]) => Promise<pg.QueryResult<R>>;
 
+/** The first row of a query, or undefined. */
+function ersteZeile(q: Q) {
+  return async <R extends pg.QueryResultRow>(sql: string, params: unknown[]) => (await q<R>(sql, params)).rows[0];
+}
+
+// The transaction's methods per concern, made for each transaction on its client.
 function makeTx(q: Q): Tx {
-  const one = async <R extends pg.QueryResultRow>(sql: string, params: unknown[]) => (await q<R>(sql, params)).rows[0];
+  return { ...firmenTx(q), ...zugaengeTx(q), ...sperrenTx(q), ...sitzungenTx(q), ...zeilenTx(q), ...dateienTx(q) };
+}
+
+/** Firms and their change counters; the firm's row is what writers of one firm queue on. */
+function firmenTx(q: Q) {
+  const one = ersteZeile(q);
   return {
     async createFirm(name, now) {
       return (await one<{ id: number }>('INSERT INTO firms (name, created_at) VALUES ($1, $2) RETURNING id', [name, now])).id;
@@ -36,6 +47,13 @@ function makeTx(q: Q): Tx {
     async currentCursor(firm) {
       return (await one<{ cursor: number }>('SELECT cursor FROM firms WHERE id = $1', [firm]))?.cursor ?? 0;
     },
+  } satisfies Partial<Tx>;
+}
+
+/** Accesses with their recovery codes. */
+function zugaengeTx(q: Q) {
+  const one = ersteZeile(q);
+  return {
     async createAccess(a) {
       const r = await one<{ id: number }>(
         `INSERT INTO accesses (firm, name, login, login_key, email, role, rights, password_hash, totp_secret,
@@ -74,6 +92,22 @@ function makeTx(q: Q): Tx {
       for (const table of ['recovery_codes', 'tickets', 'tokens']) await q(`DELETE FROM ${table} WHERE firm = $1 AND access = $2`, [firm, id]);
       await q('DELETE FROM accesses WHERE firm = $1 AND id = $2', [firm, id]);
     },
+    async setRecoveryCodes(firm, acc, hashes) {
+      await q('DELETE FROM recovery_codes WHERE firm = $1 AND access = $2', [firm, acc]);
+      for (const h of hashes) {
+        await q('INSERT INTO recovery_codes (firm, access, hash) VALUES ($1,$2,$3) ON CONFLICT DO NOTHING', [firm, acc, h]);
+      }
+    },
+    async useRecoveryCode(firm, acc, hash) {
+      return ((await q('DELETE FROM recovery_codes WHERE firm = $1 AND access = $2 AND hash = $3', [firm, acc, hash])).rowCount ?? 0) > 0;
+    },
+  } satisfies Partial<Tx>;
+}
+
+/** Failed sign-ins per login name. */
+function sperrenTx(q: Q) {
+  const one = ersteZeile(q);
+  return {
     async lock(loginKey): Promise<LockRecord | undefined> {
       return lock(await one<LockRow>('SELECT * FROM locks WHERE login_key = $1', [loginKey]));
     },
@@ -104,6 +138,13 @@ function makeTx(q: Q): Tx {
     async pruneLocks(now, before) {
       await q('DELETE FROM locks WHERE locked_until < $1 AND last_failure < $2', [now, before]);
     },
+  } satisfies Partial<Tx>;
+}
+
+/** Tokens of signed-in devices and tickets of a sign-in waiting for its second factor. */
+function sitzungenTx(q: Q) {
+  const one = ersteZeile(q);
+  return {
     async createToken(hash, firm, acc, label, now) {
       return (await one<{ id: number }>(
         'INSERT INTO tokens (hash, firm, access, label, last_seen, created_at) VALUES ($1,$2,$3,$4,$5,$5) RETURNING id',
@@ -145,15 +186,13 @@ function makeTx(q: Q): Tx {
     async pruneTickets(now) {
       await q('DELETE FROM tickets WHERE expires < $1', [now]);
     },
-    async setRecoveryCodes(firm, acc, hashes) {
-      await q('DELETE FROM recovery_codes WHERE firm = $1 AND access = $2', [firm, acc]);
-      for (const h of hashes) {
-        await q('INSERT INTO recovery_codes (firm, access, hash) VALUES ($1,$2,$3) ON CONFLICT DO NOTHING', [firm, acc, h]);
-      }
-    },
-    async useRecoveryCode(firm, acc, hash) {
-      return ((await q('DELETE FROM recovery_codes WHERE firm = $1 AND access = $2 AND hash = $3', [firm, acc, hash])).rowCount ?? 0) > 0;
-    },
+  } satisfies Partial<Tx>;
+}
+
+/** The firm's records and the invoice numbers handed out. */
+function zeilenTx(q: Q) {
+  const one = ersteZeile(q);
+  return {
     async row(firm, t, id) {
       return row(await one<DbRow>(`SELECT ${ROW_COLUMNS} FROM rows WHERE firm = $1 AND t = $2 AND id = $3`, [firm, t, id]));
     },
@@ -198,6 +237,13 @@ function makeTx(q: Q): Tx {
     async addInvoiceNumber(firm, number, invoiceId) {
       await q('INSERT INTO invoice_numbers (firm, number, invoice_id) VALUES ($1,$2,$3)', [firm, number, invoiceId]);
     },
+  } satisfies Partial<Tx>;
+}
+
+/** The firm's files. */
+function dateienTx(q: Q) {
+  const one = ersteZeile(q);
+  return {
     async putFile(firm, name, type, bytes, now, uploadedBy) {
       await q(
         `INSERT INTO files (firm, name, type, bytes, updated_at, uploaded_by, size) VALUES ($1,$2,$3,$4,$5,$6,$7)
@@ -216,7 +262,7 @@ function makeTx(q: Q): Tx {
     async file(firm, name): Promise<FileRecord | undefined> {
       return one<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM files WHERE firm = $1 AND name = $2', [firm, name]);
     },
-  };
+  } satisfies Partial<Tx>;
 }
 
 function istEindeutigkeit(e: unknown): boolean {

@@ -16,7 +16,7 @@ export class SqliteStorage implements Storage {
 
   private constructor(db: Database.Database) {
     this.db = db;
-    this.tx = this.makeTx();
+    this.tx = makeTx(db);
   }
 
   /** Opens the file and brings its tables to the current version, in one transaction. */
@@ -93,254 +93,306 @@ export class SqliteStorage implements Storage {
     await this.queue;
     if (this.db.open) this.db.close();
   }
+}
 
-  private makeTx(): Tx {
-    const db = this.db;
-    const q = <R>(sql: string) => {
-      const st = db.prepare(sql);
-      return {
-        get: (...p: unknown[]) => st.get(...p) as R | undefined,
-        all: (...p: unknown[]) => st.all(...p) as R[],
-        run: (...p: unknown[]) => st.run(...p),
-      };
-    };
-    const s = {
-      createFirm: q('INSERT INTO firms (name, created_at) VALUES (?, ?)'),
-      firm: q<{ id: number; name: string }>('SELECT id, name FROM firms WHERE id = ?'),
-      nextCursor: q<{ cursor: number }>('UPDATE firms SET cursor = cursor + 1 WHERE id = ? RETURNING cursor'),
-      currentCursor: q<{ cursor: number }>('SELECT cursor FROM firms WHERE id = ?'),
-      createAccess: q(
-        `INSERT INTO accesses (firm, name, login, login_key, email, role, rights, password_hash, totp_secret,
-          totp_pending, totp_step, rights_version, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)`,
-      ),
-      accessById: q<AccessRow>('SELECT * FROM accesses WHERE firm = ? AND id = ?'),
-      accessByLogin: q<AccessRow>('SELECT * FROM accesses WHERE login_key = ?'),
-      accesses: q<AccessRow>('SELECT * FROM accesses WHERE firm = ? ORDER BY id'),
-      deleteAccess: q('DELETE FROM accesses WHERE firm = ? AND id = ?'),
-      deleteCodes: q('DELETE FROM recovery_codes WHERE firm = ? AND access = ?'),
-      lock: q<LockRow>('SELECT * FROM locks WHERE login_key = ?'),
-      setLock: q(
-        `INSERT INTO locks (login_key, failures, locked_until, last_failure) VALUES (?, ?, ?, ?)
-         ON CONFLICT (login_key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
-           last_failure = excluded.last_failure`,
-      ),
-      countFailure: q<LockRow>(
-        `INSERT INTO locks (login_key, failures, locked_until, last_failure) VALUES (@key, 1, 0, @now)
-         ON CONFLICT (login_key) DO UPDATE SET
-           failures = CASE WHEN locks.locked_until > @now THEN locks.failures
-             WHEN locks.locked_until = 0 AND locks.last_failure > @since THEN locks.failures + 1 ELSE 1 END,
-           locked_until = CASE WHEN locks.locked_until > @now THEN locks.locked_until ELSE 0 END,
-           last_failure = @now
-         RETURNING login_key, failures, locked_until, last_failure`,
-      ),
-      clearLock: q('DELETE FROM locks WHERE login_key = ?'),
-      pruneLocks: q('DELETE FROM locks WHERE locked_until < ? AND last_failure < ?'),
-      createToken: q('INSERT INTO tokens (hash, firm, access, label, last_seen, created_at) VALUES (?,?,?,?,?,?)'),
-      tokenByHash: q<TokenRow>('SELECT * FROM tokens WHERE hash = ?'),
-      touchToken: q('UPDATE tokens SET last_seen = ? WHERE id = ?'),
-      tokens: q<TokenRow>(
-        'SELECT * FROM tokens WHERE firm = ? AND access = ? ORDER BY last_seen DESC, id DESC',
-      ),
-      deleteToken: q('DELETE FROM tokens WHERE firm = ? AND access = ? AND id = ?'),
-      deleteTokens: q('DELETE FROM tokens WHERE firm = ? AND access = ? AND id <> ?'),
-      createTicket: q('INSERT INTO tickets (hash, firm, access, expires, failures) VALUES (?,?,?,?,?)'),
-      ticket: q<TicketRecord>('SELECT hash, firm, access, expires, failures FROM tickets WHERE hash = ?'),
-      setTicketFailures: q('UPDATE tickets SET failures = ? WHERE hash = ?'),
-      deleteTicket: q('DELETE FROM tickets WHERE hash = ?'),
-      deleteTickets: q('DELETE FROM tickets WHERE firm = ? AND access = ?'),
-      pruneTickets: q('DELETE FROM tickets WHERE expires < ?'),
-      addCode: q('INSERT OR IGNORE INTO recovery_codes (firm, access, hash) VALUES (?,?,?)'),
-      useCode: q('DELETE FROM recovery_codes WHERE firm = ? AND access = ? AND hash = ?'),
-      row: q<DbRow>(`SELECT ${ROW_COLUMNS} FROM rows WHERE firm = ? AND t = ? AND id = ?`),
-      putRow: q(
-        `INSERT INTO rows (firm, t, id, data, updated_at, deleted, cursor) VALUES (?,?,?,?,?,?,?)
-         ON CONFLICT (firm, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
-           deleted = excluded.deleted, cursor = excluded.cursor`,
-      ),
-      setRowCursor: q('UPDATE rows SET cursor = ? WHERE firm = ? AND t = ? AND id = ?'),
-      invoiceNumbers: q<{ number: string }>('SELECT number FROM invoice_numbers WHERE firm = ?'),
-      addInvoiceNumber: q('INSERT INTO invoice_numbers (firm, number, invoice_id) VALUES (?,?,?)'),
-      putFile: q(
-        `INSERT INTO files (firm, name, type, bytes, updated_at, uploaded_by, size) VALUES (?,?,?,?,?,?,?)
-         ON CONFLICT (firm, name) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, updated_at = excluded.updated_at,
-           uploaded_by = excluded.uploaded_by, size = excluded.size`,
-      ),
-      fileInfo: q<{ uploaded_by: number | null; size: number }>('SELECT uploaded_by, size FROM files WHERE firm = ? AND name = ?'),
-      filesSize: q<{ summe: number | null }>('SELECT SUM(size) AS summe FROM files WHERE firm = ?'),
-      file: q<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM files WHERE firm = ? AND name = ?'),
-    };
-    return {
-      async createFirm(name, now) {
-        return Number(s.createFirm.run(name, now).lastInsertRowid);
-      },
-      async firm(id) {
-        return s.firm.get(id);
-      },
-      async lockFirm() {
-        // The write transaction holds the whole database already.
-      },
-      async nextCursor(firm) {
-        const r = s.nextCursor.get(firm);
-        if (!r) throw new Error(`firm ${firm} missing`);
-        return r.cursor;
-      },
-      async currentCursor(firm) {
-        return s.currentCursor.get(firm)?.cursor ?? 0;
-      },
-      async createAccess(a: NewAccess) {
-        const r = s.createAccess.run(
-          a.firm, a.name, a.login, loginSchluessel(a.login), a.email, a.role,
-          a.rights === null ? null : JSON.stringify(a.rights), a.passwordHash, a.totpSecret, a.totpPending,
-          a.totpStep, a.rightsVersion, a.createdAt,
-        );
-        return Number(r.lastInsertRowid);
-      },
-      async accessById(firm, id) {
-        return access(s.accessById.get(firm, id));
-      },
-      async accessByLogin(loginKey) {
-        return access(s.accessByLogin.get(loginKey));
-      },
-      async accesses(firm) {
-        return s.accesses.all(firm).map((r) => access(r) as AccessRecord);
-      },
-      async updateAccess(firm, id, changes) {
-        const sets: string[] = [];
-        const values: unknown[] = [];
-        for (const [k, v] of Object.entries(changes) as [keyof AccessChanges, unknown][]) {
-          if (v === undefined) continue;
-          sets.push(`${ACCESS_COLUMNS[k]} = ?`);
-          values.push(k === 'rights' ? (v === null ? null : JSON.stringify(v)) : v);
-          if (k === 'login') {
-            sets.push('login_key = ?');
-            values.push(loginSchluessel(String(v)));
-          }
+/** A prepared statement with the row type it gives. */
+function abfrage<R>(db: Database.Database, sql: string) {
+  const st = db.prepare(sql);
+  return {
+    get: (...p: unknown[]) => st.get(...p) as R | undefined,
+    all: (...p: unknown[]) => st.all(...p) as R[],
+    run: (...p: unknown[]) => st.run(...p),
+  };
+}
+
+// The transaction's methods per concern, each with its own prepared statements; one set for
+// the life of the database, since one transaction runs at a time.
+function makeTx(db: Database.Database): Tx {
+  return { ...firmenTx(db), ...zugaengeTx(db), ...sperrenTx(db), ...sitzungenTx(db), ...zeilenTx(db), ...dateienTx(db) };
+}
+
+/** Firms and their change counters. */
+function firmenTx(db: Database.Database) {
+  const s = {
+    createFirm: abfrage(db, 'INSERT INTO firms (name, created_at) VALUES (?, ?)'),
+    firm: abfrage<{ id: number; name: string }>(db, 'SELECT id, name FROM firms WHERE id = ?'),
+    nextCursor: abfrage<{ cursor: number }>(db, 'UPDATE firms SET cursor = cursor + 1 WHERE id = ? RETURNING cursor'),
+    currentCursor: abfrage<{ cursor: number }>(db, 'SELECT cursor FROM firms WHERE id = ?'),
+  };
+  return {
+    async createFirm(name, now) {
+      return Number(s.createFirm.run(name, now).lastInsertRowid);
+    },
+    async firm(id) {
+      return s.firm.get(id);
+    },
+    async lockFirm() {
+      // The write transaction holds the whole database already.
+    },
+    async nextCursor(firm) {
+      const r = s.nextCursor.get(firm);
+      if (!r) throw new Error(`firm ${firm} missing`);
+      return r.cursor;
+    },
+    async currentCursor(firm) {
+      return s.currentCursor.get(firm)?.cursor ?? 0;
+    },
+  } satisfies Partial<Tx>;
+}
+
+/** Accesses with their recovery codes. */
+function zugaengeTx(db: Database.Database) {
+  const s = {
+    createAccess: abfrage(
+      db,
+      `INSERT INTO accesses (firm, name, login, login_key, email, role, rights, password_hash, totp_secret,
+        totp_pending, totp_step, rights_version, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+    ),
+    accessById: abfrage<AccessRow>(db, 'SELECT * FROM accesses WHERE firm = ? AND id = ?'),
+    accessByLogin: abfrage<AccessRow>(db, 'SELECT * FROM accesses WHERE login_key = ?'),
+    accesses: abfrage<AccessRow>(db, 'SELECT * FROM accesses WHERE firm = ? ORDER BY id'),
+    deleteAccess: abfrage(db, 'DELETE FROM accesses WHERE firm = ? AND id = ?'),
+    deleteCodes: abfrage(db, 'DELETE FROM recovery_codes WHERE firm = ? AND access = ?'),
+    deleteTickets: abfrage(db, 'DELETE FROM tickets WHERE firm = ? AND access = ?'),
+    addCode: abfrage(db, 'INSERT OR IGNORE INTO recovery_codes (firm, access, hash) VALUES (?,?,?)'),
+    useCode: abfrage(db, 'DELETE FROM recovery_codes WHERE firm = ? AND access = ? AND hash = ?'),
+  };
+  return {
+    async createAccess(a: NewAccess) {
+      const r = s.createAccess.run(
+        a.firm, a.name, a.login, loginSchluessel(a.login), a.email, a.role,
+        a.rights === null ? null : JSON.stringify(a.rights), a.passwordHash, a.totpSecret, a.totpPending,
+        a.totpStep, a.rightsVersion, a.createdAt,
+      );
+      return Number(r.lastInsertRowid);
+    },
+    async accessById(firm, id) {
+      return access(s.accessById.get(firm, id));
+    },
+    async accessByLogin(loginKey) {
+      return access(s.accessByLogin.get(loginKey));
+    },
+    async accesses(firm) {
+      return s.accesses.all(firm).map((r) => access(r) as AccessRecord);
+    },
+    async updateAccess(firm, id, changes) {
+      const sets: string[] = [];
+      const values: unknown[] = [];
+      for (const [k, v] of Object.entries(changes) as [keyof AccessChanges, unknown][]) {
+        if (v === undefined) continue;
+        sets.push(`${ACCESS_COLUMNS[k]} = ?`);
+        values.push(k === 'rights' ? (v === null ? null : JSON.stringify(v)) : v);
+        if (k === 'login') {
+          sets.push('login_key = ?');
+          values.push(loginSchluessel(String(v)));
         }
-        if (!sets.length) return;
-        db.prepare(`UPDATE accesses SET ${sets.join(', ')} WHERE firm = ? AND id = ?`).run(...values, firm, id);
-      },
-      async deleteAccess(firm, id) {
-        s.deleteCodes.run(firm, id);
-        s.deleteTickets.run(firm, id);
-        db.prepare('DELETE FROM tokens WHERE firm = ? AND access = ?').run(firm, id);
-        s.deleteAccess.run(firm, id);
-      },
-      async lock(loginKey): Promise<LockRecord | undefined> {
-        return lock(s.lock.get(loginKey));
-      },
-      async setLock(l) {
-        s.setLock.run(l.loginKey, l.failures, l.lockedUntil, l.lastFailure);
-      },
-      async countFailure(loginKey, now, since) {
-        const r = lock(s.countFailure.get({ key: loginKey, now, since }));
-        if (!r) throw new Error('failure not counted');
-        return r;
-      },
-      async clearLock(loginKey) {
-        s.clearLock.run(loginKey);
-      },
-      async pruneLocks(now, before) {
-        s.pruneLocks.run(now, before);
-      },
-      async createToken(hash, firm, acc, label, now) {
-        return Number(s.createToken.run(hash, firm, acc, label, now, now).lastInsertRowid);
-      },
-      async tokenByHash(hash) {
-        return token(s.tokenByHash.get(hash));
-      },
-      async touchToken(id, now) {
-        s.touchToken.run(now, id);
-      },
-      async tokens(firm, acc) {
-        return s.tokens.all(firm, acc).map((r) => token(r) as TokenRecord);
-      },
-      async deleteToken(firm, acc, id) {
-        return s.deleteToken.run(firm, acc, id).changes > 0;
-      },
-      async deleteTokens(firm, acc, exceptId) {
-        return s.deleteTokens.run(firm, acc, exceptId ?? -1).changes;
-      },
-      async createTicket(t) {
-        s.createTicket.run(t.hash, t.firm, t.access, t.expires, t.failures);
-      },
-      async ticket(hash) {
-        return s.ticket.get(hash);
-      },
-      async setTicketFailures(hash, failures) {
-        s.setTicketFailures.run(failures, hash);
-      },
-      async deleteTicket(hash) {
-        s.deleteTicket.run(hash);
-      },
-      async deleteTickets(firm, acc) {
-        s.deleteTickets.run(firm, acc);
-      },
-      async pruneTickets(now) {
-        s.pruneTickets.run(now);
-      },
-      async setRecoveryCodes(firm, acc, hashes) {
-        s.deleteCodes.run(firm, acc);
-        for (const h of hashes) s.addCode.run(firm, acc, h);
-      },
-      async useRecoveryCode(firm, acc, hash) {
-        return s.useCode.run(firm, acc, hash).changes > 0;
-      },
-      async row(firm, t, id) {
-        return row(s.row.get(firm, t, id));
-      },
-      async putRow(firm, r) {
-        s.putRow.run(firm, r.t, r.id, r.data, r.updatedAt, r.deleted ? 1 : 0, r.cursor);
-      },
-      async setRowCursor(firm, t, id, cursor) {
-        s.setRowCursor.run(cursor, firm, t, id);
-      },
-      async changes(firm, since, tables, limit) {
-        if (!tables.length) return [];
-        const marks = tables.map(() => '?').join(', ');
-        const rows = db
-          .prepare(
-            `SELECT ${ROW_COLUMNS} FROM rows
-             WHERE firm = ? AND cursor > ? AND t IN (${marks}) ORDER BY cursor LIMIT ?`,
-          )
-          .all(firm, since, ...tables, limit) as DbRow[];
-        return rows.map((r) => row(r) as RowRecord);
-      },
-      async countChanges(firm, since, tables) {
-        if (!tables.length) return 0;
-        const marks = tables.map(() => '?').join(', ');
-        const r = db
-          .prepare(`SELECT count(*) AS n FROM rows WHERE firm = ? AND cursor > ? AND t IN (${marks})`)
-          .get(firm, since, ...tables) as { n: number };
-        return r.n;
-      },
-      async rowsWhere(firm, t, field, value) {
-        const rows = db
-          .prepare(
-            `SELECT ${ROW_COLUMNS} FROM rows
-             WHERE firm = ? AND t = ? AND deleted = 0 AND json_extract(data, ?) = ? ORDER BY cursor`,
-          )
-          .all(firm, t, `$.${checkField(field)}`, value) as DbRow[];
-        return rows.map((r) => row(r) as RowRecord);
-      },
-      async invoiceNumbers(firm) {
-        return s.invoiceNumbers.all(firm).map((r) => r.number);
-      },
-      async addInvoiceNumber(firm, number, invoiceId) {
-        s.addInvoiceNumber.run(firm, number, invoiceId);
-      },
-      async putFile(firm, name, type, bytes, now, uploadedBy) {
-        s.putFile.run(firm, name, type, bytes, now, uploadedBy, bytes.length);
-      },
-      async fileInfo(firm, name) {
-        const r = s.fileInfo.get(firm, name);
-        return r && { uploadedBy: r.uploaded_by, size: r.size };
-      },
-      async filesSize(firm) {
-        return s.filesSize.get(firm)?.summe ?? 0;
-      },
-      async file(firm, name): Promise<FileRecord | undefined> {
-        return s.file.get(firm, name);
-      },
-    };
-  }
+      }
+      if (!sets.length) return;
+      db.prepare(`UPDATE accesses SET ${sets.join(', ')} WHERE firm = ? AND id = ?`).run(...values, firm, id);
+    },
+    async deleteAccess(firm, id) {
+      s.deleteCodes.run(firm, id);
+      s.deleteTickets.run(firm, id);
+      db.prepare('DELETE FROM tokens WHERE firm = ? AND access = ?').run(firm, id);
+      s.deleteAccess.run(firm, id);
+    },
+    async setRecoveryCodes(firm, acc, hashes) {
+      s.deleteCodes.run(firm, acc);
+      for (const h of hashes) s.addCode.run(firm, acc, h);
+    },
+    async useRecoveryCode(firm, acc, hash) {
+      return s.useCode.run(firm, acc, hash).changes > 0;
+    },
+  } satisfies Partial<Tx>;
+}
+
+/** Failed sign-ins per login name. */
+function sperrenTx(db: Database.Database) {
+  const s = {
+    lock: abfrage<LockRow>(db, 'SELECT * FROM locks WHERE login_key = ?'),
+    setLock: abfrage(
+      db,
+      `INSERT INTO locks (login_key, failures, locked_until, last_failure) VALUES (?, ?, ?, ?)
+       ON CONFLICT (login_key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
+         last_failure = excluded.last_failure`,
+    ),
+    countFailure: abfrage<LockRow>(
+      db,
+      `INSERT INTO locks (login_key, failures, locked_until, last_failure) VALUES (@key, 1, 0, @now)
+       ON CONFLICT (login_key) DO UPDATE SET
+         failures = CASE WHEN locks.locked_until > @now THEN locks.failures
+           WHEN locks.locked_until = 0 AND locks.last_failure > @since THEN locks.failures + 1 ELSE 1 END,
+         locked_until = CASE WHEN locks.locked_until > @now THEN locks.locked_until ELSE 0 END,
+         last_failure = @now
+       RETURNING login_key, failures, locked_until, last_failure`,
+    ),
+    clearLock: abfrage(db, 'DELETE FROM locks WHERE login_key = ?'),
+    pruneLocks: abfrage(db, 'DELETE FROM locks WHERE locked_until < ? AND last_failure < ?'),
+  };
+  return {
+    async lock(loginKey): Promise<LockRecord | undefined> {
+      return lock(s.lock.get(loginKey));
+    },
+    async setLock(l) {
+      s.setLock.run(l.loginKey, l.failures, l.lockedUntil, l.lastFailure);
+    },
+    async countFailure(loginKey, now, since) {
+      const r = lock(s.countFailure.get({ key: loginKey, now, since }));
+      if (!r) throw new Error('failure not counted');
+      return r;
+    },
+    async clearLock(loginKey) {
+      s.clearLock.run(loginKey);
+    },
+    async pruneLocks(now, before) {
+      s.pruneLocks.run(now, before);
+    },
+  } satisfies Partial<Tx>;
+}
+
+/** Tokens of signed-in devices and tickets of a sign-in waiting for its second factor. */
+function sitzungenTx(db: Database.Database) {
+  const s = {
+    createToken: abfrage(db, 'INSERT INTO tokens (hash, firm, access, label, last_seen, created_at) VALUES (?,?,?,?,?,?)'),
+    tokenByHash: abfrage<TokenRow>(db, 'SELECT * FROM tokens WHERE hash = ?'),
+    touchToken: abfrage(db, 'UPDATE tokens SET last_seen = ? WHERE id = ?'),
+    tokens: abfrage<TokenRow>(db, 'SELECT * FROM tokens WHERE firm = ? AND access = ? ORDER BY last_seen DESC, id DESC'),
+    deleteToken: abfrage(db, 'DELETE FROM tokens WHERE firm = ? AND access = ? AND id = ?'),
+    deleteTokens: abfrage(db, 'DELETE FROM tokens WHERE firm = ? AND access = ? AND id <> ?'),
+    createTicket: abfrage(db, 'INSERT INTO tickets (hash, firm, access, expires, failures) VALUES (?,?,?,?,?)'),
+    ticket: abfrage<TicketRecord>(db, 'SELECT hash, firm, access, expires, failures FROM tickets WHERE hash = ?'),
+    setTicketFailures: abfrage(db, 'UPDATE tickets SET failures = ? WHERE hash = ?'),
+    deleteTicket: abfrage(db, 'DELETE FROM tickets WHERE hash = ?'),
+    deleteTickets: abfrage(db, 'DELETE FROM tickets WHERE firm = ? AND access = ?'),
+    pruneTickets: abfrage(db, 'DELETE FROM tickets WHERE expires < ?'),
+  };
+  return {
+    async createToken(hash, firm, acc, label, now) {
+      return Number(s.createToken.run(hash, firm, acc, label, now, now).lastInsertRowid);
+    },
+    async tokenByHash(hash) {
+      return token(s.tokenByHash.get(hash));
+    },
+    async touchToken(id, now) {
+      s.touchToken.run(now, id);
+    },
+    async tokens(firm, acc) {
+      return s.tokens.all(firm, acc).map((r) => token(r) as TokenRecord);
+    },
+    async deleteToken(firm, acc, id) {
+      return s.deleteToken.run(firm, acc, id).changes > 0;
+    },
+    async deleteTokens(firm, acc, exceptId) {
+      return s.deleteTokens.run(firm, acc, exceptId ?? -1).changes;
+    },
+    async createTicket(t) {
+      s.createTicket.run(t.hash, t.firm, t.access, t.expires, t.failures);
+    },
+    async ticket(hash) {
+      return s.ticket.get(hash);
+    },
+    async setTicketFailures(hash, failures) {
+      s.setTicketFailures.run(failures, hash);
+    },
+    async deleteTicket(hash) {
+      s.deleteTicket.run(hash);
+    },
+    async deleteTickets(firm, acc) {
+      s.deleteTickets.run(firm, acc);
+    },
+    async pruneTickets(now) {
+      s.pruneTickets.run(now);
+    },
+  } satisfies Partial<Tx>;
+}
+
+/** The firm's records and the invoice numbers handed out. */
+function zeilenTx(db: Database.Database) {
+  const s = {
+    row: abfrage<DbRow>(db, `SELECT ${ROW_COLUMNS} FROM rows WHERE firm = ? AND t = ? AND id = ?`),
+    putRow: abfrage(
+      db,
+      `INSERT INTO rows (firm, t, id, data, updated_at, deleted, cursor) VALUES (?,?,?,?,?,?,?)
+       ON CONFLICT (firm, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
+         deleted = excluded.deleted, cursor = excluded.cursor`,
+    ),
+    setRowCursor: abfrage(db, 'UPDATE rows SET cursor = ? WHERE firm = ? AND t = ? AND id = ?'),
+    invoiceNumbers: abfrage<{ number: string }>(db, 'SELECT number FROM invoice_numbers WHERE firm = ?'),
+    addInvoiceNumber: abfrage(db, 'INSERT INTO invoice_numbers (firm, number, invoice_id) VALUES (?,?,?)'),
+  };
+  return {
+    async row(firm, t, id) {
+      return row(s.row.get(firm, t, id));
+    },
+    async putRow(firm, r) {
+      s.putRow.run(firm, r.t, r.id, r.data, r.updatedAt, r.deleted ? 1 : 0, r.cursor);
+    },
+    async setRowCursor(firm, t, id, cursor) {
+      s.setRowCursor.run(cursor, firm, t, id);
+    },
+    async changes(firm, since, tables, limit) {
+      if (!tables.length) return [];
+      const marks = tables.map(() => '?').join(', ');
+      const rows = db
+        .prepare(
+          `SELECT ${ROW_COLUMNS} FROM rows
+           WHERE firm = ? AND cursor > ? AND t IN (${marks}) ORDER BY cursor LIMIT ?`,
+        )
+        .all(firm, since, ...tables, limit) as DbRow[];
+      return rows.map((r) => row(r) as RowRecord);
+    },
+    async countChanges(firm, since, tables) {
+      if (!tables.length) return 0;
+      const marks = tables.map(() => '?').join(', ');
+      const r = db
+        .prepare(`SELECT count(*) AS n FROM rows WHERE firm = ? AND cursor > ? AND t IN (${marks})`)
+        .get(firm, since, ...tables) as { n: number };
+      return r.n;
+    },
+    async rowsWhere(firm, t, field, value) {
+      const rows = db
+        .prepare(
+          `SELECT ${ROW_COLUMNS} FROM rows
+           WHERE firm = ? AND t = ? AND deleted = 0 AND json_extract(data, ?) = ? ORDER BY cursor`,
+        )
+        .all(firm, t, `$.${checkField(field)}`, value) as DbRow[];
+      return rows.map((r) => row(r) as RowRecord);
+    },
+    async invoiceNumbers(firm) {
+      return s.invoiceNumbers.all(firm).map((r) => r.number);
+    },
+    async addInvoiceNumber(firm, number, invoiceId) {
+      s.addInvoiceNumber.run(firm, number, invoiceId);
+    },
+  } satisfies Partial<Tx>;
+}
+
+/** The firm's files. */
+function dateienTx(db: Database.Database) {
+  const s = {
+    putFile: abfrage(
+      db,
+      `INSERT INTO files (firm, name, type, bytes, updated_at, uploaded_by, size) VALUES (?,?,?,?,?,?,?)
+       ON CONFLICT (firm, name) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, updated_at = excluded.updated_at,
+         uploaded_by = excluded.uploaded_by, size = excluded.size`,
+    ),
+    fileInfo: abfrage<{ uploaded_by: number | null; size: number }>(db, 'SELECT uploaded_by, size FROM files WHERE firm = ? AND name = ?'),
+    filesSize: abfrage<{ summe: number | null }>(db, 'SELECT SUM(size) AS summe FROM files WHERE firm = ?'),
+    file: abfrage<{ type: string; bytes: Buffer }>(db, 'SELECT type, bytes FROM files WHERE firm = ? AND name = ?'),
+  };
+  return {
+    async putFile(firm, name, type, bytes, now, uploadedBy) {
+      s.putFile.run(firm, name, type, bytes, now, uploadedBy, bytes.length);
+    },
+    async fileInfo(firm, name) {
+      const r = s.fileInfo.get(firm, name);
+      return r && { uploadedBy: r.uploaded_by, size: r.size };
+    },
+    async filesSize(firm) {
+      return s.filesSize.get(firm)?.summe ?? 0;
+    },
+    async file(firm, name): Promise<FileRecord | undefined> {
+      return s.file.get(firm, name);
+    },
+  } satisfies Partial<Tx>;
 }

@@ -226,66 +226,90 @@ function ganzzahl(v: unknown, max: number): string | null {
 
 // ---- the document ----
 
+/** What writing one document shares: its kind, the tree, prices, identifiers, and the lines of the body. */
+interface Lauf<Z extends SchreibZeile> {
+  dp: '81' | '83' | '84';
+  angebot: boolean;
+  baum: LvBaum<Z>;
+  preis: (z: Z) => number | null;
+  idFuer: (z: Z, praefix: 'C' | 'I') => string;
+  fehltPreis: string[];
+  koerper: string[];
+}
+
+const nummer = (z: SchreibZeile): string => text(z.oz).trim() || text(z.kurztext).trim();
+
+function zeile(aus: string[], einzug: number, inhalt: string): void {
+  aus.push(' '.repeat(einzug) + inhalt);
+}
+
 export function schreibeXml<Z extends SchreibZeile>(optionen: SchreibOptionen<Z>): SchreibErgebnis {
   const dp = text(optionen.datenart).trim();
   if (dp !== '81' && dp !== '83' && dp !== '84') {
     throw new Error('Nur X81, X83 und X84 können geschrieben werden');
   }
   const version = text(optionen.version ?? '3.3').trim() === '3.2' ? '3.2' : '3.3';
-  const angebot = dp === '84';
-  const mitTexten = !angebot;
   const zeilen = optionen.zeilen ?? [];
-  const baum = lvBaum(zeilen);
-
   const preisVon = optionen.preisVon;
-  const preis = (z: Z): number | null => (preisVon ? zahlOderNull(preisVon(z.id)) : null);
-  const nummer = (z: Z): string => text(z.oz).trim() || text(z.kurztext).trim();
-
-  // What the schemas cannot carry stops the export as well, after the structure errors.
-  const fehler = [...baum.fehler];
-  const pruefen = (ast: BaumBereich<Z>): void => {
-    for (const kind of ast.kinder) {
-      const z = kind.z as Z;
-      const teil = text(kind.teil);
-      if (!teil) fehler.push(`Bereich „${text(z.kurztext)}“ hat keine Ordnungszahl`);
-      else if (!TEIL_GAEB.test(teil)) fehler.push(ungueltigeNummer(text(z.oz).trim()));
-      pruefen(kind);
-    }
-    for (const p of ast.positionen) {
-      const index = text(p.z.gaeb?.index);
-      if (p.teil && (!TEIL_GAEB.test(p.teil) || (index && !INDEX_GAEB.test(index)))) {
-        fehler.push(ungueltigeNummer(nummer(p.z)));
-      }
-      const menge = zahlOderNull(p.z.menge);
-      if (menge !== null && Math.abs(menge) >= GRENZE_MENGE && !angebot) {
-        fehler.push(`Die Menge der Position ${nummer(p.z)} ist für GAEB zu groß`);
-      }
-      const ep = angebot ? preis(p.z) : null;
-      if (ep !== null && Math.abs(ep) >= GRENZE_PREIS) {
-        fehler.push(`Der Einheitspreis der Position ${nummer(p.z)} ist für GAEB zu groß`);
-      }
-    }
+  const l: Lauf<Z> = {
+    dp,
+    angebot: dp === '84',
+    baum: lvBaum(zeilen),
+    preis: (z) => (preisVon ? zahlOderNull(preisVon(z.id)) : null),
+    idFuer: idVergabe(zeilen),
+    fehltPreis: [],
+    koerper: [],
   };
-  pruefen(baum);
-  const numerisch = { stufe: [] as boolean[], item: true };
-  const ziffern = (ast: BaumBereich<Z>, d: number): void => {
-    for (const kind of ast.kinder) {
-      numerisch.stufe[d] = numerisch.stufe[d] !== false && /^\d+$/.test(text(kind.teil));
-      ziffern(kind, d + 1);
-    }
-    for (const p of ast.positionen) numerisch.item = numerisch.item && /^\d+$/.test(p.teil);
-  };
-  ziffern(baum, 0);
   const mitIndex = zeilen.some((z) => z.art !== 'titel' && text(z.gaeb?.index) !== '');
-  const stufen = baum.laengen.length + 1 + (mitIndex ? 1 : 0);
+  fehlerMelden(l, mitIndex);
+
+  // The body is written first: its total belongs into BoQInfo above it.
+  const summe = rund2(inhalt(l, l.baum, 8, 0));
+  if (l.angebot && Math.abs(summe) >= GRENZE_BETRAG) throw new Error('Die Summe des LV ist für GAEB zu groß');
+  return { xml: dokument(l, optionen, version, summe, mitIndex), fehltPreis: l.fehltPreis, summe };
+}
+
+/** Stops the export at the structure errors and at what the schemas cannot carry; names three at most. */
+function fehlerMelden<Z extends SchreibZeile>(l: Lauf<Z>, mitIndex: boolean): void {
+  const fehler = [...l.baum.fehler];
+  nummernPruefen(l, l.baum, fehler);
+  const stufen = l.baum.laengen.length + 1 + (mitIndex ? 1 : 0);
   if (stufen > 7) {
     fehler.push('Das LV ist für GAEB zu tief gegliedert (höchstens 7 Gliederungsstufen einschließlich Position und Index)');
   }
   const meldungen = [...new Set(fehler)];
   if (meldungen.length > 0) throw new Error(meldungen.slice(0, 3).join('. '));
+}
 
-  // Identifiers: kept when valid and still free; stored ones are reserved up front so
-  // that a generated identifier never takes one that a later element keeps.
+/** Numbers, quantities and prices of a branch that the schemas cannot carry. */
+function nummernPruefen<Z extends SchreibZeile>(l: Lauf<Z>, ast: BaumBereich<Z>, fehler: string[]): void {
+  for (const kind of ast.kinder) {
+    const teil = text(kind.teil);
+    if (!teil) fehler.push(`Bereich „${text(kind.z?.kurztext)}“ hat keine Ordnungszahl`);
+    else if (!TEIL_GAEB.test(teil)) fehler.push(ungueltigeNummer(text(kind.z?.oz).trim()));
+    nummernPruefen(l, kind, fehler);
+  }
+  for (const p of ast.positionen) {
+    const index = text(p.z.gaeb?.index);
+    if (p.teil && (!TEIL_GAEB.test(p.teil) || (index && !INDEX_GAEB.test(index)))) {
+      fehler.push(ungueltigeNummer(nummer(p.z)));
+    }
+    const menge = zahlOderNull(p.z.menge);
+    if (menge !== null && Math.abs(menge) >= GRENZE_MENGE && !l.angebot) {
+      fehler.push(`Die Menge der Position ${nummer(p.z)} ist für GAEB zu groß`);
+    }
+    const ep = l.angebot ? l.preis(p.z) : null;
+    if (ep !== null && Math.abs(ep) >= GRENZE_PREIS) {
+      fehler.push(`Der Einheitspreis der Position ${nummer(p.z)} ist für GAEB zu groß`);
+    }
+  }
+}
+
+/**
+ * Identifiers: kept when valid and still free; stored ones are reserved up front so that a
+ * generated identifier never takes one that a later element keeps.
+ */
+function idVergabe<Z extends SchreibZeile>(zeilen: readonly Z[]): (z: Z, praefix: 'C' | 'I') => string {
   const belegt = new Set<string>(['B1']);
   const gespeichert = new Set<string>();
   for (const z of zeilen) {
@@ -293,7 +317,7 @@ export function schreibeXml<Z extends SchreibZeile>(optionen: SchreibOptionen<Z>
     if (ID_GAEB.test(id)) gespeichert.add(id);
   }
   let zaehler = 0;
-  const idFuer = (z: Z, praefix: 'C' | 'I'): string => {
+  return (z, praefix) => {
     const id = text(z.gaeb?.id);
     if (ID_GAEB.test(id) && !belegt.has(id)) {
       belegt.add(id);
@@ -307,99 +331,97 @@ export function schreibeXml<Z extends SchreibZeile>(optionen: SchreibOptionen<Z>
     belegt.add(neu);
     return neu;
   };
+}
 
-  const fehltPreis: string[] = [];
-  let ausgabe: string[] = [];
-  const zeile = (einzug: number, inhalt: string): void => {
-    ausgabe.push(' '.repeat(einzug) + inhalt);
-  };
-
-  const item = (p: BaumPosition<Z>): { xml: string; betrag: number } => {
-    const z = p.z;
-    let attr = `ID="${esc(idFuer(z, 'I'))}" RNoPart="${esc(auffuellen(p.teil, baum.itemLaenge))}"`;
-    const index = text(z.gaeb?.index);
-    if (index) attr += ` RNoIndex="${esc(index)}"`;
-    const menge = zahlOderNull(z.menge);
-
-    if (angebot) {
-      const ep = preis(z);
-      if (ep === null) {
-        fehltPreis.push(nummer(z));
-        return { xml: `<Item ${attr}/>`, betrag: 0 };
-      }
-      let inhalt = `<UP>${fest(ep, 3)}</UP>`;
-      let betrag = 0;
-      if (zaehltZurSumme(z)) {
-        betrag = rund2((menge ?? 0) * ep);
-        inhalt += `<IT>${fest(betrag, 2)}</IT>`;
-      }
-      return { xml: `<Item ${attr}>${inhalt}</Item>`, betrag };
+/** Writes a branch's content and returns the total of its counting priced positions. */
+function inhalt<Z extends SchreibZeile>(l: Lauf<Z>, ast: BaumBereich<Z>, einzug: number, tiefe: number): number {
+  let summe = 0;
+  for (const kind of ast.kinder) summe += bereich(l, kind, einzug, tiefe);
+  if (ast.positionen.length > 0) {
+    zeile(l.koerper, einzug, '<Itemlist>');
+    for (const p of ast.positionen) {
+      const { xml, betrag } = item(l, p);
+      zeile(l.koerper, einzug + 2, xml);
+      summe += betrag;
     }
+    zeile(l.koerper, einzug, '</Itemlist>');
+  }
+  return summe;
+}
 
-    const g = z.gaeb ?? {};
-    let inhalt = '';
-    if (z.art === 'wahl' || text(g.aln_g) !== '') {
-      inhalt += `<ALNGroupNo>${ganzzahl(g.aln_g, 999) ?? '1'}</ALNGroupNo>`;
-      inhalt += `<ALNSerNo>${ganzzahl(g.aln_s, 9) ?? '1'}</ALNSerNo>`;
-    }
-    if (z.art === 'bedarf') {
-      const provis = text(g.provis).trim();
-      inhalt += `<Provis>${provis === 'WithTotal' ? 'WithTotal' : 'WithoutTotal'}</Provis>`;
-    }
-    if (z.pauschal === true) inhalt += '<LumpSumItem>Yes</LumpSumItem>';
-    if (dp === '83' || menge !== null) inhalt += `<Qty>${fest(menge ?? 0, 3)}</Qty>`;
-    const qu = einheitGaeb(z.einheit);
-    if (qu || dp === '83') inhalt += `<QU>${esc(qu)}</QU>`;
-    const lang = text(z.langtext).trim();
-    const detail = lang ? `<DetailTxt><Text>${xmlTextBlock(lang)}</Text></DetailTxt>` : '<DetailTxt/>';
-    const outline = `<OutlineText><OutlTxt><TextOutlTxt>${xmlTextBlock(z.kurztext)}</TextOutlTxt></OutlTxt></OutlineText>`;
-    inhalt += `<Description><CompleteText>${detail}${outline}</CompleteText></Description>`;
-    return { xml: `<Item ${attr}>${inhalt}</Item>`, betrag: 0 };
-  };
+function bereich<Z extends SchreibZeile>(l: Lauf<Z>, ast: BaumBereich<Z>, einzug: number, tiefe: number): number {
+  const aus = l.koerper;
+  const z = ast.z as Z;
+  const teil = text(ast.teil);
+  const laenge = l.baum.laengen[tiefe] ?? teil.length;
+  zeile(aus, einzug, `<BoQCtgy ID="${esc(l.idFuer(z, 'C'))}" RNoPart="${esc(auffuellen(teil, laenge))}">`);
+  if (!l.angebot) zeile(aus, einzug + 2, `<LblTx>${xmlTextBlock(z.kurztext)}</LblTx>`);
+  zeile(aus, einzug + 2, '<BoQBody>');
+  const summe = rund2(inhalt(l, ast, einzug + 4, tiefe + 1));
+  zeile(aus, einzug + 2, '</BoQBody>');
+  if (l.angebot) zeile(aus, einzug + 2, `<Totals><Total>${fest(summe, 2)}</Total></Totals>`);
+  zeile(aus, einzug, '</BoQCtgy>');
+  return summe;
+}
 
-  /** Writes a branch's content and returns the total of its counting priced positions. */
-  const inhalt = (ast: BaumBereich<Z>, einzug: number, tiefe: number): number => {
-    let summe = 0;
-    for (const kind of ast.kinder) summe += bereich(kind, einzug, tiefe);
-    if (ast.positionen.length > 0) {
-      zeile(einzug, '<Itemlist>');
-      for (const p of ast.positionen) {
-        const { xml, betrag } = item(p);
-        zeile(einzug + 2, xml);
-        summe += betrag;
-      }
-      zeile(einzug, '</Itemlist>');
-    }
-    return summe;
-  };
+function item<Z extends SchreibZeile>(l: Lauf<Z>, p: BaumPosition<Z>): { xml: string; betrag: number } {
+  const z = p.z;
+  let attr = `ID="${esc(l.idFuer(z, 'I'))}" RNoPart="${esc(auffuellen(p.teil, l.baum.itemLaenge))}"`;
+  const index = text(z.gaeb?.index);
+  if (index) attr += ` RNoIndex="${esc(index)}"`;
+  return l.angebot ? angebotsItem(l, z, attr) : { xml: `<Item ${attr}>${itemInhalt(l.dp, z)}</Item>`, betrag: 0 };
+}
 
-  const bereich = (ast: BaumBereich<Z>, einzug: number, tiefe: number): number => {
-    const z = ast.z as Z;
-    const teil = text(ast.teil);
-    const laenge = baum.laengen[tiefe] ?? teil.length;
-    zeile(einzug, `<BoQCtgy ID="${esc(idFuer(z, 'C'))}" RNoPart="${esc(auffuellen(teil, laenge))}">`);
-    if (mitTexten) zeile(einzug + 2, `<LblTx>${xmlTextBlock(z.kurztext)}</LblTx>`);
-    zeile(einzug + 2, '<BoQBody>');
-    const summe = rund2(inhalt(ast, einzug + 4, tiefe + 1));
-    zeile(einzug + 2, '</BoQBody>');
-    if (angebot) zeile(einzug + 2, `<Totals><Total>${fest(summe, 2)}</Total></Totals>`);
-    zeile(einzug, '</BoQCtgy>');
-    return summe;
-  };
+/** An offer's item: the unit price, and the total of a position that counts. */
+function angebotsItem<Z extends SchreibZeile>(l: Lauf<Z>, z: Z, attr: string): { xml: string; betrag: number } {
+  const ep = l.preis(z);
+  if (ep === null) {
+    l.fehltPreis.push(nummer(z));
+    return { xml: `<Item ${attr}/>`, betrag: 0 };
+  }
+  let inhalt = `<UP>${fest(ep, 3)}</UP>`;
+  let betrag = 0;
+  if (zaehltZurSumme(z)) {
+    betrag = rund2((zahlOderNull(z.menge) ?? 0) * ep);
+    inhalt += `<IT>${fest(betrag, 2)}</IT>`;
+  }
+  return { xml: `<Item ${attr}>${inhalt}</Item>`, betrag };
+}
 
+/** The item of a description or request: kind marks, quantity, unit and texts. */
+function itemInhalt(dp: string, z: SchreibZeile): string {
+  const g = z.gaeb ?? {};
+  const menge = zahlOderNull(z.menge);
+  let inhalt = '';
+  if (z.art === 'wahl' || text(g.aln_g) !== '') {
+    inhalt += `<ALNGroupNo>${ganzzahl(g.aln_g, 999) ?? '1'}</ALNGroupNo>`;
+    inhalt += `<ALNSerNo>${ganzzahl(g.aln_s, 9) ?? '1'}</ALNSerNo>`;
+  }
+  if (z.art === 'bedarf') {
+    const provis = text(g.provis).trim();
+    inhalt += `<Provis>${provis === 'WithTotal' ? 'WithTotal' : 'WithoutTotal'}</Provis>`;
+  }
+  if (z.pauschal === true) inhalt += '<LumpSumItem>Yes</LumpSumItem>';
+  if (dp === '83' || menge !== null) inhalt += `<Qty>${fest(menge ?? 0, 3)}</Qty>`;
+  const qu = einheitGaeb(z.einheit);
+  if (qu || dp === '83') inhalt += `<QU>${esc(qu)}</QU>`;
+  const lang = text(z.langtext).trim();
+  const detail = lang ? `<DetailTxt><Text>${xmlTextBlock(lang)}</Text></DetailTxt>` : '<DetailTxt/>';
+  const outline = `<OutlineText><OutlTxt><TextOutlTxt>${xmlTextBlock(z.kurztext)}</TextOutlTxt></OutlTxt></OutlineText>`;
+  return inhalt + `<Description><CompleteText>${detail}${outline}</CompleteText></Description>`;
+}
+
+/** The whole file: head, project, award and bill around the body written before. */
+function dokument<Z extends SchreibZeile>(l: Lauf<Z>, optionen: SchreibOptionen<Z>, version: string, summe: number, mitIndex: boolean): string {
+  const { dp } = l;
   const lvName = text(optionen.lvName).trim() || 'LV';
   const projektName = text(optionen.projektName).trim() || lvName;
   const projektLabel = text(optionen.projektLabel).trim();
-
-  // The body is written first: its total belongs into BoQInfo above it.
-  const koerper = ausgabe;
-  const summe = rund2(inhalt(baum, 8, 0));
-  ausgabe = [];
-  if (angebot && Math.abs(summe) >= GRENZE_BETRAG) throw new Error('Die Summe des LV ist für GAEB zu groß');
-
-  zeile(0, '<?xml version="1.0" encoding="UTF-8"?>');
-  zeile(0, `<GAEB xmlns="http://www.gaeb.de/GAEB_DA_XML/DA${dp}/${version}">`);
+  const aus: string[] = [];
+  zeile(aus, 0, '<?xml version="1.0" encoding="UTF-8"?>');
+  zeile(aus, 0, `<GAEB xmlns="http://www.gaeb.de/GAEB_DA_XML/DA${dp}/${version}">`);
   zeile(
+    aus,
     2,
     `<GAEBInfo><Version>${version}</Version><VersDate>${VERSIONEN[version]}</VersDate>` +
       `<Date>${datumText(optionen.datum)}</Date><ProgSystem>Quarvion</ProgSystem>` +
@@ -407,31 +429,45 @@ export function schreibeXml<Z extends SchreibZeile>(optionen: SchreibOptionen<Z>
   );
   let prj = `<NamePrj>${esc(kurz(projektName, 60))}</NamePrj>`;
   if (projektLabel) prj += `<LblPrj>${esc(kurz(projektLabel, 100))}</LblPrj>`;
-  zeile(2, `<PrjInfo>${prj}</PrjInfo>`);
-  zeile(2, '<Award>');
-  zeile(4, `<DP>${dp}</DP>`);
-  zeile(4, '<AwardInfo><Cur>EUR</Cur><CurLbl>Euro</CurLbl></AwardInfo>');
-  if (angebot) zeile(4, `<CTR>${bieter(optionen.firma)}</CTR>`);
-  zeile(4, '<BoQ ID="B1">');
+  zeile(aus, 2, `<PrjInfo>${prj}</PrjInfo>`);
+  zeile(aus, 2, '<Award>');
+  zeile(aus, 4, `<DP>${dp}</DP>`);
+  zeile(aus, 4, '<AwardInfo><Cur>EUR</Cur><CurLbl>Euro</CurLbl></AwardInfo>');
+  if (l.angebot) zeile(aus, 4, `<CTR>${bieter(optionen.firma)}</CTR>`);
+  zeile(aus, 4, '<BoQ ID="B1">');
+  zeile(aus, 6, `<BoQInfo>${boqInfo(l, lvName, summe, mitIndex)}</BoQInfo>`);
+  zeile(aus, 6, '<BoQBody>');
+  // One by one: a spread of a large bill's lines would exceed the argument limit.
+  for (const z of l.koerper) aus.push(z);
+  zeile(aus, 6, '</BoQBody>');
+  zeile(aus, 4, '</BoQ>');
+  zeile(aus, 2, '</Award>');
+  zeile(aus, 0, '</GAEB>');
+  return aus.join('\n') + '\n';
+}
+
+/** The bill's name, its breakdown (lengths and whether each level is numeric) and, in an offer, its total. */
+function boqInfo<Z extends SchreibZeile>(l: Lauf<Z>, lvName: string, summe: number, mitIndex: boolean): string {
+  const { baum } = l;
+  const numerisch = { stufe: [] as boolean[], item: true };
+  const ziffern = (ast: BaumBereich<Z>, d: number): void => {
+    for (const kind of ast.kinder) {
+      numerisch.stufe[d] = numerisch.stufe[d] !== false && /^\d+$/.test(text(kind.teil));
+      ziffern(kind, d + 1);
+    }
+    for (const p of ast.positionen) numerisch.item = numerisch.item && /^\d+$/.test(p.teil);
+  };
+  ziffern(baum, 0);
   let info = `<Name>${esc(kurz(lvName, 20))}</Name>`;
-  if (mitTexten) info += `<LblBoQ>${esc(kurz(lvName, 60))}</LblBoQ><OutlCompl>AllTxt</OutlCompl>`;
+  if (!l.angebot) info += `<LblBoQ>${esc(kurz(lvName, 60))}</LblBoQ><OutlCompl>AllTxt</OutlCompl>`;
   // A level whose numbers are not all digits is declared as not numeric.
-  for (const [d, l] of baum.laengen.entries()) {
-    info += bkdn('BoQLevel', l, numerisch.stufe[d] === false ? 'No' : 'Yes');
+  for (const [d, laenge] of baum.laengen.entries()) {
+    info += bkdn('BoQLevel', laenge, numerisch.stufe[d] === false ? 'No' : 'Yes');
   }
   info += bkdn('Item', baum.itemLaenge, numerisch.item ? 'Yes' : 'No');
   if (mitIndex) info += bkdn('Index', 1, 'No');
-  if (angebot) info += `<Totals><Total>${fest(summe, 2)}</Total></Totals>`;
-  zeile(6, `<BoQInfo>${info}</BoQInfo>`);
-  zeile(6, '<BoQBody>');
-  // One by one: a spread of a large bill's lines would exceed the argument limit.
-  for (const l of koerper) ausgabe.push(l);
-  zeile(6, '</BoQBody>');
-  zeile(4, '</BoQ>');
-  zeile(2, '</Award>');
-  zeile(0, '</GAEB>');
-
-  return { xml: ausgabe.join('\n') + '\n', fehltPreis, summe };
+  if (l.angebot) info += `<Totals><Total>${fest(summe, 2)}</Total></Totals>`;
+  return info;
 }
 
 function ungueltigeNummer(oz: string): string {

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { leseXml, leseXmlStuecke } from './daxml';
 import type { GaebKennung, GaebPosition, GaebRoh, GaebZeile } from './typen';
 import { artVon, ersteZeile, leer, zahl } from './werte';
-import { finde, istElement, kind, pfad, wert, xmlBaum, type XmlElement } from './xml';
+import { finde, istElement, kind, pfad, wert, xmlBaum, type XmlElement } from './test/baum';
 
 const HINWEIS_ELEMENTE = new Set(['Remark', 'PerfDescr', 'MarkupItem']);
 

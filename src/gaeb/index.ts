@@ -2,7 +2,6 @@
 
 export { lesen, istGaeb, DATENARTEN } from './lesen';
 export { dekodieren } from './zeichen';
-export { xmlBaum } from './xml';
 export { rtfText } from './rtf';
 export { ozMitMaske } from './werte';
 export type * from './typen';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { entitaeten, finde, fliesstext, istElement, kind, pfad, xmlBaum, type XmlElement } from './xml';
+import { finde, fliesstext, istElement, kind, pfad, xmlBaum, type XmlElement } from './test/baum';
+import { entitaeten } from './xml';
 
 const el = (k: unknown): XmlElement => k as XmlElement;
 

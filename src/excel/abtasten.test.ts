@@ -1,10 +1,24 @@
 // The position scanner must read every sheet and shared-string table exactly as the
 // element scanner of xml.ts does, also where the markup is broken: the plain reading
-// below, built from those functions, is the reference, and random markup the input.
+// below, built from those functions and a lookup of single attributes, is the reference,
+// and random markup the input.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { blattZeilen, blattZeilenAusBytes, geteilteTexte, spalteNr, type ExcelZelle } from './mappe';
-import { attribut, elemente, erstesElement, runsText, textInhalt } from './xml';
+import { elemente, entschluesseln, erstesElement, runsText, textInhalt } from './xml';
+
+const einzeln = new Map<string, RegExp>();
+
+/** One attribute's value, unescaped: the first "name=" after a blank. */
+function attribut(attribute: string, name: string): string | undefined {
+  let re = einzeln.get(name);
+  if (!re) {
+    re = new RegExp(`(?:^|\\s)${name.replace(/[.:]/g, '\\$&')}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
+    einzeln.set(name, re);
+  }
+  const m = re.exec(attribute);
+  return m ? entschluesseln(m[1] ?? m[2]) : undefined;
+}
 
 const ZAHL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 

@@ -67,18 +67,6 @@ export function* elemente(xml: string, name: string, von = 0, bis = xml.length):
 }
 
 const ATTRIBUT = /([^\s=/]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
-const einzeln = new Map<string, RegExp>();
-
-/** One attribute's value, unescaped; cheaper than reading them all for every cell. */
-export function attribut(attribute: string, name: string): string | undefined {
-  let re = einzeln.get(name);
-  if (!re) {
-    re = new RegExp(`(?:^|\\s)${name.replace(/[.:]/g, '\\$&')}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`);
-    einzeln.set(name, re);
-  }
-  const m = re.exec(attribute);
-  return m ? entschluesseln(m[1] ?? m[2]) : undefined;
-}
 
 /** The attributes of an opening tag, values unescaped. */
 export function attributeLesen(attribute: string): Map<string, string> {

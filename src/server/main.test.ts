@@ -4,8 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SCHEMASTAND, VERSIONSTABELLE } from './migrationen';
+import { MIGRATIONEN, VERSIONSTABELLE } from './migrationen';
 import { freierPort } from './test/port';
+
+/** The highest version this server knows. */
+const SCHEMASTAND = MIGRATIONEN[MIGRATIONEN.length - 1].version;
 
 const daten = mkdtempSync(path.join(tmpdir(), 'quarvion-main-'));
 afterAll(() => rmSync(daten, { recursive: true, force: true }));

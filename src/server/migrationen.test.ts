@@ -12,13 +12,16 @@ import { storageOeffnen } from './app';
 import { loginSchluessel } from './eingabe';
 import { einstellungenAusUmgebung } from './einstellungen';
 import { hash, passwortHash } from './krypto';
-import { MIGRATIONEN, SCHEMASTAND, SPALTENTYPEN, type Migration } from './migrationen';
+import { MIGRATIONEN, SPALTENTYPEN, type Migration } from './migrationen';
 import { PostgresStorage } from './postgres';
 import { AUF_POSTGRES, pgDatenbank } from './test/postgres';
 import { SqliteStorage } from './sqlite';
 import type { Festgeschrieben, SyncAntwort, ZugangEintrag } from './test/antworten';
 import { anmelden } from './test/fabrik';
 import { PASSWORT, testServer } from './test/server';
+
+/** The highest version this server knows. */
+const SCHEMASTAND = MIGRATIONEN[MIGRATIONEN.length - 1].version;
 
 const aufPostgres = AUF_POSTGRES;
 

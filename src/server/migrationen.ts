@@ -170,10 +170,7 @@ export interface MigrationsOptionen {
   migrationen?: readonly Migration[];
 }
 
-/** The highest version this server knows. */
-export const SCHEMASTAND = MIGRATIONEN[MIGRATIONEN.length - 1].version;
-
-/** Brings the database to `SCHEMASTAND`; gives the version it had before. */
+/** Brings the database to the last version of the list; gives the version it had before. */
 export async function migrieren(ziel: MigrationsZiel, jetzt: number, liste: readonly Migration[] = MIGRATIONEN): Promise<number> {
   await ziel.ausfuehren(VERSIONSTABELLE);
   const stand = Math.max(0, ...(await ziel.versionen()));

@@ -625,9 +625,3 @@ export function fensterHandlerInstallieren(zeichnen: () => void): void {
   window.addEventListener('beforeprint', vorDemDruck);
   window.addEventListener('afterprint', nachDemDruck);
 }
-
-/** For tests: the drawn window of a table. */
-export function fensterStand(id: string): { a: number; b: number; n: number } | null {
-  const f = fenster.get(id);
-  return f ? { a: f.a, b: f.b, n: f.schluessel.length } : null;
-}

@@ -1,11 +1,13 @@
+// @vitest-environment happy-dom
 // Every symbol name the pages use must be in the icon set: a missing one is skipped
 // silently when drawn, so only this check notices it.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { dirname, join, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it, vi } from 'vitest';
 import { PROJEKTARTEN } from '../../calc';
 import { SEITEN } from './rahmen';
-import { symbolBekannt } from './symbole';
+import { ic, symboleZeichnen } from './symbole';
 
 function dateien(ordner: string): string[] {
   return readdirSync(ordner).flatMap((n) => {
@@ -29,6 +31,19 @@ function ersterArgument(text: string, ab: number): string {
   return '';
 }
 
+/** The names among these whose placeholders the page's drawing leaves undrawn. */
+function ungezeichnet(namen: string[]): string[] {
+  const wurzel = document.createElement('div');
+  wurzel.innerHTML = namen.map((n) => String(ic(n))).join('');
+  const warnung = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  try {
+    symboleZeichnen(wurzel);
+  } finally {
+    warnung.mockRestore();
+  }
+  return [...wurzel.querySelectorAll('i[data-lucide]')].map((i) => i.getAttribute('data-lucide') ?? '');
+}
+
 /** Symbol names written in the code: literals passed to `ic` or `leer`, and `symbol:` / `icon:` fields. */
 function benutzteNamen(text: string): string[] {
   const namen: string[] = [];
@@ -40,7 +55,8 @@ function benutzteNamen(text: string): string[] {
 }
 
 describe('symbols', () => {
-  const wurzel = new URL('../..', import.meta.url).pathname;
+  // The page's URL of happy-dom would resolve a file URL from the root: the path comes from Node.
+  const wurzel = join(dirname(fileURLToPath(import.meta.url)), '..', '..') + sep;
   const gefunden = new Map<string, string>();
   for (const datei of [...dateien(join(wurzel, 'app')), ...dateien(join(wurzel, 'calc'))]) {
     for (const name of benutzteNamen(readFileSync(datei, 'utf8'))) gefunden.set(name, datei.slice(wurzel.length));
@@ -54,8 +70,8 @@ describe('symbols', () => {
   });
 
   it('every name the pages use is in the icon set', () => {
-    const fehlen = [...gefunden].filter(([name]) => !symbolBekannt(name)).map(([name, wo]) => `${name} (${wo})`);
-    expect(fehlen).toEqual([]);
-    expect(symbolBekannt('gibt-es-nicht')).toBe(false);
+    const fehlen = new Set(ungezeichnet([...gefunden.keys()]));
+    expect([...gefunden].filter(([name]) => fehlen.has(name)).map(([name, wo]) => `${name} (${wo})`)).toEqual([]);
+    expect(ungezeichnet(['gibt-es-nicht', 'house'])).toEqual(['gibt-es-nicht']);
   });
 });

@@ -20,12 +20,6 @@ const SYMBOLE: Record<string, IconNode> = {
   UserPlus, Users, Wallet, X, Shovel, Waves, Cable, Grid3x3, Compass, Flag, Circle, CircleCheck, Layers,
 };
 
-/** Whether the icon set holds a symbol of this name ("file-pen-line" → FilePenLine). */
-export function symbolBekannt(name: string): boolean {
-  const schluessel = name.split('-').map((t) => t.charAt(0).toUpperCase() + t.slice(1)).join('');
-  return Object.hasOwn(SYMBOLE, schluessel);
-}
-
 /** Placeholder for a symbol; `attr` is safe markup of further attributes. */
 export function ic(name: string, attr?: Markup): Markup {
   return html`<i data-lucide="${name}" aria-hidden="true" ${attr ?? ''}></i>`;

@@ -9,12 +9,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as XLSX from 'xlsx';
 import { dekodieren, lesen, type GaebPosition, type GaebZeile } from '../src/gaeb';
+import { fixtures } from '../src/test/fixtures';
 
 const PROJEKT = fileURLToPath(new URL('..', import.meta.url));
-const FIXTURES = path.resolve(
-  process.env.GAEB_FIXTURES ?? path.join(process.env.QUARVION_FIXTURES ?? path.join(PROJEKT, '..', 'shared', 'fixtures'), 'gaeb'),
-);
-const RECHNUNG = path.join(FIXTURES, 'files', 'ddrews_Flechtingen GS AA.x83');
+const RECHNUNG = path.resolve(fixtures('gaeb', 'files', 'ddrews_Flechtingen GS AA.x83'));
 
 export interface Quelle {
   datei: string;

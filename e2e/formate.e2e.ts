@@ -6,11 +6,11 @@ import { lesen, schreibeXml } from '../src/gaeb';
 import { xlsxLesen } from '../src/excel';
 import { xrechnung } from '../src/erechnung';
 import { szenarien } from '../src/erechnung/testdata/szenarien';
+import { fixtures } from '../src/test/fixtures';
 import { anmelden, firmaRegistrieren } from './hilfen';
 
-const FIXTURES = process.env.QUARVION_FIXTURES ?? path.resolve('..', 'shared', 'fixtures');
-const gaebOrdner = path.join(FIXTURES, 'gaeb', 'files');
-const xlsxOrdner = path.join(FIXTURES, 'xlsx', 'files');
+const gaebOrdner = fixtures('gaeb', 'files');
+const xlsxOrdner = fixtures('xlsx', 'files');
 
 function gaebDateien(): string[] {
   const eigene = readdirSync('src/gaeb/testdata').filter((d) => /\.[xpd]8\d$/i.test(d)).map((d) => path.join('src/gaeb/testdata', d));

@@ -1,9 +1,6 @@
 // Helpers of the browser tests: firms and accesses through the real server's API,
 // signing in through the real sign-in screen.
 import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 let zaehler = 0;
 function eindeutig(praefix: string): string {
@@ -103,19 +100,6 @@ export async function kundeAnlegen(page: Page, name: string, ort: string): Promi
 
 export function kundenZeile(page: Page, name: string) {
   return page.locator('table.tabelle tbody tr', { hasText: name });
-}
-
-/**
- * The shared test material (`../shared/fixtures`, or `QUARVION_FIXTURES`), or null when this
- * machine has none: tests that need it skip then. In CI a shared folder without the files
- * points to a moved path and fails instead of skipping, as the unit suites do.
- */
-export function testmaterial(teil: string): string | null {
-  const wurzel = process.env.QUARVION_FIXTURES ?? fileURLToPath(new URL('../../shared/fixtures', import.meta.url));
-  const ordner = join(wurzel, teil);
-  if (existsSync(ordner)) return ordner;
-  if (process.env.CI && existsSync(dirname(resolve(wurzel)))) throw new Error(`Testmaterial fehlt: ${ordner}`);
-  return null;
 }
 
 /** Records written straight to the server, as another device would have sent them. */

@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { abgleichen, anmelden, firmaRegistrieren, testmaterial } from './hilfen';
+import { testmaterial } from '../src/test/fixtures';
+import { abgleichen, anmelden, firmaRegistrieren } from './hilfen';
 
-const FIXTURES = testmaterial('xlsx/files');
+const FIXTURES = testmaterial('xlsx', 'files');
 const datei = (name: string) => join(FIXTURES ?? '', name);
 
 /** Rows pasted on the page as a spreadsheet program puts them on the clipboard (tab-separated). */

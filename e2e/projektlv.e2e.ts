@@ -8,11 +8,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { einheitNorm } from '../src/calc';
 import { lesen } from '../src/gaeb';
-import { anmelden, firmaRegistrieren, testmaterial } from './hilfen';
+import { testmaterial } from '../src/test/fixtures';
+import { anmelden, firmaRegistrieren } from './hilfen';
 
-const DATEIEN = testmaterial('gaeb/files');
-const XSD = testmaterial('gaeb/xsd');
-const TABELLEN = testmaterial('xlsx/files');
+const DATEIEN = testmaterial('gaeb', 'files');
+const XSD = testmaterial('gaeb', 'xsd');
+const TABELLEN = testmaterial('xlsx', 'files');
 const datei = (name: string) => path.join(DATEIEN ?? '', name);
 const ANFRAGE = datei('gaebboss_Musterdatei_3.1_2008-004.X83');
 const AUFTRAG = datei('gaebboss_Musterdatei_3.1_2008-004.X86');

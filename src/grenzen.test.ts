@@ -1,5 +1,6 @@
 // The import rules of the tree, checked instead of remembered: calc imports nothing of ours,
-// no module outside the app imports the app, and the store never reaches into the app.
+// no module outside the app imports the app, the store never reaches into the app, and no
+// production module leans on test support.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -42,6 +43,9 @@ const kanten = alle.flatMap((datei) => {
 });
 
 const unter = (pfad: string, ordner: string) => pfad === ordner || pfad.startsWith(`${ordner}/`);
+/** Test support: suites, their helper folders and test data, browser tests, benchmarks. */
+const zumTesten = (pfad: string) =>
+  /\.test(\.ts)?$/.test(pfad) || /(^|\/)(test|testdata)(\/|$)/.test(pfad) || unter(pfad, 'e2e') || unter(pfad, 'bench');
 
 describe('import boundaries', () => {
   it('the scan reads imports of every kind', () => {
@@ -53,7 +57,9 @@ describe('import boundaries', () => {
   });
 
   it.each([
-    ['calc imports nothing of ours', (v: string, n: string) => unter(v, 'src/calc') && !unter(n, 'src/calc')],
+    // Its tests may use the shared test support.
+    ['calc imports nothing of ours', (v: string, n: string) => unter(v, 'src/calc') && !unter(n, 'src/calc') && !(zumTesten(v) && unter(n, 'src/test'))],
+    ['production code imports no test support', (v: string, n: string) => unter(v, 'src') && !zumTesten(v) && zumTesten(n)],
     // Browser tests and benchmarks may build a probe bundle of the app; no module of the tree may lean on it.
     ['nothing outside the app imports the app', (v: string, n: string) => !unter(v, 'src/app') && !unter(v, 'e2e') && !unter(v, 'bench') && unter(n, 'src/app')],
     ['the store does not import the app', (v: string, n: string) => unter(v, 'src/store') && unter(n, 'src/app')],

@@ -3,13 +3,12 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { fixtures } from '../test/fixtures';
 import { lvAusTabelle, spaltenRaten, tabelleKuerzen, tabelleLesen } from './index';
 import type { Zelle } from './index';
 
-const repo = fileURLToPath(new URL('../../', import.meta.url));
-const ordner = join(process.env.QUARVION_FIXTURES ?? join(repo, '../shared/fixtures'), 'xlsx/files');
+const ordner = fixtures('xlsx', 'files');
 
 interface Referenz {
   delimiter?: string;

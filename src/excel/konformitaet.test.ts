@@ -3,13 +3,12 @@
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
+import { fixtures } from '../test/fixtures';
 import { spalteNr, textDekodieren, xlsxLesen, type ExcelBlatt, type ExcelZelle } from './index';
 
-const repo = fileURLToPath(new URL('../../', import.meta.url));
-const ordner = join(process.env.QUARVION_FIXTURES ?? join(repo, '../shared/fixtures'), 'xlsx/files');
+const ordner = fixtures('xlsx', 'files');
 const vorhanden = existsSync(ordner);
 
 interface Abweichung {

@@ -2,17 +2,14 @@
 // is not part of the repository, so this suite runs only where it is present.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { fixtures } from '../test/fixtures';
 import { leseXml } from './daxml';
 import { lesen } from './lesen';
 import type { GaebLesung, GaebPosition, GaebZeile } from './typen';
 import { dekodieren } from './zeichen';
 
-const ORDNER = join(
-  process.env.GAEB_FIXTURES ?? join(process.env.QUARVION_FIXTURES ?? fileURLToPath(new URL('../../../shared/fixtures/', import.meta.url)), 'gaeb'),
-  'files',
-);
+const ORDNER = fixtures('gaeb', 'files');
 const bytes = (name: string): Uint8Array => readFileSync(join(ORDNER, name));
 const cache = new Map<string, GaebLesung>();
 const lies = (name: string): GaebLesung => {

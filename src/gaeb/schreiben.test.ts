@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Firma, LvPosition } from '../calc';
+import { fixtures } from '../test/fixtures';
 import { lesen } from './lesen';
 import { VERSIONEN, lvBaum, schreibeXml, type SchreibZeile } from './schreiben';
 
@@ -363,8 +364,7 @@ describe('schreibeXml', () => {
 
 // ---- validation against the published schemas ----
 
-const FIXTURES = process.env.GAEB_FIXTURES ?? join(process.env.QUARVION_FIXTURES ?? fileURLToPath(new URL('../../../shared/fixtures/', import.meta.url)), 'gaeb');
-const XSD = join(FIXTURES, 'xsd');
+const XSD = fixtures('gaeb', 'xsd');
 
 function hatXmllint(): boolean {
   try {
@@ -508,7 +508,7 @@ describe('reading back what was written', () => {
   });
 });
 
-const DATEIEN = join(FIXTURES, 'files');
+const DATEIEN = fixtures('gaeb', 'files');
 const xmlDateien = existsSync(DATEIEN) ? readdirSync(DATEIEN).filter((f) => /\.[xpd]8\d$/i.test(f)) : [];
 
 describe.skipIf(xmlDateien.length === 0)('real GAEB files written back', () => {

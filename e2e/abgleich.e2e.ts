@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { abgleichen, anmelden, firmaRegistrieren, kundeAnlegen, kundenZeile, zugangAnlegen, zweiGeraete } from './hilfen';
+import { abgleichen, anmelden, firmaRegistrieren, kundeAnlegen, kundenZeile, offlineNeuGeladen, zugangAnlegen, zweiGeraete } from './hilfen';
 
 test.describe('Abgleich mit dem Server', () => {
   test('a new firm registers on the sign-in screen, signs out, signs in again and gets its data back from the server', async ({ page }) => {
@@ -71,16 +71,7 @@ test.describe('Abgleich mit dem Server', () => {
     };
     try {
       const page = await ctx.newPage();
-      await anmelden(page, chef);
-      await kundeAnlegen(page, 'Wasserverband Ost', 'Görlitz');
-      await abgleichen(page);
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-
-      await ctx.setOffline(true);
-      await page.reload();
-      await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+      await offlineNeuGeladen(page, ctx, chef);
       await kundeAnlegen(page, 'Abwasserzweckverband Nord', 'Husum');
       const zeile = page.locator('#sync-zeile');
       await expect(zeile.getByRole('status')).toHaveText('Nicht abgeglichen: Server nicht erreichbar. Keine Internetverbindung?');

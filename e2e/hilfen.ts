@@ -88,6 +88,20 @@ export async function abgleichen(page: Page): Promise<void> {
     .toEqual({ offen: 0, laeuft: false, fehler: null });
 }
 
+/** A device with one synced customer and its page files cached, then cut off and reloaded. */
+export async function offlineNeuGeladen(page: Page, ctx: BrowserContext, z: Pick<Zugang, 'login' | 'password'>): Promise<void> {
+  await anmelden(page, z);
+  await kundeAnlegen(page, 'Wasserverband Ost', 'Görlitz');
+  await abgleichen(page);
+  // The worker has cached the page's files.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await ctx.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+}
+
 export async function kundeAnlegen(page: Page, name: string, ort: string): Promise<void> {
   await page.getByRole('button', { name: 'Kunden' }).first().click();
   await page.getByRole('button', { name: 'Neuer Kunde' }).first().click();

@@ -1,7 +1,7 @@
 // Work done without a connection: numbers drawn on two devices, unsent work across a
 // sign-out by the server, a page that starts offline.
 import { expect, test } from '@playwright/test';
-import { abgleichen, anmelden, firmaRegistrieren, kundeAnlegen, kundenZeile, zugangAnlegen, zweiGeraete } from './hilfen';
+import { abgleichen, anmelden, firmaRegistrieren, kundeAnlegen, kundenZeile, offlineNeuGeladen, zugangAnlegen, zweiGeraete } from './hilfen';
 
 const BUERO = ['firma', 'kunden', 'projekte', 'lv', 'angebote', 'rechnungen', 'erfassung', 'auswertung'];
 
@@ -60,17 +60,7 @@ test('after a first visit the page starts without a connection: a reload and a n
   const ctx = await browser.newContext();
   try {
     const page = await ctx.newPage();
-    await anmelden(page, chef);
-    await kundeAnlegen(page, 'Wasserverband Ost', 'Görlitz');
-    await abgleichen(page);
-    // The worker has cached the page's files.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-
-    await ctx.setOffline(true);
-    await page.reload();
-    await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+    await offlineNeuGeladen(page, ctx, chef);
     await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Kunden' }).click();
     await expect(kundenZeile(page, 'Wasserverband Ost')).toContainText('Görlitz');
     // Styles, font and logo came from the cache as well.

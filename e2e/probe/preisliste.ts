@@ -45,6 +45,7 @@ ${fensterTabelle({
 // A typed price is stored when the input changes, then the page redraws, as the bill pages do.
 const probeModul: Seitenmodul = {
   seiten: { lv: seiteProbe },
+  navigation: { id: 'lv', label: 'Leistungsverzeichnis', symbol: 'list-tree', recht: 'lv', reihenfolge: 40 },
   aenderungen: {
     'probe-preis': {
       passt: 'input[data-preis]',

@@ -296,6 +296,7 @@ function kundeLoeschen(k: Kunde): void {
 
 export const kundenModul: Seitenmodul = {
   seiten: { kunden: seiteKunden },
+  navigation: { id: 'kunden', label: 'Kunden', symbol: 'users', recht: 'kunden', mobil: true, reihenfolge: 30 },
   tabellen: { kunden: ['kunden', 'projekte', 'preislisten'] },
   filter: { kunden: 'alle' },
   aktionen: {

@@ -26,8 +26,13 @@ afterEach(() => {
 const modal = () => document.getElementById('modal')!;
 
 describe('the project dialog and the bill pages', () => {
-  it('shows neither bills nor the GAEB import while no page offers them', () => {
-    projektDialog('p1');
+  it('shows neither bills nor the GAEB import to a user without the right to bills', () => {
+    Store.meta.user = { id: 2, name: 'B', login: 'b', rolle: 'buero', rechte: ['projekte'] };
+    try {
+      projektDialog('p1');
+    } finally {
+      Store.meta.user = { id: 1, name: 'A', login: 'a', rolle: 'admin', rechte: [] };
+    }
     expect(modal().textContent).toContain('Kanal Nord');
     expect(modal().querySelector('[data-a="lv-oeffnen"]')).toBeNull();
     expect(modal().textContent).not.toContain('GAEB-Datei einlesen');

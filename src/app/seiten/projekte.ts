@@ -5,7 +5,7 @@ import {
 } from '../../calc';
 import * as Store from '../../store';
 import {
-  aktionDa, ausfuehren, auswahl, darf, dialog, dialogFehler, dialogVerwerfen, FeldFehler, zahlFeld, feld, filterWert, firma, frage, html, ic, kopf, kpis, leer, type Markup, passt,
+  ausfuehren, auswahl, darf, dialog, dialogFehler, dialogVerwerfen, FeldFehler, zahlFeld, feld, filterWert, firma, frage, html, ic, kopf, kpis, leer, type Markup, passt,
   pillen, roh, schliessen, symboleZeichnen, type Seitenmodul, suchfeld, suchText, textfeld, toast, zeichnen, type FormDaten,
 } from '../shell';
 import { projektLvs } from './lv/gemeinsam';
@@ -139,18 +139,14 @@ ${lesen ? '' : html`<button type="button" class="rund klein-rund" data-a="abschn
 </div>`;
 }
 
-/**
- * The project's bills, each opening on the page that registers `lv-oeffnen`, and the GAEB
- * import of the page that registers `gaeb-projekt`; nothing of a page not built yet.
- */
+/** The project's bills, each opening on the bill page (`lv-oeffnen`), and the GAEB import of the bill page (`gaeb-projekt`). */
 function lvZeilen(p: Projekt): Markup {
-  if (!aktionDa('lv-oeffnen')) return html``;
   const zeilen = projektLvs(p.id).map((l) => {
     const teile = [l.datenart ? `GAEB ${l.datenart}` : '', l.quelle ?? '', l.datum ? datumDE(l.datum) : ''].filter((t) => t);
     return html`<li><button type="button" class="link-zeile" data-a="lv-oeffnen" data-id="${l.id}">${ic('list-tree')} <span>${l.name ?? ''}</span> <small>${teile.join(' · ')}</small></button></li>`;
   });
   return html`<h3 class="gruppe-titel">Leistungsverzeichnisse</h3><ul class="zeilen">${zeilen}</ul>
-${aktionDa('gaeb-projekt') ? html`<p><button type="button" class="knopf" data-a="gaeb-projekt">${ic('file-up')} GAEB-Datei einlesen</button></p>` : ''}`;
+<p><button type="button" class="knopf" data-a="gaeb-projekt">${ic('file-up')} GAEB-Datei einlesen</button></p>`;
 }
 
 export function projektDialog(id?: string): void {
@@ -310,6 +306,7 @@ function projektLoeschen(p: Projekt): void {
 
 export const projekteModul: Seitenmodul = {
   seiten: { projekte: seiteProjekte },
+  navigation: { id: 'projekte', label: 'Projekte', symbol: 'hard-hat', recht: 'projekte', mobil: true, reihenfolge: 20 },
   filter: { projekte: 'aktiv' },
   aktionen: {
     'projekt-neu': () => projektDialog(),

@@ -2,7 +2,7 @@
 // and the set-up steps that offers and invoices need.
 import { euro, kundeName, STAMM_LV, type Firma, type Kunde, type Projekt } from '../../calc';
 import * as Store from '../../store';
-import { darf, dialogOffen, firma, html, ic, kopf, kpis, type Markup, seiteDa, type Seitenmodul, texte, user, zeichnen, zustand } from '../shell';
+import { darf, dialogOffen, firma, html, ic, kopf, kpis, type Markup, type Seitenmodul, texte, user, zeichnen, zustand } from '../shell';
 import { artSymbol, auftragswert, statusSchluessel, statusVon } from './projekte';
 
 const WOCHENTAGE = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
@@ -142,7 +142,7 @@ export function seiteUebersicht(): Markup {
     projekte: projekte.length,
     stammZeilen: stammZeilen(),
     zugaengeZahl: Store.meta.zugaengeZahl,
-    mitLv: darf('lv') && seiteDa('lv'),
+    mitLv: darf('lv'),
   });
 
   return html`${kopf('Übersicht', untertitel(firmenName))}
@@ -200,6 +200,7 @@ function zugaengeZaehlen(): void {
 
 export const uebersichtModul: Seitenmodul = {
   seiten: { uebersicht: seiteUebersicht },
+  navigation: { id: 'uebersicht', label: 'Übersicht', symbol: 'house', recht: 'projekte', mobil: true, reihenfolge: 10 },
   // At start the page is drawn once customers and projects are read; the bill positions, of
   // which it needs only whether the master bill has any, tick their set-up step a moment later.
   tabellen: { uebersicht: ['kunden', 'projekte'] },

@@ -1,5 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fragmentVon, zielAus } from './adresse';
+import { html } from './markup';
+import { registrieren, type Seitenmodul } from './register';
+
+// The pages the address may name are those of the registered modules' menu entries.
+const seite = (id: string): Seitenmodul => ({ seiten: { [id]: () => html`` }, navigation: { id, label: id, symbol: 'house', recht: id, reihenfolge: 1 } });
+let weg: () => void = () => undefined;
+beforeAll(() => {
+  weg = registrieren(['kunden', 'projekte', 'lv'].map(seite));
+});
+afterAll(() => weg());
 
 describe('the address fragment', () => {
   it.each([

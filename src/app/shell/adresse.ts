@@ -5,8 +5,7 @@
 // closes it, after asking when its input is not saved.
 import { angemeldet } from './basis';
 import { dialogOffen, dialogVerwerfen, schliessen } from './dialog';
-import { SEITEN } from './rahmen';
-import { modulDerSeite } from './register';
+import { eintragDerSeite, modulDerSeite } from './register';
 import { zustand } from './zustand';
 
 interface Ziel {
@@ -24,7 +23,7 @@ let eigeneSchritte = 0;
 let ausstehend: Ziel | null = null;
 
 function bekannt(seite: string): boolean {
-  return seite === 'einstellungen' || SEITEN.some((s) => s.id === seite);
+  return seite === 'einstellungen' || eintragDerSeite(seite) !== undefined;
 }
 
 /** Reads a fragment: page id and the rest after the first slash; null for none of ours. */

@@ -1,7 +1,6 @@
 // What every page asks of the shell: who is signed in, what may they do, which firm.
 import { darf as darfCalc, NUMMERN_VORGABE, type Benutzer, type Firma } from '../../calc';
 import * as Store from '../../store';
-import { seiteDa } from './register';
 
 /** The signed-in user as this device keeps it (perhaps stored by an older version). */
 export function user(): Benutzer | null {
@@ -21,10 +20,10 @@ export function firma(): Firma {
   return f ?? { id: 'firma', nummern: { ...NUMMERN_VORGABE } };
 }
 
-/** The first page after sign-in; a page not built yet is passed over. */
+/** The first page after sign-in: the overview for the office, the recording for the site. */
 export function startSeite(): string {
-  if (darf('projekte') && seiteDa('uebersicht')) return 'uebersicht';
-  if (darf('erfassung') && seiteDa('erfassung')) return 'erfassung';
+  if (darf('projekte')) return 'uebersicht';
+  if (darf('erfassung')) return 'erfassung';
   return 'einstellungen';
 }
 

@@ -5,8 +5,7 @@ import { istGaeb } from '../../gaeb';
 import * as Store from '../../store';
 import { angemeldet, darf } from './basis';
 import { dialogOffen, formDaten } from './dialog';
-import { SEITEN } from './rahmen';
-import { aenderungFuer, haken, modulDerSeite, register, type Seitenmodul } from './register';
+import { aenderungFuer, eintragDerSeite, haken, modulDerSeite, register, type Seitenmodul } from './register';
 import { fensterEnter } from './fenster';
 import { fehlerText, toast } from './toast';
 import { zeichnen } from './zeichnen';
@@ -150,7 +149,7 @@ function eingabefeldHatFokus(): boolean {
 
 /** The module of the page shown, when the user may see that page. */
 function seitenModul(): Seitenmodul | undefined {
-  const eintrag = SEITEN.find((e) => e.id === zustand.seite);
+  const eintrag = eintragDerSeite(zustand.seite);
   return eintrag && darf(eintrag.recht) ? modulDerSeite(zustand.seite) : undefined;
 }
 
@@ -176,7 +175,7 @@ function ablageModul(): Seitenmodul | undefined {
   if (gaebDialogOffen()) {
     const h = haken('gaebDatei');
     const seite = h && Object.keys(h.modul.seiten ?? {})[0];
-    const eintrag = SEITEN.find((e) => e.id === seite);
+    const eintrag = seite ? eintragDerSeite(seite) : undefined;
     return h && (!eintrag || darf(eintrag.recht)) ? h.modul : undefined;
   }
   const m = seitenModul();

@@ -10,10 +10,9 @@ export { androidApp, desktopApp, herunterladen, linkHerunterladen } from './date
 export { fensterAktuell, fensterEnter, fensterTabelle, type FensterSpalte, type FensterTabelleOptionen } from './fenster';
 export { merken } from './merken';
 export { h, html, Markup, roh, type Teil } from './markup';
-export { SEITEN } from './rahmen';
 export { VERSION } from './version';
 export { ansicht, type Ansicht } from './ansicht';
-export { aktionDa, seiteDa, type Aenderung, type Aktion, type Formular, type Seitenmodul } from './register';
+export { type Aenderung, type Aktion, type Formular, type Navigation, type Seitenmodul } from './register';
 export { ic, symboleZeichnen } from './symbole';
 export { fehlerText, toast } from './toast';
 export * as texte from './texte';

@@ -1,34 +1,15 @@
-// The frame around every page: navigation, sync button, avatar, update notice.
+// The frame around every page: navigation (the registered pages' menu entries), sync button,
+// avatar, update notice.
 import { ROLLEN } from '../../calc';
 import * as Store from '../../store';
 import { KOPF_ENDE } from './bausteine';
 import { darf, user } from './basis';
 import { html, type Markup, roh } from './markup';
 import { ic, symboleZeichnen } from './symbole';
-import { seiteDa } from './register';
+import { register } from './register';
 import { kleinerBildschirm } from './umgebung';
 import { VERSION } from './version';
 import { zustand } from './zustand';
-
-export interface SeitenEintrag {
-  id: string;
-  symbol: string;
-  label: string;
-  recht: string;
-}
-
-export const SEITEN: readonly SeitenEintrag[] = [
-  { id: 'uebersicht', symbol: 'house', label: 'Übersicht', recht: 'projekte' },
-  { id: 'projekte', symbol: 'hard-hat', label: 'Projekte', recht: 'projekte' },
-  { id: 'kunden', symbol: 'users', label: 'Kunden', recht: 'kunden' },
-  { id: 'lv', symbol: 'list-tree', label: 'Leistungsverzeichnis', recht: 'lv' },
-  { id: 'angebote', symbol: 'file-pen-line', label: 'Angebote', recht: 'angebote' },
-  { id: 'erfassung', symbol: 'clipboard-check', label: 'Leistungserfassung', recht: 'erfassung' },
-  { id: 'rechnungen', symbol: 'receipt-euro', label: 'Rechnungen', recht: 'rechnungen' },
-];
-
-/** Pages that stay in the bottom bar on small screens. */
-const MOBIL = new Set(['uebersicht', 'projekte', 'kunden', 'erfassung']);
 
 export function initialen(name: unknown): string {
   const worte = String(name ?? '').trim().split(/\s+/).filter(Boolean);
@@ -69,9 +50,10 @@ function avatar(): Markup {
 }
 
 function navigation(): Markup {
-  const knoepfe = SEITEN.filter((s) => seiteDa(s.id) && darf(s.recht)).map(
+  // The modules' own entries; the settings and the sign-out below belong to the shell.
+  const knoepfe = register.navigation.filter((s) => darf(s.recht)).map(
     (s) =>
-      html`<button type="button" class="nav-knopf ${zustand.seite === s.id ? 'aktiv' : ''} ${MOBIL.has(s.id) ? '' : 'nur-pc'}" data-seite="${s.id}" aria-label="${s.label}" title="${s.label}" ${
+      html`<button type="button" class="nav-knopf ${zustand.seite === s.id ? 'aktiv' : ''} ${s.mobil ? '' : 'nur-pc'}" data-seite="${s.id}" aria-label="${s.label}" title="${s.label}" ${
         zustand.seite === s.id ? roh('aria-current="page"') : ''
       }>${ic(s.symbol)}<span class="nav-label">${s.label}</span></button>`,
   );

@@ -28,9 +28,9 @@ describe('a page registered on its own', () => {
     const probe = ansicht(() => ({ menge: '', gewaehlt: new Set<string>(), formular: {} as Record<string, unknown> }));
     const log: string[] = [];
     const seite: Seitenmodul = {
-      // An id of the navigation list that no page of the application draws yet.
+      // An id no page of the application has; its own menu entry makes it a page of the frame.
       seiten: {
-        rechnungen: () => html`<h1>Probe ${probe.werte.menge}</h1>
+        probe: () => html`<h1>Probe ${probe.werte.menge}</h1>
 <input id="m" data-aendern="menge" value="${probe.werte.menge}">
 <input class="zelle" data-zeile="z1" data-spalte="preis" value="1"><input class="zelle" data-zeile="z2" data-spalte="preis" value="2">
 <input type="checkbox" data-wahl="w1" ${probe.werte.gewaehlt.has('w1') ? 'checked' : ''}>
@@ -59,12 +59,14 @@ describe('a page registered on its own', () => {
       fokus: ['input.zelle', 'input[data-aendern]'],
       ansicht: probe,
       filter: { probeart: 'offen' },
+      navigation: { id: 'probe', label: 'Probe', symbol: 'list-tree', recht: 'probe', reihenfolge: 1 },
     };
     entfernen.push(registrieren([seite]));
     handlerInstallieren();
     anmelden();
-    zustand.seite = 'rechnungen';
+    zustand.seite = 'probe';
     zeichnen();
+    expect(document.querySelector('nav [data-seite="probe"]')?.getAttribute('aria-current')).toBe('page');
 
     const el = <T extends HTMLElement = HTMLInputElement>(s: string) => document.querySelector<T>(s)!;
     const aendern = (e: HTMLElement) => e.dispatchEvent(new Event('change', { bubbles: true }));
@@ -129,6 +131,34 @@ describe('a page registered on its own', () => {
     expect(filterWert('weggruppe')).toBe('x');
     weg();
     expect(filterWert('weggruppe')).toBe('');
+  });
+});
+
+describe('the menu', () => {
+  const seite = (id: string, recht: string, reihenfolge: number, mobil = false): Seitenmodul => ({
+    seiten: { [id]: () => html`<h1>${id}</h1>` },
+    navigation: { id, label: `Seite ${id}`, symbol: 'house', recht, reihenfolge, mobil },
+  });
+
+  it('lists the registered pages in their order, only those the user may see, the phone pages in the bottom bar', () => {
+    entfernen.push(registrieren([seite('c', 'kunden', 30, true), seite('a', 'projekte', 10), seite('b', 'lv', 20, true)]));
+    anmelden();
+    Store.meta.user = { id: 2, name: 'B', login: 'b', rolle: 'buero', rechte: ['kunden', 'lv'] };
+    zustand.seite = 'c';
+    zeichnen();
+    const knoepfe = [...document.querySelectorAll<HTMLElement>('nav .nav-seiten [data-seite]')];
+    expect(knoepfe.map((k) => [k.dataset.seite, k.getAttribute('aria-label'), k.classList.contains('nur-pc')])).toEqual([
+      ['b', 'Seite b', false],
+      ['c', 'Seite c', false],
+    ]);
+    // A page the user may not see is not shown either, even by its address.
+    zustand.seite = 'a';
+    zeichnen();
+    expect(zustand.seite).not.toBe('a');
+  });
+
+  it('an entry for a page its module does not draw fails at start', () => {
+    expect(() => registrieren([{ navigation: { id: 'fehlt', label: 'Fehlt', symbol: 'house', recht: 'lv', reihenfolge: 1 } }])).toThrow('Menüeintrag ohne Seite: fehlt');
   });
 });
 

@@ -25,9 +25,26 @@ export interface ImportQuelle {
   blaetter: { name: string; zeilen: string[][] | (string | number | boolean)[][] }[];
 }
 
+/** A page's entry in the main menu; the menu lists the entries of the registered modules. */
+export interface Navigation {
+  /** The page it opens, one of the module's own pages. */
+  id: string;
+  label: string;
+  /** A lucide name (src/app/shell/symbole.ts). */
+  symbol: string;
+  /** The right without which the page is neither listed nor shown. */
+  recht: string;
+  /** Stays in the bottom bar on small screens. */
+  mobil?: boolean;
+  /** Place in the menu, smallest first. */
+  reihenfolge: number;
+}
+
 export interface Seitenmodul {
   /** Page id → renderer (content markup beginning with a page head). */
   seiten?: Record<string, () => Markup>;
+  /** The menu entry of the module's page. */
+  navigation?: Navigation;
   /** Action name (the `data-a` mark) → handler with the element's `data-id`. */
   aktionen?: Record<string, Aktion>;
   /** Change handlers by a name of their own, tried in the order of the modules and of this table. */
@@ -70,6 +87,8 @@ export interface Seitenmodul {
 
 interface Tabellen {
   seiten: Map<string, () => Markup>;
+  /** Menu entries in menu order. */
+  navigation: Navigation[];
   aktionen: Map<string, Aktion>;
   aenderungen: Map<string, Aenderung>;
   formulare: Map<string, Formular>;
@@ -83,6 +102,7 @@ interface Tabellen {
 function leer(): Tabellen {
   return {
     seiten: new Map(),
+    navigation: [],
     aktionen: new Map(),
     aenderungen: new Map(),
     formulare: new Map(),
@@ -105,6 +125,10 @@ function aufbauen(alle: readonly Seitenmodul[]): Tabellen {
   const t = leer();
   for (const m of alle) {
     eintragen(t.seiten, m.seiten, 'Seite');
+    if (m.navigation) {
+      if (!m.seiten || !Object.hasOwn(m.seiten, m.navigation.id)) throw new Error(`Menüeintrag ohne Seite: ${m.navigation.id}`);
+      t.navigation.push(m.navigation);
+    }
     eintragen(t.aktionen, m.aktionen, 'Aktion');
     eintragen(t.aenderungen, m.aenderungen, 'Änderung');
     eintragen(t.formulare, m.formulare, 'Formular');
@@ -114,6 +138,7 @@ function aufbauen(alle: readonly Seitenmodul[]): Tabellen {
     if (m.ansicht) for (const a of Array.isArray(m.ansicht) ? m.ansicht : [m.ansicht]) if (!t.ansichten.includes(a)) t.ansichten.push(a);
     if (m.nachZeichnen) t.nachZeichnen.push(m.nachZeichnen);
   }
+  t.navigation.sort((a, b) => a.reihenfolge - b.reihenfolge);
   return t;
 }
 
@@ -150,16 +175,10 @@ export function haken<K extends keyof Seitenmodul>(name: K): { modul: Seitenmodu
   return undefined;
 }
 
-/** Whether a page is built, so that links to it are shown. */
-export function seiteDa(seite: string): boolean {
-  return register.seiten.has(seite);
+/** The menu entry of a page, with the right it needs. */
+export function eintragDerSeite(seite: string): Navigation | undefined {
+  return register.navigation.find((n) => n.id === seite);
 }
-
-/** Whether some page offers an action, so that the element that runs it is shown. */
-export function aktionDa(name: string): boolean {
-  return register.aktionen.has(name);
-}
-
 
 /** The change handler an element belongs to: the first whose matcher takes it. */
 export function aenderungFuer(el: HTMLElement): Aenderung | undefined {

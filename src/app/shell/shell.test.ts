@@ -122,6 +122,7 @@ describe('paste and file drops', () => {
     const weg = registrieren([
       {
         seiten: { lv: () => html`` },
+        navigation: { id: 'lv', label: 'Leistungsverzeichnis', symbol: 'list-tree', recht: 'lv', reihenfolge: 40 },
         tabellenImport: (quelle, ziel) => aufrufe.push(['tabelle', quelle, ziel]),
         gaebDatei: (datei, ziel) => aufrufe.push(['gaeb', datei.name, ziel]),
         tabellenDatei: (datei, ziel) => aufrufe.push(['datei', datei.name, ziel]),
@@ -193,6 +194,7 @@ describe('a change that redraws while the focus moves on', () => {
     const weg = registrieren([
       {
         seiten: { lv: () => html`<input class="preis-eingabe" data-preis="p1" value="1"><input class="preis-eingabe" data-preis="p2" value="2">` },
+        navigation: { id: 'lv', label: 'Leistungsverzeichnis', symbol: 'list-tree', recht: 'lv', reihenfolge: 40 },
         aenderungen: {
           preis: {
             passt: 'input[data-preis]',

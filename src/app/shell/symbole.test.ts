@@ -6,7 +6,6 @@ import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { PROJEKTARTEN } from '../../calc';
-import { SEITEN } from './rahmen';
 import { ic, symboleZeichnen } from './symbole';
 
 function dateien(ordner: string): string[] {
@@ -61,7 +60,6 @@ describe('symbols', () => {
   for (const datei of [...dateien(join(wurzel, 'app')), ...dateien(join(wurzel, 'calc'))]) {
     for (const name of benutzteNamen(readFileSync(datei, 'utf8'))) gefunden.set(name, datei.slice(wurzel.length));
   }
-  for (const s of SEITEN) gefunden.set(s.symbol, 'SEITEN');
   for (const a of Object.values(PROJEKTARTEN)) gefunden.set(a.icon, 'PROJEKTARTEN');
 
   it('the scan finds the names of calls, ternaries and tables', () => {

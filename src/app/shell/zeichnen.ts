@@ -4,8 +4,8 @@ import { adresseNachziehen } from './adresse';
 import { anmeldung } from './anmeldung';
 import { angemeldet, darf, startSeite } from './basis';
 import { html, type Markup } from './markup';
-import { rahmen, SEITEN } from './rahmen';
-import { register, seiteDa } from './register';
+import { rahmen } from './rahmen';
+import { eintragDerSeite, register } from './register';
 import { symboleZeichnen } from './symbole';
 import { kleinerBildschirm } from './umgebung';
 import { zustand } from './zustand';
@@ -71,8 +71,7 @@ function fokusWiederherstellen(app: HTMLElement, f: Fokus): void {
 function seitenInhalt(): Markup {
   const renderer = register.seiten.get(zustand.seite);
   if (renderer) return renderer();
-  const eintrag = SEITEN.find((s) => s.id === zustand.seite);
-  return kopf(eintrag?.label ?? 'Einstellungen', '');
+  return kopf(eintragDerSeite(zustand.seite)?.label ?? 'Einstellungen', '');
 }
 
 /** The page drawn last, for keeping the scroll position. */
@@ -86,9 +85,9 @@ export function zeichnen(): void {
     app.removeAttribute('aria-busy');
     return;
   }
-  const eintrag = SEITEN.find((s) => s.id === zustand.seite);
-  // Only built pages are shown; a page of the list needs its right, the settings need none.
-  if (!seiteDa(zustand.seite) || (eintrag ? !darf(eintrag.recht) : zustand.seite !== 'einstellungen')) zustand.seite = startSeite();
+  const eintrag = eintragDerSeite(zustand.seite);
+  // Only registered pages are shown; a page of the menu needs its right, the settings need none.
+  if (!register.seiten.has(zustand.seite) || (eintrag ? !darf(eintrag.recht) : zustand.seite !== 'einstellungen')) zustand.seite = startSeite();
 
   performance.mark?.('zeichnen');
   const alt = document.getElementById('inhalt');

@@ -6,7 +6,7 @@ import {
 } from '../../../calc';
 import * as Store from '../../../store';
 import {
-  aktionDa, auswahl, type Attribute, darf, feld, firma, frage, html, ic, kopf, type Markup, mz, textfeld, toast, zeichnen, zustand,
+  auswahl, type Attribute, darf, feld, firma, frage, html, ic, kopf, type Markup, mz, textfeld, toast, zeichnen, zustand,
 } from '../../shell';
 import {
   aktBeleg, belegAendern, belegAnsicht, feldWert, belegSummenVon, belegTypName, positionenTabelle, positionenVon,
@@ -41,9 +41,9 @@ function werkzeugleiste(b: Beleg, aendern: boolean): Markup {
   const knopf = (a: string, text: string, symbol: string, klasse = ''): Markup =>
     html`<button type="button" class="knopf ${klasse}" data-a="${a}">${ic(symbol)}${text}</button>`;
   return html`<div class="knopf-zeile beleg-werkzeuge">${knopf('beleg-zurueck', 'Alle Angebote', 'arrow-left')}${
-    aktionDa('beleg-druck') ? knopf('beleg-druck', 'Drucken / PDF', 'printer') : ''
+    knopf('beleg-druck', 'Drucken / PDF', 'printer')
   }${angenommen && aendern ? knopf('beleg-ab', 'Auftragsbestätigung', 'file-plus', 'primaer') : ''}${
-    (b.typ === 'auftrag' || angenommen) && darf('rechnungen') && aktionDa('beleg-rechnung') ? knopf('beleg-rechnung', 'Rechnung', 'receipt-euro') : ''
+    (b.typ === 'auftrag' || angenommen) && darf('rechnungen') ? knopf('beleg-rechnung', 'Rechnung', 'receipt-euro') : ''
   }${aendern ? html`${knopf('beleg-kopie', 'Kopieren', 'copy')}${knopf('beleg-loeschen', 'Löschen', 'trash-2', 'gefahr')}` : ''}</div>`;
 }
 

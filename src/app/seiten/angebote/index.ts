@@ -26,6 +26,7 @@ function offenerBeleg() {
 
 export const angeboteModul: Seitenmodul = {
   seiten: { angebote: seiteAngebote },
+  navigation: { id: 'angebote', label: 'Angebote', symbol: 'file-pen-line', recht: 'angebote', reihenfolge: 50 },
   // The board and the editor read no bill rows; the dialogs that do are actions.
   tabellen: { angebote: ['belege', 'kunden', 'projekte', 'preislisten'] },
   aktionen: {

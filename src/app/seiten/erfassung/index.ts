@@ -21,6 +21,7 @@ const FILTERFELDER: readonly ErfFilterFeld[] = ['projekt', 'von', 'bis', 'abschn
 
 export const erfassungModul: Seitenmodul = {
   seiten: { erfassung: seiteErfassung },
+  navigation: { id: 'erfassung', label: 'Leistungserfassung', symbol: 'clipboard-check', recht: 'erfassung', mobil: true, reihenfolge: 60 },
   aktionen: {
     'erf-projekt': async (id) => {
       await erfSetzen({ projekt: id, abschnitt: '', lv: '' });

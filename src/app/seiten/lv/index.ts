@@ -18,6 +18,7 @@ export { kundenListe, lvLoeschen, lvOeffnen, offenesProjektLv, preiseVorschlagen
 
 export const lvModul: Seitenmodul = {
   seiten: { lv: seiteLv },
+  navigation: { id: 'lv', label: 'Leistungsverzeichnis', symbol: 'list-tree', recht: 'lv', reihenfolge: 40 },
   aktionen: {
     'position-neu': () => positionDialog('', { art: 'normal', lvId: 'stamm' }),
     position: (id) => positionDialog(id),

@@ -6,7 +6,7 @@ import {
 } from '../../../calc';
 import * as Store from '../../../store';
 import {
-  aktionDa, ansicht, auswahl, betrag, darf, dialog, feld, fensterTabelle, filterWert, frage, html, type FormDaten, type Markup, merken, pillen, roh,
+  ansicht, auswahl, betrag, darf, dialog, feld, fensterTabelle, filterWert, frage, html, type FormDaten, type Markup, merken, pillen, roh,
   schliessen, suchfeld, suchText, textfeld, toast, zeichnen, zustand,
 } from '../../shell';
 import { preisVorOrt } from './projektlvs';
@@ -94,7 +94,7 @@ export function lvPreise(zeilen: readonly LvPosition[], listen: readonly Angebot
   )}<div class="werkzeuge-rechts">${suchfeld('lvpreise', 'Nummer oder Text')}${
     schreiben
       ? html`${allgemein ? '' : html`<button type="button" class="knopf" data-a="preisliste" data-id="${id}">Liste</button>`}${
-          aktionDa('import-preise') ? html`<button type="button" class="knopf" data-a="import-preise">Preise aus Excel</button>` : ''
+          html`<button type="button" class="knopf" data-a="import-preise">Preise aus Excel</button>`
         }<button type="button" class="knopf primaer" data-a="preisliste-neu">Neue Preisliste</button>`
       : ''
   }</div></div>`;

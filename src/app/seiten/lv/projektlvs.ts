@@ -7,7 +7,7 @@ import {
 import { DATENARTEN } from '../../../gaeb';
 import * as Store from '../../../store';
 import {
-  aktionDa, ansicht, betrag, darf, fensterAktuell, symboleZeichnen, fensterTabelle, frage, html, kopf, kpis, leer, type Markup, merken, mz, suchfeld, suchText, toast, zeichnen,
+  ansicht, betrag, darf, fensterAktuell, symboleZeichnen, fensterTabelle, frage, html, kopf, kpis, leer, type Markup, merken, mz, suchfeld, suchText, toast, zeichnen,
   zustand,
 } from '../../shell';
 import { positionenAuswahl, type PositionenAuswahl } from './seite';
@@ -88,7 +88,7 @@ export function seiteProjektLvs(reiterLeiste: Markup, index: PreisIndex): Markup
   const anfragen = eintraege.filter((e) => e.lv.datenart === '83');
   const offenBepreist = anfragen.filter((e) => e.summen.ohnePreis > 0).length;
   const summe = eintraege.reduce((s, e) => s + e.summen.gesamt, 0);
-  const gaeb = schreiben && aktionDa('gaeb');
+  const gaeb = schreiben;
   const kacheln = kpis([
     { icon: 'list-tree', wert: eintraege.length, titel: 'Projekt-LVs', zusatz: mz(projekte.size, 'Projekt', 'Projekte'), farbe: 'blau' },
     {
@@ -185,7 +185,7 @@ export function projektLvAnsicht(l: Lv, reiterLeiste: Markup, index: PreisIndex)
   const unter = kunde ? `${projektName} · ${kundeName(kunde)}` : projektName;
   const kacheln = billKacheln(l, positionen, bereiche, summen);
   const knopf = (a: string, text: string, titel = '', extra: Markup = html``, klasse = 'knopf'): Markup =>
-    aktionDa(a) ? html`<button type="button" class="${klasse}" data-a="${a}" data-id="${l.id}" ${extra} ${titel ? html`title="${titel}"` : ''}>${text}</button>` : html``;
+    html`<button type="button" class="${klasse}" data-a="${a}" data-id="${l.id}" ${extra} ${titel ? html`title="${titel}"` : ''}>${text}</button>`;
   const werkzeuge = html`<div class="werkzeuge"><div class="knopf-zeile"><button type="button" class="knopf" data-a="lv-zurueck">Alle Projekt-LVs</button></div><div class="werkzeuge-rechts">${suchfeld(
     SUCHE,
     'Nummer oder Text',

@@ -4,7 +4,7 @@ import {
 } from '../../../calc';
 import * as Store from '../../../store';
 import {
-  aktionDa, darf, fensterTabelle, filterWert, html, kopf, kpis, leer, type Markup, merken, mz, pillen, suchfeld, suchText,
+  darf, fensterTabelle, filterWert, html, kopf, kpis, leer, type Markup, merken, mz, pillen, suchfeld, suchText,
 } from '../../shell';
 import { artMarke, langtextSchalter, lvLangtext, lvZeilen, mitBereich, preisIndexAlle, preislisten, preisLive, type MitBereich } from './gemeinsam';
 import { lvPreise } from './preislisten';
@@ -134,15 +134,12 @@ const TIPP = 'Tipp: Zeilen in Excel markieren, Strg+C, hier Strg+V. Oder die .xl
 /** The positions tab; prices are read per drawn row, so no price index is needed here. */
 export function lvPositionen(zeilen: readonly LvPosition[]): Markup {
   const schreiben = darf('lv');
-  const excel = schreiben && aktionDa('import');
   if (zeilen.length === 0) {
     return leer(
       'list-tree',
       'Noch kein Leistungsverzeichnis. Excel-Datei (.xlsx) hierher ziehen oder Zeilen in Excel markieren, kopieren und hier Strg+V drücken. Langtexte werden mit übernommen.',
       schreiben
-        ? html`<div class="knopf-zeile mitte">${
-            excel ? html`<button type="button" class="knopf primaer" data-a="import">Aus Excel übernehmen</button>` : ''
-          }<button type="button" class="knopf" data-a="position-neu">Position von Hand</button></div>`
+        ? html`<div class="knopf-zeile mitte"><button type="button" class="knopf primaer" data-a="import">Aus Excel übernehmen</button><button type="button" class="knopf" data-a="position-neu">Position von Hand</button></div>`
         : undefined,
     );
   }
@@ -152,11 +149,7 @@ export function lvPositionen(zeilen: readonly LvPosition[]): Markup {
   const pills: [string, string, number?][] = [['alle', 'Alle Bereiche'], ...a.bereiche.map((b): [string, string, number] => [b.id, bereichText(b), a.jeBereich.get(b.id) ?? 0])];
   const werkzeuge = html`<div class="werkzeuge">${pillen('lvbereich', pills, a.bereich)}<div class="werkzeuge-rechts">${suchfeld('lv', 'Nummer oder Text')}${langtextSchalter()}${
     schreiben
-      ? html`${excel ? html`<button type="button" class="knopf" data-a="import">Excel</button>` : ''}${
-          aktionDa('gaeb-export')
-            ? html`<button type="button" class="knopf" data-a="gaeb-export" data-id="stamm" data-dp="81" title="Stamm-LV als GAEB X81 speichern">X81</button>`
-            : ''
-        }<button type="button" class="knopf primaer" data-a="position-neu">Position</button>`
+      ? html`<button type="button" class="knopf" data-a="import">Excel</button><button type="button" class="knopf" data-a="gaeb-export" data-id="stamm" data-dp="81" title="Stamm-LV als GAEB X81 speichern">X81</button><button type="button" class="knopf primaer" data-a="position-neu">Position</button>`
       : ''
   }</div></div>`;
   const tipp = schreiben ? html`<p class="hinweis tipp">${TIPP}</p>` : '';

@@ -7,7 +7,7 @@ import {
 import { fehlt } from '../../../erechnung';
 import * as Store from '../../../store';
 import {
-  aktionDa, auswahl, type Attribute, darf, feld, firma, html, kopf, type Markup, mz, textfeld, toast, zeichnen,
+  auswahl, type Attribute, darf, feld, firma, html, kopf, type Markup, mz, textfeld, toast, zeichnen,
 } from '../../shell';
 import { preislisteVonKunde } from '../angebote';
 import { aktBeleg, belegAenderbar, belegAendern, belegTypName, feldWert, istFestgeschrieben, positionenTabelle, positionenVon } from '../belege';
@@ -42,7 +42,7 @@ function werkzeugleiste(r: Rechnung): Markup {
   const recht = darf('rechnungen');
   const lebt = fest && r.art !== 'storno' && !hatWert(r.storniert_durch);
   return html`<div class="knopf-zeile beleg-werkzeuge">${knopf('rechnung-zurueck', 'Alle Rechnungen', 'arrow-left')}<span class="marke ${stand.klasse}" data-stand>${stand.name}</span>${
-    aktionDa('beleg-druck') ? knopf('beleg-druck', fest ? 'Drucken / PDF' : 'Vorschau', 'printer') : ''
+    knopf('beleg-druck', fest ? 'Drucken / PDF' : 'Vorschau', 'printer')
   }${fest ? knopf('rechnung-xml', 'E-Rechnung', 'file-code', '', 'XRechnung 3.0 (XML) zum Versand an den Kunden oder ein Portal') : ''}${
     recht && lebt ? knopf('rechnung-zahlung', hatWert(r.bezahlt_am) ? 'Zahlung ändern' : 'Zahlung erfassen', 'wallet') : ''
   }${recht && lebt ? knopf('rechnung-storno', 'Stornieren', 'undo-2', 'gefahr') : ''}${recht && fest ? knopf('rechnung-kopie', 'Als Entwurf kopieren', 'copy') : ''}${

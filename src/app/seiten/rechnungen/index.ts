@@ -35,6 +35,7 @@ function mitRecht(f: () => unknown): () => unknown {
 
 export const rechnungenModul: Seitenmodul = {
   seiten: { rechnungen: seiteRechnungen },
+  navigation: { id: 'rechnungen', label: 'Rechnungen', symbol: 'receipt-euro', recht: 'rechnungen', reihenfolge: 70 },
   aktionen: {
     rechnung: (id) => {
       zustand.seite = 'rechnungen';

@@ -8,7 +8,7 @@ import {
   ausfuehren, auswahl, darf, dialog, dialogFehler, dialogVerwerfen, FeldFehler, zahlFeld, feld, filterWert, firma, frage, html, ic, kopf, kpis, leer, type Markup, passt,
   pillen, roh, schliessen, symboleZeichnen, type Seitenmodul, suchfeld, suchText, textfeld, toast, zeichnen, type FormDaten,
 } from '../shell';
-import { projektLvs } from './lv/gemeinsam';
+import { projektLvs } from '../daten';
 
 export function projektArt(p: Pick<Projekt, 'art'>) {
   return PROJEKTARTEN[p.art ?? ''] ?? PROJEKTARTEN.sonstiges!;

@@ -2,7 +2,7 @@
 // sums, closing text; copying and deleting.
 import {
   ALLGEMEIN, ANGEBOT_STATUS, angebotFehler, datumDE, euro, hatWert, heute, kundeName, naechsteNummer, nummernMuster,
-  vergleichDE, zahl, zahlLesen, type Beleg, type BelegSummen, type Kunde, type Position,
+  vergleichDE, zahl, zahlLesen, type Beleg, type BelegSummen, type Position,
 } from '../../../calc';
 import * as Store from '../../../store';
 import {
@@ -11,13 +11,7 @@ import {
 import {
   aktBeleg, belegAendern, belegAnsicht, feldWert, belegSummenVon, belegTypName, positionenTabelle, positionenVon,
 } from '../belege';
-import { listeName, preislisten } from '../lv/gemeinsam';
-
-/** The customer's own price list when it exists, else the general list. */
-export function preislisteVonKunde(k: Pick<Kunde, 'preisliste'> | undefined): string {
-  const l = k?.preisliste;
-  return hatWert(l) && Store.get('preislisten', l) ? l : ALLGEMEIN;
-}
+import { listeName, preislisteVonKunde, preislisten } from '../../daten';
 
 const FELD = 'belegfeld';
 

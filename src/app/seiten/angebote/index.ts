@@ -5,7 +5,7 @@ import { aktBeleg, belegAnsicht, belegSummenVon, SUMMEN_NEU } from '../belege';
 import { belegEditor, belegFeld, belegKopie, belegLoeschen, summenBlock } from './editor';
 import { angebotNeuDialog, angebotStandSetzen, angeboteTafel, ziehenInstallieren } from './tafel';
 
-export { belegEditor, belegFeld, belegKopie, kopieVon, kopfAenderung, preislisteVonKunde, naechsteBelegNummer, summenBlock } from './editor';
+export { belegEditor, belegFeld, belegKopie, kopieVon, kopfAenderung, naechsteBelegNummer, summenBlock } from './editor';
 export { angebotNeuDialog, angebotStandSetzen, neuesAngebot, tafelVon } from './tafel';
 
 // A position input of an offer or order confirmation updates its sums in place.

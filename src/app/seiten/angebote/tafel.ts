@@ -10,7 +10,8 @@ import {
   suchfeld, suchText, toast, zeichnen, zustand,
 } from '../../shell';
 import { belegAnsicht, belegSummenVon } from '../belege';
-import { preislisteVonKunde, naechsteBelegNummer } from './editor';
+import { preislisteVonKunde } from '../../daten';
+import { naechsteBelegNummer } from './editor';
 
 export const ZIEH_TYP = 'text/x-beleg';
 

@@ -8,7 +8,8 @@ import * as Store from '../../../store';
 import {
   auswahl, dialog, dialogFehler, feld, type FormDaten, html, ic, type Markup, merken, mz, schliessen, textfeld, toast, zeichnen,
 } from '../../shell';
-import { artMarke, listeName, lvTitel, lvZeilen, mitBereich, preisIndexAlle, projektLvs } from '../lv/gemeinsam';
+import { listeName, lvTitel, lvZeilen, mitBereich, preisIndexAlle, projektLvs } from '../../daten';
+import { artMarke } from '../../teile/marken';
 import { aktBeleg, belegAenderbar, belegAendern, belegTypName, positionenVon } from './beleg';
 
 function text(d: FormDaten, name: string): string {

@@ -2,7 +2,7 @@
 // inputs for quantity, price and discount and the row tools.
 import { euro, hatWert, rund2, zaehltZurSumme, zahl, zahlLesen, type BelegSummen, type Dokument, type Position } from '../../../calc';
 import { betrag, fensterAktuell, fensterEnter, fensterTabelle, html, ic, leer, type Markup, toast, zeichnen } from '../../shell';
-import { artMarke } from '../lv/gemeinsam';
+import { artMarke } from '../../teile/marken';
 import { aktBeleg, belegTab, bpAendern, type BelegTabelle, type Dokumentsatz } from './beleg';
 
 export type BpFeld = 'menge' | 'preis' | 'rabatt';

@@ -7,7 +7,8 @@ import * as Store from '../../../store';
 import {
   auswahl, dialog, feld, FeldFehler, frage, type FormDaten, html, type Markup, schliessen, toast, user, zeichnen, zustand,
 } from '../../shell';
-import { einheitenListe, lvVon } from '../lv';
+import { lvVon } from '../../daten';
+import { einheitenListe } from '../../teile/marken';
 import { erf, erfNutzer, erfSetzen, mengeText, ozVon } from './wahl';
 
 export interface ErfDialogOptionen {

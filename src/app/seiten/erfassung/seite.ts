@@ -3,7 +3,7 @@
 import { datumDE, hatWert, heute, type Leistung, type Projekt } from '../../../calc';
 import * as Store from '../../../store';
 import { filterWert, html, ic, kopf, leer, type Markup, merken, mz, suchText, user } from '../../shell';
-import { artMarke } from '../lv';
+import { artMarke } from '../../teile/marken';
 import { erfUebersicht } from './uebersicht';
 import {
   abgerechnet, bueroModus, erf, erfLv, erfPositionen, erfProjekte, mengeText, nachErstellt, sichtbareLeistungen, type ErfPosition,

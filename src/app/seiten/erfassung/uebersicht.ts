@@ -3,7 +3,7 @@
 import { datumDE, hatWert, leistungenBuendeln, vergleichDE, zahl, type Buendel, type Leistung } from '../../../calc';
 import * as Store from '../../../store';
 import { ansicht, fensterTabelle, herunterladen, html, ic, type Markup, merken, toast } from '../../shell';
-import { nachNummerAbsteigend } from '../projekte';
+import { nachNummerAbsteigend } from '../../daten';
 import { erfCsv, erfCsvName } from './csv';
 import { erf, mengeText } from './wahl';
 

@@ -3,8 +3,7 @@
 import { heute, hatWert, ozVoll, STAMM_LV, zahl, type Leistung, type LeistungNutzer, type Lv, type LvPosition, type Projekt } from '../../../calc';
 import * as Store from '../../../store';
 import { ansicht, darf, merken, user } from '../../shell';
-import { lvVon, lvZeilen, projektLvs } from '../lv';
-import { nachNummerAbsteigend, statusSchluessel } from '../projekte';
+import { lvVon, lvZeilen, nachNummerAbsteigend, projektLvs, statusSchluessel } from '../../daten';
 
 /** The current choices: project, section, bill (kept on the device) and the day (never kept). */
 export interface ErfWahl {

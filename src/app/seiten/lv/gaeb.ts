@@ -1,14 +1,16 @@
 // GAEB files in the user's hands: the start dialog with file chooser and drop area, the
 // preview with project, name and target, importing as a new bill or as the update of one,
 // and saving bills as X81, X83 or X84.
-import { euro, hatWert, lvAbgleich, lvSummen, preiseAbgleich, rund2, STAMM_LV, zahl, type Lv } from '../../../calc';
+import { euro, hatWert, lvSummen, preiseAbgleich, rund2, STAMM_LV, zahl, type Lv } from '../../../calc';
+import {
+  gaebAbgleich, gaebPreiseUebernehmen, gaebUebernehmen, lvZeilen, nachNummerAbsteigend, preisListeVon, preisLive, projektLvs, type GaebZiel,
+} from '../../daten';
 import { gaebPruefen, lesen, schreibeXml, type GaebLesung, type GaebPruefung, type GaebZeile } from '../../../gaeb';
 import * as Store from '../../../store';
 import {
   auswahl, dialog, dialogFehler, feld, fehlerText, firma, frage, herunterladen, html, ic, type FormDaten, type Markup, mz, roh, schliessen, toast,
 } from '../../shell';
-import { nachNummerAbsteigend } from '../projekte';
-import { artMarke, lvZeilen, preisListeVon, preisLive, preisSetzen, projektLvs, zeilenEntfernen } from './gemeinsam';
+import { artMarke } from '../../teile/marken';
 import { lvOeffnen, offenesProjektLv } from './projektlvs';
 
 /** Where an import comes from: the bill to update, or the project to preselect. */
@@ -201,22 +203,6 @@ function loeschFrage(n: number): string {
   return `${n} Positionen stehen nicht mehr in der Datei und werden aus dem LV gelöscht. Weiter?`;
 }
 
-function lvSatz(alt: Lv | undefined, id: string, projektId: string, name: string, e: GaebLesung, dateiname: string): Lv {
-  return {
-    ...(alt ?? {}),
-    id,
-    art: 'projekt',
-    projekt_id: projektId,
-    name,
-    format: e.format,
-    datenart: e.datenart ?? '',
-    quelle: dateiname,
-    datum: new Date().toISOString(),
-    hinweise: e.hinweise ?? 0,
-    waehrung: e.waehrung || 'EUR',
-  };
-}
-
 function preiseWort(n: number): string {
   return `${n} ${n === 1 ? 'Preis' : 'Preise'}`;
 }
@@ -228,7 +214,6 @@ export function einlesen(e: GaebLesung, dateiname: string, d: FormDaten): void {
   const kandidat = zielId !== '' && zielId !== 'neu' ? Store.get('lv', zielId) : undefined;
   const ziel = kandidat && kandidat.art === 'projekt' && kandidat.projekt_id === projektId ? kandidat : undefined;
   const name = text(d, 'name') || ohneEndung(dateiname);
-  const lvId = ziel ? ziel.id : Store.newId();
   // Without numbers the rows can be matched only by their texts and never written back as GAEB.
   const ohneNummer = e.zeilen.filter((z) => istPosition(z) && z.oz.trim() === '');
   if (ohneNummer.length > 0) {
@@ -237,31 +222,23 @@ export function einlesen(e: GaebLesung, dateiname: string, d: FormDaten): void {
     );
   }
 
+  const z: GaebZiel = { lv: ziel, projektId, name, dateiname, lesung: e };
   if (ziel && nurPreise(e)) {
     // A file of prices only updates the prices by number; rows and texts of the bill stay.
     const { preise, fehlt } = preiseAbgleich(lvZeilen(ziel.id), e.zeilen);
     // A bid that prices none of the bill's numbers belongs to another bill.
     if (preise.length === 0) throw new Error('Keine Ordnungszahl der Datei steht in diesem LV. Die Preise gehören zu einem anderen LV.');
-    Store.stapel(() => {
-      Store.put('lv', lvSatz(ziel, lvId, projektId, name, e, dateiname));
-      for (const p of preise) preisSetzen(lvId, p.position_id, p.preis);
-    });
-    abschliessen(lvId, `LV aktualisiert: 0 neu, 0 geändert, 0 gelöscht, ${preiseWort(preise.length)} aus der Datei${fehlt.length ? `, ${fehlt.length} Nummern nicht im LV` : ''}`);
+    gaebPreiseUebernehmen({ ...z, lv: ziel }, preise);
+    abschliessen(ziel.id, `LV aktualisiert: 0 neu, 0 geändert, 0 gelöscht, ${preiseWort(preise.length)} aus der Datei${fehlt.length ? `, ${fehlt.length} Nummern nicht im LV` : ''}`);
     return;
   }
 
-  const ergebnis = lvAbgleich(ziel ? lvZeilen(ziel.id) : [], e.zeilen, { modus: 'ersetzen', neueId: Store.newId, lvId });
+  const { lvId, ergebnis } = gaebAbgleich(ziel, e.zeilen);
   if (ziel && ergebnis.loeschen.length > 0 && !frage(loeschFrage(ergebnis.loeschen.length))) return;
-  // One batch: the bill, its rows and prices are stored together or not at all.
-  Store.stapel(() => {
-    Store.put('lv', lvSatz(ziel, lvId, projektId, name, e, dateiname));
-    for (const z of ergebnis.schreiben) Store.put('lv_positionen', { ...z, lv_id: lvId });
-    zeilenEntfernen(ergebnis.loeschen);
-    for (const p of ergebnis.preise) preisSetzen(lvId, p.position_id, p.preis);
-  });
-  const z = ergebnis.zahlen;
+  gaebUebernehmen(z, lvId, ergebnis);
+  const n = ergebnis.zahlen;
   if (ziel) {
-    abschliessen(lvId, `LV aktualisiert: ${z.neu} neu, ${z.geaendert} geändert, ${z.geloescht} gelöscht, ${preiseWort(z.preise)} aus der Datei`);
+    abschliessen(lvId, `LV aktualisiert: ${n.neu} neu, ${n.geaendert} geändert, ${n.geloescht} gelöscht, ${preiseWort(n.preise)} aus der Datei`);
     return;
   }
   const positionen = e.zeilen.filter(istPosition);

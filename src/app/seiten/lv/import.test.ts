@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { LvPosition, Zellentabelle } from '../../../calc';
 import {
-  dateiLesen, jetztLokal, raten, vorschauBerechnen, zahlenFehler, zelleZeigen, zielAusText, zielText, zusammenfassung, type DialogZustand, type ImportDatei,
+  dateiLesen, raten, vorschauBerechnen, zahlenFehler, zelleZeigen, zielAusText, zielText, zusammenfassung, type DialogZustand, type ImportDatei,
 } from './import';
 
 const ORDNER = join(process.env.QUARVION_FIXTURES ?? fileURLToPath(new URL('../../../../../shared/fixtures/', import.meta.url)), 'xlsx/files');
@@ -114,13 +114,6 @@ describe('mapping', () => {
     ['x'.repeat(61), `${'x'.repeat(60)}…`],
   ])('cell %j shows as %j', (v, erwartet) => {
     expect(zelleZeigen(v)).toBe(erwartet);
-  });
-
-  it('the time of an import is local with its offset: late in the evening it is still that day', () => {
-    const d = new Date(2026, 11, 24, 23, 45, 7);
-    const t = jetztLokal(d);
-    expect(t.slice(0, 19)).toBe('2026-12-24T23:45:07');
-    expect(new Date(t).getTime()).toBe(d.getTime());
   });
 
   it('targets pass through the shell as text', () => {

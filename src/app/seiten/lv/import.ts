@@ -6,12 +6,13 @@ import {
   tabelleKuerzen, tabelleLesen, zahl, zahlLesen, type ImportZeile, type LvAbgleichErgebnis, type LvPosition, type Zelle,
   type Zellentabelle, type Zuordnung,
 } from '../../../calc';
+import { excelUebernehmen, listeName, lvZeilen, preislisten, stammAbgleich } from '../../daten';
 import { ALTE_EXCEL_DATEI, textDekodieren, xlsxLesen } from '../../../excel';
 import * as Store from '../../../store';
 import {
   auswahl, dialog, dialogFehler, dialogOffen, fehlerText, frage, html, type Markup, mz, roh, schliessen, toast, zeichnen, zustand,
 } from '../../shell';
-import { artMarke, listeName, lvZeilen, preislisten, preisSetzen, stammLvSicher, zeilenEntfernen } from './gemeinsam';
+import { artMarke } from '../../teile/marken';
 import { gezeigteListe } from './preislisten';
 import { offenerReiter } from './seite';
 
@@ -499,15 +500,6 @@ export function importDialog(quelle: ImportQuelle, ziel: ImportZiel = importVorg
   });
 }
 
-/** The current date-time in local time with its offset, so that its date is the one on the wall calendar. */
-export function jetztLokal(d: Date = new Date()): string {
-  const zwei = (n: number) => String(Math.trunc(Math.abs(n))).padStart(2, '0');
-  const versatz = -d.getTimezoneOffset();
-  return `${d.getFullYear()}-${zwei(d.getMonth() + 1)}-${zwei(d.getDate())}T${zwei(d.getHours())}:${zwei(d.getMinutes())}:${zwei(d.getSeconds())}${
-    versatz >= 0 ? '+' : '-'
-  }${zwei(versatz / 60)}:${zwei(versatz % 60)}`;
-}
-
 async function uebernehmen(
   quelle: ImportQuelle,
   st: DialogZustand,
@@ -522,7 +514,7 @@ async function uebernehmen(
   await atemzug();
   try {
     // The preview's rows stand; only new rows need the store's ids now.
-    const abgleich = v.abgleich ? lvAbgleich(stamm, v.erkannt, { modus: st.modus, neueId: () => Store.newId() }) : null;
+    const abgleich = v.abgleich ? stammAbgleich(stamm, v.erkannt, st.modus) : null;
     if (abgleich && abgleich.loeschen.length > 0) {
       const n = abgleich.loeschen.length;
       if (!frage(`${n} Positionen stehen nicht in der Datei und werden gelöscht, mit ihren Preisen in allen Listen. Weiter?`)) {
@@ -534,27 +526,20 @@ async function uebernehmen(
     await atemzug();
     // Closed meanwhile ("Abbrechen"): nothing is written.
     if (!dialogOffen()) return;
-    let text = '';
-    // One step for everything: one transaction on the device, and nothing of it when a write fails.
-    Store.stapel(() => {
-      stammLvSicher();
-      if (abgleich) {
-        for (const z of abgleich.schreiben) Store.put('lv_positionen', z);
-        zeilenEntfernen(abgleich.loeschen);
-        for (const p of abgleich.preise) preisSetzen(st.liste, p.position_id, p.preis);
-        const z = abgleich.zahlen;
-        text = `${mz(z.neu, 'Zeile', 'Zeilen')} neu, ${z.geaendert} Texte geändert${z.geloescht > 0 ? `, ${z.geloescht} gelöscht` : ''}, ${mz(z.preise, 'Preis', 'Preise')}`;
-      } else {
-        const p = v.preise ?? { preise: [], fehlt: [] };
-        for (const x of p.preise) preisSetzen(st.liste, x.position_id, x.preis);
-        text = `${p.preise.length} Preise übernommen${p.fehlt.length ? `, ${p.fehlt.length} Nummern nicht gefunden` : ''}`;
-      }
-      Store.update('lv', STAMM_LV, {
-        import_zuordnung: { ...gemerkt, [importSignatur(blatt.zeilen, st.kopfzeile)]: [...st.zuordnung] },
-        import_datum: jetztLokal(),
-        import_quelle: quelle.name,
-      });
+    const p = v.preise ?? { preise: [], fehlt: [] };
+    excelUebernehmen({
+      abgleich,
+      preise: p.preise,
+      liste: st.liste,
+      gemerkt,
+      signatur: importSignatur(blatt.zeilen, st.kopfzeile),
+      zuordnung: st.zuordnung,
+      quelle: quelle.name,
     });
+    const z = abgleich?.zahlen;
+    const text = z
+      ? `${mz(z.neu, 'Zeile', 'Zeilen')} neu, ${z.geaendert} Texte geändert${z.geloescht > 0 ? `, ${z.geloescht} gelöscht` : ''}, ${mz(z.preise, 'Preis', 'Preise')}`
+      : `${p.preise.length} Preise übernommen${p.fehlt.length ? `, ${p.fehlt.length} Nummern nicht gefunden` : ''}`;
     if (st.ziel === 'preise') {
       zustand.filter.lvreiter = 'preise';
       zustand.filter.lvliste = st.liste;

@@ -1,4 +1,4 @@
-// The bill page and the operations on bills that other pages import.
+// The bill page: the master bill, price lists and project bills, with the spreadsheet and GAEB imports.
 import { darf, type Seitenmodul, zeichnen } from '../../shell';
 import { lvAnsicht } from './gemeinsam';
 import { dateiImport, importDialog, importStart, importVorgabe, zielAusText, zielText } from './import';
@@ -7,14 +7,6 @@ import { markeAendern, preisAnsicht, preiseZurueck, preisEingabe, preislisteDial
 import { gaebDatei, gaebExport, gaebStart, gaebZiel, vorgabeAus } from './gaeb';
 import { lvLoeschen, lvOeffnen, lvZurueck, plvAnsicht, preiseVorschlagen } from './projektlvs';
 import { seiteLv } from './seite';
-
-export * from './gemeinsam';
-export { positionDialog, type PositionOptionen } from './position';
-export { dateiImport, dateiLesen, importDialog, importStart, importVorgabe, type ImportQuelle, type ImportZiel } from './import';
-export { abweichung, gezeigteListe, lvPreise, preisAnsicht, preisEingabe, preislisteDialog, prozentAnwenden } from './preislisten';
-export { bereichText, lvPositionen, seiteLv } from './seite';
-export { gaebDatei, gaebDialog, gaebExport, gaebStart, type GaebVorgabe } from './gaeb';
-export { kundenListe, lvLoeschen, lvOeffnen, offenesProjektLv, preiseVorschlagen, projektLvAnsicht, projektSummen, seiteProjektLvs } from './projektlvs';
 
 export const lvModul: Seitenmodul = {
   seiten: { lv: seiteLv },

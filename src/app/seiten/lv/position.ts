@@ -1,24 +1,14 @@
 // The row dialog for areas and positions of every bill: kinds, area, number proposal,
 // texts, unit, quantity (project bills), price, placement and the duplicate-number check.
+import { euro, hatWert, ozNaechste, POSITIONSARTEN, STAMM_LV, zahl, zahlLesen, type LvPosition } from '../../../calc';
 import {
-  einheitNorm, euro, hatWert, lvSchluessel, ozNaechste, POSITIONSARTEN, positionFehler, preisIndex, rund2, STAMM_LV,
-  zahl, zahlLesen, type LvPosition,
-} from '../../../calc';
+  listeName, lvVon, lvZeilen, lvZeileSpeichern, mitBereich, preisIndexAlle, preisListeVon, preislisten, zeilenEntfernen, type MitBereich, type ZeilenFelder,
+} from '../../daten';
 import * as Store from '../../../store';
 import {
   auswahl, betrag, darf, dialog, feld, filterWert, frage, html, type FormDaten, type Markup, schliessen, textfeld, toast, zeichnen,
 } from '../../shell';
-import {
-  einheitenListe, listeName, lvVon, lvZeilen, mitBereich, preisListeVon, preislisten, preisSetzen, stammLvSicher, zeilenEntfernen,
-  type MitBereich,
-} from './gemeinsam';
-
-const SCHRITT_PLATZ = 1000;
-
-function sortVon(z: Pick<LvPosition, 'sort'> | undefined): number {
-  const s = Number(z?.sort);
-  return Number.isFinite(s) ? s : 0;
-}
+import { einheitenListe } from '../../teile/marken';
 
 /** The number proposed for a new row of a kind in an area (rows before the first area without one). */
 export function ozVorschlag(art: string, bereichId: string | null, paare: readonly MitBereich[], ausser = ''): string {
@@ -30,35 +20,6 @@ export function ozVorschlag(art: string, bereichId: string | null, paare: readon
   const darin = paare.filter((p) => p.zeile.art !== 'titel' && p.zeile.id !== ausser && (p.bereich?.id ?? null) === bereichId);
   const letzte = darin.at(-1);
   return letzte ? ozNaechste(letzte.zeile.oz ?? '') : '10';
-}
-
-/**
- * The place of a row among the other rows of its bill (in bill order): after the last
- * row of the bill, or for a position with an area after the last row of that area; between
- * that anchor and the row following it.
- */
-export function platzFuer(andere: readonly LvPosition[], bereichId: string | null, istPosition: boolean): number {
-  if (andere.length === 0) return SCHRITT_PLATZ;
-  let anker = andere.length - 1;
-  if (istPosition && bereichId !== null) {
-    const paare = mitBereich(andere);
-    const i = paare.findLastIndex((p) => p.bereich?.id === bereichId);
-    if (i >= 0) anker = i;
-  }
-  const a = sortVon(andere[anker]);
-  const folgende = andere[anker + 1];
-  return folgende === undefined ? a + SCHRITT_PLATZ : (a + sortVon(folgende)) / 2;
-}
-
-/** A number that another row of the bill already has: as an area, or in the same area. */
-export function nummerFehler(andere: readonly LvPosition[], neu: LvPosition): string | null {
-  const oz = (neu.oz ?? '').trim();
-  if (oz === '') return null;
-  const alle = [...andere, neu].sort((a, b) => sortVon(a) - sortVon(b));
-  const schluessel = lvSchluessel(alle).map((k) => k.replace(/#\d+$/, ''));
-  const eigener = schluessel[alle.indexOf(neu)];
-  if (schluessel.filter((k) => k === eigener).length < 2) return null;
-  return `Die Nummer ${oz} gibt es ${neu.art === 'titel' ? 'als Bereich' : 'in diesem Bereich'} schon`;
 }
 
 function text(d: FormDaten, name: string): string {
@@ -93,7 +54,7 @@ export function positionDialog(id = '', o: PositionOptionen = {}): void {
   const zeilen = lvZeilen(lv);
   const paare = mitBereich(zeilen);
   const bereiche = zeilen.filter((z) => z.art === 'titel' && z.id !== alt?.id);
-  const index = preisIndex(Store.all('preise'));
+  const index = preisIndexAlle();
   const lesen = !darf('lv');
   const a = lesen ? { disabled: true } : {};
 
@@ -175,52 +136,31 @@ ${kundenPreise.length ? html`<div class="feld breit"><h3 class="gruppe-titel">Pr
 function zeileSpeichern(alt: LvPosition | undefined, lv: string, d: FormDaten, weiter: boolean): void {
   const art = text(d, 'art') || 'normal';
   const istBereich = art === 'titel';
-  const projekt = lv !== STAMM_LV;
   let preis: number | null = null;
   if (!istBereich && text(d, 'preis') !== '') {
     preis = zahlLesen(text(d, 'preis'));
     if (preis === null) throw new Error('Der Preis ist keine Zahl');
   }
-  const neu: LvPosition = {
-    ...(alt ?? { id: '' }),
-    lv_id: lv,
+  const felder: ZeilenFelder = {
     art,
-    oz: text(d, 'oz').replace(/\.$/, ''),
+    oz: text(d, 'oz'),
     kurztext: text(d, 'kurztext'),
-    langtext: istBereich ? '' : text(d, 'langtext'),
-    einheit: istBereich ? '' : einheitNorm(text(d, 'einheit')),
+    langtext: text(d, 'langtext'),
+    einheit: text(d, 'einheit'),
+    bereich: text(d, 'bereich'),
+    preis,
   };
-  if (projekt && !istBereich) {
+  // Quantities belong to project bills.
+  if (lv !== STAMM_LV && !istBereich) {
     const m = text(d, 'menge');
-    if (m === '') neu.menge = '';
+    if (m === '') felder.menge = '';
     else {
       const n = zahlLesen(m);
       if (n === null) throw new Error('Die Menge ist keine Zahl');
-      neu.menge = n;
+      felder.menge = n;
     }
   }
-  const fehler = positionFehler(neu);
-  if (fehler) throw new Error(fehler);
-
-  const andere = lvZeilen(lv).filter((z) => z.id !== alt?.id);
-  const hatBereiche = andere.some((z) => z.art === 'titel');
-  const gewaehlt = !istBereich && hatBereiche && text(d, 'bereich') !== '' && andere.some((z) => z.id === text(d, 'bereich') && z.art === 'titel') ? text(d, 'bereich') : null;
-  let neuPlatz = !alt || (alt.art === 'titel') !== istBereich;
-  if (alt && !neuPlatz && !istBereich && hatBereiche) {
-    const bisher = mitBereich(lvZeilen(lv)).find((p) => p.zeile.id === alt.id)?.bereich?.id ?? null;
-    neuPlatz = bisher !== gewaehlt;
-  }
-  if (neuPlatz) neu.sort = platzFuer(andere, istBereich ? null : gewaehlt, !istBereich);
-  else if (alt) neu.sort = alt.sort ?? 0;
-
-  const doppelt = nummerFehler(andere, neu);
-  if (doppelt) throw new Error(doppelt);
-
-  if (lv === STAMM_LV) stammLvSicher();
-  const { id: _leer, ...ohneId } = neu;
-  const gespeichert = Store.put('lv_positionen', alt ? neu : ohneId);
-  // An area has no price; a position turned into an area loses the one it had.
-  preisSetzen(preisListeVon(lv), gespeichert.id, istBereich || preis === null ? null : rund2(preis));
+  lvZeileSpeichern(alt, lv, felder);
   toast(istBereich ? 'Bereich gespeichert' : 'Position gespeichert');
   if (weiter) {
     zeichnen();

@@ -1,16 +1,17 @@
 // The tab of price lists: prices typed like a spreadsheet, marks, percentages, resetting
 // to the general prices, and the list dialog.
+import { ALLGEMEIN, euro, kundeName, ozVoll, preisId, rund2, zahl, zahlLesen, type LvPosition, type Preisliste } from '../../../calc';
 import {
-  ALLGEMEIN, euro, kundeName, ozVoll, preisAendern, preisFuer, preisId, preislisteFehler, rund2, zahl, zahlLesen,
-  type LvPosition, type Preisliste,
-} from '../../../calc';
+  kundenMitListe, listeName, lvZeilen, mitBereich, preisLive, preislisteLoeschen as listeLoeschen, preislisten, preislistePruefen,
+  preislisteSpeichern as listeSpeichern, preisSetzen, preiseUmProzent, stammPositionen, type AngeboteneListe,
+} from '../../daten';
 import * as Store from '../../../store';
 import {
   ansicht, auswahl, betrag, darf, dialog, feld, fensterTabelle, filterWert, frage, html, type FormDaten, type Markup, merken, pillen, roh,
   schliessen, suchfeld, suchText, textfeld, toast, zeichnen, zustand,
 } from '../../shell';
+import { artMarke } from '../../teile/marken';
 import { preisVorOrt } from './projektlvs';
-import { artMarke, listeName, lvZeilen, mitBereich, preisIndexAlle, preisLive, preislisten, preisSetzen, type AngeboteneListe } from './gemeinsam';
 
 /** Positions marked in the price lists; kept across tab and list changes until cleared. */
 export const preisAnsicht = ansicht(() => ({ markiert: new Set<string>() }));
@@ -28,7 +29,8 @@ export function abweichung(eigen: number | null | undefined, allg: number | null
   return `${eigen >= allg ? '+' : ''}${zahl(((eigen - allg) / allg) * 100, 1)} %`;
 }
 
-function kundenMitListe(id: string) {
+/** The customers a list applies to: those without a list of their own have the general one. */
+function kundenDerListe(id: string) {
   return Store.all('kunden').filter((k) => ((k.preisliste ?? '') === '' ? ALLGEMEIN : k.preisliste) === id);
 }
 
@@ -48,7 +50,7 @@ export function preisZeilen(zeilen: readonly LvPosition[], suche: string): { zei
 }
 
 function listenKopf(liste: AngeboteneListe, eigene: number): Markup {
-  const kunden = kundenMitListe(liste.id);
+  const kunden = kundenDerListe(liste.id);
   const namen = kunden.slice(0, 6).map((k) => kundeName(k)).join(', ');
   const unter =
     liste.id === ALLGEMEIN
@@ -217,10 +219,6 @@ export function preisEingabe(el: HTMLInputElement): void {
 
 // ---- marks
 
-function stammPositionen(): LvPosition[] {
-  return lvZeilen().filter((z) => z.art !== 'titel');
-}
-
 export function markeAendern(el: HTMLInputElement): void {
   const m = preisAnsicht.werte.markiert;
   const d = el.dataset;
@@ -259,18 +257,7 @@ export function prozentAnwenden(d: FormDaten): void {
     return;
   }
   if (!frage(`${positionen.length} Preise in „${listeName(liste)}“ um ${zahl(prozent, 2)} % ändern?`)) return;
-  const index = preisIndexAlle();
-  let geaendert = 0;
-  let uebersprungen = 0;
-  for (const z of positionen) {
-    const basis = preisFuer(index, liste, z.id).preis;
-    if (basis === null) {
-      uebersprungen++;
-      continue;
-    }
-    preisSetzen(liste, z.id, preisAendern(basis, prozent));
-    geaendert++;
-  }
+  const { geaendert, uebersprungen } = preiseUmProzent(liste, positionen, prozent);
   toast(`${geaendert} Preise geändert${uebersprungen ? `, ${uebersprungen} ohne Preis übersprungen` : ''}`);
   zeichnen();
 }
@@ -295,7 +282,7 @@ export function preislisteDialog(id?: string): void {
   if (id && !alt) return;
   const lesen = !darf('lv');
   const a = lesen ? { disabled: true } : {};
-  const kunden = alt ? Store.all('kunden').filter((k) => k.preisliste === alt.id) : [];
+  const kunden = alt ? kundenMitListe(alt.id) : [];
   const quellen: [string, string][] = [['', 'keine, Liste startet leer'], ...preislisten().map((l): [string, string] => [l.id, listeName(l.id)])];
   const inhalt = html`<div class="felder">
 ${feld('kuerzel', 'Kürzel', alt?.kuerzel ?? '', { hilfe: 'z. B. LVA', attr: { maxlength: 12, autocomplete: 'off', ...a } })}
@@ -324,40 +311,23 @@ ${textfeld('notiz', 'Notiz', alt?.notiz ?? '', { attr: lesen ? { readonly: true 
 }
 
 function preislisteSpeichern(alt: Preisliste | undefined, d: FormDaten): void {
-  const satz: Preisliste = { ...(alt ?? { id: '' }), kuerzel: text(d, 'kuerzel').toUpperCase(), name: text(d, 'name'), notiz: text(d, 'notiz') };
-  const fehler = preislisteFehler(satz, Store.all('preislisten'));
-  if (fehler) throw new Error(fehler);
+  const felder = { kuerzel: text(d, 'kuerzel').toUpperCase(), name: text(d, 'name'), notiz: text(d, 'notiz') };
+  preislistePruefen(alt, felder);
   let prozent = 0;
   if (!alt && text(d, 'prozent') !== '') {
     const p = zahlLesen(text(d, 'prozent'));
     if (p === null || Math.abs(p) >= 100) throw new Error('Prozent bitte als Zahl zwischen −99 und 99');
     prozent = p;
   }
-  const { id: _alteId, ...ohneId } = satz;
-  const gespeichert = Store.put('preislisten', alt ? satz : ohneId);
-  let kopiert = 0;
-  const quelle = alt ? '' : text(d, 'quelle');
-  if (quelle !== '') {
-    const index = preisIndexAlle();
-    for (const z of stammPositionen()) {
-      const p = preisFuer(index, quelle, z.id).preis;
-      if (p === null) continue;
-      preisSetzen(gespeichert.id, z.id, prozent !== 0 ? preisAendern(p, prozent) : rund2(p));
-      kopiert++;
-    }
-  }
-  zustand.filter.lvliste = gespeichert.id;
+  const { liste, kopiert } = listeSpeichern(alt, felder, { quelle: alt ? '' : text(d, 'quelle'), prozent, positionen: stammPositionen() });
+  zustand.filter.lvliste = liste.id;
   schliessen();
   toast(`${alt ? 'Preisliste gespeichert' : 'Preisliste angelegt'}${kopiert ? `, ${kopiert} Preise übernommen` : ''}`);
   zeichnen();
 }
 
 function preislisteLoeschen(l: Preisliste): void {
-  const n = Store.all('kunden').filter((k) => k.preisliste === l.id).length;
-  if (n > 0) throw new Error(`${n} Kunde(n) nutzen diese Liste. Bitte dort erst eine andere Liste wählen.`);
-  if (!frage(`Preisliste „${listeName(l.id)}“ mit allen ihren Preisen löschen?`)) return;
-  for (const p of Store.all('preise')) if (p.liste_id === l.id) Store.remove('preise', p.id);
-  Store.remove('preislisten', l.id);
+  if (!listeLoeschen(l, () => frage(`Preisliste „${listeName(l.id)}“ mit allen ihren Preisen löschen?`))) return;
   zustand.filter.lvliste = ALLGEMEIN;
   schliessen();
   toast('Preisliste gelöscht');

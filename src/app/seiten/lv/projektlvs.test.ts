@@ -3,8 +3,7 @@ import 'fake-indexeddb/auto';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as Store from '../../../store';
 import { html } from '../../shell';
-import { preisIndexAlle } from './gemeinsam';
-import { projektLvs } from './gemeinsam';
+import { preisIndexAlle, projektLvs } from '../../daten';
 import { lvLoeschen, plvAnsicht, preiseVorschlagen, seiteProjektLvs } from './projektlvs';
 
 const LEISTE = html`<nav></nav>`;

@@ -1,19 +1,19 @@
 // The tab of project bills read from GAEB files: the list with its sums, one bill with
 // direct price entry and running totals, price suggestions and deleting a bill.
 import {
-  ALLGEMEIN, datumDE, euro, gp, preisId, kundeName, lvSummen, preisFuer, preiseVorschlagen as vorschlaegeRechnen, STAMM_LV, zaehltZurSumme, zahl,
+  datumDE, euro, gp, kundeName, preisFuer, preiseVorschlagen as vorschlaegeRechnen, STAMM_LV, zaehltZurSumme, zahl,
   type Lv, type LvPosition, type LvSummen, type PreisIndex,
 } from '../../../calc';
+import { kundenListe, listeName, lvZeilen, preisIndexAlle, preisLive, preisSetzen, projektLvEntfernen, projektLvs, projektSummen } from '../../daten';
 import { DATENARTEN } from '../../../gaeb';
 import * as Store from '../../../store';
 import {
   ansicht, betrag, darf, fensterAktuell, symboleZeichnen, fensterTabelle, frage, html, kopf, kpis, leer, type Markup, merken, mz, suchfeld, suchText, toast, zeichnen,
   zustand,
 } from '../../shell';
-import { positionenAuswahl, type PositionenAuswahl } from './seite';
-import {
-  artMarke, langtextSchalter, listeName, lvAnsicht, lvLangtext, lvZeilen, preisIndexAlle, preisLive, preisSetzen, projektLvs, zeilenEntfernen,
-} from './gemeinsam';
+import { artMarke } from '../../teile/marken';
+import { positionenAuswahl, type PositionenAuswahl } from './auswahl';
+import { langtextSchalter, lvAnsicht, lvLangtext } from './gemeinsam';
 
 /** The project bill open on the tab (none: the list is shown). */
 export const plvAnsicht = ansicht(() => ({ lvProjekt: null as string | null }));
@@ -39,11 +39,6 @@ export function offenesProjektLv(): Lv | undefined {
   const id = plvAnsicht.werte.lvProjekt;
   const l = id ? Store.get('lv', id) : undefined;
   return l && l.art === 'projekt' ? l : undefined;
-}
-
-/** Sums of a bill over its own prices (no fallback to any other list). */
-export function projektSummen(lvId: string, zeilen: readonly LvPosition[], index: PreisIndex): LvSummen {
-  return lvSummen(zeilen, (id) => index[preisId(lvId, id)] ?? null);
 }
 
 function datenartMarke(dp: string | undefined): Markup {
@@ -283,14 +278,6 @@ export function preisVorOrt(el: HTMLInputElement, lvId: string): boolean {
 
 // ---- price suggestions and deleting
 
-/** The customer's list of a bill's project: its `preisliste` when that list exists, else the general list. */
-export function kundenListe(l: Lv): string {
-  const projekt = l.projekt_id ? Store.get('projekte', l.projekt_id) : undefined;
-  const kunde = projekt?.kunde_id ? Store.get('kunden', projekt.kunde_id) : undefined;
-  const liste = kunde?.preisliste ?? '';
-  return liste !== '' && Store.get('preislisten', liste) ? liste : ALLGEMEIN;
-}
-
 export function preiseVorschlagen(lvId: string): void {
   const l = Store.get('lv', lvId);
   if (!l) return;
@@ -321,11 +308,7 @@ export function lvLoeschen(lvId: string): void {
   const l = Store.get('lv', lvId);
   if (!l || lvId === STAMM_LV) return;
   if (!frage(`Projekt-LV „${l.name ?? ''}“ mit allen Positionen und Preisen löschen?`)) return;
-  Store.stapel(() => {
-    zeilenEntfernen(lvZeilen(lvId).map((z) => z.id));
-    for (const p of Store.all('preise')) if (p.liste_id === lvId) Store.remove('preise', p.id);
-    Store.remove('lv', lvId);
-  });
+  projektLvEntfernen(lvId);
   if (plvAnsicht.werte.lvProjekt === lvId) plvAnsicht.werte.lvProjekt = null;
   toast('Projekt-LV gelöscht');
   zeichnen();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { LvPosition } from '../../../calc';
-import { mitBereich } from './gemeinsam';
-import { nummerFehler, ozVorschlag, platzFuer } from './position';
+import { mitBereich } from '../../daten';
+import { ozVorschlag } from './position';
 import { abweichung, preisZeilen } from './preislisten';
-import { positionenAuswahl } from './seite';
+import { positionenAuswahl } from './auswahl';
 
 const t = (id: string, oz: string, kurztext: string, sort: number): LvPosition => ({ id, art: 'titel', oz, kurztext, sort });
 const p = (id: string, oz: string, kurztext: string, sort: number, extra: Partial<LvPosition> = {}): LvPosition => ({ id, art: 'normal', oz, kurztext, sort, ...extra });
@@ -68,35 +68,6 @@ describe('row dialog: number proposal', () => {
 
   it('leaves the row itself out', () => {
     expect(ozVorschlag('normal', 't2', paare, 'c')).toBe('10');
-  });
-});
-
-describe('row dialog: placement', () => {
-  it.each([
-    ['a new area goes to the end', null, false, 6000],
-    ['a position without area goes to the end', null, true, 6000],
-    ['a position goes after the last row of its area', 't1', true, 3500],
-    ['the last area ends the bill', 't2', true, 6000],
-  ])('%s', (_, bereich, istPosition, sort) => {
-    expect(platzFuer(BILL, bereich, istPosition)).toBe(sort);
-  });
-
-  it('an empty area takes the position right after itself; a bill without rows starts at 1000', () => {
-    const bill = [t('t1', '1', 'A', 1000), t('t2', '2', 'B', 2000)];
-    expect(platzFuer(bill, 't1', true)).toBe(1500);
-    expect(platzFuer([], null, true)).toBe(1000);
-  });
-});
-
-describe('row dialog: duplicate numbers', () => {
-  it.each([
-    ['10 again in area 1', p('n', '10', 'X', 3500), 'Die Nummer 10 gibt es in diesem Bereich schon'],
-    ['10 in area 2', p('n', '10', 'X', 5500), null],
-    ['1.10 written out in area 2', p('n', '1.10', 'X', 5500), 'Die Nummer 1.10 gibt es in diesem Bereich schon'],
-    ['area 2 again', t('n', '2', 'X', 6000), 'Die Nummer 2 gibt es als Bereich schon'],
-    ['a position without number', p('n', '', 'Aushub', 3500), null],
-  ])('%s', (_, neu, fehler) => {
-    expect(nummerFehler(BILL, neu)).toBe(fehler);
   });
 });
 

@@ -9,9 +9,8 @@ import * as Store from '../../../store';
 import {
   auswahl, type Attribute, darf, feld, firma, html, kopf, type Markup, mz, textfeld, toast, zeichnen,
 } from '../../shell';
-import { preislisteVonKunde } from '../angebote';
 import { aktBeleg, belegAenderbar, belegAendern, belegTypName, feldWert, istFestgeschrieben, positionenTabelle, positionenVon } from '../belege';
-import { listeName, preislisten } from '../lv/gemeinsam';
+import { listeName, preislisteVonKunde, preislisten } from '../../daten';
 import { rechnungSummenVon } from './rechnung';
 
 const FELD = 'rechnungfeld';

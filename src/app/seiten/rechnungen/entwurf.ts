@@ -8,9 +8,8 @@ import * as Store from '../../../store';
 import {
   auswahl, dialog, dialogFehler, feld, formDaten, type FormDaten, html, type Markup, mz, schliessen, toast, zeichnen, zustand,
 } from '../../shell';
-import { preislisteVonKunde } from '../angebote';
 import { belegAnsicht, belegTypName } from '../belege';
-import { lvZeilen, preisIndexAlle } from '../lv/gemeinsam';
+import { lvZeilen, preisIndexAlle, preislisteVonKunde } from '../../daten';
 import { type Art, leistungenAuswahl, leistungenPositionen, zeitraum } from './aus-leistungen';
 import { entwurfVon } from './rechnung';
 

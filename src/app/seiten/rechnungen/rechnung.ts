@@ -7,7 +7,7 @@ import {
 import * as Store from '../../../store';
 import type { Eingabe } from '../../../store';
 import { firma } from '../../shell';
-import { preislisteVonKunde } from '../angebote';
+import { preislisteVonKunde } from '../../daten';
 
 function projektVon(r: Pick<Rechnung, 'projekt_id'>): string {
   return hatWert(r.projekt_id) ? r.projekt_id : '';

@@ -1,0 +1,83 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { preisFuer } from '../../calc';
+
+type Store = typeof import('../../store');
+type Daten = typeof import('.');
+
+let S: Store;
+let G: Daten;
+
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory();
+  vi.resetModules();
+  S = await import('../../store');
+  G = await import('.');
+  await S.open();
+});
+
+describe('lists as offered', () => {
+  beforeEach(() => {
+    S.put('preislisten', { id: 'l10', kuerzel: 'LV10', name: 'Zehn' });
+    S.put('preislisten', { id: 'l9', kuerzel: 'LV9', name: 'Neun' });
+    S.put('preislisten', { id: 'ohne', kuerzel: '', name: 'Kunde ohne Kürzel' });
+    S.put('preislisten', { id: 'aa', kuerzel: 'ÄB', name: 'Umlaut' });
+  });
+
+  it('puts the general list first, then codes or names in German order with digits as numbers', () => {
+    expect(G.preislisten().map((l) => l.id)).toEqual(['allgemein', 'aa', 'ohne', 'l9', 'l10']);
+    expect(G.preislisten()[0]).toEqual({ id: 'allgemein', name: 'Allgemein', kuerzel: '' });
+  });
+
+  it.each([
+    ['', 'Allgemein'],
+    [null, 'Allgemein'],
+    ['allgemein', 'Allgemein'],
+    ['geloescht', 'Allgemein'],
+    ['l9', 'LV9 (Neun)'],
+    ['ohne', 'Kunde ohne Kürzel'],
+  ])('list %j is named %j', (id, name) => {
+    expect(G.listeName(id)).toBe(name);
+  });
+});
+
+describe('the price writer', () => {
+  it('writes, leaves an unchanged price alone, and removes on no price', () => {
+    G.preisSetzen('allgemein', 'p1', 12.5);
+    expect(S.get('preise', 'allgemein~p1')).toEqual({ id: 'allgemein~p1', liste_id: 'allgemein', position_id: 'p1', preis: 12.5 });
+    const vorher = S.stand;
+    G.preisSetzen('allgemein', 'p1', 12.5);
+    expect(S.stand).toBe(vorher);
+    G.preisSetzen('allgemein', 'p1', 0);
+    expect(S.get('preise', 'allgemein~p1')).toMatchObject({ preis: 0 });
+    G.preisSetzen('allgemein', 'p1', null);
+    expect(S.get('preise', 'allgemein~p1')).toBeUndefined();
+    const danach = S.stand;
+    G.preisSetzen('allgemein', 'p1', undefined);
+    expect(S.stand).toBe(danach);
+  });
+
+  it('compares as numbers, writes over an empty stored price, and refuses a price that is no number', () => {
+    // Stored by another device or an older version: a price kept as text.
+    S.uebernehmen('preise', { id: 'l~p', liste_id: 'l', position_id: 'p', preis: '7' }, 1);
+    const vorher = S.stand;
+    G.preisSetzen('l', 'p', 7);
+    expect(S.stand).toBe(vorher);
+    S.uebernehmen('preise', { id: 'l~p', liste_id: 'l', position_id: 'p', preis: '' }, 2);
+    G.preisSetzen('l', 'p', 0);
+    expect(S.get('preise', 'l~p')).toMatchObject({ preis: 0 });
+    expect(() => G.preisSetzen('l', 'p', Number.NaN)).toThrow('Der Preis ist keine Zahl');
+    expect(S.get('preise', 'l~p')).toMatchObject({ preis: 0 });
+  });
+
+  it('looks up the customer price, else the general one, from all stored prices', () => {
+    G.preisSetzen('allgemein', 'p1', 10);
+    G.preisSetzen('lva', 'p1', 9);
+    G.preisSetzen('allgemein', 'p2', 5);
+    const index = G.preisIndexAlle();
+    expect(preisFuer(index, 'lva', 'p1')).toEqual({ preis: 9, quelle: 'liste' });
+    expect(preisFuer(index, 'lva', 'p2')).toEqual({ preis: 5, quelle: 'allgemein' });
+    expect(preisFuer(index, 'lva', 'p3')).toEqual({ preis: null, quelle: null });
+  });
+});

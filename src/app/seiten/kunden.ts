@@ -1,22 +1,17 @@
 // Customers: the list with filters and search, and the customer dialog.
 import {
-  doppelteNummern, hatWert, kundeFehler, kundeName, naechsteNummer, nummernMuster, nummerSchonVergeben, vergleichDE, zahl,
-  zahlOderVorgabe, zahlungszielTage,
-  type Kunde, type Projekt,
+  doppelteNummern, hatWert, kundeFehler, kundeName, nummerSchonVergeben, vergleichDE, zahl, zahlOderVorgabe, zahlungszielTage, type Kunde,
 } from '../../calc';
+import { kundeLoeschen as kundeEntfernen, kundeSpeichern as kundeAblegen, naechsteStammnummer, projekteVon, statusVon } from '../daten';
 import * as Store from '../../store';
 import {
   auswahl, darf, dialog, dialogFehler, feld, fensterTabelle, filterWert, firma, frage, html, kopf, leer, type Markup, merken,
   passt, pillen, schliessen, type Seitenmodul, suchfeld, suchText, texte, textfeld, FeldFehler, zahlFeld, toast, zeichnen, type FormDaten,
 } from '../shell';
-import { nummerDoppelt, statusVon } from './projekte';
+import { nummerDoppelt } from '../teile/marken';
 
 function kunden(): Kunde[] {
   return Store.all('kunden');
-}
-
-function projekteVon(kundeId: string): Projekt[] {
-  return Store.all('projekte').filter((p) => p.kunde_id === kundeId);
 }
 
 /** The firm's payment term, the default when it has none. */
@@ -189,8 +184,7 @@ function nurLesen(lesen: boolean): Record<string, boolean> {
 export function kundeDialog(id?: string): void {
   const alt = id ? Store.get('kunden', id) : undefined;
   if (id && !alt) throw new Error('Eintrag nicht gefunden');
-  const muster = nummernMuster(firma().nummern, 'kunde');
-  const k: Kunde = alt ?? { id: '', art: 'firma', nummer: naechsteNummer(muster, kunden().map((x) => x.nummer)) };
+  const k: Kunde = alt ?? { id: '', art: 'firma', nummer: naechsteStammnummer('kunde') };
   const lesen = !darf('kunden');
   const a = nurLesen(lesen);
   const titel = alt ? kundeName(alt) || 'Kunde' : 'Neuer Kunde';
@@ -260,7 +254,6 @@ export function kundeAusFormular(alt: Kunde, d: FormDaten): Kunde {
     skonto_tage: zahlFeld(d, 'skonto_tage', { was: 'Die Skontofrist', punkt: true }),
     ust_id: text('ust_id').toUpperCase().replace(/\s+/g, ''),
     p13b: d.p13b === true,
-    geaendert: new Date().toISOString(),
   };
   if (neu.art !== 'privat') neu.vorname = '';
   return neu;
@@ -274,8 +267,7 @@ function kundeSpeichern(alt: Kunde, d: FormDaten): void {
   if (nummerSchonVergeben(nummer, alt.id ? alt.nummer : undefined, alt.id, kunden())) {
     throw new FeldFehler(`Die Kundennummer ${nummer} ist schon vergeben`, 'nummer');
   }
-  const { id, ...rest } = neu;
-  Store.put('kunden', id ? neu : rest);
+  kundeAblegen(neu);
   schliessen();
   toast('Kunde gespeichert');
   zeichnen();
@@ -288,7 +280,7 @@ function kundeLoeschen(k: Kunde): void {
     return;
   }
   if (!frage(`Kunde „${kundeName(k)}“ löschen?`)) return;
-  Store.remove('kunden', k.id);
+  kundeEntfernen(k.id);
   schliessen();
   toast('Kunde gelöscht');
   zeichnen();

@@ -1,46 +1,18 @@
 // Projects: key figures, tiles with filters and search, and the project dialog with its sections.
 import {
-  datumDE, doppelteNummern, euro, hatWert, kundeName, naechsteNummer, naechsterAbschnitt, nummernMuster, nummerSchonVergeben,
+  datumDE, doppelteNummern, euro, hatWert, kundeName, naechsterAbschnitt, nummerSchonVergeben,
   plzOk, PROJEKT_STATUS, PROJEKTARTEN, projektFehler, vergleichDE, zahl, type Abschnitt, type Projekt,
 } from '../../calc';
+import {
+  auftragswert, nachNummerAbsteigend, naechsteStammnummer, projektArt, projektLoeschen as projektEntfernen, projektLvs, projektSpeichern as projektAblegen,
+  statusSchluessel, statusVon,
+} from '../daten';
 import * as Store from '../../store';
 import {
-  ausfuehren, auswahl, darf, dialog, dialogFehler, dialogVerwerfen, FeldFehler, zahlFeld, feld, filterWert, firma, frage, html, ic, kopf, kpis, leer, type Markup, passt,
+  ausfuehren, auswahl, darf, dialog, dialogFehler, dialogVerwerfen, FeldFehler, zahlFeld, feld, filterWert, frage, html, ic, kopf, kpis, leer, type Markup, passt,
   pillen, roh, schliessen, symboleZeichnen, type Seitenmodul, suchfeld, suchText, textfeld, toast, zeichnen, type FormDaten,
 } from '../shell';
-import { projektLvs } from '../daten';
-
-export function projektArt(p: Pick<Projekt, 'art'>) {
-  return PROJEKTARTEN[p.art ?? ''] ?? PROJEKTARTEN.sonstiges!;
-}
-
-/** The state a project counts as: a missing or unknown state is drawn, filtered and counted as running. */
-export function statusSchluessel(p: Pick<Projekt, 'status'>): string {
-  return PROJEKT_STATUS[p.status ?? ''] ? (p.status as string) : 'laufend';
-}
-
-export function statusVon(p: Pick<Projekt, 'status'>) {
-  return PROJEKT_STATUS[statusSchluessel(p)]!;
-}
-
-export function auftragswert(p: Projekt): number {
-  const n = Number(p.auftragswert);
-  return p.auftragswert === '' || !Number.isFinite(n) ? 0 : n;
-}
-
-/** Icon of a project kind on its colour gradient. */
-export function artSymbol(p: Pick<Projekt, 'art'>, klasse = 'art-symbol'): Markup {
-  const art = projektArt(p);
-  const [von, bis] = art.farbe.split(',');
-  return html`<span class="${klasse}" style="${`background: linear-gradient(135deg, ${von}, ${bis})`}" title="${art.name}">${ic(art.icon)}</span>`;
-}
-
-/** Numbers drawn offline on two devices: the office renumbers one. */
-export function nummerDoppelt(doppelt: ReadonlySet<string>, nummer: unknown): Markup | '' {
-  return nummer !== undefined && nummer !== null && doppelt.has(String(nummer))
-    ? html` <span class="marke warn" title="Diese Nummer hat noch ein anderer Eintrag">doppelt</span>`
-    : '';
-}
+import { artSymbol, nummerDoppelt } from '../teile/marken';
 
 const AKTIV = new Set(['angebot', 'laufend', 'pausiert']);
 
@@ -48,14 +20,6 @@ function imFilter(p: Projekt, filter: string): boolean {
   if (filter === 'alle') return true;
   if (filter === 'aktiv') return AKTIV.has(statusSchluessel(p));
   return statusSchluessel(p) === filter;
-}
-
-/** Number descending, digit runs as numbers; projects without number last. */
-export function nachNummerAbsteigend(a: Projekt, b: Projekt): number {
-  const x = a.nummer ?? '';
-  const y = b.nummer ?? '';
-  if (x === '' || y === '') return x === y ? 0 : x === '' ? 1 : -1;
-  return vergleichDE(y, x);
 }
 
 export function seiteProjekte(): Markup {
@@ -152,16 +116,7 @@ function lvZeilen(p: Projekt): Markup {
 export function projektDialog(id?: string): void {
   const alt = id ? Store.get('projekte', id) : undefined;
   if (id && !alt) throw new Error('Eintrag nicht gefunden');
-  const muster = nummernMuster(firma().nummern, 'projekt');
-  const p: Projekt =
-    alt ??
-    ({
-      id: '',
-      status: 'laufend',
-      art: 'tiefbau',
-      abschnitte: [],
-      nummer: naechsteNummer(muster, Store.all('projekte').map((x) => x.nummer)),
-    } as Projekt);
+  const p: Projekt = alt ?? { id: '', status: 'laufend', art: 'tiefbau', abschnitte: [], nummer: naechsteStammnummer('projekt') };
   const lesen = !darf('projekte');
   const a = lesen ? { disabled: true } : {};
   const kunden = Store.all('kunden').sort((x, y) => vergleichDE(kundeName(x), kundeName(y)));
@@ -239,8 +194,9 @@ function abschnitteAus(d: FormDaten): Abschnitt[] {
     const m = /^ab_kuerzel_(\d+)$/.exec(name);
     if (!m) continue;
     const i = m[1];
-    const id = typeof d[`ab_id_${i}`] === 'string' && d[`ab_id_${i}`] !== '' ? (d[`ab_id_${i}`] as string) : Store.newId();
-    ergebnis.push({ id, kuerzel: String(wert).toUpperCase(), name: String(d[`ab_name_${i}`] ?? '') });
+    const id = d[`ab_id_${i}`];
+    // A new section gets its id when the project is stored.
+    ergebnis.push({ id: typeof id === 'string' ? id : '', kuerzel: String(wert).toUpperCase(), name: String(d[`ab_name_${i}`] ?? '') });
   }
   return ergebnis;
 }
@@ -276,7 +232,6 @@ function projektSpeichern(alt: Projekt, d: FormDaten): void {
     notiz: text('notiz'),
     abschnitte: abschnitteAus(d),
     auftragswert: wert,
-    geaendert: new Date().toISOString(),
   };
   const fehler = projektFehler(neu);
   if (fehler) throw new FeldFehler(fehler, fehler === 'Bitte einen Projektnamen angeben' ? 'name' : fehler === 'Das Ende liegt vor dem Beginn' ? 'ende' : abschnittFeld());
@@ -285,8 +240,7 @@ function projektSpeichern(alt: Projekt, d: FormDaten): void {
   if (nummerSchonVergeben(nummer, alt.id ? alt.nummer : undefined, alt.id, Store.all('projekte'))) {
     throw new FeldFehler(`Die Projektnummer ${nummer} ist schon vergeben`, 'nummer');
   }
-  const { id, ...rest } = neu;
-  Store.put('projekte', id ? neu : rest);
+  projektAblegen(neu);
   schliessen();
   toast('Projekt gespeichert');
   zeichnen();
@@ -297,7 +251,7 @@ function projektLoeschen(p: Projekt): void {
     return dialogFehler('Das Projekt hat Leistungsverzeichnisse. Bitte diese zuerst löschen.');
   }
   if (!frage(`Projekt „${p.name ?? ''}“ löschen?`)) return;
-  Store.remove('projekte', p.id);
+  projektEntfernen(p.id);
   schliessen();
   toast('Projekt gelöscht');
   zeichnen();

@@ -3,7 +3,8 @@
 import { euro, kundeName, STAMM_LV, type Firma, type Kunde, type Projekt } from '../../calc';
 import * as Store from '../../store';
 import { darf, dialogOffen, firma, html, ic, kopf, kpis, type Markup, type Seitenmodul, texte, user, zeichnen, zustand } from '../shell';
-import { artSymbol, auftragswert, statusSchluessel, statusVon } from './projekte';
+import { auftragswert, statusSchluessel, statusVon } from '../daten';
+import { artSymbol } from '../teile/marken';
 
 const WOCHENTAGE = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
 const MONATE = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'];

@@ -5,6 +5,7 @@ import {
 } from '../../../calc';
 import * as Store from '../../../store';
 import { darf, feld, firma, html, ic, type Markup, roh, toast, unlesbaresFeld, zeichnen, type FormDaten } from '../../shell';
+import { firmaSpeichern as firmaAblegen } from '../../daten';
 import { formFehler, text } from './gemeinsam';
 
 const KREISE: readonly (readonly [Nummernkreis, string])[] = [
@@ -166,7 +167,7 @@ export function firmaSpeichern(d: FormDaten, form?: HTMLFormElement): void {
     return;
   }
   formFehler(form, '');
-  Store.put('settings', neu);
+  firmaAblegen(neu);
   toast('Firmendaten gespeichert');
   zeichnen();
 }

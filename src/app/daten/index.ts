@@ -4,3 +4,6 @@
 export * from './preise';
 export * from './lv';
 export * from './stammdaten';
+export * from './belege';
+export * from './rechnungen';
+export * from './leistungen';

@@ -5,7 +5,7 @@ import { projekteModul } from './projekte';
 import { einstellungenModul } from './einstellungen';
 import { uebersichtModul } from './uebersicht';
 import { lvModul } from './lv';
-import { positionenModul } from './belege';
+import { positionenModul } from '../teile/positionen';
 import { angeboteModul } from './angebote';
 import { erfassungModul } from './erfassung';
 import { rechnungenModul } from './rechnungen';

@@ -3,8 +3,9 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import type { Beleg, Kunde, Projekt } from '../../../calc';
 import * as Store from '../../../store';
-import { kopfAenderung, kopieVon } from './editor';
-import { neuesAngebot, tafelVon } from './tafel';
+import { kopieVon, neuesAngebot } from '../../daten';
+import { kopfAenderung } from './editor';
+import { tafelVon } from './tafel';
 
 const angebot = (id: string, status: string | undefined, netto: number, extra: Partial<Beleg> = {}): Beleg =>
   ({ id, typ: 'angebot', nummer: id, kunde_id: 'k1', ...(status ? { status } : {}), betreff: '', positionen: [{ id: 'p', art: 'normal', kurztext: 'x', menge: 1, preis: netto }], ...extra }) as Beleg;

@@ -1,17 +1,15 @@
 // The editor of an offer or order confirmation: head, tool bar, head form, positions with
 // sums, closing text; copying and deleting.
 import {
-  ALLGEMEIN, ANGEBOT_STATUS, angebotFehler, datumDE, euro, hatWert, heute, kundeName, naechsteNummer, nummernMuster,
-  vergleichDE, zahl, zahlLesen, type Beleg, type BelegSummen, type Position,
+  ALLGEMEIN, ANGEBOT_STATUS, angebotFehler, euro, hatWert, istAngebotStand, kundeName, vergleichDE, zahl, zahlLesen, type Beleg, type BelegSummen, type Position,
 } from '../../../calc';
+import {
+  belegAendern, belegKopieren, belegLoeschen as belegEntfernen, belegSummenVon, belegTypName, listeName, positionenVon, preislisteVonKunde, preislisten,
+} from '../../daten';
 import * as Store from '../../../store';
-import {
-  auswahl, type Attribute, darf, feld, firma, frage, html, ic, kopf, type Markup, mz, textfeld, toast, zeichnen, zustand,
-} from '../../shell';
-import {
-  aktBeleg, belegAendern, belegAnsicht, feldWert, belegSummenVon, belegTypName, positionenTabelle, positionenVon,
-} from '../belege';
-import { listeName, preislisteVonKunde, preislisten } from '../../daten';
+import { auswahl, type Attribute, darf, feld, frage, html, ic, kopf, type Markup, mz, textfeld, toast, zeichnen, zustand } from '../../shell';
+import { aktBeleg, belegAnsicht, feldWert } from '../../teile/beleg';
+import { positionenTabelle } from '../../teile/positionen';
 
 const FELD = 'belegfeld';
 
@@ -123,26 +121,33 @@ ${positionenPanel(b, su, aendern)}
 
 // ---- head fields --------------------------------------------------------------------------
 
-const KOPF_FELDER = new Set([
-  'kunde_id', 'projekt_id', 'status', 'nummer', 'datum', 'gueltig_bis', 'ausfuehrung', 'preisliste', 'betreff', 'rabatt_prozent',
-  'langtext_drucken', 'nullen_ausblenden', 'einleitung', 'schluss',
-]);
+const TEXTFELDER = ['projekt_id', 'nummer', 'datum', 'gueltig_bis', 'ausfuehrung', 'preisliste', 'betreff', 'einleitung', 'schluss'] as const;
+const HAKEN = ['langtext_drucken', 'nullen_ausblenden'] as const;
+
+function einer<T extends string>(liste: readonly T[], name: string): name is T {
+  return liste.some((f) => f === name);
+}
 // The number stands in the page head too.
 const MIT_NEUZEICHNEN = new Set(['kunde_id', 'projekt_id', 'status', 'rabatt_prozent', 'preisliste', 'nummer']);
 
 /** What a head field's new value changes in the document, or the German reason to refuse it. */
-export function kopfAenderung(b: Beleg, name: string, wert: string | boolean): { patch: Partial<Beleg> } | { fehler: string } | null {
-  if (!KOPF_FELDER.has(name)) return null;
-  if (name === 'status' && !Object.hasOwn(ANGEBOT_STATUS, String(wert))) return null;
-  const patch: Record<string, unknown> = { [name]: wert };
-  if (name === 'rabatt_prozent') {
-    const n = wert === '' ? 0 : zahlLesen(wert);
+export function kopfAenderung(b: Beleg, name: string, wert: string | boolean): { patch: Store.Aenderung<'belege'> } | { fehler: string } | null {
+  const patch: Store.Aenderung<'belege'> = {};
+  if (name === 'status') {
+    if (!istAngebotStand(wert)) return null;
+    patch.status = wert;
+  } else if (name === 'rabatt_prozent') {
+    const n = wert === '' ? 0 : zahlLesen(String(wert));
     if (n === null || n < 0 || n >= 100) return { fehler: 'Rabatt bitte zwischen 0 und 99 %' };
     patch.rabatt_prozent = n;
-  }
-  if (name === 'kunde_id') patch.preisliste = preislisteVonKunde(Store.get('kunden', String(wert)));
+  } else if (name === 'kunde_id') {
+    patch.kunde_id = String(wert);
+    patch.preisliste = preislisteVonKunde(Store.get('kunden', String(wert)));
+  } else if (einer(HAKEN, name)) patch[name] = wert === true;
+  else if (einer(TEXTFELDER, name)) patch[name] = String(wert);
+  else return null;
   const fehler = angebotFehler({ ...b, ...patch });
-  return fehler ? { fehler } : { patch: patch as Partial<Beleg> };
+  return fehler ? { fehler } : { patch };
 }
 
 /** A field of the head or closing form of the editor was changed. */
@@ -158,47 +163,14 @@ export function belegFeld(el: HTMLElement): void {
     zeichnen();
     return;
   }
-  belegAendern(r.patch);
+  belegAendern(b, r.patch);
   if (MIT_NEUZEICHNEN.has(f.name)) zeichnen();
 }
 
 // ---- copy and delete --------------------------------------------------------------------------
 
-/**
- * The copy of a document as offer or order confirmation: all fields but number, date, state,
- * reference and the positions' ids; the empty id makes the store draw a new one.
- */
-export function kopieVon(b: Beleg, typ: Beleg['typ'], nummer: string, tag: string, neueId: () => string, jetzt: string): Beleg {
-  const kopie: Beleg = {
-    ...b,
-    id: '',
-    typ,
-    nummer,
-    datum: tag,
-    status: typ === 'auftrag' ? 'offen' : 'entwurf',
-    bezug: typ === 'auftrag' ? (b.nummer ?? '') : '',
-    positionen: positionenVon(b).map((p) => ({ ...p, id: neueId() })),
-    geaendert: jetzt,
-  };
-  if (typ === 'auftrag') {
-    delete kopie.gueltig_bis;
-    kopie.einleitung = `Sehr geehrte Damen und Herren,\nvielen Dank für Ihren Auftrag. Wir bestätigen die Ausführung folgender Leistungen nach unserem Angebot ${
-      b.nummer ?? ''
-    } vom ${datumDE(b.datum)}:`;
-  }
-  return kopie;
-}
-
-export function naechsteBelegNummer(typ: Beleg['typ']): string {
-  const kreis = typ === 'auftrag' ? 'auftrag' : 'angebot';
-  return naechsteNummer(
-    nummernMuster(firma().nummern, kreis),
-    Store.all('belege').filter((x) => x.typ === typ).map((x) => x.nummer),
-  );
-}
-
 export function belegKopie(b: Beleg, typ: Beleg['typ'] = b.typ): void {
-  const neu = Store.put('belege', kopieVon(b, typ, naechsteBelegNummer(typ), heute(), () => Store.newId(), new Date().toISOString()));
+  const neu = belegKopieren(b, typ);
   zustand.seite = 'angebote';
   belegAnsicht.werte.beleg = neu.id;
   toast(`${belegTypName(neu)} ${neu.nummer ?? ''} angelegt`);
@@ -209,7 +181,7 @@ export function belegLoeschen(): void {
   const b = aktBeleg();
   if (!b || b.typ === 'rechnung' || !darf('angebote')) return;
   if (!frage(`${belegTypName(b)} ${b.nummer ?? ''} löschen?`)) return;
-  Store.remove('belege', b.id);
+  belegEntfernen(b.id);
   belegAnsicht.werte.beleg = '';
   toast('Gelöscht');
   zeichnen();

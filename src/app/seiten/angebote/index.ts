@@ -1,12 +1,11 @@
 // The page "Angebote": the board, and the editor of the open offer or order confirmation.
 import * as Store from '../../../store';
 import { darf, type Markup, type Seitenmodul, zeichnen, zustand } from '../../shell';
-import { aktBeleg, belegAnsicht, belegSummenVon, SUMMEN_NEU } from '../belege';
+import { belegSummenVon } from '../../daten';
+import { aktBeleg, belegAnsicht } from '../../teile/beleg';
+import { SUMMEN_NEU } from '../../teile/positionen';
 import { belegEditor, belegFeld, belegKopie, belegLoeschen, summenBlock } from './editor';
 import { angebotNeuDialog, angebotStandSetzen, angeboteTafel, ziehenInstallieren } from './tafel';
-
-export { belegEditor, belegFeld, belegKopie, kopieVon, kopfAenderung, naechsteBelegNummer, summenBlock } from './editor';
-export { angebotNeuDialog, angebotStandSetzen, neuesAngebot, tafelVon } from './tafel';
 
 // A position input of an offer or order confirmation updates its sums in place.
 SUMMEN_NEU.set('belege', (b) => {

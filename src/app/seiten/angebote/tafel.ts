@@ -1,23 +1,15 @@
 // The offers board: key figures, search, one column per offer state with draggable cards,
 // the order confirmations, and the dialog of a new offer.
-import {
-  ANGEBOT_STATUS, datumDE, euro, heute, istAngebotStand, kundeName, tagePlus, vergleichDE,
-  type AngebotStatusKey, type Beleg, type Kunde, type Projekt,
-} from '../../../calc';
+import { ANGEBOT_STATUS, datumDE, euro, kundeName, vergleichDE, type AngebotStatusKey, type Beleg, type Kunde, type Projekt } from '../../../calc';
+import { angebotAnlegen, angebotStand, angebotStandSetzen as standSpeichern, belegSummenVon, preislisteVonKunde } from '../../daten';
 import * as Store from '../../../store';
 import {
   auswahl, darf, dialog, dialogFehler, feld, type FormDaten, html, ic, kopf, kpis, type Markup, merken, mz, schliessen,
   suchfeld, suchText, toast, zeichnen, zustand,
 } from '../../shell';
-import { belegAnsicht, belegSummenVon } from '../belege';
-import { preislisteVonKunde } from '../../daten';
-import { naechsteBelegNummer } from './editor';
+import { belegAnsicht } from '../../teile/beleg';
 
 export const ZIEH_TYP = 'text/x-beleg';
-
-export function standVon(b: Pick<Beleg, 'status'>): AngebotStatusKey {
-  return istAngebotStand(b.status) ? b.status : 'entwurf';
-}
 
 export interface TafelKarte {
   beleg: Beleg;
@@ -75,7 +67,7 @@ export function tafelVon(
     }
     if (b.typ !== 'angebot') continue;
     const k = karte(b);
-    const stand = standVon(b);
+    const stand = angebotStand(b);
     if (stand === 'verschickt' || stand === 'nachgefragt') {
       offen += k.netto;
       offenAnzahl++;
@@ -103,7 +95,7 @@ export function tafelVon(
 
 function karteMarkup(k: TafelKarte, aendern: boolean): Markup {
   const b = k.beleg;
-  const stand = standVon(b);
+  const stand = angebotStand(b);
   const wahl = aendern
     ? html`<select class="karte-stand" data-aendern="angebot-stand" data-id="${b.id}" aria-label="${`Stand von ${b.nummer ?? ''}`}">${Object.entries(ANGEBOT_STATUS).map(
         ([key, s]) => html`<option value="${key}" ${key === stand ? 'selected' : ''}>${s.name}</option>`,
@@ -160,13 +152,9 @@ ${auftraegePanel(t.auftraege)}`;
 
 /** Sets an offer's state (drop or the card's state choice); an unchanged state stores nothing. */
 export function angebotStandSetzen(id: string, stand: string): void {
-  const b = Store.get('belege', id);
-  if (!b || b.typ !== 'angebot' || !darf('angebote') || !istAngebotStand(stand) || (b.status ?? 'entwurf') === stand) {
-    zeichnen();
-    return;
-  }
-  Store.put('belege', { ...b, status: stand, geaendert: new Date().toISOString() });
-  toast(`${b.nummer ?? ''}: ${ANGEBOT_STATUS[stand].name}`);
+  const b = darf('angebote') ? standSpeichern(id, stand) : null;
+  const neu = b ? Store.get('belege', b.id) : undefined;
+  if (neu) toast(`${neu.nummer ?? ''}: ${ANGEBOT_STATUS[angebotStand(neu)].name}`);
   zeichnen();
 }
 
@@ -227,38 +215,6 @@ export function ziehenInstallieren(): void {
 
 // ---- a new offer ----------------------------------------------------------------------------
 
-export const EINLEITUNG_ANGEBOT = 'Sehr geehrte Damen und Herren,\nvielen Dank für Ihre Anfrage. Wir bieten Ihnen folgende Leistungen an:';
-
-/** A new offer with the defaults of the house. */
-export function neuesAngebot(
-  d: { kunde_id: string; projekt_id: string; betreff: string },
-  nummer: string,
-  preisliste: string,
-  tag: string = heute(),
-  jetzt: string = new Date().toISOString(),
-): Beleg {
-  // The empty id makes the store draw a new one.
-  return {
-    id: '',
-    typ: 'angebot',
-    nummer,
-    kunde_id: d.kunde_id,
-    projekt_id: d.projekt_id,
-    betreff: d.betreff.trim(),
-    datum: tag,
-    gueltig_bis: tagePlus(tag, 30),
-    status: 'entwurf',
-    preisliste,
-    rabatt_prozent: 0,
-    langtext_drucken: true,
-    nullen_ausblenden: true,
-    einleitung: EINLEITUNG_ANGEBOT,
-    schluss: 'Wir freuen uns auf Ihren Auftrag.',
-    positionen: [],
-    geaendert: jetzt,
-  };
-}
-
 function text(d: FormDaten, name: string): string {
   const v = d[name];
   return typeof v === 'string' ? v : '';
@@ -283,10 +239,7 @@ ${feld('betreff', 'Betreff', p?.name ?? '', { klasse: 'breit', attr: { placehold
         return;
       }
       const projekt = Store.get('projekte', text(d, 'projekt_id'));
-      const neu = Store.put(
-        'belege',
-        neuesAngebot({ kunde_id: kunde.id, projekt_id: projekt?.id ?? '', betreff: text(d, 'betreff') }, naechsteBelegNummer('angebot'), preislisteVonKunde(kunde)),
-      );
+      const neu = angebotAnlegen({ kunde_id: kunde.id, projekt_id: projekt?.id ?? '', betreff: text(d, 'betreff') }, preislisteVonKunde(kunde));
       schliessen();
       zustand.seite = 'angebote';
       belegAnsicht.werte.beleg = neu.id;

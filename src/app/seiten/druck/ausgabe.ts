@@ -5,8 +5,7 @@ import { hatWert, heute, ustSatz } from '../../../calc';
 import { xrechnung } from '../../../erechnung';
 import * as Store from '../../../store';
 import { androidApp, desktopApp, fehlerText, firma, toast } from '../../shell';
-import { belegSummenVon, belegTypName, type Dokumentsatz } from '../belege';
-import { rechnungSummenVon } from '../rechnungen';
+import { belegSummenVon, belegTypName, rechnungSummenVon, type Dokumentsatz } from '../../daten';
 import { belegDruck, druckTitel, type DruckDaten } from './blatt';
 
 const KLASSE = 'druckzustand';

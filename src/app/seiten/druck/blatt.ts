@@ -6,7 +6,7 @@ import {
   zahlungszielTage, type BelegSummen, type Firma, type Kunde, type Position, type Projekt, type RechnungSummen,
 } from '../../../calc';
 import { html, type Markup, type Teil } from '../../shell';
-import { belegTypName, type Dokumentsatz } from '../belege';
+import { belegTypName, type Dokumentsatz } from '../../daten';
 
 export interface DruckDaten {
   beleg: Dokumentsatz;

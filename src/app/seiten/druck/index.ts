@@ -2,7 +2,7 @@
 // document editors, and `drucken` for pages that print a record of their own.
 import * as Store from '../../../store';
 import { type Seitenmodul } from '../../shell';
-import { aktBeleg } from '../belege';
+import { aktBeleg } from '../../teile/beleg';
 import { drucken } from './ausgabe';
 
 export { belegDruck, druckTitel, faelligkeit, type DruckDaten } from './blatt';

@@ -1,13 +1,16 @@
 // Finalising and cancelling on the server, payments, the e-invoice, copying and deleting drafts.
-import { euro, hatWert, heute, rechnungFehler, rund2, stornoVon, ustSatz, zahlLesen, type Rechnung } from '../../../calc';
+import { euro, hatWert, heute, rechnungFehler, rund2, ustSatz, zahlLesen, type Rechnung } from '../../../calc';
+import {
+  belegTypName, entwurfAusKopie, entwurfLoeschen, festschreibenAmServer, istFestgeschrieben, rechnungSummenVon, stornoAmServer, versendetMerken,
+  zahlungSetzen,
+} from '../../daten';
 import { xrechnung } from '../../../erechnung';
 import * as Store from '../../../store';
 import {
   betrag, dialog, dialogFehler, feld, fehlerText, firma, frage, type FormDaten, herunterladen, html, mz, schliessen, toast, zeichnen,
 } from '../../shell';
-import { aktBeleg, belegAnsicht, belegTypName, istFestgeschrieben } from '../belege';
-import { rechnungEntwurf } from './entwurf';
-import { kopieVon, liveAbzuege, rechnungSummenVon } from './rechnung';
+import { aktBeleg, belegAnsicht } from '../../teile/beleg';
+import { entwurfOeffnen } from './entwurf';
 
 function offeneRechnung(): Rechnung | undefined {
   const b = aktBeleg();
@@ -19,26 +22,6 @@ function verbindungsFehler(e: unknown, was: 'Festschreiben' | 'Stornieren'): Err
   const status = e instanceof Store.ServerFehler ? e.status : undefined;
   if (status !== undefined) return new Error(fehlerText(e));
   return new Error(`${was} braucht eine Verbindung zum Server. ${fehlerText(e)}`);
-}
-
-/** The finalised record of the server's answer, read before it counts. */
-function festLesen(antwort: unknown, id: string): { data: Rechnung; updatedAt: number } {
-  const a = antwort !== null && typeof antwort === 'object' ? (antwort as { data?: unknown; updated_at?: unknown }) : {};
-  const d = a.data;
-  if (
-    d === null || typeof d !== 'object' || (d as { id?: unknown }).id !== id || typeof (d as { nummer?: unknown }).nummer !== 'string' ||
-    !hatWert((d as { festgeschrieben?: unknown }).festgeschrieben) || typeof a.updated_at !== 'number' || !Number.isSafeInteger(a.updated_at)
-  ) {
-    throw new Store.ServerFehler('Ungültige Antwort des Servers', 200);
-  }
-  return { data: d as Rechnung, updatedAt: a.updated_at };
-}
-
-async function amServerFestschreiben(beleg: Rechnung, leistungen: string[]): Promise<Rechnung> {
-  const antwort = await Store.remote('POST', `/api/rechnungen/${encodeURIComponent(beleg.id)}/festschreiben`, { beleg, leistungen });
-  const { data, updatedAt } = festLesen(antwort, beleg.id);
-  Store.uebernehmen('rechnungen', data, updatedAt);
-  return data;
 }
 
 /** Finalises the open draft on the server, which gives the number. */
@@ -64,8 +47,7 @@ export async function rechnungFestschreiben(): Promise<void> {
     else {
       const nochmal = rechnungFehler(jetzt);
       if (nochmal) throw new Error(nochmal);
-      const beleg: Rechnung = { ...jetzt, abzuege: jetzt.art === 'schluss' ? liveAbzuege(jetzt) : [] };
-      fest = await amServerFestschreiben(beleg, Array.isArray(jetzt.leistung_ids) ? jetzt.leistung_ids : []);
+      fest = await festschreibenAmServer(jetzt);
     }
   } catch (e) {
     if (e instanceof Store.ServerFehler) throw verbindungsFehler(e, 'Festschreiben');
@@ -87,11 +69,10 @@ export async function rechnungStornieren(): Promise<void> {
   ) {
     return;
   }
-  const storno: Rechnung = { ...stornoVon(r), id: Store.newId(), datum: heute(), preisliste: r.preisliste ?? 'allgemein' } as Rechnung;
   let fest: Rechnung;
   try {
     await Store.sync();
-    fest = await amServerFestschreiben(storno, []);
+    fest = await stornoAmServer(r);
   } catch (e) {
     if (e instanceof Store.ServerFehler) throw verbindungsFehler(e, 'Stornieren');
     throw e;
@@ -109,12 +90,8 @@ function text(d: FormDaten, name: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-function zahlungSpeichern(id: string, patch: Partial<Rechnung> | null): void {
-  const r = Store.get('rechnungen', id);
-  if (!r) return;
-  const { bezahlt_am: _am, bezahlt_betrag: _betrag, ...ohneZahlung } = r;
-  // Directly, not through the editor's writer: payment fields change after finalisation.
-  Store.put('rechnungen', patch ? { ...r, geaendert: new Date().toISOString(), ...patch } : { ...ohneZahlung, geaendert: new Date().toISOString() });
+function zahlungSpeichern(id: string, zahlung: { bezahlt_am: string; bezahlt_betrag: number } | null): void {
+  zahlungSetzen(id, zahlung);
   schliessen();
   toast('Gespeichert');
   zeichnen();
@@ -160,8 +137,7 @@ export async function rechnungXml(): Promise<void> {
   const e = xrechnung({ rechnung: r, firma: firma(), kunde, projekt: projekt ?? null, original: original ?? null, ustSatz: ustSatz(firma().ust_satz) });
   const nummer = r.nummer ?? '';
   await herunterladen(new Blob([e.xml], { type: 'application/xml' }), `${nummer}_XRechnung.xml`);
-  const jetzt = Store.get('rechnungen', r.id);
-  if (jetzt && !hatWert(jetzt.versendet_am)) Store.put('rechnungen', { ...jetzt, versendet_am: new Date().toISOString() });
+  versendetMerken(r.id);
   toast(
     `XRechnung ${nummer} gespeichert${e.ausgelassen > 0 ? `. ${mz(e.ausgelassen, 'Position', 'Positionen')} ohne Betrag (Bereiche, Bedarf, Menge 0) stehen nicht in der XML` : ''}`,
   );
@@ -171,7 +147,7 @@ export async function rechnungXml(): Promise<void> {
 export function rechnungKopie(): void {
   const r = offeneRechnung();
   if (!r || !istFestgeschrieben(r)) return;
-  rechnungEntwurf(kopieVon(r, heute(), () => Store.newId()));
+  entwurfOeffnen(entwurfAusKopie(r));
   toast('Entwurf angelegt');
 }
 
@@ -179,7 +155,7 @@ export function rechnungLoeschen(): void {
   const r = offeneRechnung();
   if (!r || istFestgeschrieben(r)) return;
   if (!frage('Diesen Entwurf löschen?')) return;
-  Store.remove('rechnungen', r.id);
+  entwurfLoeschen(r.id);
   belegAnsicht.werte.rechnung = '';
   toast('Entwurf gelöscht');
   zeichnen();

@@ -4,14 +4,16 @@ import {
   datumDE, euro, hatWert, kundeName, RECHNUNG_ARTEN, RECHNUNG_STATUS, rechnungStatus, rund2, zahl, zahlLesen,
   type Position, type Rechnung, type RechnungArt, type RechnungSummen,
 } from '../../../calc';
+import {
+  belegTypName, istFestgeschrieben, listeName, positionenVon, preislisteVonKunde, preislisten, rechnungAendern, rechnungSummenVon,
+} from '../../daten';
 import { fehlt } from '../../../erechnung';
 import * as Store from '../../../store';
 import {
   auswahl, type Attribute, darf, feld, firma, html, kopf, type Markup, mz, textfeld, toast, zeichnen,
 } from '../../shell';
-import { aktBeleg, belegAenderbar, belegAendern, belegTypName, feldWert, istFestgeschrieben, positionenTabelle, positionenVon } from '../belege';
-import { listeName, preislisteVonKunde, preislisten } from '../../daten';
-import { rechnungSummenVon } from './rechnung';
+import { aktBeleg, belegAenderbar, feldWert } from '../../teile/beleg';
+import { positionenTabelle } from '../../teile/positionen';
 
 const FELD = 'rechnungfeld';
 
@@ -170,24 +172,36 @@ ${positionenPanel(r, su, aendern)}
 
 // ---- head fields --------------------------------------------------------------------------
 
-const FELDER = new Set([
-  'art', 'kunde_id', 'projekt_id', 'datum', 'leistung_von', 'leistung_bis', 'betreff', 'preisliste', 'rabatt_prozent', 'sicherheit_prozent',
-  'langtext_drucken', 'aufmass_drucken', 'nullen_ausblenden', 'einleitung', 'schluss',
-]);
+const TEXTFELDER = ['projekt_id', 'datum', 'leistung_von', 'leistung_bis', 'betreff', 'preisliste', 'einleitung', 'schluss'] as const;
+const HAKEN = ['langtext_drucken', 'aufmass_drucken', 'nullen_ausblenden'] as const;
+const PROZENTE = ['rabatt_prozent', 'sicherheit_prozent'] as const;
+
+function einer<T extends string>(liste: readonly T[], name: string): name is T {
+  return liste.some((f) => f === name);
+}
+
+function istArt(wert: unknown): wert is RechnungArt {
+  return Object.keys(RECHNUNG_ARTEN).some((k) => k === wert);
+}
 const OHNE_NEUZEICHNEN = new Set(['einleitung', 'schluss', 'betreff']);
 
 /** What a head field's new value changes, or the German reason to refuse it. */
-export function rechnungAenderung(r: Rechnung, name: string, wert: string | boolean): { patch: Partial<Rechnung> } | { fehler: string } | null {
-  if (!FELDER.has(name)) return null;
-  if (name === 'art' && (!Object.hasOwn(RECHNUNG_ARTEN, String(wert)) || (wert === 'storno' && r.art !== 'storno'))) return null;
-  const patch: Record<string, unknown> = { [name]: wert };
-  if (name === 'rabatt_prozent' || name === 'sicherheit_prozent') {
-    const n = wert === '' ? 0 : zahlLesen(wert);
+export function rechnungAenderung(r: Rechnung, name: string, wert: string | boolean): { patch: Store.Aenderung<'rechnungen'> } | { fehler: string } | null {
+  const patch: Store.Aenderung<'rechnungen'> = {};
+  if (name === 'art') {
+    if (!istArt(wert) || (wert === 'storno' && r.art !== 'storno')) return null;
+    patch.art = wert;
+  } else if (einer(PROZENTE, name)) {
+    const n = wert === '' ? 0 : zahlLesen(String(wert));
     if (n === null) return { fehler: 'Bitte eine Zahl eingeben' };
     patch[name] = n;
-  }
-  if (name === 'kunde_id') patch.preisliste = preislisteVonKunde(Store.get('kunden', String(wert)));
-  return { patch: patch as Partial<Rechnung> };
+  } else if (name === 'kunde_id') {
+    patch.kunde_id = String(wert);
+    patch.preisliste = preislisteVonKunde(Store.get('kunden', String(wert)));
+  } else if (einer(HAKEN, name)) patch[name] = wert === true;
+  else if (einer(TEXTFELDER, name)) patch[name] = String(wert);
+  else return null;
+  return { patch };
 }
 
 /** A head field or the closing text of a draft was changed. */
@@ -203,6 +217,6 @@ export function rechnungFeld(el: HTMLElement): void {
     zeichnen();
     return;
   }
-  belegAendern(r.patch);
+  rechnungAendern(b, r.patch);
   if (!OHNE_NEUZEICHNEN.has(f.name)) zeichnen();
 }

@@ -1,17 +1,15 @@
 // Creating invoice drafts: free, from an offer or order confirmation, and from the
 // recorded services of one project.
 import {
-  hatWert, heute, kundeName, leistungenBuendeln, preisFuer, preisId, RECHNUNG_ARTEN, STAMM_LV, vergleichDE, zahl,
-  type Beleg, type Buendel, type Leistung, type Projekt, type Rechnung, type RechnungArt,
+  hatWert, heute, kundeName, leistungenBuendeln, RECHNUNG_ARTEN, vergleichDE, zahl, type Beleg, type Buendel, type Leistung, type Projekt, type Rechnung,
+  type RechnungArt,
 } from '../../../calc';
+import { entwurfAnlegen, entwurfAusBeleg, leistungenAuswahl, positionenAusLeistungen, zeitraum, type Art } from '../../daten';
 import * as Store from '../../../store';
 import {
   auswahl, dialog, dialogFehler, feld, formDaten, type FormDaten, html, type Markup, mz, schliessen, toast, zeichnen, zustand,
 } from '../../shell';
-import { belegAnsicht, belegTypName } from '../belege';
-import { lvZeilen, preisIndexAlle, preislisteVonKunde } from '../../daten';
-import { type Art, leistungenAuswahl, leistungenPositionen, zeitraum } from './aus-leistungen';
-import { entwurfVon } from './rechnung';
+import { belegAnsicht } from '../../teile/beleg';
 
 function text(d: FormDaten, name: string): string {
   const v = d[name];
@@ -22,13 +20,17 @@ function projektText(p: Projekt): string {
   return [p.nummer ?? '', p.name ?? ''].filter((t) => t !== '').join(' ');
 }
 
-/** Stores a new draft from the defaults and `daten`, opens it and redraws. */
-export function rechnungEntwurf(daten: Partial<Rechnung>): Rechnung {
-  const neu = Store.put('rechnungen', entwurfVon(daten));
+/** Opens a stored draft on the invoices page. */
+export function entwurfOeffnen(neu: Rechnung): Rechnung {
   zustand.seite = 'rechnungen';
   belegAnsicht.werte.rechnung = neu.id;
   zeichnen();
   return neu;
+}
+
+/** Stores a new draft from the defaults and `daten`, opens it and redraws. */
+export function rechnungEntwurf(daten: Partial<Rechnung>): Rechnung {
+  return entwurfOeffnen(entwurfAnlegen(daten));
 }
 
 const KNOEPFE = (ok: string): Markup =>
@@ -73,18 +75,7 @@ ${auswahl('projekt_id', 'Projekt', [['', 'ohne Projekt'], ...Store.all('projekte
 // ---- from a document --------------------------------------------------------------------
 
 export function rechnungAusBeleg(b: Beleg): Rechnung {
-  const kunde = b.kunde_id ? Store.get('kunden', b.kunde_id) : undefined;
-  const neu = rechnungEntwurf({
-    art: 'rechnung',
-    kunde_id: b.kunde_id ?? '',
-    projekt_id: b.projekt_id ?? '',
-    betreff: b.betreff ?? '',
-    rabatt_prozent: hatWert(b.rabatt_prozent) ? b.rabatt_prozent : 0,
-    preisliste: hatWert(b.preisliste) ? b.preisliste : preislisteVonKunde(kunde),
-    bezug: b.nummer ?? '',
-    einleitung: `Sehr geehrte Damen und Herren,\nfür die Leistungen nach ${belegTypName(b)} ${b.nummer ?? ''} berechnen wir Ihnen:`,
-    positionen: (Array.isArray(b.positionen) ? b.positionen : []).map((p) => ({ ...structuredClone(p), id: Store.newId() })),
-  });
+  const neu = entwurfOeffnen(entwurfAusBeleg(b));
   toast('Rechnungsentwurf angelegt. Mengen auf die ausgeführten Leistungen anpassen und das Leistungsdatum eintragen.');
   return neu;
 }
@@ -99,19 +90,6 @@ const ARTEN_LEISTUNG: [Art, string][] = [
 
 function rechnungKurz(id: string) {
   return Store.get('rechnungen', id);
-}
-
-/** The price of a line: a project bill's own price, or the master price under the customer's list. */
-export function preisQuelle(listeId: string): (lvId: string, positionId: string) => number | null {
-  let index: ReturnType<typeof preisIndexAlle> | null = null;
-  return (lvId, positionId) => {
-    if (lvId !== STAMM_LV) {
-      const p = Store.get('preise', preisId(lvId, positionId));
-      return p && hatWert(p.preis) && Number.isFinite(Number(p.preis)) ? Number(p.preis) : null;
-    }
-    index ??= preisIndexAlle();
-    return preisFuer(index, listeId, positionId).preis;
-  };
 }
 
 function abschnitteMarkup(p: Projekt | undefined): Markup {
@@ -213,12 +191,7 @@ ${feld('bis', 'bis', heute(), { typ: 'date' })}
         dialogFehler('Das Projekt hat keinen Kunden. Bitte erst beim Projekt eintragen.');
         return;
       }
-      const z = leistungenPositionen(w.auswahl, {
-        position: (id) => Store.get('lv_positionen', id),
-        lvZeilen,
-        preis: preisQuelle(preislisteVonKunde(kunde)),
-        neueId: () => Store.newId(),
-      });
+      const z = positionenAusLeistungen(w.auswahl, kunde);
       const { von, bis } = zeitraum(w.auswahl);
       schliessen();
       rechnungEntwurf({

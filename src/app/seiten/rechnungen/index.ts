@@ -1,19 +1,13 @@
 // The page "Rechnungen": the list, the creation of drafts, and the editor of the open invoice.
 import * as Store from '../../../store';
 import { darf, type Markup, type Seitenmodul, zeichnen, zustand } from '../../shell';
-import { aktBeleg, belegAnsicht, SUMMEN_NEU } from '../belege';
+import { rechnungSummenVon } from '../../daten';
+import { aktBeleg, belegAnsicht } from '../../teile/beleg';
+import { SUMMEN_NEU } from '../../teile/positionen';
 import { rechnungFestschreiben, rechnungKopie, rechnungLoeschen, rechnungStornieren, rechnungXml, rechnungZahlungDialog } from './abschluss';
 import { rechnungEditor, rechnungFeld, rechnungSummenBlock } from './editor';
-import { rechnungSummenVon } from './rechnung';
 import { rechnungAusBeleg, rechnungFreiDialog, rechnungLeistungenDialog } from './entwurf';
 import { rechnungenListe } from './liste';
-
-export { rechnungFestschreiben, rechnungStornieren, rechnungZahlungDialog } from './abschluss';
-export { leistungenAuswahl, leistungenPositionen, lvPlaetze, verfuegbar, zeitraum } from './aus-leistungen';
-export { eRechnungFehlt, festZeile, rechnungAenderung, rechnungEditor, rechnungFeld, rechnungSummenBlock } from './editor';
-export { preisQuelle, rechnungAusBeleg, rechnungEntwurf, rechnungFreiDialog, rechnungLeistungenDialog } from './entwurf';
-export { rechnungListe, rechnungenListe } from './liste';
-export { abzuegeVon, entwurfVon, kopieVon, liveAbzuege, rechnungSummenVon, zielTage } from './rechnung';
 
 // A position input of an invoice updates its sums in place.
 SUMMEN_NEU.set('rechnungen', (b) => {

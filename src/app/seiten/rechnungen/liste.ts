@@ -5,8 +5,7 @@ import {
 } from '../../../calc';
 import * as Store from '../../../store';
 import { darf, fensterTabelle, filterWert, html, kopf, kpis, leer, type Markup, merken, mz, pillen, suchfeld, suchText } from '../../shell';
-import { belegTypName } from '../belege';
-import { rechnungSummenVon } from './rechnung';
+import { belegTypName, rechnungSummenVon } from '../../daten';
 
 export type Pille = 'alle' | 'entwurf' | 'offen' | 'ueberfaellig' | 'bezahlt';
 

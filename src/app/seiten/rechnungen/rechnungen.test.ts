@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Leistung, Rechnung } from '../../../calc';
 
 type Store = typeof import('../../../store');
-type Seite = typeof import('.');
+// The invoices' records floor with the page's list and editor.
+type Seite = typeof import('../../daten') & typeof import('./liste') & typeof import('./editor');
 
 let S: Store;
 let R: Seite;
@@ -13,7 +14,7 @@ beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   vi.resetModules();
   S = await import('../../../store');
-  R = await import('.');
+  R = { ...(await import('../../daten')), ...(await import('./liste')), ...(await import('./editor')) };
   await S.open();
 });
 
@@ -172,7 +173,7 @@ describe('invoice sums and key figures', () => {
       storniert_durch: 'x', leistungen: [], leistung_ids: ['l'], abzuege: [], versendet_am: 'x', bezug_id: 'r', bezug: 'RE-0', datum: '2026-01-01',
       positionen: [{ id: 'p', art: 'normal', kurztext: 'X', menge: -5, preis: 2, aufmass: [{ datum: '2026-01-01', abschnitt: '', menge: -5, notiz: '' }] }],
     } as unknown as Rechnung;
-    const k = R.kopieVon(storno, '2026-03-10', () => 'neu');
+    const k = R.kopieAlsEntwurf(storno, '2026-03-10', () => 'neu');
     expect(k).toEqual({
       typ: 'rechnung', art: 'rechnung', bezug: 'RE-0', datum: '2026-03-10',
       positionen: [{ id: 'neu', art: 'normal', kurztext: 'X', menge: -5, preis: 2, aufmass: [{ datum: '2026-01-01', abschnitt: '', menge: -5, notiz: '' }] }],

@@ -1,9 +1,11 @@
 // The position table that offers, order confirmations and invoices share, with its
-// inputs for quantity, price and discount and the row tools.
-import { euro, hatWert, rund2, zaehltZurSumme, zahl, zahlLesen, type BelegSummen, type Dokument, type Position } from '../../../calc';
-import { betrag, fensterAktuell, fensterEnter, fensterTabelle, html, ic, leer, type Markup, toast, zeichnen } from '../../shell';
-import { artMarke } from '../../teile/marken';
-import { aktBeleg, belegTab, bpAendern, type BelegTabelle, type Dokumentsatz } from './beleg';
+// inputs for quantity, price and discount and the row tools; the actions of those tools.
+import { euro, hatWert, rund2, zaehltZurSumme, zahl, zahlLesen, type BelegSummen, type Dokument, type Position } from '../../calc';
+import type { BelegTabelle, Dokumentsatz } from '../daten';
+import { betrag, fensterAktuell, fensterEnter, fensterTabelle, html, ic, leer, type Markup, type Seitenmodul, toast, zeichnen } from '../shell';
+import { aktBeleg, belegAenderbar, belegAnsicht, belegTab, bpAendern, bpEntfernen, bpVerschieben } from './beleg';
+import { artMarke } from './marken';
+import { bpDialog, bpProjektLvDialog, bpStammDialog } from './positionsdialoge';
 
 export type BpFeld = 'menge' | 'preis' | 'rabatt';
 
@@ -225,3 +227,30 @@ export function spaltenEnterInstallieren(): void {
   enterDa = true;
   document.addEventListener('keydown', spaltenEnter, true);
 }
+
+/** Runs a row tool only while the open document may be changed. */
+function aenderbar(f: (id: string) => void): (id: string) => void {
+  return (id) => {
+    if (belegAenderbar()) f(id);
+  };
+}
+
+/** The position tools of both document editors: row actions, dialogs, the inputs and their Enter. */
+export const positionenModul: Seitenmodul = {
+  aktionen: {
+    bp: (id) => bpDialog(id),
+    'bp-hoch': aenderbar((id) => bpVerschieben(id, -1)),
+    'bp-runter': aenderbar((id) => bpVerschieben(id, 1)),
+    'bp-weg': aenderbar((id) => bpEntfernen(id)),
+    'bp-stamm': () => bpStammDialog(),
+    'bp-projektlv': () => bpProjektLvDialog(),
+    'bp-titel': aenderbar(() => bpDialog(null, 'titel')),
+    'bp-frei': aenderbar(() => bpDialog(null, 'normal')),
+  },
+  aenderungen: {
+    bp: { passt: 'input[data-bp]', aendern: (el) => el instanceof HTMLInputElement && belegAenderbar() && bpFeld(el) },
+  },
+  fokus: ['input[data-bp]'],
+  ansicht: belegAnsicht,
+  nachZeichnen: spaltenEnterInstallieren,
+};

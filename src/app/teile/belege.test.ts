@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import type { LvPosition, Position } from '../../../calc';
-import * as Store from '../../../store';
-import { zustand } from '../../shell';
+import type { LvPosition, Position } from '../../calc';
+import { projektLvUebernehmen, stammUebernehmen, stammZeilen } from '../daten';
+import * as Store from '../../store';
+import { zustand } from '../shell';
 import { belegAendern, belegAnsicht, bpAendern, bpEntfernen, bpVerschieben } from './beleg';
-import { projektLvUebernehmen, stammUebernehmen, stammZeilen } from './dialoge';
 import { bpWertLesen } from './positionen';
 
 describe('position inputs', () => {

@@ -1,16 +1,15 @@
 // The dialogs of the position tools: an area or position of the open document, positions
 // from the master bill, and a whole project bill.
+import { EINHEITEN, einheitNorm, euro, hatWert, POSITIONSARTEN, preisFuer, STAMM_LV, type Position } from '../../calc';
 import {
-  EINHEITEN, einheitNorm, euro, hatWert, ozVoll, POSITIONSARTEN, preisFuer, preisId, STAMM_LV,
-  type Lv, type LvPosition, type Position,
-} from '../../../calc';
-import * as Store from '../../../store';
+  belegTypName, listeName, lvTitel, lvZeilen, positionenVon, positionSpeichern, preisIndexAlle, projektLvNehmen, projektLvs, stammPositionenNehmen,
+  stammZeilen, type StammZeile,
+} from '../daten';
 import {
   auswahl, dialog, dialogFehler, feld, type FormDaten, html, ic, type Markup, merken, mz, schliessen, textfeld, toast, zeichnen,
-} from '../../shell';
-import { listeName, lvTitel, lvZeilen, mitBereich, preisIndexAlle, projektLvs } from '../../daten';
-import { artMarke } from '../../teile/marken';
-import { aktBeleg, belegAenderbar, belegAendern, belegTypName, positionenVon } from './beleg';
+} from '../shell';
+import { aktBeleg, belegAenderbar } from './beleg';
+import { artMarke } from './marken';
 
 function text(d: FormDaten, name: string): string {
   const v = d[name];
@@ -74,64 +73,12 @@ function bpSpeichern(p: Position, vorhanden: boolean, d: FormDaten): void {
     neu.einheit = einheitNorm(text(d, 'einheit'));
     neu.langtext = text(d, 'langtext');
   }
-  const alle = positionenVon(aktBeleg());
-  if (vorhanden) belegAendern({ positionen: alle.map((x) => (x.id === p.id ? neu : x)) });
-  else belegAendern({ positionen: [...alle, { ...neu, id: Store.newId() }] });
+  positionSpeichern(aktBeleg(), neu, vorhanden);
   schliessen();
   zeichnen();
 }
 
 // ---- from the master bill ---------------------------------------------------------------
-
-export interface StammZeile {
-  zeile: LvPosition;
-  voll: string;
-  /** The nearest area above a position (of any level); none for areas and rows before the first area. */
-  bereich: LvPosition | null;
-}
-
-export function stammZeilen(zeilen: readonly LvPosition[]): StammZeile[] {
-  const voll = ozVoll(zeilen);
-  return mitBereich(zeilen).map((p, i) => ({ zeile: p.zeile, voll: voll[i] ?? '', bereich: p.zeile.art === 'titel' ? null : p.bereich }));
-}
-
-/**
- * The document's rows after taking the ticked master positions, in bill order: a position's
- * area comes first when no area of the document stems from it yet.
- */
-export function stammUebernehmen(
-  vorhanden: readonly Position[],
-  zeilen: readonly StammZeile[],
-  gewaehlt: ReadonlySet<string>,
-  preis: (positionId: string) => number | null,
-  neueId: () => string,
-): { positionen: Position[]; anzahl: number } {
-  const aus = vorhanden.slice();
-  const bereiche = new Set(vorhanden.filter((p) => p.art === 'titel' && hatWert(p.quelle_id)).map((p) => p.quelle_id));
-  let anzahl = 0;
-  for (const { zeile: z, voll, bereich } of zeilen) {
-    if (z.art === 'titel' || !gewaehlt.has(z.id)) continue;
-    if (bereich && !bereiche.has(bereich.id)) {
-      bereiche.add(bereich.id);
-      aus.push({ id: neueId(), art: 'titel', ebene: 1, oz: bereich.oz ?? '', kurztext: bereich.kurztext ?? '', quelle_id: bereich.id, quelle: 'Stamm-LV' });
-    }
-    aus.push({
-      id: neueId(),
-      art: String(z.art || 'normal'),
-      oz: voll,
-      kurztext: z.kurztext ?? '',
-      langtext: z.langtext ?? '',
-      einheit: z.einheit ?? '',
-      menge: '',
-      preis: preis(z.id),
-      rabatt: '',
-      quelle_id: z.id,
-      quelle: 'Stamm-LV',
-    });
-    anzahl++;
-  }
-  return { positionen: aus, anzahl };
-}
 
 export function uebernommenText(n: number): string {
   return `${mz(n, 'Position', 'Positionen')} übernommen`;
@@ -173,10 +120,9 @@ export function bpStammDialog(): void {
         dialogFehler('Bitte Positionen markieren');
         return;
       }
-      const r = stammUebernehmen(positionenVon(aktBeleg()), zeilen, gewaehlt, preis, () => Store.newId());
-      belegAendern({ positionen: r.positionen });
+      const anzahl = stammPositionenNehmen(aktBeleg(), zeilen, gewaehlt, preis);
       schliessen();
-      toast(uebernommenText(r.anzahl));
+      toast(uebernommenText(anzahl));
       zeichnen();
     },
     {
@@ -202,36 +148,6 @@ export function bpStammDialog(): void {
 
 // ---- a whole project bill ---------------------------------------------------------------
 
-/** The rows of a project bill as document rows, with the bill's own quantities and prices. */
-export function projektLvUebernehmen(
-  zeilen: readonly LvPosition[],
-  lv: Pick<Lv, 'id' | 'name'>,
-  preis: (positionId: string) => number | null,
-  neueId: () => string,
-): { positionen: Position[]; anzahl: number } {
-  let anzahl = 0;
-  const positionen = zeilen.map((z): Position => {
-    const bereich = z.art === 'titel';
-    if (!bereich) anzahl++;
-    const p: Position = {
-      id: neueId(),
-      art: String(z.art || 'normal'),
-      oz: z.oz ?? '',
-      kurztext: z.kurztext ?? '',
-      langtext: z.langtext ?? '',
-      einheit: z.einheit ?? '',
-      menge: hatWert(z.menge) ? z.menge : '',
-      preis: bereich ? null : preis(z.id),
-      rabatt: '',
-      quelle_id: z.id,
-      quelle: lv.name ?? '',
-    };
-    if (z.ebene !== undefined) p.ebene = z.ebene;
-    return p;
-  });
-  return { positionen, anzahl };
-}
-
 export function bpProjektLvDialog(): void {
   const b = aktBeleg();
   if (!b || !belegAenderbar(b)) return;
@@ -246,17 +162,9 @@ export function bpProjektLvDialog(): void {
     const lv = lvs.find((l) => l.id === text(d, 'lv'));
     const jetzt = aktBeleg();
     if (!lv || !jetzt) return;
-    const preis = (id: string): number | null => {
-      const p = Store.get('preise', preisId(lv.id, id));
-      return p && hatWert(p.preis) && Number.isFinite(Number(p.preis)) ? Number(p.preis) : null;
-    };
-    const r = projektLvUebernehmen(lvZeilen(lv.id), lv, preis, () => Store.newId());
-    belegAendern({
-      positionen: [...positionenVon(jetzt), ...r.positionen],
-      ...(hatWert(jetzt.projekt_id) || !hatWert(lv.projekt_id) ? {} : { projekt_id: lv.projekt_id }),
-    });
+    const anzahl = projektLvNehmen(jetzt, lv);
     schliessen();
-    toast(uebernommenText(r.anzahl));
+    toast(uebernommenText(anzahl));
     zeichnen();
   });
 }

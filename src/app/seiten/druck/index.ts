@@ -1,12 +1,9 @@
-// Printing of offers, order confirmations and invoices: the action "beleg-druck" of the
-// document editors, and `drucken` for pages that print a record of their own.
+// Printing of offers, order confirmations and invoices: the action "beleg-druck" prints the
+// open document of either editor, or the record a page names in `data-id`.
 import * as Store from '../../../store';
 import { type Seitenmodul } from '../../shell';
 import { aktBeleg } from '../../teile/beleg';
 import { drucken } from './ausgabe';
-
-export { belegDruck, druckTitel, faelligkeit, type DruckDaten } from './blatt';
-export { drucken, druckDatenVon, druckzustandBeenden, imDruckzustand } from './ausgabe';
 
 export const druckModul: Seitenmodul = {
   aktionen: {

@@ -1,15 +1,11 @@
 // The entry dialog: a quantity for a position, a free entry, or an existing recording to
 // correct or delete, as far as the rules allow.
-import {
-  einheitNorm, hatWert, heute, leistungAenderungFehler, leistungFehler, zahl, zahlLesen, type Leistung, type LvPosition,
-} from '../../../calc';
+import { hatWert, heute, leistungAenderungFehler, leistungFehler, zahl, zahlLesen, type Leistung, type LvPosition } from '../../../calc';
+import { bisherErfasst, erfNutzer, leistungLoeschen, leistungSatz, leistungSpeichern } from '../../daten';
 import * as Store from '../../../store';
-import {
-  auswahl, dialog, feld, FeldFehler, frage, type FormDaten, html, type Markup, schliessen, toast, user, zeichnen, zustand,
-} from '../../shell';
-import { lvVon } from '../../daten';
+import { auswahl, dialog, feld, FeldFehler, frage, type FormDaten, html, type Markup, schliessen, toast, zeichnen, zustand } from '../../shell';
 import { einheitenListe } from '../../teile/marken';
-import { erf, erfNutzer, erfSetzen, mengeText, ozVon } from './wahl';
+import { erf, erfSetzen, mengeText, ozVon } from './wahl';
 
 export interface ErfDialogOptionen {
   positionId?: string;
@@ -24,19 +20,6 @@ export function zeitpunktDE(iso: unknown): string {
   if (!hatWert(iso)) return '';
   const d = new Date(String(iso));
   return Number.isNaN(d.getTime()) ? String(iso) : ZEIT.format(d);
-}
-
-/** Sum of the quantities recorded on a position in a project, of everyone, three decimals. */
-export function bisherErfasst(projektId: string, positionId: string): { summe: number; anzahl: number } {
-  let summe = 0;
-  let anzahl = 0;
-  for (const l of Store.all('leistungen')) {
-    if (l.projekt_id !== projektId || l.position_id !== positionId) continue;
-    const n = Number(l.menge);
-    if (Number.isFinite(n) && l.menge !== '') summe = Math.round((summe + n) * 1000) / 1000;
-    anzahl++;
-  }
-  return { summe, anzahl };
 }
 
 /** Which field a refusal of the recording check belongs to. */
@@ -138,39 +121,27 @@ function text(d: FormDaten, name: string): string {
 }
 
 /** The record the dialog's entries make of the stored one (or of none). */
-export function erfSatz(d: FormDaten, k: ErfKontext, jetzt: string = new Date().toISOString()): Leistung {
-  const projekt = Store.get('projekte', k.projektId);
-  const abschnitt = (projekt?.abschnitte ?? []).find((a) => a.id === text(d, 'abschnitt_id'));
+export function erfSatz(d: FormDaten, k: ErfKontext, jetzt?: string): Leistung {
   const menge = zahlLesen(text(d, 'menge'));
-  const u = user();
-  const p = k.position;
-  return {
-    ...(k.alt ?? {}),
-    id: k.alt?.id ?? '',
-    projekt_id: k.projektId,
-    abschnitt_id: abschnitt?.id ?? '',
-    abschnitt_kuerzel: abschnitt?.kuerzel ?? '',
-    datum: text(d, 'datum'),
-    notiz: text(d, 'notiz'),
-    menge: menge !== null && Number.isFinite(menge) ? menge : '',
-    lv_id: p ? lvVon(p) : '',
-    position_id: p ? p.id : null,
-    oz: p ? k.oz : '',
-    kurztext: p ? (p.kurztext ?? '') : text(d, 'kurztext'),
-    einheit: p ? (p.einheit ?? '') : einheitNorm(text(d, 'einheit')),
-    mitarbeiter_id: k.alt ? k.alt.mitarbeiter_id : (u?.id ?? ''),
-    mitarbeiter: k.alt ? k.alt.mitarbeiter : (u?.name ?? ''),
-    erstellt: k.alt?.erstellt ?? jetzt,
-    geaendert: jetzt,
-  };
+  return leistungSatz(
+    {
+      menge: menge !== null && Number.isFinite(menge) ? menge : '',
+      datum: text(d, 'datum'),
+      notiz: text(d, 'notiz'),
+      abschnittId: text(d, 'abschnitt_id'),
+      kurztext: text(d, 'kurztext'),
+      einheit: text(d, 'einheit'),
+    },
+    k,
+    jetzt,
+  );
 }
 
 async function erfSpeichern(d: FormDaten, k: ErfKontext): Promise<void> {
   const satz = erfSatz(d, k);
   const fehler = leistungFehler(satz) ?? leistungAenderungFehler(erfNutzer(), k.alt ?? null, satz);
   if (fehler) throw new FeldFehler(fehler, feldVon(fehler, k.frei) ?? '');
-  const { id, ...rest } = satz;
-  const gespeichert = Store.put('leistungen', id ? satz : rest);
+  const gespeichert = leistungSpeichern(satz);
   const neu = !k.alt;
   if (neu && gespeichert.abschnitt_id !== erf().abschnitt) await erfSetzen({ abschnitt: gespeichert.abschnitt_id ?? '' });
   schliessen();
@@ -182,7 +153,7 @@ async function erfSpeichern(d: FormDaten, k: ErfKontext): Promise<void> {
 
 function erfLoeschen(l: Leistung): void {
   if (!frage('Diesen Eintrag löschen?')) return;
-  Store.remove('leistungen', l.id);
+  leistungLoeschen(l.id);
   schliessen();
   toast('Gelöscht');
   zeichnen();

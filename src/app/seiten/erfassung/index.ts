@@ -7,12 +7,6 @@ import { netzZeileAktualisieren, seiteErfassung } from './seite';
 import { erfCsvHerunterladen, erfFilter, erfFilterSetzen, type ErfFilterFeld } from './uebersicht';
 import { erfAnsicht, erfSetzen } from './wahl';
 
-export { erfDialog, type ErfDialogOptionen } from './dialog';
-export { erfCsv, erfCsvName } from './csv';
-export { seiteErfassung } from './seite';
-export { erfAuswahl, erfFilter, erfUebersicht } from './uebersicht';
-export { erf, erfLv, erfProjekte, erfSetzen, mengeText } from './wahl';
-
 Store.on((art) => {
   if (art === 'status' && typeof document !== 'undefined') netzZeileAktualisieren();
 });

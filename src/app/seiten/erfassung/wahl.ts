@@ -1,6 +1,6 @@
 // Site recording: the choices kept on the device, the bill used, and the recordings a
 // user sees. Shared by the recording screen, the entry dialog and the office overview.
-import { heute, hatWert, ozVoll, STAMM_LV, zahl, type Leistung, type LeistungNutzer, type Lv, type LvPosition, type Projekt } from '../../../calc';
+import { heute, hatWert, ozVoll, STAMM_LV, zahl, type Leistung, type Lv, type LvPosition, type Projekt } from '../../../calc';
 import * as Store from '../../../store';
 import { ansicht, darf, merken, user } from '../../shell';
 import { lvVon, lvZeilen, nachNummerAbsteigend, projektLvs, statusSchluessel } from '../../daten';
@@ -130,10 +130,3 @@ export function abgerechnet(l: Leistung): boolean {
   return hatWert(l.beleg_id);
 }
 
-/** The signed-in user with the rights that apply on this device, for the change rule. */
-export function erfNutzer(): LeistungNutzer {
-  const u = user();
-  if (!u) return {};
-  const rechte = Store.meta.rechte;
-  return { id: u.id, rolle: u.rolle, rechte: rechte !== undefined && rechte !== null ? rechte : u.rechte };
-}

@@ -31,6 +31,11 @@ export function nachNummerAbsteigend(a: Projekt, b: Projekt): number {
   return vergleichDE(y, x);
 }
 
+/** A project as choices and heads name it: number and name. */
+export function projektTitel(p: Pick<Projekt, 'nummer' | 'name'>): string {
+  return [p.nummer ?? '', p.name ?? ''].filter((t) => t !== '').join(' ');
+}
+
 /** The projects of a customer. */
 export function projekteVon(kundeId: string): Projekt[] {
   return Store.all('projekte').filter((p) => p.kunde_id === kundeId);

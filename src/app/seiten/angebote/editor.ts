@@ -5,6 +5,7 @@ import {
 } from '../../../calc';
 import {
   belegAendern, belegKopieren, belegLoeschen as belegEntfernen, belegSummenVon, belegTypName, listeName, positionenVon, preislisteVonKunde, preislisten,
+  projektTitel,
 } from '../../daten';
 import * as Store from '../../../store';
 import { auswahl, type Attribute, darf, feld, frage, html, ic, kopf, type Markup, mz, textfeld, toast, zeichnen, zustand } from '../../shell';
@@ -22,7 +23,7 @@ function untertitel(b: Beleg): string {
   const p = b.projekt_id ? Store.get('projekte', b.projekt_id) : undefined;
   const teile = [
     k ? kundeName(k) : '',
-    p ? [p.nummer ?? '', p.name ?? ''].filter((t) => t !== '').join(' ') : '',
+    p ? projektTitel(p) : '',
     hatWert(b.bezug) ? `zu Angebot ${b.bezug}` : '',
   ];
   return teile.filter((t) => t.trim() !== '').join(' · ');
@@ -47,7 +48,7 @@ function kopfFormular(b: Beleg, aendern: boolean): Markup {
   ];
   const projekte: [string, string][] = [
     ['', 'ohne Projekt'],
-    ...Store.all('projekte').map((p): [string, string] => [p.id, [p.nummer ?? '', p.name ?? ''].filter((t) => t !== '').join(' ')]),
+    ...Store.all('projekte').map((p): [string, string] => [p.id, projektTitel(p)]),
   ];
   const angebot = b.typ !== 'auftrag';
   const listen = preislisten().map((l): [string, string] => [l.id, listeName(l.id)]);

@@ -3,6 +3,7 @@
 import { datumDE, hatWert, heute, type Leistung, type Projekt } from '../../../calc';
 import * as Store from '../../../store';
 import { filterWert, html, ic, kopf, leer, type Markup, merken, mz, suchText, user } from '../../shell';
+import { projektTitel } from '../../daten';
 import { artMarke } from '../../teile/marken';
 import { erfUebersicht } from './uebersicht';
 import {
@@ -126,7 +127,7 @@ function erfassen(projekt: Projekt): Markup {
   const tag = merken('erf-tag', [projekt.id, w.datum, leistungen], () => leistungen.filter((l) => l.datum === w.datum).sort(nachErstellt));
   const tagTitel = `${w.datum === heute() ? 'Heute' : datumDE(w.datum)} erfasst`;
 
-  return html`${kopf('Leistungserfassung', `${u?.name ?? ''} · ${[projekt.nummer ?? '', projekt.name ?? ''].filter((t) => t !== '').join(' ')}`)}${reiterLeiste('erfassen')}
+  return html`${kopf('Leistungserfassung', `${u?.name ?? ''} · ${projektTitel(projekt)}`)}${reiterLeiste('erfassen')}
 <section class="karte erf-panel">
 <div class="erf-oben"><button type="button" class="knopf" data-a="erf-projekt-weg">${ic('hard-hat')} Baustelle wechseln</button><input type="date" class="erf-datum" data-erf="datum" aria-label="Datum" value="${w.datum}" max="${heute()}"></div>
 ${lvZeile(projekt)}

@@ -3,7 +3,7 @@
 import { datumDE, hatWert, leistungenBuendeln, vergleichDE, zahl, type Buendel, type Leistung } from '../../../calc';
 import * as Store from '../../../store';
 import { ansicht, fensterTabelle, herunterladen, html, ic, type Markup, merken, toast } from '../../shell';
-import { nachNummerAbsteigend } from '../../daten';
+import { nachNummerAbsteigend, projektTitel } from '../../daten';
 import { erfCsv, erfCsvName } from './csv';
 import { erf, mengeText } from './wahl';
 
@@ -79,7 +79,7 @@ function filterLeiste(): Markup {
   const option = (wert: string, text: string, aktiv: string) => html`<option value="${wert}" ${wert === aktiv ? 'selected' : ''}>${text}</option>`;
   return html`<form id="erf-filter" class="erf-filter werkzeuge" role="search">
 <select data-erffilter="projekt" aria-label="Projekt">${option('', 'alle Projekte', f.projekt)}${projekte.map((p) =>
-    option(p.id, [p.nummer ?? '', p.name ?? ''].filter((t) => t !== '').join(' '), f.projekt),
+    option(p.id, projektTitel(p), f.projekt),
   )}</select>
 ${abschnitte.length ? html`<select data-erffilter="abschnitt" aria-label="Abschnitt">${option('', 'alle Abschnitte', f.abschnitt)}${abschnitte.map((a) =>
     option(a.id, hatWert(a.name) ? `${a.kuerzel} ${a.name}` : a.kuerzel, f.abschnitt),

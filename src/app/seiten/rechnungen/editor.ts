@@ -5,7 +5,7 @@ import {
   type Position, type Rechnung, type RechnungArt, type RechnungSummen,
 } from '../../../calc';
 import {
-  belegTypName, istFestgeschrieben, listeName, positionenVon, preislisteVonKunde, preislisten, rechnungAendern, rechnungSummenVon,
+  belegTypName, istFestgeschrieben, listeName, positionenVon, preislisteVonKunde, preislisten, projektTitel, rechnungAendern, rechnungSummenVon,
 } from '../../daten';
 import { fehlt } from '../../../erechnung';
 import * as Store from '../../../store';
@@ -23,7 +23,7 @@ function attr(aendern: boolean, extra: Attribute = {}): Attribute {
 
 function projektText(id: string | undefined): string {
   const p = id ? Store.get('projekte', id) : undefined;
-  return p ? [p.nummer ?? '', p.name ?? ''].filter((t) => t !== '').join(' ') : '';
+  return p ? projektTitel(p) : '';
 }
 
 function untertitel(r: Rechnung): string {

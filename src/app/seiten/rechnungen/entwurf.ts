@@ -4,7 +4,7 @@ import {
   hatWert, heute, kundeName, leistungenBuendeln, RECHNUNG_ARTEN, vergleichDE, zahl, type Beleg, type Buendel, type Leistung, type Projekt, type Rechnung,
   type RechnungArt,
 } from '../../../calc';
-import { entwurfAnlegen, entwurfAusBeleg, leistungenAuswahl, positionenAusLeistungen, zeitraum, type Art } from '../../daten';
+import { entwurfAnlegen, entwurfAusBeleg, leistungenAuswahl, positionenAusLeistungen, projektTitel, zeitraum, type Art } from '../../daten';
 import * as Store from '../../../store';
 import {
   auswahl, dialog, dialogFehler, feld, formDaten, type FormDaten, html, type Markup, mz, schliessen, toast, zeichnen, zustand,
@@ -14,10 +14,6 @@ import { belegAnsicht } from '../../teile/beleg';
 function text(d: FormDaten, name: string): string {
   const v = d[name];
   return typeof v === 'string' ? v : '';
-}
-
-function projektText(p: Projekt): string {
-  return [p.nummer ?? '', p.name ?? ''].filter((t) => t !== '').join(' ');
 }
 
 /** Opens a stored draft on the invoices page. */
@@ -44,7 +40,7 @@ export function rechnungFreiDialog(): void {
   const inhalt = html`<div class="felder">
 ${auswahl('art', 'Art', arten, 'rechnung', { klasse: 'breit' })}
 ${auswahl('kunde_id', 'Kunde', [['', '– bitte wählen –'], ...kunden.map((k): [string, string] => [k.id, kundeName(k)])], '', { klasse: 'breit' })}
-${auswahl('projekt_id', 'Projekt', [['', 'ohne Projekt'], ...Store.all('projekte').map((p): [string, string] => [p.id, projektText(p)])], '', { klasse: 'breit' })}
+${auswahl('projekt_id', 'Projekt', [['', 'ohne Projekt'], ...Store.all('projekte').map((p): [string, string] => [p.id, projektTitel(p)])], '', { klasse: 'breit' })}
 </div>
 <p class="hinweis">Positionen holen Sie danach aus dem Stamm-LV, einem Projekt-LV oder tragen sie frei ein. Für eine Abschlagsrechnung reicht eine freie Position, z. B. „Abschlag nach Leistungsstand“.</p>`;
   dialog(
@@ -148,7 +144,7 @@ export function rechnungLeistungenDialog(): void {
   const erstes = projekte[0]!;
   const optionen = projekte.map((p): [string, string] => {
     const n = offen.get(p.id) ?? 0;
-    return [p.id, `${projektText(p)}${n > 0 ? ` (${n} offen)` : ''}`];
+    return [p.id, `${projektTitel(p)}${n > 0 ? ` (${n} offen)` : ''}`];
   });
   const start = leistungenAuswahl(alle, erstes.id, {
     art: 'rechnung',

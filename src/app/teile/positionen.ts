@@ -2,8 +2,9 @@
 // inputs for quantity, price and discount and the row tools; the actions of those tools.
 import { euro, hatWert, rund2, zaehltZurSumme, zahl, zahlLesen, type BelegSummen, type Dokument, type Position } from '../../calc';
 import type { BelegTabelle, Dokumentsatz } from '../daten';
-import { betrag, fensterAktuell, fensterEnter, fensterTabelle, html, ic, leer, type Markup, type Seitenmodul, toast, zeichnen } from '../shell';
+import { betrag, fensterAktuell, fensterEnter, fensterTabelle, html, ic, leer, type Markup, type Seitenmodul } from '../shell';
 import { aktBeleg, belegAenderbar, belegAnsicht, belegTab, bpAendern, bpEntfernen, bpVerschieben } from './beleg';
+import { feldAenderung, type Feldregel } from './feld';
 import { artMarke } from './marken';
 import { bpDialog, bpProjektLvDialog, bpStammDialog } from './positionsdialoge';
 
@@ -39,21 +40,28 @@ export const SUMMEN_NEU = new Map<BelegTabelle, SummenNeu>();
 /** The sums the position table was drawn with: the windowed table draws later rows from them. */
 let gezeichnet: { id: string; su: BelegSummen<Position> } | null = null;
 
-/** A quantity, price or discount input of a position was changed. */
-export function bpFeld(el: HTMLInputElement): void {
-  const pid = el.dataset.bp ?? '';
+/** The field of a position input, when it is one of the open document's that may be changed. */
+function bpFeldVon(el: HTMLElement): BpFeld | null {
   const feld = el.dataset.feld;
-  if (!pid || !istBpFeld(feld)) return;
-  const r = bpWertLesen(feld, el.value);
-  if ('fehler' in r) {
-    el.classList.add('falsch');
-    el.setAttribute('aria-invalid', 'true');
-    toast(r.fehler, true);
-    return;
-  }
-  bpAendern(pid, (p) => (gleich(p[feld], r.wert) ? p : { ...p, [feld]: r.wert }));
-  if (!nachfuehren(el, feld, r.wert)) zeichnen();
+  return el instanceof HTMLInputElement && (el.dataset.bp ?? '') !== '' && istBpFeld(feld) && belegAenderbar() ? feld : null;
 }
+
+/** A quantity, price or discount of a position, through the field flow; amounts and sums follow in place. */
+export const positionRegel: Feldregel<number | '' | null> = {
+  lesen: (el) => {
+    const feld = bpFeldVon(el);
+    return feld && el instanceof HTMLInputElement ? bpWertLesen(feld, el.value) : null;
+  },
+  schreiben: (el, wert) => {
+    const feld = bpFeldVon(el);
+    if (feld) bpAendern(el.dataset.bp ?? '', (p) => (gleich(p[feld], wert) ? p : { ...p, [feld]: wert }));
+  },
+  vorOrt: (el, wert) => {
+    const feld = bpFeldVon(el);
+    return !!feld && el instanceof HTMLInputElement && nachfuehren(el, feld, wert);
+  },
+  fehler: 'markieren',
+};
 
 /** Amounts, area subtotals and sums follow in place; false when only a redraw can show it. */
 function nachfuehren(el: HTMLInputElement, feld: BpFeld, wert: number | '' | null): boolean {
@@ -68,8 +76,6 @@ function nachfuehren(el: HTMLInputElement, feld: BpFeld, wert: number | '' | nul
   su.zeilen.forEach((z, i) => Object.assign(alt.su.zeilen[i]!, z));
   Object.assign(alt.su.je, su.je);
   const text = feld === 'menge' ? mengeText(wert) : feld === 'preis' ? preisText(wert) : rabattText(wert);
-  el.classList.remove('falsch');
-  el.removeAttribute('aria-invalid');
   el.defaultValue = text;
   if (document.activeElement !== el) el.value = text;
   const zeilen = new Map(su.zeilen.map((z) => [z.id, z]));
@@ -248,7 +254,7 @@ export const positionenModul: Seitenmodul = {
     'bp-frei': aenderbar(() => bpDialog(null, 'normal')),
   },
   aenderungen: {
-    bp: { passt: 'input[data-bp]', aendern: (el) => el instanceof HTMLInputElement && belegAenderbar() && bpFeld(el) },
+    bp: feldAenderung(positionRegel, 'input[data-bp]'),
   },
   fokus: ['input[data-bp]'],
   ansicht: belegAnsicht,

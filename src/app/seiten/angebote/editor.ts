@@ -10,6 +10,7 @@ import {
 import * as Store from '../../../store';
 import { auswahl, type Attribute, darf, feld, frage, html, ic, kopf, type Markup, mz, textfeld, toast, zeichnen, zustand } from '../../shell';
 import { aktBeleg, belegAnsicht, feldWert } from '../../teile/beleg';
+import type { Feldregel } from '../../teile/feld';
 import { positionenTabelle } from '../../teile/positionen';
 
 const FELD = 'belegfeld';
@@ -151,22 +152,20 @@ export function kopfAenderung(b: Beleg, name: string, wert: string | boolean): {
   return fehler ? { fehler } : { patch };
 }
 
-/** A field of the head or closing form of the editor was changed. */
-export function belegFeld(el: HTMLElement): void {
-  const b = aktBeleg();
-  if (!b || b.typ === 'rechnung' || !darf('angebote')) return;
-  const f = feldWert(el);
-  if (!f) return;
-  const r = kopfAenderung(b, f.name, f.wert);
-  if (!r) return;
-  if ('fehler' in r) {
-    toast(r.fehler, true);
-    zeichnen();
-    return;
-  }
-  belegAendern(b, r.patch);
-  if (MIT_NEUZEICHNEN.has(f.name)) zeichnen();
-}
+/** A field of the head or closing form of the editor, through the field flow: a refusal is told and the stored value drawn again. */
+export const kopfRegel: Feldregel<{ b: Beleg; name: string; patch: Store.Aenderung<'belege'> }> = {
+  lesen: (el) => {
+    const b = aktBeleg();
+    if (!b || b.typ === 'rechnung' || !darf('angebote')) return null;
+    const f = feldWert(el);
+    const r = f ? kopfAenderung(b, f.name, f.wert) : null;
+    if (!f || !r) return null;
+    return 'fehler' in r ? r : { wert: { b, name: f.name, patch: r.patch } };
+  },
+  schreiben: (_el, { b, patch }) => belegAendern(b, patch),
+  vorOrt: (_el, { name }) => !MIT_NEUZEICHNEN.has(name),
+  fehler: 'zuruecksetzen',
+};
 
 // ---- copy and delete --------------------------------------------------------------------------
 

@@ -3,8 +3,9 @@ import * as Store from '../../../store';
 import { darf, type Markup, type Seitenmodul, zeichnen, zustand } from '../../shell';
 import { belegSummenVon } from '../../daten';
 import { aktBeleg, belegAnsicht } from '../../teile/beleg';
+import { feldAenderung } from '../../teile/feld';
 import { SUMMEN_NEU } from '../../teile/positionen';
-import { belegEditor, belegFeld, belegKopie, belegLoeschen, summenBlock } from './editor';
+import { belegEditor, belegKopie, belegLoeschen, kopfRegel, summenBlock } from './editor';
 import { angebotNeuDialog, angebotStandSetzen, angeboteTafel, ziehenInstallieren } from './tafel';
 
 // A position input of an offer or order confirmation updates its sums in place.
@@ -58,7 +59,7 @@ export const angeboteModul: Seitenmodul = {
     'beleg-loeschen': () => belegLoeschen(),
   },
   aenderungen: {
-    belegfeld: { aendern: (el) => belegFeld(el) },
+    belegfeld: feldAenderung(kopfRegel),
     'angebot-stand': { aendern: (el) => el instanceof HTMLSelectElement && angebotStandSetzen(el.dataset.id ?? '', el.value) },
   },
   // A card's state choice keeps the focus and goes with its card to the new column.

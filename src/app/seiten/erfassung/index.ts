@@ -2,6 +2,7 @@
 import { heute } from '../../../calc';
 import * as Store from '../../../store';
 import { type Seitenmodul, zeichnen, zustand } from '../../shell';
+import { feldAenderung, type Feldregel } from '../../teile/feld';
 import { erfDialog } from './dialog';
 import { netzZeileAktualisieren, seiteErfassung } from './seite';
 import { erfCsvHerunterladen, erfFilter, erfFilterSetzen, type ErfFilterFeld } from './uebersicht';
@@ -12,6 +13,35 @@ Store.on((art) => {
 });
 
 const FILTERFELDER: readonly ErfFilterFeld[] = ['projekt', 'von', 'bis', 'abschnitt'];
+
+/** The day recorded on; a day in the future or an emptied input is passed over, and the redraw shows the day in force. */
+const datumRegel: Feldregel<string | null> = {
+  lesen: (el) => {
+    const wert = el instanceof HTMLInputElement ? el.value : '';
+    return { wert: /^\d{4}-\d{2}-\d{2}$/.test(wert) && wert <= heute() ? wert : null };
+  },
+  schreiben: (_el, datum) => {
+    if (datum === null) return false;
+    erfAnsicht.werte.wahl = { ...erfAnsicht.werte.wahl, datum };
+  },
+};
+
+/** The bill recorded against, kept on the device. */
+const lvRegel: Feldregel<string | null> = {
+  lesen: (el) => ({ wert: el instanceof HTMLSelectElement ? el.value : null }),
+  schreiben: async (_el, lv) => {
+    if (lv !== null) await erfSetzen({ lv });
+  },
+};
+
+/** A choice of the office's overview filter. */
+const filterRegel: Feldregel<{ feld: ErfFilterFeld; wert: string }> = {
+  lesen: (el) => {
+    const feld = FILTERFELDER.find((f) => f === el.dataset.erffilter);
+    return feld && (el instanceof HTMLInputElement || el instanceof HTMLSelectElement) ? { wert: { feld, wert: el.value } } : null;
+  },
+  schreiben: (_el, { feld, wert }) => erfFilterSetzen(feld, wert),
+};
 
 export const erfassungModul: Seitenmodul = {
   seiten: { erfassung: seiteErfassung },
@@ -35,32 +65,11 @@ export const erfassungModul: Seitenmodul = {
     'erf-eintrag': (id) => erfDialog({ leistungId: id }),
     'erf-csv': () => erfCsvHerunterladen(),
   },
+  // The choices of the page go the way of every field: read, write, redraw.
   aenderungen: {
-    erfDatum: {
-      passt: 'input[data-erf="datum"]',
-      aendern: (el) => {
-        const wert = el instanceof HTMLInputElement ? el.value : '';
-        // A day in the future or an emptied input is ignored; the redraw shows the day in force.
-        if (/^\d{4}-\d{2}-\d{2}$/.test(wert) && wert <= heute()) erfAnsicht.werte.wahl = { ...erfAnsicht.werte.wahl, datum: wert };
-        zeichnen();
-      },
-    },
-    erfLv: {
-      passt: 'select[data-erf="lv"]',
-      aendern: async (el) => {
-        if (el instanceof HTMLSelectElement) await erfSetzen({ lv: el.value });
-        zeichnen();
-      },
-    },
-    erfFilter: {
-      passt: '[data-erffilter]',
-      aendern: (el) => {
-        const feld = el.dataset.erffilter as ErfFilterFeld;
-        if (!FILTERFELDER.includes(feld) || !(el instanceof HTMLInputElement || el instanceof HTMLSelectElement)) return;
-        erfFilterSetzen(feld, el.value);
-        zeichnen();
-      },
-    },
+    erfDatum: feldAenderung(datumRegel, 'input[data-erf="datum"]'),
+    erfLv: feldAenderung(lvRegel, 'select[data-erf="lv"]'),
+    erfFilter: feldAenderung(filterRegel, '[data-erffilter]'),
   },
   // Enter in a date input of the filter form must not reload the page.
   formulare: { 'erf-filter': () => undefined },

@@ -1,9 +1,11 @@
 // The bill page: the master bill, price lists and project bills, with the spreadsheet and GAEB imports.
 import { darf, type Seitenmodul, zeichnen } from '../../shell';
+import { feldAenderung } from '../../teile/feld';
 import { lvAnsicht } from './gemeinsam';
 import { dateiImport, importDialog, importStart, importVorgabe, zielAusText, zielText } from './import';
 import { positionDialog } from './position';
-import { markeAendern, preisAnsicht, preiseZurueck, preisEingabe, preislisteDialog, prozentAnwenden } from './preislisten';
+import { markeAendern, preisAnsicht, preiseZurueck, preislisteDialog, prozentAnwenden } from './preislisten';
+import { preisRegel } from './preiseingabe';
 import { gaebDatei, gaebExport, gaebStart, gaebZiel, vorgabeAus } from './gaeb';
 import { lvLoeschen, lvOeffnen, lvZurueck, plvAnsicht, preiseVorschlagen } from './projektlvs';
 import { seiteLv } from './seite';
@@ -41,7 +43,7 @@ export const lvModul: Seitenmodul = {
   importZiel: () => zielText(importVorgabe()),
   aenderungen: {
     // Price inputs of the price lists and of project bills (those name their own list).
-    preis: { passt: 'input[data-preis]', aendern: (el) => el instanceof HTMLInputElement && preisEingabe(el) },
+    preis: feldAenderung(preisRegel, 'input[data-preis]'),
     mark: {
       passt: 'input[data-mark], input[data-markbereich], input[data-markalle]',
       aendern: (el) => el instanceof HTMLInputElement && markeAendern(el),

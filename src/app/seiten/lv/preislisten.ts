@@ -1,6 +1,6 @@
 // The tab of price lists: prices typed like a spreadsheet, marks, percentages, resetting
 // to the general prices, and the list dialog.
-import { ALLGEMEIN, euro, kundeName, ozVoll, preisId, rund2, zahl, zahlLesen, type LvPosition, type Preisliste } from '../../../calc';
+import { ALLGEMEIN, euro, kundeName, ozVoll, preisId, zahl, zahlLesen, type LvPosition, type Preisliste } from '../../../calc';
 import {
   kundenMitListe, listeName, lvZeilen, mitBereich, preisLive, preislisteLoeschen as listeLoeschen, preislisten, preislistePruefen,
   preislisteSpeichern as listeSpeichern, preisSetzen, preiseUmProzent, stammPositionen, type AngeboteneListe,
@@ -11,7 +11,6 @@ import {
   schliessen, suchfeld, suchText, textfeld, toast, zeichnen, zustand,
 } from '../../shell';
 import { artMarke } from '../../teile/marken';
-import { preisVorOrt } from './projektlvs';
 
 /** Positions marked in the price lists; kept across tab and list changes until cleared. */
 export const preisAnsicht = ansicht(() => ({ markiert: new Set<string>() }));
@@ -177,44 +176,6 @@ export function lvPreise(zeilen: readonly LvPosition[], listen: readonly Angebot
 
   return html`${werkzeuge}<section class="karte">${kopfMarkup}${schreiben ? prozentFormular(allgemein, zahlMarkiert) : ''}
 ${tabelle}</section>`;
-}
-
-// ---- entry
-
-/**
- * Takes over one price input. The price-list tab does not redraw, so typing goes on
- * undisturbed; only the deviation cell of the row follows. In a project bill its totals
- * follow in place.
- */
-export function preisEingabe(el: HTMLInputElement): void {
-  const position = el.dataset.preis ?? '';
-  if (position === '') return;
-  const eigeneListe = el.dataset.liste;
-  const liste = eigeneListe !== undefined && eigeneListe !== '' ? eigeneListe : gezeigteListe();
-  const eingabe = el.value.trim();
-  const wert = eingabe === '' ? null : zahlLesen(eingabe);
-  if (eingabe !== '' && wert === null) {
-    el.classList.add('falsch');
-    el.setAttribute('aria-invalid', 'true');
-    el.title = 'Der Preis ist keine Zahl';
-    toast('Der Preis ist keine Zahl', true);
-    return;
-  }
-  el.classList.remove('falsch');
-  el.removeAttribute('aria-invalid');
-  el.removeAttribute('title');
-  const preis = wert === null ? null : rund2(wert);
-  const vorher = preisLive(liste, position);
-  preisSetzen(liste, position, preis);
-  el.value = betrag(preis);
-  if (eigeneListe !== undefined && eigeneListe !== '') {
-    // Only a changed price redraws: a redraw removes an input the user is still typing in,
-    // which reports its text as a change again; redrawing for that too would never end.
-    if (vorher !== preis && !preisVorOrt(el, liste)) zeichnen();
-    return;
-  }
-  const zelle = el.closest('tr')?.querySelector<HTMLElement>('[data-abweichung]');
-  if (zelle) zelle.textContent = abweichung(preis, preisLive(ALLGEMEIN, position));
 }
 
 // ---- marks

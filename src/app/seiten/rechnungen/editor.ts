@@ -10,9 +10,10 @@ import {
 import { fehlt } from '../../../erechnung';
 import * as Store from '../../../store';
 import {
-  auswahl, type Attribute, darf, feld, firma, html, kopf, type Markup, mz, textfeld, toast, zeichnen,
+  auswahl, type Attribute, darf, feld, firma, html, kopf, type Markup, mz, textfeld,
 } from '../../shell';
 import { aktBeleg, belegAenderbar, feldWert } from '../../teile/beleg';
+import type { Feldregel } from '../../teile/feld';
 import { positionenTabelle } from '../../teile/positionen';
 
 const FELD = 'rechnungfeld';
@@ -204,19 +205,17 @@ export function rechnungAenderung(r: Rechnung, name: string, wert: string | bool
   return { patch };
 }
 
-/** A head field or the closing text of a draft was changed. */
-export function rechnungFeld(el: HTMLElement): void {
-  const b = aktBeleg();
-  if (!b || b.typ !== 'rechnung' || istFestgeschrieben(b) || !darf('rechnungen')) return;
-  const f = feldWert(el);
-  if (!f) return;
-  const r = rechnungAenderung(b, f.name, f.wert);
-  if (!r) return;
-  if ('fehler' in r) {
-    toast(r.fehler, true);
-    zeichnen();
-    return;
-  }
-  rechnungAendern(b, r.patch);
-  if (!OHNE_NEUZEICHNEN.has(f.name)) zeichnen();
-}
+/** A head field or the closing text of a draft, through the field flow: a refusal is told and the stored value drawn again. */
+export const rechnungKopfRegel: Feldregel<{ r: Rechnung; name: string; patch: Store.Aenderung<'rechnungen'> }> = {
+  lesen: (el) => {
+    const b = aktBeleg();
+    if (!b || b.typ !== 'rechnung' || istFestgeschrieben(b) || !darf('rechnungen')) return null;
+    const f = feldWert(el);
+    const a = f ? rechnungAenderung(b, f.name, f.wert) : null;
+    if (!f || !a) return null;
+    return 'fehler' in a ? a : { wert: { r: b, name: f.name, patch: a.patch } };
+  },
+  schreiben: (_el, { r, patch }) => rechnungAendern(r, patch),
+  vorOrt: (_el, { name }) => OHNE_NEUZEICHNEN.has(name),
+  fehler: 'zuruecksetzen',
+};

@@ -3,9 +3,10 @@ import * as Store from '../../../store';
 import { darf, type Markup, type Seitenmodul, zeichnen, zustand } from '../../shell';
 import { rechnungSummenVon } from '../../daten';
 import { aktBeleg, belegAnsicht } from '../../teile/beleg';
+import { feldAenderung } from '../../teile/feld';
 import { SUMMEN_NEU } from '../../teile/positionen';
 import { rechnungFestschreiben, rechnungKopie, rechnungLoeschen, rechnungStornieren, rechnungXml, rechnungZahlungDialog } from './abschluss';
-import { rechnungEditor, rechnungFeld, rechnungSummenBlock } from './editor';
+import { rechnungEditor, rechnungKopfRegel, rechnungSummenBlock } from './editor';
 import { rechnungAusBeleg, rechnungFreiDialog, rechnungLeistungenDialog } from './entwurf';
 import { rechnungenListe } from './liste';
 
@@ -56,7 +57,7 @@ export const rechnungenModul: Seitenmodul = {
     'rechnung-loeschen': mitRecht(rechnungLoeschen),
   },
   aenderungen: {
-    rechnungfeld: { aendern: (el) => rechnungFeld(el) },
+    rechnungfeld: feldAenderung(rechnungKopfRegel),
   },
   fokus: ['[data-aendern="rechnungfeld"]'],
   filter: { rstatus: 'alle' },

@@ -66,7 +66,7 @@ export function projektLvs(projektId?: string | null): Lv[] {
 export function lvTitel(l: Pick<Lv, 'name' | 'projekt_id'>): string {
   const p = l.projekt_id ? Store.get('projekte', l.projekt_id) : undefined;
   const nummer = (p?.nummer ?? '').trim();
-  const name = (l.name ?? '').trim() !== '' ? (l.name as string) : 'Projekt-LV';
+  const name = l.name && l.name.trim() !== '' ? l.name : 'Projekt-LV';
   return nummer !== '' ? `${nummer} ${name}` : name;
 }
 

@@ -99,7 +99,7 @@ export function kopieAlsEntwurf(r: Rechnung, tag: string, neueId: () => string):
     ...rest,
     positionen: positionenVon(r).map((p) => ({ ...structuredClone(p), id: neueId() })),
     datum: tag,
-    ...(r.art === 'storno' ? { art: 'rechnung' as const } : {}),
+    ...(r.art === 'storno' ? { art: 'rechnung' } : {}),
   };
 }
 

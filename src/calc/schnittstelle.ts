@@ -88,8 +88,14 @@ export interface SyncAntwort {
   mehr: boolean;
   /** While `mehr`: the rows of the download from this answer on, its own included. */
   anzahl?: number;
-  /** Refused changes of the device, as the server holds the rows. */
+  /** Refused changes of the device, as the server holds the rows; each row once. */
   abgelehnt: SyncAenderung[];
+  /**
+   * Only when the server judged fewer changes than were sent (the echoes of refused rows would
+   * not fit one answer): it judged the first `bearbeitet`; the rest were neither stored nor
+   * refused and go again with the next request.
+   */
+  bearbeitet?: number;
   rechte: Recht[];
   /** Changes whenever the access's role or rights change. */
   rechte_stand: number;

@@ -69,7 +69,7 @@ describe('hardening', () => {
   it('refuses a body over the limit with 413 and a German text', async () => {
     const a = await firma(s, 'limit');
     const r = await s.api('POST', '/api/sync', { since: 0, changes: [{ t: 'kunden', id: 'k', data: { x: 'y'.repeat(KLEIN) }, updated_at: 1 }] }, a.token);
-    expect(r).toMatchObject({ status: 413, data: { error: 'Die Anfrage ist zu groß (höchstens 0,1 MB).' } });
+    expect(r).toMatchObject({ status: 413, data: { error: 'Die Anfrage ist zu groß (höchstens 64 KB).' } });
   });
 
   it('answers an unreadable address in German', async () => {

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { drosselEinrichten } from './drossel';
 import type { ServerEinstellungen } from './einstellungen';
-import { JSON_TIEFE_MAX, zuTief } from './eingabe';
+import { jsonGrenzenFehler } from './eingabe';
 import { HttpFehler } from './fehler';
 import { herkunftPruefen } from './herkunft';
 import type { Kontext } from './kontext';
@@ -34,8 +34,10 @@ export interface ServerOptionen {
   storage?: Storage;
 }
 
-function megabyte(bytes: number): string {
-  return (bytes / (1024 * 1024)).toLocaleString('de-DE', { maximumFractionDigits: 1 });
+/** "8 KB", "32 MB", "0,5 MB". */
+function groesse(bytes: number): string {
+  if (bytes < 100 * 1024) return `${Math.floor(bytes / 1024).toLocaleString('de-DE')} KB`;
+  return `${(bytes / (1024 * 1024)).toLocaleString('de-DE', { maximumFractionDigits: 1 })} MB`;
 }
 
 export async function storageOeffnen(e: ServerEinstellungen): Promise<Storage> {
@@ -98,18 +100,22 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
     await storage.close();
   });
 
-  // Deep nesting is refused while reading, before any part of the server walks the body.
+  // Depth, keys and text lengths are refused before parsing: the parser would spend seconds on
+  // what no record can hold.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    // The parser itself takes any depth; what walks the value later must not have to.
-    jsonParser(req, typeof body === 'string' ? body : body.toString('utf8'), (err, wert) => {
-      if (!err && zuTief(wert)) done(new HttpFehler(400, `Die Anfrage ist zu tief verschachtelt (höchstens ${JSON_TIEFE_MAX} Ebenen).`), undefined);
-      else done(err, wert);
-    });
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    const fehler = jsonGrenzenFehler(text);
+    if (fehler) done(new HttpFehler(400, fehler), undefined);
+    else jsonParser(req, text, done);
   });
 
   herkunftPruefen(app, e);
+  // An address no route knows is answered before its body is read.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.is404) return reply.code(404).send({ error: 'Nicht gefunden' });
+  });
   await drosselEinrichten(app, e);
 
   app.addHook('onSend', async (req, reply, payload) => {
@@ -130,10 +136,8 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
       return reply.code(409).send({ error: 'Eine gleichzeitige Anfrage ist dazwischengekommen. Bitte erneut versuchen.' });
     }
     switch (err.code) {
-      case 'FST_ERR_CTP_BODY_TOO_LARGE': {
-        const grenze = req.url.startsWith('/api/files/') ? 50 * 1024 * 1024 : e.maxBody;
-        return reply.code(413).send({ error: `Die Anfrage ist zu groß (höchstens ${megabyte(grenze)} MB).` });
-      }
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send({ error: `Die Anfrage ist zu groß (höchstens ${groesse(req.routeOptions.bodyLimit ?? e.maxBody)}).` });
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         return reply.code(400).send({ error: 'Die Anfrage ist kein gültiges JSON.' });

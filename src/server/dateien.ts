@@ -3,9 +3,9 @@ import type { Antwort } from '../calc';
 import { zugangFrisch } from './auth';
 import { unzulaessigeZeichen } from './eingabe';
 import { HttpFehler, nichtGefunden, ungueltig, verboten } from './fehler';
+import { DATEI_BYTES } from './grenzen';
 import type { Kontext, Sitzung } from './kontext';
 
-export const DATEI_MAX = 50 * 1024 * 1024;
 const NAME_MAX = 200;
 const MEDIENTYP = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*(\s*;\s*[a-z0-9_.-]+=("[^"\r\n]*"|[a-z0-9_.+-]+))*$/i;
 
@@ -36,7 +36,7 @@ export async function dateiSpeichern(
 ): Promise<Antwort<'PUT /api/files/:name'>> {
   const name = dateiName(nameRoh);
   const bytes = Buffer.isBuffer(inhalt) ? inhalt : Buffer.alloc(0);
-  if (bytes.length > DATEI_MAX) throw ungueltig('Die Datei ist zu groß (höchstens 50 MB).');
+  if (bytes.length > DATEI_BYTES) throw ungueltig('Die Datei ist zu groß (höchstens 50 MB).');
   await k.storage.write(async (tx) => {
     // One upload of the firm at a time: the space taken is counted against the quota.
     await tx.lockFirm(s.firma);

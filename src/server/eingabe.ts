@@ -1,5 +1,6 @@
 // Narrowing of request bodies: everything from outside is `unknown` until checked here.
 import { ungueltig } from './fehler';
+import { JSON_SCHLUESSEL_MAX, JSON_TEXT_MAX, JSON_TIEFE_MAX } from './grenzen';
 
 export type Objekt = Record<string, unknown>;
 
@@ -25,18 +26,41 @@ export function unzulaessigeZeichen(s: string): boolean {
   return s.includes('\u0000') || !s.isWellFormed();
 }
 
-/** Nesting of arrays and objects in a request body; real records need far fewer levels. */
-export const JSON_TIEFE_MAX = 100;
-
-/** Whether a parsed value nests deeper than `max`; counted without recursion, so any depth is safe. */
-export function zuTief(wert: unknown, max = JSON_TIEFE_MAX): boolean {
-  const stapel: [object, number][] = typeof wert === 'object' && wert !== null ? [[wert, 1]] : [];
-  for (let e = stapel.pop(); e; e = stapel.pop()) {
-    const [v, tiefe] = e;
-    if (tiefe > max) return true;
-    for (const w of Array.isArray(v) ? v : Object.values(v)) if (typeof w === 'object' && w !== null) stapel.push([w, tiefe + 1]);
+/**
+ * What a JSON text would exceed of the limits, read before it is parsed: parsing two million
+ * keys or a text of 30 MB costs seconds before anything could look at the value. Gives the
+ * German refusal, or null. Broken JSON passes; the parser names it.
+ */
+export function jsonGrenzenFehler(text: string, g = { tiefe: JSON_TIEFE_MAX, schluessel: JSON_SCHLUESSEL_MAX, zeichen: JSON_TEXT_MAX }): string | null {
+  // Per open container: the keys seen so far of an object, -1 for an array.
+  const offen: number[] = [];
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // To the closing quote: the first one after an even run of backslashes.
+      let ende = i;
+      for (;;) {
+        ende = text.indexOf('"', ende + 1);
+        if (ende < 0) return null;
+        let b = ende - 1;
+        while (text.charCodeAt(b) === 0x5c) b--;
+        if ((ende - 1 - b) % 2 === 0) break;
+      }
+      if (ende - i - 1 > g.zeichen) return `Ein Text in der Anfrage ist zu lang (höchstens ${g.zeichen.toLocaleString('de-DE')} Zeichen).`;
+      i = ende;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (offen.length >= g.tiefe) return `Die Anfrage ist zu tief verschachtelt (höchstens ${g.tiefe} Ebenen).`;
+      offen.push(c === 0x7b ? 1 : -1);
+    } else if (c === 0x7d || c === 0x5d) {
+      offen.pop();
+    } else if (c === 0x2c && offen.length > 0 && offen[offen.length - 1] > 0) {
+      if (++offen[offen.length - 1] > g.schluessel) {
+        return `Ein Objekt in der Anfrage hat zu viele Felder (höchstens ${g.schluessel.toLocaleString('de-DE')}).`;
+      }
+    }
   }
-  return false;
+  return null;
 }
 
 /** A text field; absent counts as empty. Trimmed unless `roh`. */
@@ -66,7 +90,7 @@ export function textListe(o: Objekt, feld: string): string[] | undefined {
   return v as string[];
 }
 
-/** Keys and texts anywhere in a value; the depth is bounded by the JSON reader. */
+/** Keys and texts anywhere in a value; the depth is bounded before parsing (`jsonGrenzenFehler`). */
 export function enthaeltUnzulaessiges(v: unknown): boolean {
   if (typeof v === 'string') return unzulaessigeZeichen(v);
   if (Array.isArray(v)) return v.some(enthaeltUnzulaessiges);

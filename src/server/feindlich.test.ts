@@ -5,7 +5,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hash } from './krypto';
 import type { Storage, Tx } from './storage';
-import { AENDERUNGEN_MAX, DATENSATZ_BYTES, SEITE_BYTES, STEMPEL_VORLAUF_MS } from './sync';
+import { AENDERUNGEN_MAX, DATENSATZ_BYTES, SEITE_BYTES, STEMPEL_VORLAUF_MS } from './grenzen';
 import type { Festgeschrieben, OderFehler, SyncAntwort, SyncZeile, ZweiFaktorFrage } from './test/antworten';
 import { abgleichen, allesLaden, zeile } from './test/abgleich';
 import { firma, zugang } from './test/fabrik';
@@ -171,6 +171,70 @@ describe('bounded records, requests and answers', () => {
     expect(groessen.length).toBeGreaterThanOrEqual(2);
     for (const g of groessen) expect(g).toBeLessThan(SEITE_BYTES + 300 * 1024);
     expect(ids.filter((id) => id.startsWith('p'))).toEqual(Array.from({ length: 40 }, (_, i) => `p${i}`));
+  });
+
+  /** A sync as sent and answered, with the size of the answer as it came. */
+  async function syncRoh(token: string, changes: unknown[], since = 0): Promise<{ status: number; bytes: number; data: OderFehler<SyncAntwort> }> {
+    const r = await s.roh('/api/sync', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ since, changes }) });
+    const text = await r.text();
+    return { status: r.status, bytes: Buffer.byteLength(text), data: JSON.parse(text) as OderFehler<SyncAntwort> };
+  }
+  /** Room for what an answer carries besides its rows. */
+  const HUELLE = 4096;
+
+  it('a row refused again and again in one request goes back once, the answer no larger than a page', async () => {
+    const a = await firma(s, 'echo-einmal');
+    const gross = z('leistungen', 'l1', { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 1, notiz: 'n'.repeat(DATENSATZ_BYTES - 1000) });
+    expect((await sync(a.token, [gross])).status).toBe(200);
+    // Each edit fails the recording check: a quantity of 0.
+    const falsch = Array.from({ length: 100 }, (_, i) => z('leistungen', 'l1', { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 0, nr: i }, 2000 + i));
+    const r = await syncRoh(a.token, falsch, 10 ** 9);
+    expect(r.status).toBe(200);
+    expect(r.data.abgelehnt).toHaveLength(1);
+    expect(r.data.abgelehnt[0]).toMatchObject({ id: 'l1', updated_at: 1000, data: { menge: 1 } });
+    expect(r.data.bearbeitet).toBeUndefined();
+    expect(r.bytes).toBeLessThan(SEITE_BYTES + HUELLE);
+  });
+
+  it('refusals of more rows than an answer holds go back over several requests, each row once, each answer within a page', async () => {
+    const chef = await firma(s, 'echo-viele');
+    const buero = await zugang(s, chef, 'buero', { rechte: ['kunden'] });
+    const ids = Array.from({ length: 30 }, (_, i) => `p${i}`);
+    const text = 'L'.repeat(200 * 1024);
+    for (let i = 0; i < ids.length; i += 10) {
+      expect((await sync(chef.token, ids.slice(i, i + 10).map((id) => z('lv_positionen', id, { langtext: text })))).status).toBe(200);
+    }
+    // Without the right to the bill every edit is refused; the customer at the end is taken.
+    let offen: unknown[] = [...ids.map((id) => z('lv_positionen', id, { langtext: 'geändert' }, 5000)), z('kunden', 'k1', { name: 'zuletzt' }, 5000)];
+    const zurueck: string[] = [];
+    let anfragen = 0;
+    while (offen.length) {
+      const r = await syncRoh(buero.token, offen, 10 ** 9);
+      expect(r.status).toBe(200);
+      expect(r.bytes).toBeLessThan(SEITE_BYTES + HUELLE);
+      zurueck.push(...r.data.abgelehnt.map((e) => e.id));
+      expect(r.data.abgelehnt.every((e) => e.data?.langtext === text)).toBe(true);
+      offen = r.data.bearbeitet === undefined ? [] : offen.slice(r.data.bearbeitet);
+      anfragen++;
+    }
+    expect(anfragen).toBeGreaterThan(1);
+    expect(zurueck).toEqual(ids);
+    expect((await alles(chef.token)).find((c) => c.id === 'k1')?.data).toMatchObject({ name: 'zuletzt' });
+  });
+
+  it('refuses an invoice above the record limit and a recording list longer than an invoice holds, before any number', async () => {
+    const a = await firma(s, 'fest-gross');
+    await sync(a.token, [z('kunden', 'k1', { name: 'K' })]);
+    const beleg = (mehr: Record<string, unknown>) => ({
+      id: 'r1', typ: 'rechnung', art: 'rechnung', kunde_id: 'k1', datum: '2025-03-10', leistung_bis: '2025-03-07',
+      positionen: [{ id: 'p1', art: 'normal', oz: '1', kurztext: 'Aushub', menge: 5, preis: 20 }], ...mehr,
+    });
+    const fest = (b: unknown, leistungen: string[] = []) => s.api<OderFehler<Festgeschrieben>>('POST', '/api/rechnungen/r1/festschreiben', { beleg: b, leistungen }, a.token);
+    expect(await fest(beleg({ schluss: 'x'.repeat(DATENSATZ_BYTES) }))).toMatchObject({ status: 413, data: { error: 'Die Rechnung ist zu groß: 257 KB, höchstens 256 KB je Datensatz.' } });
+    const viele = Array.from({ length: 40_000 }, (_, i) => `leistung-${i}`);
+    expect(await fest(beleg({}), viele)).toMatchObject({ status: 413, data: { error: 'Die Liste der abgerechneten Leistungen ist zu lang (höchstens 256 KB).' } });
+    const ok = await fest(beleg({}), viele.slice(0, 10_000));
+    expect([ok.status, ok.data.data?.nummer]).toEqual([200, 'RE-2025-0001']);
   });
 
   it('a download that fails does not take back the changes the same request stored', async () => {

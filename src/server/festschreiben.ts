@@ -5,13 +5,18 @@ import {
   NUMMERNMUSTER_MAX, rechnungFehler, tagePlus, ZAHLUNGSZIEL_MAX, zahlungszielTage,
 } from '../calc';
 import { enthaeltUnzulaessiges, istObjekt, koerper, textListe, unzulaessigeZeichen, type Objekt } from './eingabe';
-import { konflikt, ungueltig, unverarbeitbar } from './fehler';
+import { HttpFehler, konflikt, ungueltig, unverarbeitbar } from './fehler';
+import { DATENSATZ_BYTES, LEISTUNGEN_BYTES } from './grenzen';
 import { zugangFrisch } from './auth';
 import type { Kontext, Sitzung } from './kontext';
 import { rechtPruefen } from './rechte';
 import type { RowRecord, Tx } from './storage';
 
 const ISO_DATUM = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function kb(bytes: number): string {
+  return Math.ceil(bytes / 1024).toLocaleString('de-DE');
+}
 /** Fields only the server writes: the finalising request cannot bring them along. */
 const SERVER_FELDER = [
   'nummer', 'festgeschrieben', 'festgeschrieben_von', 'faellig_am', 'storniert_durch', 'bezahlt_am', 'bezahlt_betrag', 'versendet_am', 'beleg_id', 'leistungen',
@@ -108,10 +113,18 @@ export async function festschreiben(
   if (!istObjekt(b.beleg)) throw ungueltig('Die Rechnung fehlt in der Anfrage („beleg“).');
   // As in the sync: what one database keeps and the other cannot is refused by both.
   if (enthaeltUnzulaessiges(b.beleg)) throw ungueltig('Die Rechnung enthält unzulässige Zeichen (Nullzeichen oder ungültiges Unicode).');
+  // The same limit as a record in the sync: the finalised invoice is one.
+  const bytes = Buffer.byteLength(JSON.stringify(b.beleg));
+  if (bytes > DATENSATZ_BYTES) throw new HttpFehler(413, `Die Rechnung ist zu groß: ${kb(bytes)} KB, höchstens ${kb(DATENSATZ_BYTES)} KB je Datensatz.`);
   const beleg: Objekt = { ...b.beleg };
   for (const feld of SERVER_FELDER) delete beleg[feld];
   if (hatWert(beleg.id) && String(beleg.id) !== id) throw ungueltig('Die Kennung der Rechnung passt nicht zur Adresse.');
-  const leistungen = [...new Set(textListe(b, 'leistungen') ?? [])];
+  const liste = textListe(b, 'leistungen') ?? [];
+  // The invoice names its recordings itself (`leistung_ids`): more than a record holds is none of its.
+  if (Buffer.byteLength(JSON.stringify(liste)) > LEISTUNGEN_BYTES) {
+    throw new HttpFehler(413, `Die Liste der abgerechneten Leistungen ist zu lang (höchstens ${kb(LEISTUNGEN_BYTES)} KB).`);
+  }
+  const leistungen = [...new Set(liste)];
 
   return k.storage.write(async (tx) => {
     const f = s.firma;
@@ -158,8 +171,10 @@ export async function festschreiben(
 
     const billed: { zeile: RowRecord; daten: Objekt }[] = [];
     const vorher: Vorher[] = [];
+    // One query for all of them: looked up one by one, a long list held the firm's lock per id.
+    const gefunden = new Map((await tx.rowsById(f, 'leistungen', leistungen)).map((z) => [z.id, z]));
     for (const lid of leistungen) {
-      const zeile = await tx.row(f, 'leistungen', lid);
+      const zeile = gefunden.get(lid);
       const daten = lesen(zeile);
       // Recordings deleted meanwhile are simply not marked.
       if (!zeile || !daten) continue;

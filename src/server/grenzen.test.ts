@@ -3,6 +3,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANONYM_BYTES, JSON_SCHLUESSEL_MAX, JSON_TEXT_MAX } from './grenzen';
 import { firma } from './test/fabrik';
 import { PASSWORT, testServer, type TestServer } from './test/server';
 
@@ -184,6 +185,86 @@ describe('limits per client address', () => {
     } finally {
       await h.close();
     }
+  });
+});
+
+/**
+ * Announces a body of `laenge` bytes, sends only its first bytes and gives the answer that
+ * comes meanwhile: a server that waited for the whole body would never answer.
+ */
+function vorDemKoerper(url: string, method: string, pfad: string, laenge: number, anfang: string, kopf: Record<string, string> = {}): Promise<{ status: number; data: unknown }> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: u.hostname, port: u.port, path: pfad, method, headers: { 'content-type': 'application/json', 'content-length': laenge, ...kopf } }, (res) => {
+      let roh = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (roh += d));
+      res.on('end', () => {
+        req.destroy();
+        resolve({ status: res.statusCode ?? 0, data: JSON.parse(roh) });
+      });
+    });
+    req.on('error', (e: NodeJS.ErrnoException) => (e.code === 'ECONNRESET' ? undefined : reject(e)));
+    req.write(anfang);
+  });
+}
+
+describe('bodies judged before they are read', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer();
+  });
+  afterAll(() => s.close());
+
+  /** The start of a flat object with two million keys: one parse of it would hold up every firm. */
+  const FLACH = `{${Array.from({ length: 20 }, (_, i) => `"k${i}":1`).join(',')}`;
+
+  it.each([
+    ['an unknown address', 'POST', '/gibt-es-nicht', 404, 'Nicht gefunden'],
+    ['an unknown API address', 'PUT', '/api/gibt-es-nicht', 404, 'Nicht gefunden'],
+    ['the sign-in', 'POST', '/api/login', 413, 'Die Anfrage ist zu groß (höchstens 8 KB).'],
+    ['the registration', 'POST', '/api/register', 413, 'Die Anfrage ist zu groß (höchstens 8 KB).'],
+    ['the two-factor step', 'POST', '/api/login/2fa', 413, 'Die Anfrage ist zu groß (höchstens 8 KB).'],
+  ])('answers a 25 MB body to %s before it arrives', async (_, method, pfad, status, meldung) => {
+    expect(await vorDemKoerper(s.url, method, pfad, 25 * 1024 * 1024, FLACH)).toEqual({ status, data: { error: meldung } });
+  });
+
+  it('reads at most a few KB of a body sent to a route anyone may call, also without a length', async () => {
+    const a = await firma(s, 'anonym-gross');
+    const gross = { login: a.user.login, password: PASSWORT, fuell: 'x'.repeat(ANONYM_BYTES) };
+    const mitLaenge = await s.api('POST', '/api/login', gross);
+    expect(mitLaenge).toMatchObject({ status: 413, data: { error: 'Die Anfrage ist zu groß (höchstens 8 KB).' } });
+    // Chunked: no length to judge by, the reading stops at the limit.
+    const stueckweise = await s.roh('/api/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: new Blob([JSON.stringify(gross)]).stream(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(stueckweise.status).toBe(413);
+    // A sign-in of the usual size goes through.
+    expect((await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT })).status).toBe(200);
+  });
+
+  it('an unknown address does not read its body at all: broken JSON there is no JSON error', async () => {
+    expect(await s.api('POST', '/api/gibt-es-nicht', '{"kaputt":')).toMatchObject({ status: 404, data: { error: 'Nicht gefunden' } });
+  });
+
+  it.each([
+    ['an object with more keys than a record has', () => ({ since: 0, changes: [], x: Object.fromEntries(Array.from({ length: JSON_SCHLUESSEL_MAX + 1 }, (_, i) => [`k${i}`, 1])) }), 'Ein Objekt in der Anfrage hat zu viele Felder (höchstens 10.000).'],
+    ['a text longer than a record', () => ({ since: 'x'.repeat(JSON_TEXT_MAX + 1), changes: [] }), 'Ein Text in der Anfrage ist zu lang (höchstens 262.144 Zeichen).'],
+    ['a key longer than a record', () => ({ since: 0, changes: [], ['k'.repeat(JSON_TEXT_MAX + 1)]: 1 }), 'Ein Text in der Anfrage ist zu lang (höchstens 262.144 Zeichen).'],
+  ])('refuses %s before parsing a signed-in request', async (_, body, meldung) => {
+    const a = await firma(s, 'json-grenzen');
+    expect(await s.api('POST', '/api/sync', body(), a.token)).toMatchObject({ status: 400, data: { error: meldung } });
+  });
+
+  it('takes a request at the limits: as many keys, escaped quotes and brackets inside texts', async () => {
+    const a = await firma(s, 'json-an-grenze');
+    const data = { id: 'k1', ...Object.fromEntries(Array.from({ length: JSON_SCHLUESSEL_MAX - 2 }, (_, i) => [`f${i}`, i])), text: '\\"{[,'.repeat(1000) };
+    const r = await s.api<{ changes: { id: string; data: Record<string, unknown> }[] }>('POST', '/api/sync', { since: 0, changes: [{ t: 'kunden', id: 'k1', data, updated_at: 1, deleted: 0 }] }, a.token);
+    expect(r.status).toBe(200);
+    expect(r.data.changes.find((c) => c.id === 'k1')?.data.text).toBe(data.text);
   });
 });
 

@@ -196,6 +196,11 @@ function zeilenTx(q: Q) {
     async row(firm, t, id) {
       return row(await one<DbRow>(`SELECT ${ROW_COLUMNS} FROM rows WHERE firm = $1 AND t = $2 AND id = $3`, [firm, t, id]));
     },
+    async rowsById(firm, t, ids) {
+      if (!ids.length) return [];
+      const r = await q<DbRow>(`SELECT ${ROW_COLUMNS} FROM rows WHERE firm = $1 AND t = $2 AND id = ANY($3::text[])`, [firm, t, [...ids]]);
+      return r.rows.map((x) => row(x) as RowRecord);
+    },
     async putRow(firm, r) {
       await q(
         `INSERT INTO rows (firm, t, id, data, updated_at, deleted, cursor) VALUES ($1,$2,$3,$4,$5,$6,$7)

@@ -4,9 +4,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Antwort, Methode, Muster, Route } from '../calc';
 import * as auth from './auth';
-import { DATEI_MAX, dateiHolen, dateiSpeichern } from './dateien';
+import { dateiHolen, dateiSpeichern } from './dateien';
 import { nichtAngemeldet } from './fehler';
 import { festschreiben } from './festschreiben';
+import { ANONYM_BYTES, DATEI_BYTES } from './grenzen';
 import type { Kontext, Sitzung } from './kontext';
 import { JsonText, synchronisieren } from './sync';
 import * as zugaenge from './zugaenge';
@@ -86,8 +87,11 @@ export async function apiRouten(app: FastifyInstance, k: Kontext): Promise<void>
   const tabelle = bearbeiter(k);
   for (const route of Object.keys(tabelle) as JsonRoute[]) {
     const bearbeiten: Bearbeiter<JsonRoute> = tabelle[route];
+    const weg = teile(route);
     app.route({
-      ...teile(route),
+      ...weg,
+      // Who calls these is not known yet: a few KB, whatever the body holds.
+      ...(OEFFENTLICH.has(weg.url) ? { bodyLimit: ANONYM_BYTES } : {}),
       handler: async (req, reply) => {
         const antwort = await bearbeiten(req);
         // An answer already written as JSON goes out as it is.
@@ -100,10 +104,10 @@ export async function apiRouten(app: FastifyInstance, k: Kontext): Promise<void>
   // Files take any media type as raw bytes, with their own size limit.
   await app.register(async (dateien) => {
     dateien.removeAllContentTypeParsers();
-    dateien.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: DATEI_MAX }, (_req, body, done) => done(null, body));
+    dateien.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: DATEI_BYTES }, (_req, body, done) => done(null, body));
     dateien.route({
       ...teile('PUT /api/files/:name'),
-      bodyLimit: DATEI_MAX,
+      bodyLimit: DATEI_BYTES,
       handler: (req) => dateiSpeichern(k, sitzung(req), p(req, 'name'), req.headers['content-type'], req.body),
     });
     dateien.route({

@@ -317,12 +317,17 @@ function zeilenTx(db: Database.Database) {
          deleted = excluded.deleted, cursor = excluded.cursor`,
     ),
     setRowCursor: abfrage(db, 'UPDATE rows SET cursor = ? WHERE firm = ? AND t = ? AND id = ?'),
+    rowsById: abfrage<DbRow>(db, `SELECT ${ROW_COLUMNS} FROM rows WHERE firm = ? AND t = ? AND id IN (SELECT value FROM json_each(?))`),
     invoiceNumbers: abfrage<{ number: string }>(db, 'SELECT number FROM invoice_numbers WHERE firm = ?'),
     addInvoiceNumber: abfrage(db, 'INSERT INTO invoice_numbers (firm, number, invoice_id) VALUES (?,?,?)'),
   };
   return {
     async row(firm, t, id) {
       return row(s.row.get(firm, t, id));
+    },
+    async rowsById(firm, t, ids) {
+      if (!ids.length) return [];
+      return s.rowsById.all(firm, t, JSON.stringify(ids)).map((r) => row(r) as RowRecord);
     },
     async putRow(firm, r) {
       s.putRow.run(firm, r.t, r.id, r.data, r.updatedAt, r.deleted ? 1 : 0, r.cursor);

@@ -126,6 +126,8 @@ export interface Tx {
   useRecoveryCode(firm: number, access: number, hash: string): Promise<boolean>;
 
   row(firm: number, t: string, id: string): Promise<RowRecord | undefined>;
+  /** The stored rows (live or deleted) of a table among the ids, in one query; missing ids give none. */
+  rowsById(firm: number, t: string, ids: readonly string[]): Promise<RowRecord[]>;
   putRow(firm: number, row: RowRecord): Promise<void>;
   setRowCursor(firm: number, t: string, id: string, cursor: number): Promise<void>;
   /** Rows of the given tables with a cursor above `since`, oldest first. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEITE } from './sync';
+import { SEITE } from './grenzen';
 import type { SyncZeile, ZugangEintrag } from './test/antworten';
 import { abgleichen, allesLaden, zeile } from './test/abgleich';
 import { firma, zugang } from './test/fabrik';

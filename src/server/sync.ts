@@ -1,27 +1,19 @@
 // The sync exchange: judge the device's changes one by one, then hand out what changed.
-import { hatWert, kanonischesJson, type Datensatz, type SyncAenderung, type SyncAntwort, type Tabelle } from '../calc';
+import { hatWert, kanonischesJson, type SyncAenderung, type SyncAntwort, type Tabelle } from '../calc';
 import { zugangFrisch } from './auth';
 import { enthaeltUnzulaessiges, istObjekt, koerper, unzulaessigeZeichen, type Objekt } from './eingabe';
 import { HttpFehler, ungueltig } from './fehler';
 import type { Kontext, Sitzung } from './kontext';
 import { aenderungFehler, darfLesen, istTabelle, lesbareTabellen, ohneTabellen, rechteListe } from './rechte';
 import type { AccessRecord, RowRecord, Tx } from './storage';
+import { AENDERUNGEN_MAX, DATENSATZ_BYTES, ECHO_BYTES, ID_MAX, SCHEIBE_BYTES, SEITE, SEITE_BYTES, STEMPEL_VORLAUF_MS } from './grenzen';
 
-/** Rows and bytes of one download page; `mehr` says that more wait. */
-export const SEITE = 1000;
-export const SEITE_BYTES = 4 * 1024 * 1024;
-/** Changes per request (the application sends 500) and bytes of one record's JSON. */
-export const AENDERUNGEN_MAX = 1000;
-export const DATENSATZ_BYTES = 256 * 1024;
-/** A device clock this far ahead of the server's is taken as wrong. */
-export const STEMPEL_VORLAUF_MS = 24 * 60 * 60_000;
-const ID_MAX = 500;
-/** Bytes of records stored in one transaction of a large upload. */
-const SCHEIBE_BYTES = 1024 * 1024;
 /** Rows read from the database at a time while a page is built. */
 const STUECK = 200;
 
 interface Eingang {
+  /** Place in the request, from 0: what `bearbeitet` counts. */
+  nr: number;
   t: Tabelle;
   id: string;
   data: Objekt;
@@ -43,7 +35,7 @@ function kb(bytes: number): string {
 }
 
 /** Reads the whole request first: one malformed change refuses all of them. */
-export function syncLesen(body: unknown): { since: number; changes: Eingang[] } {
+export function syncLesen(body: unknown): { since: number; changes: Eingang[]; anzahl: number } {
   const b = koerper(body);
   const since = standLesen(b.since);
   const roh = b.changes ?? [];
@@ -74,9 +66,9 @@ export function syncLesen(body: unknown): { since: number; changes: Eingang[] } 
     if (bytes > DATENSATZ_BYTES) {
       throw new HttpFehler(413, `Änderung ${nr} (${c.t} „${id}“) ist zu groß: ${kb(bytes)} KB, höchstens ${kb(DATENSATZ_BYTES)} KB je Datensatz.`);
     }
-    changes.push({ t: c.t, id, data: c.data, text, updated_at: c.updated_at, deleted: Boolean(c.deleted) });
+    changes.push({ nr: i, t: c.t, id, data: c.data, text, updated_at: c.updated_at, deleted: Boolean(c.deleted) });
   });
-  return { since, changes };
+  return { since, changes, anzahl: roh.length };
 }
 
 /** A row as the answer carries it; the stored text is JSON we wrote ourselves and goes out as it is. */
@@ -91,19 +83,39 @@ export class JsonText<T> {
   constructor(readonly text: string) {}
 }
 
-function ausgang(t: Tabelle, r: RowRecord): SyncAenderung {
-  return { t, id: r.id, data: JSON.parse(r.data) as Datensatz, updated_at: r.updatedAt, deleted: r.deleted ? 1 : 0 };
-}
-
 /**
  * What goes back for a refused change: the server's row, or, when the server has none or the
  * device may not see the table, a tombstone that tells nothing of what the server holds. Its
  * stamp is 0: with the device's own stamp it would outrank, on that device, every row created
  * later elsewhere under the same id with an older stamp, and the device would never show it.
  */
-function zurueck(a: AccessRecord, t: Tabelle, c: Eingang, gespeichert: RowRecord | undefined): SyncAenderung {
-  if (gespeichert && darfLesen(a, t)) return ausgang(t, gespeichert);
-  return { t, id: c.id, updated_at: 0, deleted: 1 };
+function zurueckText(a: AccessRecord, t: Tabelle, id: string, gespeichert: RowRecord | undefined): string {
+  if (gespeichert && darfLesen(a, t)) return ausgangText(gespeichert);
+  return JSON.stringify({ t, id, updated_at: 0, deleted: 1 } satisfies SyncAenderung);
+}
+
+/**
+ * The rows that go back under `abgelehnt`: each row once per request, however often it was
+ * refused, and no more bytes than `ECHO_BYTES` (the first always fits).
+ */
+class Echos {
+  readonly teile: string[] = [];
+  bytes = 0;
+  private readonly drin = new Set<string>();
+
+  hat(t: Tabelle, id: string): boolean {
+    return this.drin.has(`${t}\u0000${id}`);
+  }
+
+  passt(text: string): boolean {
+    return this.teile.length === 0 || this.bytes + text.length <= ECHO_BYTES;
+  }
+
+  dazu(t: Tabelle, id: string, text: string): void {
+    this.drin.add(`${t}\u0000${id}`);
+    this.teile.push(text);
+    this.bytes += text.length + 1;
+  }
 }
 
 /**
@@ -124,36 +136,69 @@ function gleicherInhalt(r: RowRecord, c: Eingang): boolean {
   return r.deleted || r.data === c.text || kanonischesJson(JSON.parse(r.data)) === kanonischesJson(c.data);
 }
 
-/** Judges and stores the changes; gives what goes back under `abgelehnt`. */
-async function speichern(k: Kontext, tx: Tx, firma: number, a: AccessRecord, changes: Eingang[]): Promise<SyncAenderung[]> {
-  const abgelehnt: SyncAenderung[] = [];
+/** A stored row and its record, read once per slice however often the request names it. */
+interface Gelesen {
+  zeile: RowRecord | undefined;
+  alt: Objekt | null;
+}
+
+/**
+ * Judges and stores the changes in order, echoing what goes back under `abgelehnt`. Gives the
+ * place of the first change it left alone because its echo would not fit, or null.
+ */
+async function speichern(k: Kontext, tx: Tx, firma: number, a: AccessRecord, changes: Eingang[], echos: Echos): Promise<number | null> {
   const jetzt = k.uhr();
+  const gelesen = new Map<string, Gelesen>();
+  const lesen = async (t: Tabelle, id: string): Promise<Gelesen> => {
+    const schluessel = `${t}\u0000${id}`;
+    let g = gelesen.get(schluessel);
+    if (!g) {
+      const zeile = await tx.row(firma, t, id);
+      g = { zeile, alt: zeile && !zeile.deleted ? (JSON.parse(zeile.data) as Objekt) : null };
+      gelesen.set(schluessel, g);
+    }
+    return g;
+  };
   for (const roh of changes) {
     // A stamp far ahead of the server's clock would win against every later edit elsewhere.
     const vorgestellt = roh.updated_at > jetzt + STEMPEL_VORLAUF_MS;
     const c = vorgestellt ? { ...roh, updated_at: jetzt } : roh;
     const t = c.t;
-    const gespeichert = await tx.row(firma, t, c.id);
-    const alt = gespeichert && !gespeichert.deleted ? (JSON.parse(gespeichert.data) as Objekt) : null;
-    if (aenderungFehler(a, t, alt, c.deleted ? null : c.data, jetzt)) {
-      abgelehnt.push(zurueck(a, t, c, gespeichert));
+    const g = await lesen(t, c.id);
+    const gespeichert = g.zeile;
+    // What goes back, when something does: null when nothing, or when this row went back already.
+    const zurueck = (r: RowRecord | undefined): string | null => (echos.hat(t, c.id) ? null : zurueckText(a, t, c.id, r));
+
+    if (aenderungFehler(a, t, g.alt, c.deleted ? null : c.data, jetzt)) {
+      const text = zurueck(gespeichert);
+      if (text === null) continue;
+      if (!echos.passt(text)) return c.nr;
+      echos.dazu(t, c.id, text);
       continue;
     }
-    const cursor = await tx.nextCursor(firma);
     if (gespeichert && c.updated_at <= gespeichert.updatedAt) {
-      // The stored row is as new or newer: hand it out again so the device converges.
+      // The stored row is as new or newer: hand it out again so the device converges. A device
+      // keeps a received row as old as its own; with the same stamp but other content (two
+      // devices in the same millisecond) only a refusal brings it to the server's state. The
+      // device also keeps its own stamp against any download: a corrected stamp goes back too.
+      const text = vorgestellt || (c.updated_at === gespeichert.updatedAt && !gleicherInhalt(gespeichert, c)) ? zurueck(gespeichert) : null;
+      if (text !== null && !echos.passt(text)) return c.nr;
+      const cursor = await tx.nextCursor(firma);
       await tx.setRowCursor(firma, t, c.id, cursor);
-      // A device keeps a received row as old as its own; with the same stamp but other content
-      // (two devices in the same millisecond) only a refusal brings it to the server's state.
-      if (c.updated_at === gespeichert.updatedAt && !gleicherInhalt(gespeichert, c)) abgelehnt.push(zurueck(a, t, c, gespeichert));
-    } else {
-      const { data, updatedAt } = stornoMarkeBehalten(t, alt, c);
-      await tx.putRow(firma, { t, id: c.id, data, updatedAt, deleted: c.deleted, cursor });
+      g.zeile = { ...gespeichert, cursor };
+      if (text !== null) echos.dazu(t, c.id, text);
+      continue;
     }
-    // The device keeps its own stamp against any download; only a refusal replaces its row.
-    if (vorgestellt) abgelehnt.push(zurueck(a, t, c, await tx.row(firma, t, c.id)));
+    const { data, updatedAt } = stornoMarkeBehalten(t, g.alt, c);
+    const neu: RowRecord = { t, id: c.id, data, updatedAt, deleted: c.deleted, cursor: 0 };
+    const text = vorgestellt ? zurueck(neu) : null;
+    if (text !== null && !echos.passt(text)) return c.nr;
+    neu.cursor = await tx.nextCursor(firma);
+    await tx.putRow(firma, neu);
+    gelesen.set(`${t}\u0000${c.id}`, { zeile: neu, alt: c.deleted ? null : data === c.text ? c.data : (JSON.parse(data) as Objekt) });
+    if (text !== null) echos.dazu(t, c.id, text);
   }
-  return abgelehnt;
+  return null;
 }
 
 /**
@@ -176,8 +221,11 @@ function scheiben(changes: Eingang[]): Eingang[][] {
   return aus;
 }
 
-/** One page of the download: at most `SEITE` rows and about `SEITE_BYTES`, at least one row. */
-async function seiteBauen(tx: Tx, firma: number, since: number, tabellen: readonly string[]) {
+/**
+ * One page of the download: at most `SEITE` rows and `bytes`. It holds at least one row when
+ * nothing went before it in the answer; after echoes it may hold none, and `mehr` says so.
+ */
+async function seiteBauen(tx: Tx, firma: number, since: number, tabellen: readonly string[], platz: number, leerErlaubt: boolean) {
   const teile: string[] = [];
   let bytes = 0;
   let ab = since;
@@ -186,7 +234,7 @@ async function seiteBauen(tx: Tx, firma: number, since: number, tabellen: readon
     const zeilen = await tx.changes(firma, ab, tabellen, STUECK + 1);
     for (const r of zeilen.slice(0, STUECK)) {
       const text = ausgangText(r);
-      if (teile.length === SEITE || (teile.length > 0 && bytes + text.length > SEITE_BYTES)) return { teile, letzter, mehr: true };
+      if (teile.length === SEITE || ((teile.length > 0 || leerErlaubt) && bytes + text.length > platz)) return { teile, letzter, mehr: true };
       teile.push(text);
       bytes += text.length + 1;
       letzter = r.cursor;
@@ -197,18 +245,20 @@ async function seiteBauen(tx: Tx, firma: number, since: number, tabellen: readon
 }
 
 export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown): Promise<JsonText<SyncAntwort>> {
-  const { since, changes } = syncLesen(body);
-  const abgelehnt: SyncAenderung[] = [];
+  const { since, changes, anzahl } = syncLesen(body);
+  const echos = new Echos();
+  let bearbeitet: number | null = null;
   for (const [i, scheibe] of scheiben(changes).entries()) {
     // Others' requests go between the slices of a large upload instead of waiting for all of it.
     if (i > 0) await new Promise((r) => setImmediate(r));
     // Token, access and rights are read again under the firm's lock: a request that began
     // before the access was deleted or lost a right stores nothing with the old rights.
-    const teil = await k.storage.write(async (tx) => {
+    bearbeitet = await k.storage.write(async (tx) => {
       await tx.lockFirm(s.firma);
-      return speichern(k, tx, s.firma, await zugangFrisch(tx, s), scheibe);
+      return speichern(k, tx, s.firma, await zugangFrisch(tx, s), scheibe, echos);
     });
-    abgelehnt.push(...teil);
+    // The rest waits for the next request: its echoes would not fit this answer.
+    if (bearbeitet !== null) break;
   }
   // The download is built after the changes are committed: its failure cannot undo them
   // (the device sends them again; equal stamps are taken as already stored).
@@ -217,20 +267,20 @@ export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown): Pr
     const stand = await tx.currentCursor(s.firma);
     // A device ahead of the server (restored database) starts over instead of missing rows.
     const ab = since > stand ? 0 : since;
-    const seite = await seiteBauen(tx, s.firma, ab, lesbareTabellen(a));
-    const ohneZeilen: Omit<SyncAntwort, 'changes'> = {
+    const seite = await seiteBauen(tx, s.firma, ab, lesbareTabellen(a), SEITE_BYTES - echos.bytes, echos.teile.length > 0);
+    const ohneZeilen: Omit<SyncAntwort, 'changes' | 'abgelehnt'> = {
       cursor: seite.mehr ? seite.letzter : stand,
       mehr: seite.mehr,
       // A long download tells how many rows it has from here on (this page included), so the
       // device can show how far it is.
       ...(seite.mehr ? { anzahl: await tx.countChanges(s.firma, ab, lesbareTabellen(a)) } : {}),
-      abgelehnt,
+      ...(bearbeitet !== null && bearbeitet < anzahl ? { bearbeitet } : {}),
       rechte: rechteListe(a),
       rechte_stand: a.rightsVersion,
       ohne: ohneTabellen(a),
     };
     const rest = JSON.stringify(ohneZeilen);
     // Parsing every stored row only to write it again would cost most of the answer's time.
-    return new JsonText(`{"changes":[${seite.teile.join(',')}],${rest.slice(1)}`);
+    return new JsonText(`{"changes":[${seite.teile.join(',')}],"abgelehnt":[${echos.teile.join(',')}],${rest.slice(1)}`);
   });
 }

@@ -184,6 +184,35 @@ describe('sending to the real server', () => {
   });
 });
 
+describe('refusals beyond one answer', () => {
+  it('the rows the server left unjudged go again in the same run; every refused row comes back as the server holds it', async () => {
+    const chef = await firma(server, 'echo-geraet');
+    const ohneLv = await zugangAnlegen(chef, 'buero', ['kunden']);
+    const text = 'L'.repeat(200 * 1024);
+    const jetzt = Date.now();
+    const ids = Array.from({ length: 30 }, (_, i) => `p${i}`);
+    for (let i = 0; i < ids.length; i += 10) {
+      const changes = ids.slice(i, i + 10).map((id) => ({ t: 'lv_positionen', id, data: { id, lv_id: 'stamm', art: 'normal', langtext: text }, updated_at: jetzt, deleted: 0 }));
+      expect((await server.api('POST', '/api/sync', { since: 0, changes }, chef.token)).status).toBe(200);
+    }
+    const S = await geraet();
+    await anmelden(S, ohneLv.sitzung);
+    await S.sync();
+    // Edits the access may not make (no right to the bill), and one it may.
+    for (const id of ids) S.update('lv_positionen', id, { langtext: 'auf dem Gerät geändert' });
+    S.put('kunden', { id: 'k1', name: 'Stadtwerke' });
+    anfragen = [];
+    const ergebnis = await S.sync();
+    const gesendet = anfragen.filter((a) => a.anzahl > 0).map((a) => a.anzahl);
+    expect(gesendet.length).toBeGreaterThan(1);
+    expect(gesendet.reduce((x, y) => x + y, 0)).toBeGreaterThan(31);
+    expect(ergebnis.abgelehnt).toBe(30);
+    expect(S.dirtyCount()).toBe(0);
+    for (const id of ids) expect(S.get('lv_positionen', id)?.langtext).toBe(text);
+    expect((await serverStand(chef.token)).get('kunden|k1')?.data.name).toBe('Stadtwerke');
+  });
+});
+
 describe('conflicts between two devices of one firm', () => {
   it('a received older change is ignored; a newer one replaces the device row', async () => {
     const chef = await firma(server, 'konflikt');

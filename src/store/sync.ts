@@ -54,6 +54,8 @@ interface Antwort {
   /** While `mehr`: the rows of the download from this answer on (its own included), or null. */
   anzahl: number | null;
   abgelehnt: Eintrag[];
+  /** How many of the sent changes the server judged, when fewer than all; else null. */
+  bearbeitet: number | null;
   rechte: unknown[];
   rechte_stand: unknown;
   ohne: unknown[];
@@ -249,9 +251,12 @@ async function abgleichen(gen: number): Promise<SyncErgebnis> {
   let ab = 0;
   do {
     const paket = dirty.slice(ab, ab + PAKET);
-    ab += PAKET;
     antwort = await warte(syncAnfrage(since, paket.map(aenderung)));
-    for (const gesendet of paket) {
+    // The server may judge only the first part (its echoes of refused rows would not fit one
+    // answer): the rest stays dirty and goes with the next request.
+    const genommen = antwort.bearbeitet !== null && antwort.bearbeitet < paket.length ? antwort.bearbeitet : paket.length;
+    ab += genommen;
+    for (const gesendet of paket.slice(0, genommen)) {
       const jetzt = zeile(gesendet.t, gesendet.id);
       // Changed again meanwhile: stays dirty and goes with the next run.
       if (jetzt && jetzt.dirty && jetzt.updated_at === gesendet.updated_at) schreiben({ ...jetzt, dirty: 0 });
@@ -389,6 +394,8 @@ async function syncAnfrage(since: unknown, changes: SyncAenderung[]): Promise<An
     // An older server does not count; then there is no progress to show.
     anzahl: a.mehr && typeof a.anzahl === 'number' && Number.isFinite(a.anzahl) && a.anzahl >= 0 ? a.anzahl : null,
     abgelehnt: eintraege(a.abgelehnt),
+    // At least one: a server that judged none would leave the run sending the same batch forever.
+    bearbeitet: typeof a.bearbeitet === 'number' && Number.isSafeInteger(a.bearbeitet) && a.bearbeitet >= 1 ? a.bearbeitet : null,
     rechte: Array.isArray(a.rechte) ? a.rechte : [],
     rechte_stand: a.rechte_stand,
     ohne: Array.isArray(a.ohne) ? a.ohne : [],

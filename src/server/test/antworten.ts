@@ -27,6 +27,8 @@ export interface SyncAntwort {
   anzahl?: number;
   /** A refused row the server does not hold comes back as a tombstone without `data`. */
   abgelehnt: (Omit<SyncZeile, 'data'> & { data?: Record<string, unknown> })[];
+  /** When the server judged only the first changes of the request. */
+  bearbeitet?: number;
   rechte: string[];
   rechte_stand: number;
   ohne: string[];

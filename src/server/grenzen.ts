@@ -1,0 +1,40 @@
+// Every limit the server keeps, in one place: what one record, request, answer, file and firm
+// may take. Those an operator may change are settings (einstellungen.ts, the README's table);
+// the rest are sized here, each against the others.
+
+/** JSON of one stored record, in the sync and in a finalisation alike. */
+export const DATENSATZ_BYTES = 256 * 1024;
+/** Changes per sync request (the application sends 500). */
+export const AENDERUNGEN_MAX = 1000;
+/** Characters of a record's id. */
+export const ID_MAX = 500;
+/** Rows of one download page. */
+export const SEITE = 1000;
+/** Bytes of the rows of one answer: echoes of refused changes first, the download page after. */
+export const SEITE_BYTES = 4 * 1024 * 1024;
+/**
+ * Bytes of refused rows echoed in one answer, counted against `SEITE_BYTES`. A request whose
+ * refusals need more is judged up to there; the device sends the rest with its next request.
+ */
+export const ECHO_BYTES = SEITE_BYTES;
+/** Bytes of records stored in one transaction of a large upload; others' requests go in between. */
+export const SCHEIBE_BYTES = 1024 * 1024;
+/** A device clock this far ahead of the server's is taken as wrong. */
+export const STEMPEL_VORLAUF_MS = 24 * 60 * 60_000;
+
+/**
+ * Recording ids of one finalisation. The invoice keeps them itself (`leistung_ids`), so they
+ * cannot take more than a record.
+ */
+export const LEISTUNGEN_BYTES = DATENSATZ_BYTES;
+
+/** Bodies of the routes anyone may call (sign-in, registration, two-factor step); their fields fit in far less. */
+export const ANONYM_BYTES = 8 * 1024;
+/** One stored file; its body bypasses the JSON limit (`QUARVION_MAX_BODY`). */
+export const DATEI_BYTES = 50 * 1024 * 1024;
+
+/** JSON is checked for these before it is parsed: nesting of arrays and objects, keys of one object, characters of one text. */
+export const JSON_TIEFE_MAX = 100;
+export const JSON_SCHLUESSEL_MAX = 10_000;
+/** A text cannot be longer than the record that holds it. */
+export const JSON_TEXT_MAX = DATENSATZ_BYTES;

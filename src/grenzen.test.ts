@@ -89,7 +89,7 @@ describe('import boundaries', () => {
     // Only src/app/seiten/index.ts lists the modules; what two pages share lies on a floor below them.
     ['a page imports no other page', (v: string, n: string) => !!seiteVon(v) && seiteVon(n) !== null && seiteVon(n) !== seiteVon(v)],
     ['a page imports only its own modules and the floors below the pages', (v: string, n: string) =>
-      !!seiteVon(v) && seiteVon(n) !== seiteVon(v) && !UNTER_DEN_SEITEN.some((o) => unter(n, o))],
+      !!seiteVon(v) && seiteVon(n) !== seiteVon(v) && !UNTER_DEN_SEITEN.some((o) => unter(n, o)) && !(zumTesten(v) && unter(n, 'src/test'))],
     ['the records floor imports no page, no shared page part and no markup of the shell', (v: string, n: string) =>
       unter(v, 'src/app/daten') && (unter(n, SEITEN) || unter(n, 'src/app/teile') || (unter(n, 'src/app/shell') && !SHELL_OHNE_MARKUP.includes(n)))],
     ['a shared page part imports no page', (v: string, n: string) => unter(v, 'src/app/teile') && unter(n, SEITEN)],

@@ -3,7 +3,7 @@
 // lines from recordings, finalising and cancelling on the server, payments and deleting drafts.
 import {
   hatWert, heute, leistungenBuendeln, ozVoll, preisFuer, rechnungSummen, STAMM_LV, stornoVon, textSchluessel, ustSatz, vergleichDE,
-  zahlungszielTage, type Abzug, type Aufmasseintrag, type Beleg, type Buendel, type Kunde, type Leistung, type LvPosition, type Position,
+  type Abzug, type Aufmasseintrag, type Beleg, type Buendel, type Kunde, type Leistung, type LvPosition, type Position,
   type Rechnung, type RechnungSummen,
 } from '../../calc';
 import * as Store from '../../store';
@@ -55,10 +55,6 @@ export function rechnungSummenVon(r: Rechnung, alle?: readonly Rechnung[]): Rech
   return rechnungSummen<Position>(r, { ustSatz: ustSatz(firma().ust_satz), p13b: kunde?.p13b === true, abzuege: abzuegeVon(r, alle) });
 }
 
-/** Payment target in days: the customer's, else the firm's, else 14. */
-export function zielTage(k: Pick<Kunde, 'zahlungsziel_tage'> | undefined): number {
-  return zahlungszielTage(k?.zahlungsziel_tage, firma().zahlungsziel_tage);
-}
 
 export const EINLEITUNG = 'Sehr geehrte Damen und Herren,\nfür die ausgeführten Leistungen berechnen wir Ihnen:';
 

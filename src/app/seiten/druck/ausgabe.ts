@@ -20,10 +20,6 @@ function bereich(): HTMLElement | null {
   return document.getElementById('druck');
 }
 
-export function imDruckzustand(): boolean {
-  return aktiv;
-}
-
 function beiDruckEnde(): void {
   druckzustandBeenden();
 }

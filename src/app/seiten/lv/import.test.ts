@@ -1,14 +1,14 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { LvPosition, Zellentabelle } from '../../../calc';
 import {
   dateiLesen, raten, vorschauBerechnen, zahlenFehler, zelleZeigen, zielAusText, zielText, zusammenfassung, type DialogZustand, type ImportDatei,
 } from './import';
+import { testmaterial } from '../../../test/fixtures';
 
-const ORDNER = join(process.env.QUARVION_FIXTURES ?? fileURLToPath(new URL('../../../../../shared/fixtures/', import.meta.url)), 'xlsx/files');
-const da = existsSync(ORDNER);
+const ORDNER = testmaterial('xlsx', 'files') ?? '';
+const da = ORDNER !== '';
 
 function datei(name: string, bytes: Uint8Array | null = null, size = bytes?.length ?? 0): ImportDatei & { gelesen: () => boolean } {
   let gelesen = false;

@@ -299,6 +299,34 @@ test.describe('Angebote', () => {
       .toEqual([[99.99, 120], ['', 1250.5]]);
   });
 
+  test('"Angebot" on a priced project bill creates the offer with the bill’s positions, quantities and prices', async ({ page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    await anmelden(page, chef);
+    await stammdaten(page);
+    await page.evaluate(async () => {
+      Store.put('lv', { id: 'plv', art: 'projekt', name: 'LV Ringstraße', projekt_id: 'pr1', datum: '2026-02-01T10:00:00Z' });
+      Store.put('lv_positionen', { id: 'x1', lv_id: 'plv', art: 'titel', oz: '01', kurztext: 'Kanal', ebene: 1, sort: 1 });
+      Store.put('lv_positionen', { id: 'x2', lv_id: 'plv', art: 'normal', oz: '01.0010', kurztext: 'Rohr DN 400', einheit: 'm', menge: 120, sort: 2 });
+      Store.put('lv_positionen', { id: 'x3', lv_id: 'plv', art: 'bedarf', oz: '01.0020', kurztext: 'Wasserhaltung', einheit: 'h', menge: 8, sort: 3 });
+      Store.put('preise', { id: 'plv~x2', liste_id: 'plv', position_id: 'x2', preis: 95.5 });
+      Store.put('preise', { id: 'plv~x3', liste_id: 'plv', position_id: 'x3', preis: 40 });
+      await Store.flush();
+    });
+    await page.getByRole('button', { name: 'Leistungsverzeichnis' }).first().click();
+    await page.getByRole('tab', { name: /Projekt-LVs/ }).click();
+    await page.locator('tr[data-a="lv-oeffnen"]', { hasText: 'LV Ringstraße' }).click();
+    await page.getByRole('button', { name: 'Angebot', exact: true }).click();
+    const d = page.locator('#modal');
+    await d.getByRole('button', { name: 'Anlegen' }).click();
+    await expect(page.locator('#toast')).toHaveText('Angebot mit 2 Positionen aus „LV Ringstraße“ angelegt');
+    await expect(page.getByLabel('Menge 01.0010')).toHaveValue('120');
+    await expect(page.getByLabel('Einzelpreis 01.0010')).toHaveValue('95,50');
+    await expect(page.getByLabel('Menge 01.0020')).toHaveValue('8');
+    await expect(page.getByLabel('Einzelpreis 01.0020')).toHaveValue('40,00');
+    const arten = await page.evaluate(() => Store.all('belege').flatMap((b) => (b.positionen ?? []).map((p) => p.art)));
+    expect(arten).toEqual(['titel', 'normal', 'bedarf']);
+  });
+
   test('on a phone the state is chosen on the card; a file dragged over the board is no card; deleting asks first', async ({ page, request }) => {
     const chef = await firmaRegistrieren(request);
     await page.setViewportSize({ width: 390, height: 800 });

@@ -148,13 +148,17 @@ test.describe('Excel-Übernahme', () => {
     await waehlen(page, 'here-libreoffice-lv-preisliste.xlsx');
     const d = modal(page);
     await expect(d.getByRole('heading', { name: 'Übernahme aus here-libreoffice-lv-preisliste.xlsx' })).toBeVisible();
-    // The sheet with the most rows comes first: here a nearly empty one.
+    // The sheet whose columns are recognised best comes first, not the nearly empty one with the most rows.
     const blatt = d.getByLabel('Tabellenblatt');
     await expect(blatt.locator('option')).toHaveText(['LV (24 Zeilen)', 'Preisliste (7 Zeilen)', 'Leer & dünn (25 Zeilen)']);
-    await expect(blatt).toHaveValue('2');
-    await blatt.selectOption({ label: 'LV (24 Zeilen)' });
+    await expect(blatt).toHaveValue('0');
+    await expect(d.locator('[data-blatt-grund]')).toHaveText(
+      'Gewählt: „LV“, dort werden die meisten Spalten erkannt (Ordnungszahl, Kurztext, Langtext, Menge, Einheit, Einheitspreis, Positionsart) und 9 Positionen gelesen.',
+    );
     await expect(d.getByLabel('Überschriften in Zeile')).toHaveValue('4');
-    expect(await zuordnung(page)).toEqual(['oz', 'kurztext', 'langtext', 'menge', 'einheit', 'preis', '', '', '']);
+    expect(await zuordnung(page)).toEqual(['oz', 'kurztext', 'langtext', 'menge', 'einheit', 'preis', '', 'art', '']);
+    await expect(d.locator('[data-grund="6"]')).toHaveText('Überschrift „GP“: Summenspalte, wird nicht übernommen');
+    await expect(d.locator('[data-grund="7"]')).toHaveText('Überschrift „Bedarfspos.“');
     // Numbers in German form, line breaks as ↵, long texts cut at 60 characters.
     const ersteDaten = d.locator('.import-tabelle tbody tr');
     await expect(ersteDaten).toHaveCount(6);
@@ -184,6 +188,8 @@ test.describe('Excel-Übernahme', () => {
     expect(graben).toMatchObject({ art: 'normal', kurztext: 'Boden lösen, Rohrgraben', einheit: 'm³', menge: 380.5 });
     expect(graben.langtext?.split('\n')).toHaveLength(3);
     expect(zeilen.find((z) => z.oz === '02')).toMatchObject({ art: 'titel', kurztext: 'Erdarbeiten' });
+    // The contingency column: marked positions arrive as contingencies, not as normal ones.
+    expect(zeilen.filter((z) => z.art === 'bedarf').map((z) => z.oz)).toEqual(['02.0040', '03.0030']);
     expect((await preise(page))['01.0020']).toBe(1250.5);
     await expect(page.locator('.kpi', { hasText: 'Letzte Excel-Übernahme' })).toContainText('here-libreoffice-lv-preisliste.xlsx');
     await expect(page.getByRole('tab', { name: 'Stamm-LV' })).toContainText('9');

@@ -66,8 +66,8 @@ test.describe('Leistungsverzeichnis', () => {
     await zeileAnlegen(page, { kurztext: 'Kanalbau', art: 'Bereich (Überschrift)' }, '2');
     await zeileAnlegen(page, { kurztext: 'Rohr DN 300 verlegen', einheit: 'm' }, '10');
     await zeileAnlegen(page, { kurztext: 'Wasserhaltung', einheit: 'h', art: 'Bedarfsposition' }, '20');
-    await expect(d.getByLabel('Art', { exact: true })).toHaveValue('bedarf');
-    await d.getByLabel('Art', { exact: true }).selectOption({ label: 'Normalposition' });
+    // "Speichern und nächste" after a contingency position starts a normal one.
+    await expect(d.getByLabel('Art', { exact: true })).toHaveValue('normal');
     await zeileAnlegen(page, { kurztext: 'Schacht setzen', einheit: 'St' }, '30', false);
     await expect(d).toBeHidden();
 

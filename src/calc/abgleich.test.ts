@@ -192,3 +192,36 @@ describe('preiseAbgleich', () => {
     });
   });
 });
+
+describe('merging into a bill with rows changes nothing in silence', () => {
+  const alt: LvPosition[] = [
+    { id: 'b1', art: 'titel', oz: '01', kurztext: 'Erdarbeiten', sort: 1000 },
+    { id: 'p1', art: 'normal', oz: '01.0010', kurztext: 'Aushub', einheit: 'm3', sort: 2000 },
+    { id: 'b2', art: 'titel', oz: '02', kurztext: 'Kanal', sort: 3000 },
+    { id: 'p2', art: 'normal', oz: '02.0010', kurztext: 'Rohr DN 150', einheit: 'm', sort: 4000 },
+  ];
+  const datei: ImportZeile[] = [
+    { art: 'titel', oz: '01', kurztext: 'Baustelleneinrichtung', langtext: '', einheit: '', menge: null, preis: null },
+    { art: 'normal', oz: '01.0010', kurztext: 'Aushub BK 3-5', langtext: '', einheit: 'm3', menge: null, preis: null },
+    { art: 'normal', oz: '02.0010', kurztext: 'Rohr DN 150', langtext: '', einheit: 'm', menge: null, preis: null },
+    { art: 'titel', oz: '02', kurztext: 'Kanal', langtext: '', einheit: '', menge: null, preis: null },
+  ];
+
+  it.each([
+    [false, 'Erdarbeiten', [
+      { id: 'b1', bereich: true, oz: '01', was: 'umbenannt', felder: [{ feld: 'kurztext', alt: 'Erdarbeiten', neu: 'Baustelleneinrichtung' }], behalten: true },
+      { id: 'p1', bereich: false, oz: '01.0010', was: 'geaendert', felder: [{ feld: 'kurztext', alt: 'Aushub', neu: 'Aushub BK 3-5' }] },
+      { id: 'p2', bereich: false, oz: '02.0010', was: 'verschoben', felder: [{ feld: 'bereich', alt: '02 Kanal', neu: '01 Erdarbeiten' }] },
+    ]],
+    [true, 'Baustelleneinrichtung', [
+      { id: 'b1', bereich: true, oz: '01', was: 'umbenannt', felder: [{ feld: 'kurztext', alt: 'Erdarbeiten', neu: 'Baustelleneinrichtung' }] },
+      { id: 'p1', bereich: false, oz: '01.0010', was: 'geaendert', felder: [{ feld: 'kurztext', alt: 'Aushub', neu: 'Aushub BK 3-5' }] },
+      { id: 'p2', bereich: false, oz: '02.0010', was: 'verschoben', felder: [{ feld: 'bereich', alt: '02 Kanal', neu: '01 Baustelleneinrichtung' }] },
+    ]],
+  ])('renaming areas %s: lists every renamed, moved and changed row with old and new values', (umbenennen, bereichText, aenderungen) => {
+    const r = lvAbgleich(alt, datei, { bereicheUmbenennen: umbenennen });
+    expect(r.aenderungen).toEqual(aenderungen);
+    expect(r.schreiben.find((z) => z.id === 'b1')?.kurztext ?? 'Erdarbeiten').toBe(bereichText);
+    expect(r.zahlen.geaendert).toBe(umbenennen ? 2 : 1);
+  });
+});

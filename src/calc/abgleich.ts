@@ -1,7 +1,7 @@
 // Reconciliation of imported rows (spreadsheet or GAEB) with an existing bill: which rows
 // are written, deleted and priced, keeping the order of the bill.
 import { lvSchluessel, ozVoll, rund2, STAMM_LV } from './lv';
-import type { AbgleichZeile, LvAbgleichErgebnis, LvPosition } from './typen';
+import type { AbgleichZeile, LvAbgleichErgebnis, LvAenderung, LvPosition } from './typen';
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
@@ -11,6 +11,20 @@ export interface LvAbgleichOptionen {
   modus?: 'ergaenzen' | 'ersetzen';
   neueId?: () => string;
   lvId?: string;
+  /** Whether an area whose number matches takes the file's text (default: yes); when not, it keeps its own. */
+  bereicheUmbenennen?: boolean;
+}
+
+/** The area each row belongs to: its identity, and its number and text for the change list. */
+function bereichVon(zeilen: readonly { art?: unknown; oz?: unknown; kurztext?: unknown; schluessel: string }[]): { k: string; name: string }[] {
+  let b = { k: '', name: '' };
+  return zeilen.map((z) => {
+    if (z.art === 'titel') {
+      b = { k: z.schluessel, name: [text(z.oz), text(z.kurztext)].filter((t) => t !== '').join(' ') };
+      return { k: '', name: '' };
+    }
+    return b;
+  });
 }
 
 /** Compares two values as whole values, independent of the order of record keys. */
@@ -94,6 +108,19 @@ export function lvAbgleich(
     if (a !== undefined) for (const i of anhang.get(a) ?? []) folge.push({ alt: i });
   });
 
+  const umbenennen = optionen.bereicheUmbenennen ?? true;
+  const altBereich = bereichVon(altSortiert.map((z) => ({ ...z, schluessel: z.id })));
+  // The areas of the new order, an area kept under its own text where renaming is off.
+  const neuBereich = bereichVon(
+    folge.map((e) => {
+      if ('alt' in e) return { ...altSortiert[e.alt], schluessel: altSortiert[e.alt].id };
+      const imp = neu[e.neu];
+      const a = altNachKey.get(neuKeys[e.neu]);
+      const schluessel = a !== undefined ? altSortiert[a].id : `neu:${e.neu}`;
+      return imp.art === 'titel' && a !== undefined && !umbenennen ? { ...imp, kurztext: altSortiert[a].kurztext, schluessel } : { ...imp, schluessel };
+    }),
+  );
+  const aenderungen: LvAenderung[] = [];
   const schreiben: LvPosition[] = [];
   const preise: { position_id: string; preis: number }[] = [];
   const zahlen = { neu: 0, geaendert: 0, gleich: 0, geloescht: loeschen.length, preise: 0 };
@@ -112,10 +139,22 @@ export function lvAbgleich(
     if (a !== undefined) {
       const vorhanden = altSortiert[a];
       id = vorhanden.id;
+      const bereich = imp.art === 'titel' && vorhanden.art === 'titel';
+      const behalten = bereich && !umbenennen && text(daten.kurztext) !== text(vorhanden.kurztext);
+      if (behalten) daten.kurztext = text(vorhanden.kurztext);
       const ergebnis: LvPosition = { ...vorhanden, ...daten, sort };
       // Fields the imported row lacks keep their values and so cannot make a change.
-      const geaendert =
-        VERGLICHEN.some((f) => text(ergebnis[f]) !== text(vorhanden[f])) || !gleicherWert(ergebnis.gaeb, vorhanden.gaeb);
+      const felder = VERGLICHEN.filter((f) => text(ergebnis[f]) !== text(vorhanden[f])).map((f) => ({ feld: f, alt: text(vorhanden[f]), neu: text(ergebnis[f]) }));
+      const geaendert = felder.length > 0 || !gleicherWert(ergebnis.gaeb, vorhanden.gaeb);
+      const oz = text(vorhanden.oz);
+      if (behalten) {
+        aenderungen.push({ id, bereich, oz, was: 'umbenannt', felder: [{ feld: 'kurztext', alt: text(vorhanden.kurztext), neu: text(imp.kurztext) }], behalten: true });
+      } else if (felder.length > 0) {
+        aenderungen.push({ id, bereich, oz, was: bereich && felder.every((f) => f.feld === 'kurztext') ? 'umbenannt' : 'geaendert', felder });
+      }
+      if (imp.art !== 'titel' && vorhanden.art !== 'titel' && altBereich[a].k !== neuBereich[platz].k) {
+        aenderungen.push({ id, bereich: false, oz, was: 'verschoben', felder: [{ feld: 'bereich', alt: altBereich[a].name, neu: neuBereich[platz].name }] });
+      }
       if (geaendert) zahlen.geaendert++;
       else zahlen.gleich++;
       if (geaendert || vorhanden.sort !== sort) schreiben.push(ergebnis);
@@ -129,7 +168,7 @@ export function lvAbgleich(
     }
   });
   zahlen.preise = preise.length;
-  return { schreiben, loeschen, preise, zahlen };
+  return { schreiben, loeschen, preise, zahlen, aenderungen };
 }
 
 /** Prices of imported positions for master positions with the same full OZ. */

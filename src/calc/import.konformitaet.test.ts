@@ -51,11 +51,11 @@ describe.skipIf(!existsSync(ordner))('real text tables', () => {
     ['normal', '02.0010', 'Oberboden abtragen', 'm²', 1250, 2.35],
     ['normal', '02.0020', 'Boden lösen, Rohrgraben', 'm³', 380.5, 18.9],
     ['normal', '02.0030', 'Grabenverbau', 'm²', 420, 12.75],
-    ['normal', '02.0040', 'Boden entsorgen, Z 1.1', 't', 95.25, 24.6],
+    ['bedarf', '02.0040', 'Boden entsorgen, Z 1.1', 't', 95.25, 24.6],
     ['titel', '03', 'Kanalbau', '', null, null],
     ['normal', '03.0010', 'Kanalrohr PP DN 300 SN 16', 'm', 186, 78.4],
     ['normal', '03.0020', 'Schacht DN 1000', 'Stk', 6, 2350],
-    ['normal', '03.0030', 'Stundenlohnarbeiten Facharbeiter', 'h', 0, 58.5],
+    ['bedarf', '03.0030', 'Stundenlohnarbeiten Facharbeiter', 'h', 0, 58.5],
   ];
 
   it.each([
@@ -65,7 +65,7 @@ describe.skipIf(!existsSync(ordner))('real text tables', () => {
     const zeilen = tabelle();
     const { kopfzeile, zuordnung } = spaltenRaten(zeilen);
     expect(kopfzeile).toBe(4);
-    expect(zuordnung).toEqual(['oz', 'kurztext', 'langtext', 'menge', 'einheit', 'preis', '', '', '']);
+    expect(zuordnung).toEqual(['oz', 'kurztext', 'langtext', 'menge', 'einheit', 'preis', '', 'art', '']);
     const rows = lvAusTabelle(zeilen, zuordnung, { kopfzeile });
     // totals below the table and the footnote in the number column produce nothing
     expect(rows.map((r) => [r.art, r.oz, r.kurztext, r.einheit, r.menge, r.preis])).toEqual(lv);

@@ -138,7 +138,7 @@ describe('kopfFeld', () => {
   });
 
   it('lists the importable fields in order', () => {
-    expect(IMPORT_FELDER.map(([f]) => f)).toEqual(['oz', 'kurztext', 'langtext', 'einheit', 'menge', 'preis']);
+    expect(IMPORT_FELDER.map(([f]) => f)).toEqual(['oz', 'kurztext', 'langtext', 'einheit', 'menge', 'preis', 'art']);
   });
 });
 

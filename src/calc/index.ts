@@ -15,3 +15,4 @@ export * from './leistungen';
 export * from './rechnungen';
 export type * from './typen';
 export type * from './schnittstelle';
+export * from './vorschlaege';

@@ -151,7 +151,7 @@ export type Zelle = string | number | boolean;
 export type Zellentabelle = Zelle[][];
 
 /** A field a spreadsheet column can be assigned to; empty text: not taken over. */
-export type ImportFeld = 'oz' | 'kurztext' | 'langtext' | 'einheit' | 'menge' | 'preis';
+export type ImportFeld = 'oz' | 'kurztext' | 'langtext' | 'einheit' | 'menge' | 'preis' | 'art';
 
 /** A row read from a spreadsheet or a GAEB file, before it becomes a bill row. */
 export interface ImportZeile {
@@ -184,12 +184,26 @@ export interface AbgleichZeile {
   gaeb?: GaebAngaben;
 }
 
+/** One existing row an import would change: renamed (an area's text), moved (into another area) or changed. */
+export interface LvAenderung {
+  id: string;
+  bereich: boolean;
+  oz: string;
+  was: 'umbenannt' | 'verschoben' | 'geaendert';
+  /** The fields with old and new value; for a move the area (its number and text) before and after. */
+  felder: { feld: string; alt: string; neu: string }[];
+  /** An area's new text that is not taken (renaming areas was not chosen). */
+  behalten?: boolean;
+}
+
 /** What an import changes in a bill. */
 export interface LvAbgleichErgebnis {
   schreiben: LvPosition[];
   loeschen: string[];
   preise: { position_id: string; preis: number }[];
   zahlen: { neu: number; geaendert: number; gleich: number; geloescht: number; preise: number };
+  /** Every existing row that would be renamed, moved or changed, in the new order. */
+  aenderungen: LvAenderung[];
 }
 
 // ---- end master data and bills of quantities ---------------------------------------

@@ -248,8 +248,8 @@ export function jetztLokal(d: Date = new Date()): string {
 }
 
 /** What a spreadsheet changes in the master bill, new rows with the store's ids. */
-export function stammAbgleich(stamm: readonly LvPosition[], erkannt: readonly AbgleichZeile[], modus: 'ergaenzen' | 'ersetzen'): LvAbgleichErgebnis {
-  return lvAbgleich(stamm, erkannt, { modus, neueId: () => Store.newId() });
+export function stammAbgleich(stamm: readonly LvPosition[], erkannt: readonly AbgleichZeile[], modus: 'ergaenzen' | 'ersetzen', bereicheUmbenennen = false): LvAbgleichErgebnis {
+  return lvAbgleich(stamm, erkannt, { modus, neueId: () => Store.newId(), bereicheUmbenennen });
 }
 
 export interface ExcelUebernahme {

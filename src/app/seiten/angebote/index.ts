@@ -37,7 +37,7 @@ export const angeboteModul: Seitenmodul = {
       belegAnsicht.werte.beleg = '';
       // The board behind the dialog at once, so that cancelling leaves the user there.
       zeichnen();
-      angebotNeuDialog(lv?.projekt_id ? { projekt_id: lv.projekt_id } : {});
+      angebotNeuDialog({ ...(lv?.projekt_id ? { projekt_id: lv.projekt_id } : {}), ...(lv ? { lv } : {}) });
     },
     beleg: (id) => {
       zustand.seite = 'angebote';

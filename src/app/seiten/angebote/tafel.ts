@@ -1,7 +1,7 @@
 // The offers board: key figures, search, one column per offer state with draggable cards,
 // the order confirmations, and the dialog of a new offer.
-import { ANGEBOT_STATUS, datumDE, euro, kundeName, vergleichDE, type AngebotStatusKey, type Beleg, type Kunde, type Projekt } from '../../../calc';
-import { angebotAnlegen, angebotStand, angebotStandSetzen as standSpeichern, belegSummenVon, preislisteVonKunde } from '../../daten';
+import { ANGEBOT_STATUS, datumDE, euro, kundeName, vergleichDE, type AngebotStatusKey, type Beleg, type Kunde, type Lv, type Projekt } from '../../../calc';
+import { angebotAnlegen, angebotStand, angebotStandSetzen as standSpeichern, belegSummenVon, preislisteVonKunde, projektLvNehmen } from '../../daten';
 import * as Store from '../../../store';
 import {
   auswahl, darf, dialog, dialogFehler, feld, type FormDaten, html, ic, kopf, kpis, type Markup, merken, mz, schliessen,
@@ -220,7 +220,7 @@ function text(d: FormDaten, name: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-export function angebotNeuDialog(vorgabe: { projekt_id?: string } = {}): void {
+export function angebotNeuDialog(vorgabe: { projekt_id?: string; lv?: Lv } = {}): void {
   const kunden = Store.all('kunden').slice().sort((a, b) => vergleichDE(kundeName(a), kundeName(b)));
   const projekte = Store.all('projekte').slice().sort((a, b) => vergleichDE(b.nummer, a.nummer));
   const p = vorgabe.projekt_id ? Store.get('projekte', vorgabe.projekt_id) : undefined;
@@ -240,7 +240,10 @@ ${feld('betreff', 'Betreff', p?.name ?? '', { klasse: 'breit', attr: { placehold
       }
       const projekt = Store.get('projekte', text(d, 'projekt_id'));
       const neu = angebotAnlegen({ kunde_id: kunde.id, projekt_id: projekt?.id ?? '', betreff: text(d, 'betreff') }, preislisteVonKunde(kunde));
+      // From a priced project bill the offer starts with its positions, quantities and prices.
+      const anzahl = vorgabe.lv ? projektLvNehmen(neu, vorgabe.lv) : 0;
       schliessen();
+      if (anzahl > 0) toast(`Angebot mit ${anzahl === 1 ? '1 Position' : `${anzahl} Positionen`} aus „${vorgabe.lv?.name || 'Projekt-LV'}“ angelegt`);
       zustand.seite = 'angebote';
       belegAnsicht.werte.beleg = neu.id;
       zeichnen();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { LvPosition, Zellentabelle } from '../../../calc';
 import {
-  dateiLesen, raten, vorschauBerechnen, zahlenFehler, zelleZeigen, zielAusText, zielText, zusammenfassung, type DialogZustand, type ImportDatei,
+  aenderungText, dateiLesen, raten, vorschauBerechnen, zahlenFehler, zelleZeigen, zielAusText, zielText, zusammenfassung, type DialogZustand, type ImportDatei,
 } from './import';
 import { testmaterial } from '../../../test/fixtures';
 
@@ -157,3 +157,27 @@ describe('preview and its closing line', () => {
   });
 });
 
+
+describe('the preview of a merge into a bill with rows', () => {
+  const stamm: LvPosition[] = [
+    { id: 't', art: 'titel', oz: '01', kurztext: 'Erdarbeiten', sort: 1000 },
+    { id: 'a', art: 'normal', oz: '01.0010', kurztext: 'Aushub', einheit: 'm³', sort: 2000 },
+  ];
+  const zeilen: Zellentabelle = [['OZ', 'Kurztext', 'Einheit', 'EP'], ['01', 'Baustelleneinrichtung', '', ''], ['01.0010', 'Aushub BK 3', 'm3', '1,234']];
+  const st = { ...ZUSTAND, zuordnung: ['oz', 'kurztext', 'einheit', 'preis'] };
+
+  it.each([
+    [false, ['Bereich 01 behält seinen Text „Erdarbeiten“ (in der Datei: „Baustelleneinrichtung“)', 'Position 01.0010 wird geändert: Text: „Aushub“ → „Aushub BK 3“'], 1],
+    [true, ['Bereich 01 wird umbenannt: „Erdarbeiten“ → „Baustelleneinrichtung“', 'Position 01.0010 wird geändert: Text: „Aushub“ → „Aushub BK 3“'], 2],
+  ])('renaming areas %s: every renamed and changed row is listed with old and new text', (umbenennen, zeilenText, geaendert) => {
+    const v = vorschauBerechnen(zeilen, { ...st, umbenennen }, stamm);
+    expect(v.abgleich?.aenderungen.map(aenderungText)).toEqual(zeilenText);
+    expect(v.abgleich?.zahlen.geaendert).toBe(geaendert);
+  });
+
+  it('flags a price that may be read two ways', () => {
+    expect(vorschauBerechnen(zeilen, st, stamm).zweideutig).toEqual([
+      'In der Spalte „Einheitspreis“ ist „1,234“ nicht eindeutig (Tausenderpunkt oder Komma?) und wird deutsch gelesen (1,234). Bitte prüfen.',
+    ]);
+  });
+});

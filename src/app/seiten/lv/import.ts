@@ -2,9 +2,9 @@
 // files, and the mapping dialog with its live preview and the takeover into the master bill
 // or a price list.
 import {
-  ALLGEMEIN, euro, IMPORT_FELDER, importSignatur, lvAbgleich, lvAusTabelle, preiseAbgleich, STAMM_LV, spaltenRaten,
-  tabelleKuerzen, tabelleLesen, zahl, zahlLesen, type ImportZeile, type LvAbgleichErgebnis, type LvPosition, type Zelle,
-  type Zellentabelle, type Zuordnung,
+  ALLGEMEIN, blattWaehlen, euro, IMPORT_FELDER, importSignatur, lvAbgleich, lvAusTabelle, preiseAbgleich, STAMM_LV, spaltenBegruenden,
+  spaltenRaten, tabelleKuerzen, tabelleLesen, zahl, zahlLesen, zweideutigeZahlen, type ImportZeile, type LvAbgleichErgebnis,
+  type LvAenderung, type LvPosition, type Zelle, type Zellentabelle, type Zuordnung,
 } from '../../../calc';
 import { excelUebernehmen, listeName, lvZeilen, preislisten, stammAbgleich } from '../../daten';
 import { ALTE_EXCEL_DATEI, textDekodieren, xlsxLesen } from '../../../excel';
@@ -186,18 +186,12 @@ export interface DialogZustand {
   kopfzeile: number;
   zuordnung: string[];
   gemerkt: boolean;
+  /** Whether areas of the bill take the file's text where their numbers match (off unless chosen). */
+  umbenennen?: boolean;
 }
 
 const FELDNAMEN: ReadonlySet<string> = new Set(IMPORT_FELDER.map(([f]) => f));
 
-/** The sheet with the most rows, the first of equals. */
-export function groesstesBlatt(blaetter: readonly ImportBlatt[]): number {
-  let beste = 0;
-  blaetter.forEach((b, i) => {
-    if (b.zeilen.length > (blaetter[beste]?.zeilen.length ?? 0)) beste = i;
-  });
-  return beste;
-}
 
 function breiteVon(zeilen: Zellentabelle): number {
   let b = 0;
@@ -269,6 +263,8 @@ export interface Vorschau {
   fehler: string | null;
   abgleich: LvAbgleichErgebnis | null;
   preise: { preise: { position_id: string; preis: number }[]; fehlt: string[] } | null;
+  /** Number cells that may be read two ways; read the German way, to be looked at. */
+  zweideutig?: string[];
 }
 
 /** What the settings give: recognised rows and, for the master bill or a list, what would change. */
@@ -309,8 +305,21 @@ export function vorschauBerechnen(zeilen: Zellentabelle, st: DialogZustand, stam
   const erkannt = merk.erkannt;
   const fehler = merk.fehler ?? null;
   if (fehler) return { erkannt, fehler, abgleich: null, preise: null };
-  if (st.ziel === 'lv') return { erkannt, fehler, abgleich: lvAbgleich(stamm, erkannt, { modus: st.modus }), preise: null };
-  return { erkannt, fehler, abgleich: null, preise: preiseAbgleich(stamm, erkannt) };
+  const zweideutig = zweideutigeZahlen(zeilen, st.zuordnung, st.kopfzeile).map(
+    (z) =>
+      `In der Spalte „${z.feld === 'preis' ? 'Einheitspreis' : 'Menge'}“ ${z.werte.length === 1 ? 'ist' : 'sind'} ${z.werte
+        .slice(0, 3)
+        .map((w) => `„${w}“`)
+        .join(', ')}${z.werte.length > 3 ? ' …' : ''} nicht eindeutig (Tausenderpunkt oder Komma?) und ${z.werte.length === 1 ? 'wird' : 'werden'} deutsch gelesen (${zahl(
+        zahlLesen(z.werte[0]) ?? 0,
+        3,
+      )}). Bitte prüfen.`,
+  );
+  const extra = zweideutig.length > 0 ? { zweideutig } : {};
+  if (st.ziel === 'lv') {
+    return { erkannt, fehler, abgleich: lvAbgleich(stamm, erkannt, { modus: st.modus, bereicheUmbenennen: st.umbenennen === true }), preise: null, ...extra };
+  }
+  return { erkannt, fehler, abgleich: null, preise: preiseAbgleich(stamm, erkannt), ...extra };
 }
 
 /** The closing line of the preview. */
@@ -332,6 +341,28 @@ export function zusammenfassung(v: Vorschau, st: Pick<DialogZustand, 'ziel' | 'l
   return html`${p.preise.length} Preise passen zu Positionen im Stamm-LV und gehen in die Liste „${liste}“.${fehlt}`;
 }
 
+const FELD_LABEL: Record<string, string> = {
+  art: 'Art', oz: 'Nummer', kurztext: 'Text', langtext: 'Langtext', einheit: 'Einheit', menge: 'Menge', ebene: 'Ebene', pauschal: 'pauschal', bereich: 'Bereich',
+};
+
+/** One change as a line: what happens to which row, with old and new values. */
+export function aenderungText(a: LvAenderung): string {
+  const wer = `${a.bereich ? 'Bereich' : 'Position'} ${a.oz}`.trim();
+  const werte = a.felder.map((f) => `${a.felder.length > 1 || a.was === 'geaendert' ? `${FELD_LABEL[f.feld] ?? f.feld}: ` : ''}„${kurz(f.alt, 60)}“ → „${kurz(f.neu, 60)}“`).join('; ');
+  if (a.behalten) return `${wer} behält seinen Text „${kurz(a.felder[0]?.alt ?? '', 60)}“ (in der Datei: „${kurz(a.felder[0]?.neu ?? '', 60)}“)`;
+  if (a.was === 'umbenannt') return `${wer} wird umbenannt: ${werte}`;
+  if (a.was === 'verschoben') return `${wer} wird verschoben: ${werte}`;
+  return `${wer} wird geändert: ${werte}`;
+}
+
+function aenderungenMarkup(v: Vorschau): Markup {
+  const liste = v.abgleich?.aenderungen ?? [];
+  if (liste.length === 0) return html``;
+  return html`<h3 class="gruppe-titel">Was sich an vorhandenen Zeilen ändert</h3><ul class="import-aenderungen">${liste.map(
+    (a) => html`<li class="${a.behalten ? 'hinweis' : ''}">${aenderungText(a)}</li>`,
+  )}</ul>`;
+}
+
 function kurz(t: string, n: number): string {
   return t.length > n ? `${t.slice(0, n)}…` : t;
 }
@@ -345,7 +376,7 @@ export function zelleZeigen(v: Zelle | undefined): string {
 
 const SPALTEN_OPTIONEN: [string, string][] = [['', '– nicht übernehmen –'], ...IMPORT_FELDER.map(([f, t]): [string, string] => [f, t])];
 
-function spaltenTabelle(blatt: ImportBlatt, st: DialogZustand): Markup {
+function spaltenTabelle(blatt: ImportBlatt, st: DialogZustand, gruende: readonly string[]): Markup {
   const breite = Math.max(breiteVon(blatt.zeilen), st.zuordnung.length);
   const spalten = Array.from({ length: breite }, (_, c) => c);
   const aus = (c: number) => ((st.zuordnung[c] ?? '') === '' ? 'aus' : '');
@@ -353,7 +384,7 @@ function spaltenTabelle(blatt: ImportBlatt, st: DialogZustand): Markup {
     (c) =>
       html`<th class="${aus(c)}"><select data-spalte="${c}" aria-label="Spalte ${c + 1}" title="Spalte ${c + 1}">${SPALTEN_OPTIONEN.map(
         ([f, t]) => html`<option value="${f}" ${(st.zuordnung[c] ?? '') === f ? roh('selected') : ''}>${t}</option>`,
-      )}</select></th>`,
+      )}</select>${gruende[c] ? html`<div class="hinweis klein" data-grund="${c}">${gruende[c]}</div>` : ''}</th>`,
   );
   const kopf = st.kopfzeile >= 0 ? blatt.zeilen[st.kopfzeile] : undefined;
   const kopfZeile = kopf ? html`<tr class="import-kopf">${spalten.map((c) => html`<th class="${aus(c)}">${zelleZeigen(kopf[c])}</th>`)}</tr>` : '';
@@ -377,7 +408,7 @@ function ergebnisTabelle(erkannt: readonly ImportZeile[]): Markup {
   return html`<table class="tabelle import-ergebnis"><thead><tr><th>OZ</th><th>Kurztext</th><th>Einheit</th><th class="zahl">Preis</th></tr></thead><tbody>${zeilen}</tbody></table>${mehr}`;
 }
 
-function einstellungen(quelle: ImportQuelle, st: DialogZustand): Markup {
+function einstellungen(quelle: ImportQuelle, st: DialogZustand, blattGrund: string): Markup {
   const blatt = quelle.blaetter[st.blatt]!;
   const kopfOptionen: [number, string][] = [[-1, 'keine Überschriften']];
   for (let i = 0; i < Math.min(10, blatt.zeilen.length); i++) kopfOptionen.push([i, `Zeile ${i + 1}`]);
@@ -385,7 +416,9 @@ function einstellungen(quelle: ImportQuelle, st: DialogZustand): Markup {
   const lv = st.ziel === 'lv';
   return html`${
     quelle.blaetter.length > 1
-      ? auswahl('blatt', 'Tabellenblatt', quelle.blaetter.map((b, i): [number, string] => [i, `${b.name} (${b.zeilen.length} Zeilen)`]), st.blatt)
+      ? html`${auswahl('blatt', 'Tabellenblatt', quelle.blaetter.map((b, i): [number, string] => [i, `${b.name} (${b.zeilen.length} Zeilen)`]), st.blatt)}${
+          blattGrund ? html`<p class="hinweis klein breit" data-blatt-grund>${blattGrund}</p>` : ''
+        }`
       : ''
   }${auswahl('ziel', 'Übernehmen als', [['lv', 'Positionen ins Stamm-LV'], ['preise', 'nur Preise in eine Liste']], st.ziel)}${auswahl(
     'liste',
@@ -398,23 +431,25 @@ function einstellungen(quelle: ImportQuelle, st: DialogZustand): Markup {
       : ''
   }${auswahl('kopfzeile', 'Überschriften in Zeile', kopfOptionen, st.kopfzeile)}${
     lv
-      ? html`<label class="haken breit"><input type="checkbox" name="folgezeilen" ${st.folgezeilen ? roh('checked') : ''}> <span>Zeilen ohne Nummer, Einheit und Preis gehören zum Langtext der Position darüber</span></label>`
+      ? html`<label class="haken breit"><input type="checkbox" name="folgezeilen" ${st.folgezeilen ? roh('checked') : ''}> <span>Zeilen ohne Nummer, Einheit und Preis gehören zum Langtext der Position darüber</span></label><label class="haken breit"><input type="checkbox" name="umbenennen" ${st.umbenennen ? roh('checked') : ''}> <span>Bereiche umbenennen, wo die Datei unter derselben Nummer einen anderen Text hat</span></label>`
       : ''
   }`;
 }
 
-function vorschauMarkup(quelle: ImportQuelle, st: DialogZustand, v: Vorschau): Markup {
+function vorschauMarkup(quelle: ImportQuelle, st: DialogZustand, v: Vorschau, gruende: readonly string[]): Markup {
   const blatt = quelle.blaetter[st.blatt]!;
   return html`<h3 class="gruppe-titel">Spalten zuordnen${st.gemerkt ? html` <span class="marke gut">vom letzten Mal</span>` : ''}</h3>
-${spaltenTabelle(blatt, st)}
+${spaltenTabelle(blatt, st, gruende)}
 <h3 class="gruppe-titel">So wird es übernommen</h3>
 ${ergebnisTabelle(v.erkannt)}
+${aenderungenMarkup(v)}
+${(v.zweideutig ?? []).map((t) => html`<p class="hinweis warnung" data-zweideutig>${t}</p>`)}
 <p class="import-summe" role="status">${zusammenfassung(v, st)}</p>`;
 }
 
 /** The start state of the dialog for a source and a target. */
 export function anfangsZustand(quelle: ImportQuelle, ziel: ImportZiel, gemerkt: Readonly<Record<string, unknown>>): DialogZustand {
-  const blatt = groesstesBlatt(quelle.blaetter);
+  const { blatt } = blattWaehlen(quelle.blaetter);
   const offen = preislisten().some((l) => l.id === ziel.liste);
   return {
     blatt,
@@ -422,6 +457,7 @@ export function anfangsZustand(quelle: ImportQuelle, ziel: ImportZiel, gemerkt: 
     liste: offen ? ziel.liste : ALLGEMEIN,
     modus: 'ergaenzen',
     folgezeilen: true,
+    umbenennen: false,
     ...raten(quelle.blaetter[blatt]?.zeilen ?? [], gemerkt),
   };
 }
@@ -431,12 +467,15 @@ export function importDialog(quelle: ImportQuelle, ziel: ImportZiel = importVorg
   const lvSatz = Store.get('lv', STAMM_LV);
   const gemerkt: Readonly<Record<string, string[]>> = lvSatz?.import_zuordnung ?? {};
   const st = anfangsZustand(quelle, ziel, gemerkt);
+  const blattGrund = blattWaehlen(quelle.blaetter).grund;
+  const begruenden = (): string[] => (st.gemerkt ? st.zuordnung.map((f) => (f ? 'wie beim letzten Mal' : '')) : spaltenBegruenden(quelle.blaetter[st.blatt]!.zeilen).gruende);
+  let gruende = begruenden();
   const stamm = lvZeilen(STAMM_LV);
   const gelesen: Lesung = {};
   let vorschau = vorschauBerechnen(quelle.blaetter[st.blatt]!.zeilen, st, stamm, gelesen);
 
-  const inhalt = html`<div class="import-dialog"><div class="felder" data-import-einstellungen>${einstellungen(quelle, st)}</div>
-<div data-import-vorschau>${vorschauMarkup(quelle, st, vorschau)}</div>
+  const inhalt = html`<div class="import-dialog"><div class="felder" data-import-einstellungen>${einstellungen(quelle, st, blattGrund)}</div>
+<div data-import-vorschau>${vorschauMarkup(quelle, st, vorschau, gruende)}</div>
 <p class="hinweis" role="status" data-fortschritt hidden></p></div>`;
   const fuss = html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer zuletzt" value="uebernehmen">Übernehmen</button>`;
 
@@ -444,10 +483,10 @@ export function importDialog(quelle: ImportQuelle, ziel: ImportZiel = importVorg
     vorschau = vorschauBerechnen(quelle.blaetter[st.blatt]!.zeilen, st, stamm, gelesen);
     if (auchEinstellungen) {
       const e = d.querySelector<HTMLElement>('[data-import-einstellungen]');
-      if (e) e.innerHTML = einstellungen(quelle, st).text;
+      if (e) e.innerHTML = einstellungen(quelle, st, blattGrund).text;
     }
     const v = d.querySelector<HTMLElement>('[data-import-vorschau]');
-    if (v) v.innerHTML = vorschauMarkup(quelle, st, vorschau).text;
+    if (v) v.innerHTML = vorschauMarkup(quelle, st, vorschau, gruende).text;
   };
 
   dialog({ titel: `Übernahme aus ${quelle.name}`, inhalt, fuss, breit: true }, () => uebernehmen(quelle, st, vorschau, stamm, gemerkt), {
@@ -463,6 +502,8 @@ export function importDialog(quelle: ImportQuelle, ziel: ImportZiel = importVorg
         while (st.zuordnung.length <= c) st.zuordnung.push('');
         st.zuordnung[c] = feld;
         st.gemerkt = false;
+        gruende = [...gruende];
+        gruende[c] = 'von Hand gewählt';
         neuZeichnen(d, false);
         d.querySelector<HTMLSelectElement>(`select[data-spalte="${c}"]`)?.focus();
         return;
@@ -471,6 +512,7 @@ export function importDialog(quelle: ImportQuelle, ziel: ImportZiel = importVorg
         case 'blatt': {
           st.blatt = Math.min(Math.max(0, Number(el.value) || 0), quelle.blaetter.length - 1);
           Object.assign(st, raten(quelle.blaetter[st.blatt]!.zeilen, gemerkt));
+          gruende = begruenden();
           neuZeichnen(d, true);
           d.querySelector<HTMLSelectElement>('select[name=blatt]')?.focus();
           return;
@@ -491,6 +533,9 @@ export function importDialog(quelle: ImportQuelle, ziel: ImportZiel = importVorg
           break;
         case 'folgezeilen':
           st.folgezeilen = el instanceof HTMLInputElement && el.checked;
+          break;
+        case 'umbenennen':
+          st.umbenennen = el instanceof HTMLInputElement && el.checked;
           break;
         default:
           return;
@@ -514,7 +559,7 @@ async function uebernehmen(
   await atemzug();
   try {
     // The preview's rows stand; only new rows need the store's ids now.
-    const abgleich = v.abgleich ? stammAbgleich(stamm, v.erkannt, st.modus) : null;
+    const abgleich = v.abgleich ? stammAbgleich(stamm, v.erkannt, st.modus, st.umbenennen === true) : null;
     if (abgleich && abgleich.loeschen.length > 0) {
       const n = abgleich.loeschen.length;
       if (!frage(`${n} Positionen stehen nicht in der Datei und werden gelöscht, mit ihren Preisen in allen Listen. Weiter?`)) {

@@ -164,7 +164,8 @@ function zeileSpeichern(alt: LvPosition | undefined, lv: string, d: FormDaten, w
   toast(istBereich ? 'Bereich gespeichert' : 'Position gespeichert');
   if (weiter) {
     zeichnen();
-    positionDialog('', { art: istBereich ? 'normal' : art, lvId: lv });
+    // A contingency or alternative is the exception; the next row must not inherit it unseen.
+    positionDialog('', { art: 'normal', lvId: lv });
     return;
   }
   schliessen();

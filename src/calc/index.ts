@@ -16,3 +16,4 @@ export * from './rechnungen';
 export type * from './typen';
 export type * from './schnittstelle';
 export * from './vorschlaege';
+export * from './plausibel';

@@ -1,7 +1,11 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  einbehaltText,
   kanonischesJson,
+  zahlungFehler,
+  zahlungsStand,
+  zahlungsText,
   leistungenBuendeln,
   RECHNUNG_ARTEN,
   RECHNUNG_NACH_FEST,
@@ -135,12 +139,17 @@ describe('rechnungSummen', () => {
     });
   });
 
-  it('a cancellation gets negative amounts from its negative quantities and deducts nothing', () => {
-    const s = rechnungSummen(
-      { art: 'storno', sicherheit_prozent: 5, positionen: [pos({ menge: -1, preis: 10000 })] },
-      { abzuege: [abschlag] },
-    );
+  it('a cancellation gets negative amounts from its negative quantities, its own retention field counting for nothing', () => {
+    const s = rechnungSummen({ art: 'storno', sicherheit_prozent: 5, positionen: [pos({ menge: -1, preis: 10000 })] });
     expect(s).toMatchObject({ vorzeichen: 1, netto: -10000, brutto: -11900, abzuege: [], einbehalt: 0, zahlbetrag: -11900 });
+  });
+
+  it('the cancellation of the worked final invoice gives back its deduction and its retention', () => {
+    const schluss = { art: 'schluss' as const, nummer: 'RE-9', sicherheit_prozent: 5, positionen: zehntausend, abzuege: [abschlag] };
+    const storno = stornoVon(schluss);
+    const s = rechnungSummen(storno, { abzuege: storno.abzuege, storniert: schluss });
+    expect(s).toMatchObject({ netto: -10000, ust: -1900, brutto: -11900, abNetto: -4000, abUst: -760, rest: -7140, einbehalt: -357, zahlbetrag: -6783 });
+    expect(s.einbehaltProzent).toBe(5);
   });
 });
 
@@ -237,7 +246,7 @@ describe('rechnungAenderungFehler', () => {
   });
 
   it('takes a new value in the payment, sending, note, cancellation link and change time only; any other field is refused', () => {
-    const frei = new Set(['bezahlt_am', 'bezahlt_betrag', 'versendet_am', 'notiz_intern', 'storniert_durch', 'geaendert']);
+    const frei = new Set(['zahlungen', 'bezahlt_am', 'bezahlt_betrag', 'versendet_am', 'notiz_intern', 'storniert_durch', 'geaendert']);
     // Every stored field, every field the rule frees, and some the invoice does not have yet.
     const felder = [...new Set([...Object.keys(festRechnung), ...frei, ...RECHNUNG_NACH_FEST, 'zusatz', 'bezug_id', 'abzuege', 'kunde_name'])];
     const alt: Record<string, unknown> = festRechnung;
@@ -426,6 +435,45 @@ describe('stornoVon', () => {
   });
 });
 
+describe('a cancellation negates exactly what its invoice charged', () => {
+  const betrag = fc.integer({ min: -500000, max: 500000 }).map((c) => c / 100);
+  const position = fc.oneof(
+    fc.record({ art: fc.constant('titel'), ebene: fc.integer({ min: 0, max: 3 }) }),
+    fc.record({
+      art: fc.constantFrom('normal', 'zulage', 'bedarf', 'wahl'),
+      menge: fc.oneof(fc.constant(''), fc.integer({ min: -100000, max: 1000000 }).map((m) => m / 1000)),
+      preis: fc.oneof(fc.constant(null), betrag),
+      rabatt: fc.oneof(fc.constant(''), fc.integer({ min: 0, max: 9999 }).map((r) => r / 100)),
+    }),
+  );
+  // Every kind that can be cancelled: a cancellation itself cannot.
+  const rechnung = fc.record({
+    art: fc.constantFrom('rechnung', 'abschlag', 'schluss', 'gutschrift', undefined),
+    rabatt_prozent: fc.oneof(fc.constant(''), fc.integer({ min: 0, max: 9999 }).map((r) => r / 100)),
+    sicherheit_prozent: fc.integer({ min: 0, max: 1000 }).map((s) => s / 100),
+    positionen: fc.array(position, { maxLength: 25 }),
+    abzuege: fc.array(fc.record({ netto: betrag, ust: betrag }), { maxLength: 3 }),
+  });
+  const felder = ['zwischensumme', 'rabatt', 'netto', 'ust', 'brutto', 'abNetto', 'abUst', 'rest', 'einbehalt', 'zahlbetrag'] as const;
+
+  it('in net, VAT, gross, deductions, retention and amount due, at every rate and under reverse charge', () => {
+    fc.assert(
+      fc.property(rechnung, fc.constantFrom(0, 7, 19), fc.boolean(), ({ positionen, abzuege, ...kopf }, ustSatz, p13b) => {
+        const r = {
+          id: 'r', nummer: 'RE-1', datum: '2025-01-01', festgeschrieben: 'x', ...kopf,
+          abzuege: abzuege.map((a, i) => ({ id: `a${i}`, nummer: `A${i}`, datum: '2025-01-01', ...a })),
+          positionen: positionen.map((p, i) => ({ id: `z${i}`, kurztext: 'x', ...p })),
+        };
+        const a = rechnungSummen(r, { ustSatz, p13b, abzuege: r.abzuege });
+        const storno = stornoVon(r);
+        const s = rechnungSummen(storno, { ustSatz, p13b, abzuege: storno.abzuege, storniert: r });
+        for (const feld of felder) expect([feld, s[feld]]).toEqual([feld, rund(-a[feld])]);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
 function rund(x: number): number {
   return Math.round(x * 100) / 100 + 0;
 }
@@ -455,6 +503,7 @@ describe('rechnungStatus', () => {
       ['offen', fest],
       ['ueberfaellig', { ...fest, faellig_am: '2025-03-18' }],
       ['bezahlt', { ...fest, bezahlt_am: '2025-03-01' }],
+      ['teilbezahlt', { ...fest, positionen: [pos({ preis: 100 })], zahlungen: [{ id: 'z', datum: '2025-03-01', betrag: 10, notiz: '' }] }],
       ['storniert', { ...fest, storniert_durch: 'RE-2' }],
       ['storno', { ...fest, art: 'storno' }],
     ];
@@ -474,9 +523,91 @@ describe('rechnungStatus', () => {
     );
   });
 
+  const zahlung = (betrag: number, datum = '2025-03-01') => ({ id: `z${betrag}`, datum, betrag, notiz: '' });
+  it.each([
+    ['one payment short of the amount due', [zahlung(1000)], '2025-03-19', 'teilbezahlt'],
+    ['a partial payment past the due date', [zahlung(1000)], '2025-03-20', 'ueberfaellig'],
+    ['payments reaching the amount to the cent', [zahlung(1000), zahlung(7502.4)], '2025-03-20', 'bezahlt'],
+    ['one cent short', [zahlung(1000), zahlung(7502.39)], '2025-03-19', 'teilbezahlt'],
+    ['an overpayment', [zahlung(9000)], '2025-03-20', 'bezahlt'],
+    ['an empty list', [], '2025-03-19', 'offen'],
+  ])('against an amount due of 8.502,40 €: %s', (_fall, zahlungen, stichtag, status) => {
+    expect(rechnungStatus({ ...fest, zahlungen }, stichtag, 8502.4)).toBe(status);
+  });
+
+  it('reads the old single payment: without an amount it paid in full, with a smaller one it paid in part', () => {
+    expect(rechnungStatus({ ...fest, bezahlt_am: '2025-03-01' }, '2025-03-19', 8502.4)).toBe('bezahlt');
+    expect(rechnungStatus({ ...fest, bezahlt_am: '2025-03-01', bezahlt_betrag: 1000 }, '2025-03-19', 8502.4)).toBe('teilbezahlt');
+    expect(rechnungStatus({ ...fest, bezahlt_am: '2025-03-01', bezahlt_betrag: -5 }, '2025-03-19', 8502.4)).toBe('teilbezahlt');
+  });
+
   it('takes today as reference date by default', () => {
     expect(rechnungStatus({ festgeschrieben: 'x', faellig_am: '2000-01-01' })).toBe('ueberfaellig');
     expect(rechnungStatus({ festgeschrieben: 'x', faellig_am: '2999-01-01' })).toBe('offen');
+  });
+});
+
+describe('payments', () => {
+  const fest = { festgeschrieben: 'x', datum: '2027-01-04', faellig_am: '2027-01-18' };
+  const z = (betrag: number) => ({ id: `z${betrag}`, datum: '2027-01-04', betrag, notiz: '' });
+
+  it.each([
+    ['partly paid', [z(1000)], 'Teilbezahlt (1.000,00\u00a0€ von 8.502,40\u00a0€, offen 7.502,40\u00a0€)', 7502.4],
+    ['paid to the cent', [z(1000), z(7502.4)], 'Bezahlt am 04.01.2027 (8.502,40\u00a0€)', 0],
+    ['overpaid', [z(9000)], 'Überzahlt (9.000,00\u00a0€ von 8.502,40\u00a0€, zu viel 497,60\u00a0€)', 0],
+    ['unpaid', [], '', 8502.4],
+  ])('%s', (_fall, zahlungen, text, offen) => {
+    const stand = zahlungsStand({ ...fest, zahlungen }, 8502.4);
+    expect(zahlungsText(stand)).toBe(text);
+    expect(stand.offen).toBe(offen);
+  });
+
+  it('sums many payments to the cent', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 1, max: 100000 }), { minLength: 1, maxLength: 30 }), (cent) => {
+        const soll = cent.reduce((a, c) => a + c, 0) / 100;
+        const stand = zahlungsStand({ ...fest, zahlungen: cent.map((c, i) => ({ id: `z${i}`, datum: '2027-01-04', betrag: c / 100, notiz: '' })) }, soll);
+        expect(stand).toMatchObject({ voll: true, offen: 0, ueberzahlt: 0 });
+      }),
+    );
+  });
+
+  it.each([
+    ['a plain payment', { datum: '2027-01-04', betrag: 1000 }, null],
+    ['zero', { datum: '2027-01-04', betrag: 0 }, { feld: 'betrag', meldung: 'Der Betrag muss über 0,00\u00a0€ liegen' }],
+    ['a negative amount', { datum: '2027-01-04', betrag: -5 }, { feld: 'betrag', meldung: 'Der Betrag muss über 0,00\u00a0€ liegen' }],
+    ['half a cent', { datum: '2027-01-04', betrag: 0.004 }, { feld: 'betrag', meldung: 'Der Betrag muss über 0,00\u00a0€ liegen' }],
+    ['no amount', { datum: '2027-01-04', betrag: null }, { feld: 'betrag', meldung: 'Bitte einen Betrag angeben' }],
+    ['a billion', { datum: '2027-01-04', betrag: 1e9 }, { feld: 'betrag', meldung: 'Der Betrag darf höchstens 100.000.000,00\u00a0€ sein' }],
+    ['before the invoice date', { datum: '2027-01-03', betrag: 10 }, { feld: 'datum', meldung: 'Das Zahlungsdatum liegt vor dem Rechnungsdatum (04.01.2027)' }],
+    ['after today', { datum: '2027-01-06', betrag: 10 }, { feld: 'datum', meldung: 'Das Zahlungsdatum liegt nach heute (05.01.2027)' }],
+    ['in 2099', { datum: '2099-01-01', betrag: 10 }, { feld: 'datum', meldung: 'Das Zahlungsdatum liegt nach heute (05.01.2027)' }],
+    ['no real day', { datum: '2027-02-30', betrag: 10 }, { feld: 'datum', meldung: 'Das Zahlungsdatum ist kein gültiges Datum' }],
+    ['no date', { datum: '', betrag: 10 }, { feld: 'datum', meldung: 'Das Zahlungsdatum fehlt' }],
+  ])('checks %s', (_fall, zahlung, fehler) => {
+    expect(zahlungFehler(fest, zahlung, '2027-01-05')).toEqual(fehler);
+  });
+
+  it('refuses any payment on a cancellation, a cancelled invoice and a draft', () => {
+    const gut = { datum: '2027-01-04', betrag: 10 };
+    expect(zahlungFehler({ ...fest, art: 'storno' }, gut, '2027-01-05')?.meldung).toBe('Eine stornierte Rechnung nimmt keine Zahlungen an');
+    expect(zahlungFehler({ ...fest, storniert_durch: 'RE-2' }, gut, '2027-01-05')?.meldung).toBe('Eine stornierte Rechnung nimmt keine Zahlungen an');
+    expect(zahlungFehler({ datum: '2027-01-04' }, gut, '2027-01-05')?.feld).toBe('');
+  });
+});
+
+describe('einbehaltText names the basis the retention is computed from', () => {
+  it.each([
+    ['a plain invoice', { art: 'rechnung' }, [], 'Sicherheitseinbehalt 5 % des Gesamtbetrags (brutto) von 2.238,96\u00a0€'],
+    ['a final invoice', { art: 'schluss' }, [{ netto: 1000, ust: 190 }], 'Sicherheitseinbehalt 5 % des Gesamtbetrags nach Abzug der Abschlagsrechnungen von 1.048,96\u00a0€'],
+  ])('%s', (_fall, kopf, abzuege, text) => {
+    const s = rechnungSummen({ ...kopf, sicherheit_prozent: 5, positionen: [pos({ menge: 1, preis: 1881.48 })] }, { abzuege });
+    expect(einbehaltText(s)).toBe(text);
+    expect(rund(s.einbehalt)).toBe(rund((s.rest * 5) / 100));
+  });
+
+  it('is empty without retention', () => {
+    expect(einbehaltText(rechnungSummen({ positionen: [pos({})] }))).toBe('');
   });
 });
 

@@ -3,9 +3,10 @@
 // recorded services into invoice lines.
 
 import { belegPositionen, belegSummen, type BelegSummen, type PositionsDaten, type StatusEintrag } from './belege';
-import { datumDE, heute, vergleichDE } from './format';
+import { datumDE, euro, heute, vergleichDE, zahl } from './format';
+import { BETRAG_MAX, datumFehler, zahlFehler } from './plausibel';
 import { rund2, textSchluessel } from './lv';
-import type { Abzug, Position, RechnungArt, RechnungStatusKey } from './typen';
+import type { Abzug, Position, RechnungArt, RechnungStatusKey, Zahlung } from './typen';
 import { hatWert } from './wert';
 import { UST_SATZ_VORGABE } from './vorgaben';
 
@@ -20,6 +21,7 @@ export const RECHNUNG_ARTEN: Readonly<Record<RechnungArt, string>> = {
 export const RECHNUNG_STATUS: Readonly<Record<RechnungStatusKey, StatusEintrag>> = {
   entwurf: { name: 'Entwurf', klasse: '' },
   offen: { name: 'Offen', klasse: 'blau' },
+  teilbezahlt: { name: 'Teilbezahlt', klasse: 'blau' },
   ueberfaellig: { name: 'Überfällig', klasse: 'warn' },
   bezahlt: { name: 'Bezahlt', klasse: 'gut' },
   storniert: { name: 'Storniert', klasse: '' },
@@ -28,6 +30,7 @@ export const RECHNUNG_STATUS: Readonly<Record<RechnungStatusKey, StatusEintrag>>
 
 /** Fields that may still change once an invoice is finalised. */
 export const RECHNUNG_NACH_FEST: readonly string[] = [
+  'zahlungen',
   'bezahlt_am',
   'bezahlt_betrag',
   'versendet_am',
@@ -82,6 +85,8 @@ export interface RechnungSummen<P extends PositionsDaten = PositionsDaten> exten
   abNetto: number;
   abUst: number;
   rest: number;
+  /** The retention's percentage: the invoice's own, for a cancellation the cancelled invoice's. */
+  einbehaltProzent: number;
   einbehalt: number;
   zahlbetrag: number;
 }
@@ -90,23 +95,33 @@ export interface RechnungSummenOptionen {
   ustSatz?: number | null;
   p13b?: boolean | null;
   abzuege?: readonly Partial<Abzug>[] | null;
+  /** For a cancellation: the invoice it cancels, whose retention it gives back. */
+  storniert?: { sicherheit_prozent?: unknown } | null;
+}
+
+/** Kinds whose sums take deductions: the final invoice, and the cancellation that carries them negated. */
+function ziehtAb(art: unknown): boolean {
+  return art === 'schluss' || art === 'storno';
 }
 
 export function rechnungSummen<P extends PositionsDaten>(
   r: (RechnungDaten & { positionen?: readonly P[] | null }) | null | undefined,
-  { ustSatz = UST_SATZ_VORGABE, p13b = false, abzuege = [] }: RechnungSummenOptionen = {},
+  { ustSatz = UST_SATZ_VORGABE, p13b = false, abzuege = [], storniert = null }: RechnungSummenOptionen = {},
 ): RechnungSummen<P> {
   const rechnung = r ?? {};
   const s = belegSummen<P>(rechnung as { positionen?: readonly P[] | null }, { ustSatz, p13b });
   const art = artVon(rechnung);
   const v: 1 | -1 = art === 'gutschrift' ? -1 : 1;
   const abgezogen =
-    art === 'schluss' && Array.isArray(abzuege) ? abzuege.filter((a) => a !== null && typeof a === 'object') : [];
+    ziehtAb(art) && Array.isArray(abzuege) ? abzuege.filter((a) => a !== null && typeof a === 'object') : [];
   const abNetto = rund2(abgezogen.reduce((a, x) => a + zahl0(x.netto), 0));
   const abUst = rund2(abgezogen.reduce((a, x) => a + zahl0(x.ust), 0));
   const brutto = rund2(v * s.brutto);
   const rest = rund2(brutto - abNetto - abUst);
-  const einbehalt = rest > 0 ? rund2((rest * zahl0(rechnung.sicherheit_prozent)) / 100) : 0;
+  // A cancellation gives back the retention its invoice kept: the same share of its negative rest.
+  const storno = art === 'storno';
+  const einbehaltProzent = zahl0(storno ? storniert?.sicherheit_prozent : rechnung.sicherheit_prozent);
+  const einbehalt = (storno ? rest < 0 : rest > 0) ? rund2((rest * einbehaltProzent) / 100) : 0;
   return {
     ...s,
     zwischensumme: rund2(v * s.zwischensumme),
@@ -119,9 +134,20 @@ export function rechnungSummen<P extends PositionsDaten>(
     abNetto,
     abUst,
     rest,
+    einbehaltProzent: einbehalt === 0 ? 0 : einbehaltProzent,
     einbehalt,
     zahlbetrag: rund2(rest - einbehalt),
   };
+}
+
+/**
+ * The retention with its basis named, as the editor, the print and the e-invoice state it:
+ * the share of the gross amount, after the deducted partial invoices where there are any.
+ */
+export function einbehaltText(su: Pick<RechnungSummen, 'einbehalt' | 'einbehaltProzent' | 'rest' | 'abzuege'>): string {
+  if (su.einbehalt === 0) return '';
+  const basis = su.abzuege.length > 0 ? 'des Gesamtbetrags nach Abzug der Abschlagsrechnungen' : 'des Gesamtbetrags (brutto)';
+  return `Sicherheitseinbehalt ${zahl(su.einbehaltProzent, 2)} % ${basis} von ${euro(su.rest)}`;
 }
 
 // ---- checks ---------------------------------------------------------------------------
@@ -282,16 +308,96 @@ export function stornoVon(rechnung: RechnungDaten | null | undefined): Stornofel
 
 // ---- state and dates ----------------------------------------------------------------
 
+/**
+ * The state of an invoice on a day. Paid only when the payments reach the amount due to the
+ * cent; `zahlbetrag` is that amount (without it, the sums at the default rate).
+ */
 export function rechnungStatus(
   r: RechnungDaten | null | undefined,
   stichtag: string = heute(),
+  zahlbetrag?: number,
 ): RechnungStatusKey {
   if (!r || !istFest(r)) return 'entwurf';
   if (artVon(r) === 'storno') return 'storno';
   if (hatWert(r.storniert_durch)) return 'storniert';
-  if (hatWert(r.bezahlt_am)) return 'bezahlt';
+  const stand = zahlungsStand(r, zahlbetrag ?? rechnungSummen(r, { abzuege: r.abzuege ?? [] }).zahlbetrag);
+  if (stand.voll) return 'bezahlt';
   if (hatWert(r.faellig_am) && text(r.faellig_am).slice(0, 10) < text(stichtag).slice(0, 10)) return 'ueberfaellig';
-  return 'offen';
+  return stand.zahlungen.length > 0 ? 'teilbezahlt' : 'offen';
+}
+
+// ---- payments -------------------------------------------------------------------------
+
+/**
+ * The payments of an invoice. Invoices stored before payments were a list carry one payment
+ * in `bezahlt_am` and `bezahlt_betrag`; without an amount it meant the whole amount due.
+ */
+export function zahlungenVon(r: RechnungDaten | null | undefined, zahlbetrag: number): Zahlung[] {
+  const d = r ?? {};
+  if (Array.isArray(d.zahlungen)) {
+    return (d.zahlungen as unknown[])
+      .filter((z): z is Zahlung => z !== null && typeof z === 'object' && Number.isFinite(Number((z as Zahlung).betrag)))
+      .map((z) => ({ ...z, betrag: Number(z.betrag) }));
+  }
+  if (!hatWert(d.bezahlt_am)) return [];
+  const betrag = hatWert(d.bezahlt_betrag) && Number.isFinite(Number(d.bezahlt_betrag)) ? Number(d.bezahlt_betrag) : Math.abs(zahlbetrag);
+  return [{ id: 'bezahlt', datum: text(d.bezahlt_am), betrag, notiz: '' }];
+}
+
+export interface ZahlungsStand {
+  zahlungen: Zahlung[];
+  /** What the amount due asks for, without sign. */
+  soll: number;
+  bezahlt: number;
+  offen: number;
+  ueberzahlt: number;
+  voll: boolean;
+}
+
+/** Paid, open and overpaid money of an invoice against its amount due. */
+export function zahlungsStand(r: RechnungDaten | null | undefined, zahlbetrag: number): ZahlungsStand {
+  const zahlungen = zahlungenVon(r, zahlbetrag);
+  const soll = Math.abs(rund2(zahlbetrag));
+  const bezahlt = rund2(zahlungen.reduce((a, z) => a + z.betrag, 0));
+  const differenz = rund2(soll - bezahlt);
+  return {
+    zahlungen,
+    soll,
+    bezahlt,
+    offen: differenz > 0 ? differenz : 0,
+    ueberzahlt: differenz < 0 ? -differenz : 0,
+    voll: zahlungen.length > 0 && differenz <= 0,
+  };
+}
+
+/** The line the editor shows: paid, partly paid or overpaid. Empty without payments. */
+export function zahlungsText(stand: ZahlungsStand): string {
+  if (stand.zahlungen.length === 0) return '';
+  const letzte = stand.zahlungen.map((z) => z.datum).sort().at(-1) ?? '';
+  if (stand.ueberzahlt > 0) return `Überzahlt (${euro(stand.bezahlt)} von ${euro(stand.soll)}, zu viel ${euro(stand.ueberzahlt)})`;
+  if (stand.voll) return `Bezahlt am ${datumDE(letzte)} (${euro(stand.bezahlt)})`;
+  return `Teilbezahlt (${euro(stand.bezahlt)} von ${euro(stand.soll)}, offen ${euro(stand.offen)})`;
+}
+
+/** Which field of a payment is wrong, with its German message; null when it may be stored. */
+export function zahlungFehler(
+  r: RechnungDaten | null | undefined,
+  z: { datum: unknown; betrag: number | null },
+  stichtag: string = heute(),
+): { feld: 'datum' | 'betrag' | ''; meldung: string } | null {
+  const d = r ?? {};
+  if (artVon(d) === 'storno' || hatWert(d.storniert_durch)) return { feld: '', meldung: 'Eine stornierte Rechnung nimmt keine Zahlungen an' };
+  if (!istFest(d)) return { feld: '', meldung: 'Zahlungen gibt es erst auf festgeschriebenen Rechnungen' };
+  const datum = datumFehler(z.datum, {
+    was: 'Das Zahlungsdatum',
+    pflicht: true,
+    nichtVor: { datum: d.datum, was: 'dem Rechnungsdatum' },
+    nichtNach: { datum: stichtag, was: 'heute' },
+  });
+  if (datum) return { feld: 'datum', meldung: datum };
+  if (z.betrag === null) return { feld: 'betrag', meldung: 'Bitte einen Betrag angeben' };
+  const betrag = zahlFehler(rund2(z.betrag), { was: 'Der Betrag', min: 0, ueber: true, max: BETRAG_MAX, euro: true });
+  return betrag ? { feld: 'betrag', meldung: betrag } : null;
 }
 
 const ISO_ANFANG = /^(\d{4})-(\d{2})-(\d{2})/;

@@ -291,7 +291,18 @@ export interface Leistung extends Datensatz {
 }
 
 export type RechnungArt = 'rechnung' | 'abschlag' | 'schluss' | 'gutschrift' | 'storno';
-export type RechnungStatusKey = 'entwurf' | 'offen' | 'ueberfaellig' | 'bezahlt' | 'storniert' | 'storno';
+export type RechnungStatusKey = 'entwurf' | 'offen' | 'teilbezahlt' | 'ueberfaellig' | 'bezahlt' | 'storniert' | 'storno';
+
+/** One payment received on an invoice. */
+export interface Zahlung {
+  id: string;
+  /** ISO date. */
+  datum: string;
+  /** Euros, rounded to cents, above 0. */
+  betrag: number;
+  notiz: string;
+  [feld: string]: Feldwert;
+}
 
 /** A partial invoice deducted by a final invoice. */
 export interface Abzug {
@@ -320,6 +331,8 @@ export interface Rechnung extends Dokument {
   festgeschrieben?: string;
   festgeschrieben_von?: string;
   faellig_am?: string;
+  /** The payments received; stored invoices from before carry only `bezahlt_am`/`bezahlt_betrag`. */
+  zahlungen?: Zahlung[];
   bezahlt_am?: string;
   bezahlt_betrag?: number;
   versendet_am?: string;

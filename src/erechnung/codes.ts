@@ -5,16 +5,16 @@ import type { RechnungArt } from '../calc';
 
 const EINHEITEN: Readonly<Record<string, string>> = Object.freeze(
   Object.assign(Object.create(null) as Record<string, string>, {
-    m: 'MTR', lfm: 'MTR', lfdm: 'MTR',
-    'm²': 'MTK', m2: 'MTK', qm: 'MTK',
-    'm³': 'MTQ', m3: 'MTQ', cbm: 'MTQ',
-    st: 'H87', stk: 'H87', stck: 'H87', 'stück': 'H87',
-    psch: 'LS', pausch: 'LS', pauschal: 'LS',
-    h: 'HUR', std: 'HUR',
-    t: 'TNE',
+    m: 'MTR', lfm: 'MTR', lfdm: 'MTR', meter: 'MTR', lm: 'MTR',
+    'm²': 'MTK', m2: 'MTK', 'm^2': 'MTK', qm: 'MTK',
+    'm³': 'MTQ', m3: 'MTQ', 'm^3': 'MTQ', cbm: 'MTQ',
+    st: 'H87', stk: 'H87', stck: 'H87', 'stück': 'H87', stueck: 'H87',
+    psch: 'LS', pschl: 'LS', pausch: 'LS', pauschal: 'LS', pau: 'LS',
+    h: 'HUR', std: 'HUR', stunde: 'HUR', stunden: 'HUR',
+    t: 'TNE', to: 'TNE', tonne: 'TNE', tonnen: 'TNE',
     kg: 'KGM',
-    tg: 'DAY',
-    wo: 'WEE',
+    tg: 'DAY', tag: 'DAY', tage: 'DAY',
+    wo: 'WEE', woche: 'WEE', wochen: 'WEE',
     l: 'LTR', ltr: 'LTR',
     km: 'KMT',
     ha: 'HAR',
@@ -22,10 +22,19 @@ const EINHEITEN: Readonly<Record<string, string>> = Object.freeze(
   }),
 );
 
+/** A unit text as looked up: lower case, without blanks and points ("lfd. m", "Stck."). */
+function einheitSchluessel(einheit: unknown): string {
+  return String(einheit ?? '').trim().toLowerCase().replace(/[\s.]/g, '');
+}
+
 /** Unit code of a unit text; C62 ("one") for any unit we do not know, or none. */
 export function einheitCode(einheit: unknown): string {
-  const e = String(einheit ?? '').trim().toLowerCase().replace(/\.$/, '');
-  return EINHEITEN[e] ?? 'C62';
+  return EINHEITEN[einheitSchluessel(einheit)] ?? 'C62';
+}
+
+/** Whether a unit has a code of its own, so that its text need not travel beside it. */
+export function einheitBekannt(einheit: unknown): boolean {
+  return einheitSchluessel(einheit) in EINHEITEN;
 }
 
 /** Document type codes by kind of invoice; a cancellation is written as a credit note. */

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { EINHEITEN, rechnungSummen, type Position } from '../calc';
+import { EINHEITEN, euro, rechnungSummen, rund2, type Position } from '../calc';
 import { einheitCode, fehlt, TYP, xrechnung } from '.';
 import { firma, kunde, projekt, rechnung, storno, szenarien } from './testdata/szenarien';
+
+/** The payment terms' text. */
+function bedingungen(xml: string): string {
+  return wert(block(xml, 'ram:SpecifiedTradePaymentTerms'), 'ram:Description') ?? '';
+}
 
 /** Texts of every element with this name, in document order. */
 function werte(xml: string, name: string): string[] {
@@ -87,7 +92,7 @@ describe('xrechnung', () => {
     ]);
     expect(wert(xml, 'ram:TypeCode')).toBe('380');
     // 120.5 × 18.40 + 80 × 12.75 + 1 × 2500; contingency, zero quantity and area left out
-    expect(summen).toEqual({ zeilen: 5737.2, rabatt: 0, netto: 5737.2, ust: 1090.07, brutto: 6827.27, vorausbezahlt: 0, zahlbar: 6827.27 });
+    expect(summen).toEqual({ zeilen: 5737.2, rabatt: 0, netto: 5737.2, ust: 1090.07, brutto: 6827.27, vorausbezahlt: 0, zahlbar: 6827.27, einbehalt: 0 });
     expect(ausgelassen).toBe(2);
     expect(werte(xml, 'ram:LineID')).toEqual(['1', '2', '3']);
     expect(werte(xml, 'ram:BilledQuantity')).toEqual(['120.5', '80', '1']);
@@ -122,10 +127,27 @@ describe('xrechnung', () => {
     expect(werte(xml, 'ram:Content')).toContain('Steuerschuldnerschaft des Leistungsempfängers nach § 13b UStG.');
   });
 
-  it('uses category Z at a rate of 0 without reverse charge', () => {
+  it('writes a firm without VAT as exempt small business (category E with its reason), not zero-rated', () => {
     const { xml } = xrechnung({ ...s.rechnung, ustSatz: 0 });
-    expect(new Set(werte(xml, 'ram:CategoryCode'))).toEqual(new Set(['Z']));
-    expect(xml).not.toContain('ExemptionReason');
+    expect(new Set(werte(xml, 'ram:CategoryCode'))).toEqual(new Set(['E']));
+    expect(werte(xml, 'ram:ExemptionReason')).toEqual(['Kleinunternehmer gemäß § 19 UStG']);
+    expect(werte(xml, 'ram:Content')).toContain('Kleinunternehmer gemäß § 19 UStG: Es wird keine Umsatzsteuer berechnet.');
+    expect(wert(xml, 'ram:TaxTotalAmount')).toBe('0.00');
+  });
+
+  it.each([
+    ['m', 'MTR'], ['lfm', 'MTR'], ['lfd. m', 'MTR'], ['lfdm', 'MTR'], ['m²', 'MTK'], ['qm', 'MTK'], ['m^2', 'MTK'], ['m³', 'MTQ'], ['cbm', 'MTQ'],
+    ['t', 'TNE'], ['to', 'TNE'], ['kg', 'KGM'], ['h', 'HUR'], ['Std.', 'HUR'], ['Stunden', 'HUR'], ['St', 'H87'], ['Stk.', 'H87'], ['Stück', 'H87'],
+    ['psch', 'LS'], ['Pschl.', 'LS'], ['pauschal', 'LS'], ['Fuhre', 'C62'], ['', 'C62'],
+  ])('maps the unit %s to %s', (einheit, code) => {
+    expect(einheitCode(einheit)).toBe(code);
+  });
+
+  it('keeps a unit without a code of its own in the line description', () => {
+    const { xml } = xrechnung(s.eigene_einheiten);
+    const zeilen = xml.split('<ram:IncludedSupplyChainTradeLineItem>').slice(1).map((z) => z.split('</ram:IncludedSupplyChainTradeLineItem>')[0] ?? '');
+    expect(zeilen.map((z) => wert(z, 'ram:BilledQuantity') && /unitCode="(\w+)"/.exec(z)?.[1])).toEqual(['C62', 'MTR', 'C62']);
+    expect(zeilen.map((z) => werte(z, 'ram:Description'))).toEqual([['Einheit: Fuhre'], ['Hochbord 15/30'], ['Einheit: Mon.']]);
   });
 
   it('addresses a public customer by its Leitweg-ID', () => {
@@ -156,11 +178,18 @@ describe('xrechnung', () => {
     expect(block(xml, 'ram:SpecifiedTradePaymentTerms')).toBe('\n        <ram:Description>Der Betrag wird erstattet oder verrechnet.</ram:Description>\n      ');
   });
 
-  it('deducts nothing when cancelling a final invoice', () => {
+  it('cancels a final invoice by what it charged: the same deductions as prepaid, the retention given back as printed', () => {
+    const schluss = xrechnung(s.schluss);
     const { xml, summen } = xrechnung(s.storno_schluss);
-    expect(summen.vorausbezahlt).toBe(0);
-    expect(xml).not.toContain('TotalPrepaidAmount');
-    expect(xml).not.toContain('Abgezogene Abschlagsrechnungen');
+    expect(summen).toEqual(schluss.summen);
+    expect(wert(xml, 'ram:TotalPrepaidAmount')).toBe('2380.00');
+    expect(wert(xml, 'ram:DuePayableAmount')).toBe(wert(schluss.xml, 'ram:DuePayableAmount'));
+    // what the cancellation's own sums (editor, list, print) give back
+    const su = rechnungSummen(s.storno_schluss.rechnung, { abzuege: s.storno_schluss.rechnung.abzuege, storniert: s.schluss.rechnung });
+    expect([su.rest, su.einbehalt, su.zahlbetrag]).toEqual([-summen.zahlbar, -summen.einbehalt, -rund2(summen.zahlbar - summen.einbehalt)]);
+    expect(bedingungen(xml)).toContain(
+      `Sicherheitseinbehalt 5 % des Gesamtbetrags nach Abzug der Abschlagsrechnungen von ${euro(summen.zahlbar)} der stornierten Rechnung: ${euro(summen.einbehalt)}; zu erstatten ${euro(-su.zahlbetrag)}.`,
+    );
   });
 
   it('writes the cancellation of a credit note as an invoice over the credited amount', () => {
@@ -185,9 +214,21 @@ describe('xrechnung', () => {
     expect(summen.vorausbezahlt).toBe(2380);
     expect(summen.zahlbar).toBe(4447.27);
     expect(wert(xml, 'ram:TotalPrepaidAmount')).toBe('2380.00');
-    expect(werte(xml, 'ram:Content')).toEqual(
-      expect.arrayContaining(['Sicherheitseinbehalt 5 % des Rechnungsbetrags.', 'Abgezogene Abschlagsrechnungen: RE-2025-0002, RE-2025-0003.']),
+    // 6827.27 − 2380 = 4447.27; 5 % of it 222.36, leaving 4224.91, as the print asks
+    const einbehalt = 'Sicherheitseinbehalt 5 % des Gesamtbetrags nach Abzug der Abschlagsrechnungen von 4.447,27\u00a0€: 222,36\u00a0€; Zahlbetrag nach Einbehalt 4.224,91\u00a0€.';
+    expect(werte(xml, 'ram:Content')).toEqual(expect.arrayContaining([einbehalt, 'Abgezogene Abschlagsrechnungen: RE-2025-0002, RE-2025-0003.']));
+    expect(bedingungen(xml)).toBe(`Zahlbar bis 16.04.2025 ohne Abzug.\n${einbehalt}`);
+    expect(summen.einbehalt).toBe(222.36);
+    const su = rechnungSummen(s.schluss.rechnung, { abzuege: s.schluss.rechnung.abzuege });
+    expect([su.rest, su.einbehalt, su.zahlbetrag]).toEqual([summen.zahlbar, 222.36, 4224.91]);
+  });
+
+  it('states the retention of a plain invoice with its basis before the cash discount line', () => {
+    const { xml } = xrechnung(s.einbehalt);
+    expect(bedingungen(xml)).toBe(
+      'Zahlbar bis 16.04.2025 ohne Abzug.\nSicherheitseinbehalt 5 % des Gesamtbetrags (brutto) von 6.827,27\u00a0€: 341,36\u00a0€; Zahlbetrag nach Einbehalt 6.485,91\u00a0€.\n#SKONTO#TAGE=14#PROZENT=2.00#\n',
     );
+    expect(wert(xml, 'ram:DuePayableAmount')).toBe('6827.27');
   });
 
   it('writes position discounts with base, amount and percentage', () => {

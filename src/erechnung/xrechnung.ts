@@ -4,9 +4,12 @@
 import {
   belegSummen,
   datumDE,
+  einbehaltText,
+  euro,
   hatWert,
   ibanNorm,
   kundeName,
+  rechnungSummen,
   rund2,
   ustSatz as ustSatzVon,
   UST_SATZ_VORGABE,
@@ -20,8 +23,9 @@ import {
   type Projekt,
   type Rechnung,
   type RechnungArt,
+  type RechnungSummen,
 } from '../calc';
-import { einheitCode, TYP, TYP_RECHNUNG } from './codes';
+import { einheitBekannt, einheitCode, TYP, TYP_RECHNUNG } from './codes';
 import { feld, fehlt, isoDatumOk, ustIdNorm } from './pruefung';
 import { betrag, blatt, datum, dezimal, element, menge4, prozent2, rendern, type Knoten } from './xml';
 
@@ -55,6 +59,8 @@ export interface XRechnungSummen {
   brutto: number;
   vorausbezahlt: number;
   zahlbar: number;
+  /** The retention kept back from `zahlbar`, stated in the payment terms; 0 without one. */
+  einbehalt: number;
 }
 
 export interface XRechnungErgebnis {
@@ -125,8 +131,13 @@ interface Lage {
   /** -1 where a cancellation's negative quantities are written as positive amounts. */
   faktor: number;
   belege: BelegSummen<Position>;
+  /** The invoice's own sums, as the editor and the print show them. */
+  rechnung: RechnungSummen<Position>;
   abzuege: Partial<Abzug>[];
 }
+
+/** Exemption reason of a firm that charges no VAT (category E). */
+export const KLEINUNTERNEHMER = 'Kleinunternehmer gemäß § 19 UStG';
 
 export function xrechnung(daten: XRechnungDaten): XRechnungErgebnis {
   const l = lage(daten);
@@ -167,13 +178,16 @@ function lage({ rechnung: r, firma, kunde, projekt, original, ustSatz = UST_SATZ
   // positive amounts. The cancellation of a credit note keeps the credit note's quantities: it
   // charges the credited amount again, so it is written as an invoice with positive amounts.
   const stornoEinerGutschrift = storno && (original ? original.art === 'gutschrift' : belege.zwischensumme > 0);
+  // A cancellation of a final invoice carries its deductions negated.
+  const abzuege = art === 'schluss' || storno ? [...(r.abzuege ?? [])] : [];
   return {
-    r, firma, kunde, projekt, original, art, storno, p13b, satz, belege,
+    r, firma, kunde, projekt, original, art, storno, p13b, satz, belege, abzuege,
+    rechnung: rechnungSummen<Position>(r, { ustSatz: satz, p13b, abzuege, storniert: storno ? original : null }),
     typ: stornoEinerGutschrift ? TYP_RECHNUNG : TYP[art],
-    kategorie: p13b ? 'AE' : satz !== 0 ? 'S' : 'Z',
+    // A firm without VAT is a small business: exempt, not zero-rated.
+    kategorie: p13b ? 'AE' : satz !== 0 ? 'S' : 'E',
     nummer: feld(r.nummer),
     faktor: storno && !stornoEinerGutschrift ? -1 : 1,
-    abzuege: art === 'schluss' ? [...(r.abzuege ?? [])] : [],
   };
 }
 
@@ -190,13 +204,13 @@ function bezugNummer(l: Lage): string {
 /** The document: number, type, date and notes. */
 function dokumentKopf(l: Lage): Knoten {
   const { r, storno } = l;
-  const sicherheit = zahlOderVorgabe(r.sicherheit_prozent, 0);
   const bezug = bezugNummer(l);
   const notizen = [
     feld(r.betreff) && String(r.betreff),
     feld(r.einleitung) && String(r.einleitung),
     l.p13b && 'Steuerschuldnerschaft des Leistungsempfängers nach § 13b UStG.',
-    sicherheit !== 0 && !storno && `Sicherheitseinbehalt ${prozent2(sicherheit)} % des Rechnungsbetrags.`,
+    l.kategorie === 'E' && `${KLEINUNTERNEHMER}: Es wird keine Umsatzsteuer berechnet.`,
+    einbehaltZeile(l),
     l.abzuege.length > 0 && `Abgezogene Abschlagsrechnungen: ${l.abzuege.map((a) => feld(a.nummer)).join(', ')}.`,
     storno && !!bezug && `Stornorechnung zur Rechnung ${bezug}.`,
   ].filter((n): n is string => !!n);
@@ -207,6 +221,19 @@ function dokumentKopf(l: Lage): Knoten {
     datum('ram:IssueDateTime', r.datum),
     ...notizen.map((n) => element('ram:IncludedNote', blatt('ram:Content', n))),
   );
+}
+
+/**
+ * The retention as printed: its share, basis and amount, and what remains to pay. The
+ * document's own totals follow the rules of the format and do not know a retention.
+ */
+function einbehaltZeile(l: Lage): string {
+  const su = l.rechnung;
+  if (su.einbehalt === 0) return '';
+  const betrag = Math.abs(su.einbehalt);
+  const zahlbar = Math.abs(su.zahlbetrag);
+  if (su.einbehalt < 0) return `${einbehaltText({ ...su, rest: Math.abs(su.rest) })} der stornierten Rechnung: ${euro(betrag)}; zu erstatten ${euro(zahlbar)}.`;
+  return `${einbehaltText(su)}: ${euro(betrag)}; Zahlbetrag nach Einbehalt ${euro(zahlbar)}.`;
 }
 
 /** The lines: every position with a quantity and an amount that counts to the total. */
@@ -223,6 +250,13 @@ function zeilenTeil(l: Lage): { knoten: Knoten[]; summe: number; ausgelassen: nu
     return zeile(l, z, i, gesamt);
   });
   return { knoten, summe: rund2(summe), ausgelassen: alle.filter((z) => z.art !== 'titel').length - zeilen.length };
+}
+
+/** The long text; a unit without a code of its own travels there, so that its text is kept. */
+function beschreibung(z: Position): string {
+  const einheit = feld(z.einheit);
+  const zusatz = einheit && !einheitBekannt(einheit) ? `Einheit: ${einheit}` : '';
+  return [feld(z.langtext), zusatz].filter((t) => t !== '').join('\n');
 }
 
 function zeile(l: Lage, z: BelegSummen<Position>['zeilen'][number], i: number, gesamt: number): Knoten {
@@ -243,7 +277,7 @@ function zeile(l: Lage, z: BelegSummen<Position>['zeilen'][number], i: number, g
       'ram:SpecifiedTradeProduct',
       !!feld(z.oz) && blatt('ram:SellerAssignedID', feld(z.oz)),
       blatt('ram:Name', name),
-      !!feld(z.langtext) && blatt('ram:Description', z.langtext),
+      !!beschreibung(z) && blatt('ram:Description', beschreibung(z)),
     ),
     element(
       'ram:SpecifiedLineTradeAgreement',
@@ -265,8 +299,8 @@ function summenVon(l: Lage, zeilen: number): XRechnungSummen {
   const netto = rund2(zeilen - rabatt);
   const ust = rund2((netto * l.satz) / 100);
   const brutto = rund2(netto + ust);
-  const vorausbezahlt = rund2(l.abzuege.reduce((a, x) => a + zahlOderVorgabe(x.netto, 0) + zahlOderVorgabe(x.ust, 0), 0));
-  return { zeilen, rabatt, netto, ust, brutto, vorausbezahlt, zahlbar: rund2(brutto - vorausbezahlt) };
+  const vorausbezahlt = rund2(l.faktor * l.abzuege.reduce((a, x) => a + zahlOderVorgabe(x.netto, 0) + zahlOderVorgabe(x.ust, 0), 0));
+  return { zeilen, rabatt, netto, ust, brutto, vorausbezahlt, zahlbar: rund2(brutto - vorausbezahlt), einbehalt: rund2(l.faktor * l.rechnung.einbehalt) };
 }
 
 /** The parties: the buyer's reference, seller, buyer, the order and the project. */
@@ -383,6 +417,7 @@ function steuerSumme(l: Lage, su: XRechnungSummen): Knoten {
     blatt('ram:CalculatedAmount', betrag(su.ust)),
     blatt('ram:TypeCode', 'VAT'),
     l.p13b && blatt('ram:ExemptionReason', 'Steuerschuldnerschaft des Leistungsempfängers'),
+    l.kategorie === 'E' && blatt('ram:ExemptionReason', KLEINUNTERNEHMER),
     blatt('ram:BasisAmount', betrag(su.netto)),
     blatt('ram:CategoryCode', l.kategorie),
     l.p13b && blatt('ram:ExemptionReasonCode', 'VATEX-EU-AE'),
@@ -400,6 +435,8 @@ function zahlungsText(l: Lage, faellig: string): string {
         ? `Zahlbar bis ${datumDE(faellig)} ohne Abzug.`
         : 'Zahlbar ohne Abzug.',
   ];
+  const einbehalt = einbehaltZeile(l);
+  if (einbehalt) zahlung.push(einbehalt);
   const skonto = zahlOderVorgabe(l.kunde.skonto_prozent, 0);
   // A cancellation grants no cash discount, also when it is written as an invoice.
   if (skonto > 0 && l.typ !== '381' && !l.storno) {

@@ -239,6 +239,21 @@ describe('invoice finalisation', () => {
     expect(gespeichert.updated_at).toBe(spaet + 1);
   });
 
+  it('takes the list of payments on a finalised invoice, in place of the old single payment, and no payment at finalising', async () => {
+    const a = await firma(s, 'zahlungen');
+    const mitgebracht = { ...entwurf('r1'), zahlungen: [{ id: 'z0', datum: '2025-03-01', betrag: 5, notiz: '' }] };
+    const r1 = (await fest(a.token, 'r1', mitgebracht)).data;
+    expect(r1.data).not.toHaveProperty('zahlungen');
+    const zahlungen = [
+      { id: 'z1', datum: '2025-04-01', betrag: 50, notiz: 'Teil 1' },
+      { id: 'z2', datum: '2025-04-08', betrag: 69, notiz: '' },
+    ];
+    const { bezahlt_am: _am, bezahlt_betrag: _betrag, ...ohneAlt } = { ...r1.data, bezahlt_am: '', bezahlt_betrag: 0 };
+    const antwort = await sync(a.token, [{ t: 'rechnungen', id: 'r1', data: { ...ohneAlt, zahlungen }, updated_at: r1.updated_at + 1000, deleted: 0 }]);
+    expect(antwort.data.abgelehnt).toEqual([]);
+    expect((await zeilen(a.token)).find((x) => x.id === 'r1')?.data.zahlungen).toEqual(zahlungen);
+  });
+
   it('a device cannot set the cancellation mark; only the cancellation does', async () => {
     const a = await firma(s, 'storno-marke');
     const r1 = (await fest(a.token, 'r1', entwurf('r1'))).data;

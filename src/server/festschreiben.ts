@@ -19,7 +19,7 @@ function kb(bytes: number): string {
 }
 /** Fields only the server writes: the finalising request cannot bring them along. */
 const SERVER_FELDER = [
-  'nummer', 'festgeschrieben', 'festgeschrieben_von', 'faellig_am', 'storniert_durch', 'bezahlt_am', 'bezahlt_betrag', 'versendet_am', 'beleg_id', 'leistungen',
+  'nummer', 'festgeschrieben', 'festgeschrieben_von', 'faellig_am', 'storniert_durch', 'zahlungen', 'bezahlt_am', 'bezahlt_betrag', 'versendet_am', 'beleg_id', 'leistungen',
 ];
 
 /** A recording a final invoice took over from the partial invoice that billed it before. */

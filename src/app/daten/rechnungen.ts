@@ -2,8 +2,9 @@
 // payment target, drafts (free, from a document, from recorded services, as a copy), invoice
 // lines from recordings, finalising and cancelling on the server, payments and deleting drafts.
 import {
-  hatWert, heute, leistungenBuendeln, ozVoll, preisFuer, rechnungSummen, STAMM_LV, stornoVon, textSchluessel, ustSatz, vergleichDE,
-  type Abzug, type Aufmasseintrag, type Beleg, type Buendel, type Kunde, type Leistung, type LvPosition, type Position,
+  hatWert, heute, leistungenBuendeln, rund2, ozVoll, preisFuer, rechnungSummen, STAMM_LV, stornoVon, textSchluessel, ustSatz, vergleichDE,
+  zahlungFehler, zahlungenVon, zahlungsStand, type Abzug, type Aufmasseintrag, type Beleg, type Buendel, type Kunde, type Leistung, type LvPosition,
+  type Position, type Zahlung, type ZahlungsStand,
   type Rechnung, type RechnungSummen,
 } from '../../calc';
 import * as Store from '../../store';
@@ -44,15 +45,31 @@ export function liveAbzuege(r: Rechnung, alle: readonly Rechnung[] = Store.all('
     });
 }
 
-/** The deductions an invoice applies: stored when finalised, live for a draft final invoice. */
+/**
+ * The deductions an invoice applies: stored when finalised (a cancellation carries those of
+ * its final invoice, negated), live for a draft final invoice.
+ */
 export function abzuegeVon(r: Rechnung, alle?: readonly Rechnung[]): Abzug[] {
-  if (hatWert(r.festgeschrieben)) return Array.isArray(r.abzuege) ? r.abzuege : [];
+  if (hatWert(r.festgeschrieben) || r.art === 'storno') return Array.isArray(r.abzuege) ? r.abzuege : [];
   return r.art === 'schluss' ? liveAbzuege(r, alle) : [];
+}
+
+/** The invoice a cancellation cancels. */
+export function storniertVon(r: Rechnung, alle?: readonly Rechnung[]): Rechnung | undefined {
+  if (r.art !== 'storno' || !hatWert(r.bezug_id)) return undefined;
+  return alle ? alle.find((x) => x.id === r.bezug_id) : Store.get('rechnungen', r.bezug_id);
 }
 
 export function rechnungSummenVon(r: Rechnung, alle?: readonly Rechnung[]): RechnungSummen<Position> {
   const kunde = r.kunde_id ? Store.get('kunden', r.kunde_id) : undefined;
-  return rechnungSummen<Position>(r, { ustSatz: ustSatz(firma().ust_satz), p13b: kunde?.p13b === true, abzuege: abzuegeVon(r, alle) });
+  return rechnungSummen<Position>(r, {
+    ustSatz: ustSatz(firma().ust_satz), p13b: kunde?.p13b === true, abzuege: abzuegeVon(r, alle), storniert: storniertVon(r, alle) ?? null,
+  });
+}
+
+/** Paid and open money of an invoice against its amount due. */
+export function zahlungsStandVon(r: Rechnung, alle?: readonly Rechnung[]): ZahlungsStand {
+  return zahlungsStand(r, rechnungSummenVon(r, alle).zahlbetrag);
 }
 
 
@@ -88,7 +105,7 @@ export function entwurfVon(daten: Partial<Rechnung>, tag: string = heute(), jetz
  */
 export function kopieAlsEntwurf(r: Rechnung, tag: string, neueId: () => string): Partial<Rechnung> {
   const {
-    id: _id, nummer: _nummer, festgeschrieben: _fest, festgeschrieben_von: _von, faellig_am: _faellig, bezahlt_am: _bezahlt, bezahlt_betrag: _betrag,
+    id: _id, nummer: _nummer, festgeschrieben: _fest, festgeschrieben_von: _von, faellig_am: _faellig, zahlungen: _zahlungen, bezahlt_am: _bezahlt, bezahlt_betrag: _betrag,
     storniert_durch: _storno, leistungen: _leistungen, leistung_ids: _ids, abzuege: _abzuege, versendet_am: _versendet, bezug_id: _bezug, ...rest
   } = r;
   return {
@@ -135,12 +152,30 @@ export function rechnungAendern(r: Rechnung, patch: Store.Aenderung<'rechnungen'
   Store.put('rechnungen', { ...r, ...patch, id: r.id, geaendert: jetzt() });
 }
 
-/** The payment of a finalised invoice, or none; payment fields change after finalisation. */
-export function zahlungSetzen(id: string, zahlung: { bezahlt_am: string; bezahlt_betrag: number } | null): void {
+export class ZahlungFehler extends Error {
+  constructor(meldung: string, readonly feld: 'datum' | 'betrag' | '') {
+    super(meldung);
+  }
+}
+
+/**
+ * Adds (no id), changes or, with `null`, removes one payment of a finalised invoice. The list
+ * replaces the old single payment fields, which are read once and then dropped.
+ */
+export function zahlungSpeichern(id: string, zahlungId: string | null, zahlung: { datum: string; betrag: number; notiz: string } | null, tag: string = heute()): void {
   const r = Store.get('rechnungen', id);
   if (!r) return;
-  const { bezahlt_am: _am, bezahlt_betrag: _betrag, ...ohneZahlung } = r;
-  Store.put('rechnungen', zahlung ? { ...r, geaendert: jetzt(), ...zahlung } : { ...ohneZahlung, geaendert: jetzt() });
+  const liste = zahlungenVon(r, rechnungSummenVon(r).zahlbetrag);
+  let neu: Zahlung[];
+  if (zahlung === null) neu = liste.filter((z) => z.id !== zahlungId);
+  else {
+    const f = zahlungFehler(r, zahlung, tag);
+    if (f) throw new ZahlungFehler(f.meldung, f.feld);
+    const eintrag = { id: zahlungId ?? Store.newId(), datum: zahlung.datum, betrag: rund2(zahlung.betrag), notiz: zahlung.notiz };
+    neu = zahlungId !== null && liste.some((z) => z.id === zahlungId) ? liste.map((z) => (z.id === zahlungId ? { ...z, ...eintrag } : z)) : [...liste, eintrag];
+  }
+  const { bezahlt_am: _am, bezahlt_betrag: _betrag, ...ohneAlt } = r;
+  Store.put('rechnungen', { ...ohneAlt, zahlungen: neu.sort((a, b) => (a.datum < b.datum ? -1 : a.datum > b.datum ? 1 : 0)), geaendert: jetzt() });
 }
 
 /** The first time the e-invoice of an invoice was saved. */

@@ -137,6 +137,17 @@ export function szenarien(): Record<string, XRechnungDaten> {
       }),
     ),
     skonto: daten(rechnung({ nummer: 'RE-2025-0060' }), { kunde: { ...kunde, skonto_prozent: 2, skonto_tage: 14 } }),
+    einbehalt: daten(rechnung({ nummer: 'RE-2025-0061', sicherheit_prozent: 5 }), { kunde: { ...kunde, skonto_prozent: 2, skonto_tage: 14 } }),
+    eigene_einheiten: daten(
+      rechnung({
+        nummer: 'RE-2025-0062',
+        positionen: [
+          pos({ oz: '1', kurztext: 'Boden abfahren', einheit: 'Fuhre', menge: 3, preis: 180 }),
+          pos({ oz: '2', kurztext: 'Bordstein setzen', langtext: 'Hochbord 15/30', einheit: 'lfd. m', menge: 12, preis: 30 }),
+          pos({ oz: '3', kurztext: 'Container', einheit: 'Mon.', menge: 2, preis: 90 }),
+        ],
+      }),
+    ),
     leitweg: daten(rechnung({ nummer: 'RE-2025-0070' }), {
       kunde: { ...kunde, name: 'Stadt Beispielstadt, Tiefbauamt', leitweg_id: '04011000-1234512345-06', ust_id: '' },
     }),

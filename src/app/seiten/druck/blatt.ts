@@ -2,7 +2,7 @@
 // on A4 (DIN 5008 address field in the window of a C5/6 envelope), and the measurement annex.
 // Pure: records in, markup out; the page size, margins and page numbers are in the style sheet.
 import {
-  belegDruckzeilen, belegPositionen, datumDE, euro, hatWert, ibanFormat, rund2, tagePlus, zaehltZurSumme, zahl,
+  belegDruckzeilen, belegPositionen, datumDE, einbehaltText, euro, hatWert, ibanFormat, rund2, tagePlus, zaehltZurSumme, zahl,
   zahlungszielTage, type BelegSummen, type Firma, type Kunde, type Position, type Projekt, type RechnungSummen,
 } from '../../../calc';
 import { html, type Markup, type Teil } from '../../shell';
@@ -56,6 +56,11 @@ function menge(m: unknown, einheit: unknown): string {
 
 function minusBetrag(n: number): string {
   return `−${euro(Math.abs(n))}`;
+}
+
+/** What is taken off; a cancellation gives deductions and retention back, so they add. */
+function abzugBetrag(n: number): string {
+  return n < 0 ? `+${euro(-n)}` : minusBetrag(n);
 }
 
 export function istRechnung(b: { typ?: unknown }): boolean {
@@ -181,12 +186,10 @@ function summentabelle(d: DruckDaten): Markup {
       const ust = zahlOder0(a.ust);
       const klein = `netto ${euro(netto)}${s.p13b ? '' : `, Umsatzsteuer ${euro(ust)}`}`;
       reihen.push(
-        summenzeile(html`abzüglich Abschlagsrechnung ${t(a.nummer)} vom ${datumDE(a.datum)}<div class="druck-klein">${klein}</div>`, minusBetrag(rund2(netto + ust))),
+        summenzeile(html`abzüglich Abschlagsrechnung ${t(a.nummer)} vom ${datumDE(a.datum)}<div class="druck-klein">${klein}</div>`, abzugBetrag(rund2(netto + ust))),
       );
     }
-    if (s.einbehalt !== 0) {
-      reihen.push(summenzeile(`abzüglich ${zahl(zahlOder0(b.sicherheit_prozent), 2)} % Sicherheitseinbehalt`, minusBetrag(s.einbehalt)));
-    }
+    if (s.einbehalt !== 0) reihen.push(summenzeile(`abzüglich ${einbehaltText(s)}`, abzugBetrag(s.einbehalt)));
     if (s.abzuege.length > 0 || s.einbehalt !== 0) reihen.push(summenzeile('Zahlbetrag', euro(s.zahlbetrag), 'druck-betont'));
   }
   return html`<table class="druck-summen"><tbody>${reihen}</tbody></table>`;

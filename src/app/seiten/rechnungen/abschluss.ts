@@ -1,13 +1,13 @@
 // Finalising and cancelling on the server, payments, the e-invoice, copying and deleting drafts.
-import { euro, hatWert, heute, rechnungFehler, rund2, ustSatz, zahlLesen, type Rechnung } from '../../../calc';
+import { datumDE, euro, hatWert, heute, rechnungFehler, ustSatz, zahlLesen, zahlungsText, type Rechnung } from '../../../calc';
 import {
   belegTypName, entwurfAusKopie, entwurfLoeschen, festschreibenAmServer, istFestgeschrieben, rechnungSummenVon, stornoAmServer, versendetMerken,
-  zahlungSetzen,
+  ZahlungFehler, zahlungSpeichern, zahlungsStandVon,
 } from '../../daten';
 import { xrechnung } from '../../../erechnung';
 import * as Store from '../../../store';
 import {
-  betrag, dialog, dialogFehler, feld, fehlerText, firma, frage, type FormDaten, herunterladen, html, mz, schliessen, toast, zeichnen,
+  betrag, dialog, feld, FeldFehler, fehlerText, firma, frage, type FormDaten, herunterladen, html, mz, toast, zeichnen,
 } from '../../shell';
 import { aktBeleg, belegAnsicht } from '../../teile/beleg';
 import { entwurfOeffnen } from './entwurf';
@@ -83,46 +83,68 @@ export async function rechnungStornieren(): Promise<void> {
   zeichnen();
 }
 
-// ---- payment ----------------------------------------------------------------------------
+// ---- payments ---------------------------------------------------------------------------
 
 function text(d: FormDaten, name: string): string {
   const v = d[name];
-  return typeof v === 'string' ? v : '';
+  return typeof v === 'string' ? v.trim() : '';
 }
 
-function zahlungSpeichern(id: string, zahlung: { bezahlt_am: string; bezahlt_betrag: number } | null): void {
-  zahlungSetzen(id, zahlung);
-  schliessen();
-  toast('Gespeichert');
-  zeichnen();
-}
+const ZAHLUNG_FELD = { datum: 'bezahlt_am', betrag: 'bezahlt_betrag', '': '' } as const;
 
-export function rechnungZahlungDialog(): void {
+/**
+ * The payments of the open invoice: the list with change and remove, the state against the
+ * amount due, and the form for a new payment (or the one being changed, `zahlungId`).
+ */
+export function rechnungZahlungDialog(zahlungId: string | null = null): void {
   const r = offeneRechnung();
-  if (!r || !istFestgeschrieben(r)) return;
+  if (!r || !istFestgeschrieben(r) || r.art === 'storno' || hatWert(r.storniert_durch)) return;
   const su = rechnungSummenVon(r);
-  const gespeichert = hatWert(r.bezahlt_am);
-  const inhalt = html`<div class="felder">
-${feld('bezahlt_am', 'Bezahlt am', hatWert(r.bezahlt_am) ? r.bezahlt_am : heute(), { typ: 'date' })}
-${feld('bezahlt_betrag', 'Betrag', betrag(hatWert(r.bezahlt_betrag) ? r.bezahlt_betrag : su.zahlbetrag), {
+  const stand = zahlungsStandVon(r);
+  const bearbeitet = zahlungId === null ? undefined : stand.zahlungen.find((z) => z.id === zahlungId);
+  const liste = stand.zahlungen.length === 0
+    ? html``
+    : html`<table class="tabelle zahlungen"><thead><tr><th>Datum</th><th class="zahl">Betrag</th><th>Notiz</th><th></th></tr></thead><tbody>${stand.zahlungen.map(
+        (z) => html`<tr data-zahlung="${z.id}"><td>${datumDE(z.datum)}</td><td class="zahl">${euro(z.betrag)}</td><td>${z.notiz}</td><td class="knopf-zeile"><button type="button" class="knopf klein" data-a="zahlung-aendern" data-id="${z.id}">Ändern</button><button type="button" class="knopf klein gefahr" data-a="zahlung-weg" data-id="${z.id}">Entfernen</button></td></tr>`,
+      )}</tbody></table><p class="zahlung-stand">${zahlungsText(stand)}</p>`;
+  const vorschlag = stand.offen > 0 ? stand.offen : stand.soll;
+  const inhalt = html`${liste}<h3>${bearbeitet ? `Zahlung vom ${datumDE(bearbeitet.datum)} ändern` : 'Neue Zahlung'}</h3><div class="felder">
+${feld('bezahlt_am', 'Bezahlt am', bearbeitet?.datum ?? heute(), { typ: 'date' })}
+${feld('bezahlt_betrag', 'Betrag', betrag(bearbeitet?.betrag ?? vorschlag), {
     hilfe: `Zahlbetrag ${euro(su.zahlbetrag)}`,
     attr: { inputmode: 'decimal', autocomplete: 'off' },
   })}
+${feld('notiz', 'Notiz', bearbeitet?.notiz ?? '', { attr: { autocomplete: 'off' } })}
 </div>
 <p class="hinweis">Der Abgleich mit dem Kontoauszug kommt in einer späteren Version.</p>`;
-  const fuss = html`${gespeichert ? html`<button type="button" class="knopf gefahr" data-a="zahlung-weg">Zahlung entfernen</button>` : ''}<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer" value="ok">Speichern</button>`;
+  const fuss = html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer" value="ok">${bearbeitet ? 'Speichern' : 'Zahlung hinzufügen'}</button>`;
   dialog(
-    { titel: `Zahlung zu ${r.nummer ?? ''}`, inhalt, fuss },
+    { titel: `Zahlungen zu ${r.nummer ?? ''}`, inhalt, fuss },
     (d) => {
-      const tag = text(d, 'bezahlt_am');
-      const n = zahlLesen(text(d, 'bezahlt_betrag'));
-      if (tag === '' || n === null) {
-        dialogFehler('Bitte Datum und Betrag angeben');
-        return;
+      const roh = text(d, 'bezahlt_betrag');
+      const n = roh === '' ? null : zahlLesen(roh);
+      if (roh !== '' && n === null) throw new FeldFehler('Bitte eine Zahl eingeben', 'bezahlt_betrag');
+      try {
+        zahlungSpeichern(r.id, bearbeitet ? bearbeitet.id : null, { datum: text(d, 'bezahlt_am'), betrag: n ?? Number.NaN, notiz: text(d, 'notiz') });
+      } catch (e) {
+        if (e instanceof ZahlungFehler) throw e.feld === '' ? new Error(e.message) : new FeldFehler(e.message, ZAHLUNG_FELD[e.feld]);
+        throw e;
       }
-      zahlungSpeichern(r.id, { bezahlt_am: tag, bezahlt_betrag: rund2(n) });
+      toast('Gespeichert');
+      rechnungZahlungDialog();
+      zeichnen();
     },
-    { aktionen: { 'zahlung-weg': () => zahlungSpeichern(r.id, null) } },
+    {
+      aktionen: {
+        'zahlung-aendern': (el) => rechnungZahlungDialog(el.dataset.id ?? null),
+        'zahlung-weg': (el) => {
+          zahlungSpeichern(r.id, el.dataset.id ?? '', null);
+          toast('Zahlung entfernt');
+          rechnungZahlungDialog();
+          zeichnen();
+        },
+      },
+    },
   );
 }
 

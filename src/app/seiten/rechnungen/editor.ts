@@ -1,8 +1,8 @@
 // The invoice editor: head, tool bar, the finalised line, the e-invoice warning, head form,
 // positions, sums and closing text; the head fields' changes.
 import {
-  datumDE, euro, hatWert, kundeName, RECHNUNG_ARTEN, RECHNUNG_STATUS, rechnungStatus, rund2, zahl, zahlLesen,
-  type Position, type Rechnung, type RechnungArt, type RechnungSummen,
+  datumDE, einbehaltText, euro, hatWert, heute, kundeName, RECHNUNG_ARTEN, RECHNUNG_STATUS, rechnungStatus, rund2, zahl, zahlLesen,
+  zahlungsStand, zahlungsText, type Position, type Rechnung, type RechnungArt, type RechnungSummen,
 } from '../../../calc';
 import {
   belegTypName, istFestgeschrieben, listeName, positionenVon, preislisteVonKunde, preislisten, projektTitel, rechnungAendern, rechnungSummenVon,
@@ -38,15 +38,16 @@ function knopf(a: string, text: string, symbol: string, klasse = '', titel = '')
   }${text}</button>`;
 }
 
-function werkzeugleiste(r: Rechnung): Markup {
+function werkzeugleiste(r: Rechnung, su: RechnungSummen<Position>): Markup {
   const fest = istFestgeschrieben(r);
-  const stand = RECHNUNG_STATUS[rechnungStatus(r)];
+  const stand = RECHNUNG_STATUS[rechnungStatus(r, heute(), su.zahlbetrag)];
+  const gezahlt = zahlungsStand(r, su.zahlbetrag).zahlungen.length > 0;
   const recht = darf('rechnungen');
   const lebt = fest && r.art !== 'storno' && !hatWert(r.storniert_durch);
   return html`<div class="knopf-zeile beleg-werkzeuge">${knopf('rechnung-zurueck', 'Alle Rechnungen', 'arrow-left')}<span class="marke ${stand.klasse}" data-stand>${stand.name}</span>${
     knopf('beleg-druck', fest ? 'Drucken / PDF' : 'Vorschau', 'printer')
   }${fest ? knopf('rechnung-xml', 'E-Rechnung', 'file-code', '', 'XRechnung 3.0 (XML) zum Versand an den Kunden oder ein Portal') : ''}${
-    recht && lebt ? knopf('rechnung-zahlung', hatWert(r.bezahlt_am) ? 'Zahlung ändern' : 'Zahlung erfassen', 'wallet') : ''
+    recht && lebt ? knopf('rechnung-zahlung', gezahlt ? 'Zahlung ändern' : 'Zahlung erfassen', 'wallet') : ''
   }${recht && lebt ? knopf('rechnung-storno', 'Stornieren', 'undo-2', 'gefahr') : ''}${recht && fest ? knopf('rechnung-kopie', 'Als Entwurf kopieren', 'copy') : ''}${
     recht && !fest ? html`${knopf('rechnung-loeschen', 'Entwurf löschen', 'trash-2', 'gefahr')}${knopf('rechnung-fest', 'Festschreiben', 'lock', 'primaer')}` : ''
   }</div>`;
@@ -59,12 +60,13 @@ function zeitpunktDE(iso: unknown): string {
   return d.toLocaleString('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 }
 
-/** "Festgeschrieben am … von …", the cancellation and the payment or due date. */
-export function festZeile(r: Rechnung): string {
+/** "Festgeschrieben am … von …", the cancellation, the payments and the due date while money is open. */
+export function festZeile(r: Rechnung, zahlbetrag: number): string {
   let t = `Festgeschrieben am ${zeitpunktDE(r.festgeschrieben)} von ${r.festgeschrieben_von ?? ''}. Die Rechnung ist nicht mehr änderbar; eine Korrektur geht nur über Storno.`;
   if (hatWert(r.storniert_durch)) t += ` Storniert durch ${r.storniert_durch}.`;
-  if (hatWert(r.bezahlt_am)) t += ` Bezahlt am ${datumDE(r.bezahlt_am)}${hatWert(r.bezahlt_betrag) ? ` (${euro(r.bezahlt_betrag)})` : ''}.`;
-  else if (hatWert(r.faellig_am)) t += ` Fällig am ${datumDE(r.faellig_am)}.`;
+  const stand = zahlungsStand(r, zahlbetrag);
+  if (stand.zahlungen.length > 0) t += ` ${zahlungsText(stand)}.`;
+  if (!stand.voll && hatWert(r.faellig_am) && r.art !== 'storno') t += ` Fällig am ${datumDE(r.faellig_am)}.`;
   return t;
 }
 
@@ -120,6 +122,8 @@ ${textfeld('einleitung', 'Text vor den Positionen', r.einleitung ?? '', { attr: 
 export function rechnungSummenBlock(r: Rechnung, su: RechnungSummen<Position>): Markup {
   const zeile = (titel: string, wert: string, klasse = ''): Markup => html`<div class="summe ${klasse}"><dt>${titel}</dt><dd class="zahl">${wert}</dd></div>`;
   const minus = (n: number): string => `−${euro(Math.abs(n))}`;
+  // What is taken off: a cancellation gives deductions and retention back, so they add.
+  const vorzeichen = (n: number): string => (n < 0 ? `+${euro(-n)}` : minus(n));
   const kunde = r.kunde_id ? Store.get('kunden', r.kunde_id) : undefined;
   const skonto = Number(kunde?.skonto_prozent);
   const skontoZeile =
@@ -131,8 +135,8 @@ export function rechnungSummenBlock(r: Rechnung, su: RechnungSummen<Position>): 
   }${zeile('Netto', euro(su.netto))}${zeile(su.p13b ? 'Umsatzsteuer (§ 13b, Steuerschuld beim Kunden)' : `Umsatzsteuer ${zahl(su.ustSatz, 2)} %`, euro(su.ust))}${zeile(
     'Gesamtbetrag',
     euro(su.brutto),
-  )}${su.abzuege.map((a) => zeile(`abzüglich Abschlag ${a.nummer ?? ''}`, minus(rund2(Number(a.netto ?? 0) + Number(a.ust ?? 0)))))}${
-    su.einbehalt !== 0 ? zeile(`Sicherheitseinbehalt ${prozentText(r.sicherheit_prozent)} %`, minus(su.einbehalt)) : ''
+  )}${su.abzuege.map((a) => zeile(`abzüglich Abschlag ${a.nummer ?? ''}`, vorzeichen(rund2(Number(a.netto ?? 0) + Number(a.ust ?? 0)))))}${
+    su.einbehalt !== 0 ? zeile(einbehaltText(su), vorzeichen(su.einbehalt)) : ''
   }${zeile('Zahlbetrag', euro(su.zahlbetrag), 'gesamt')}${skontoZeile}</dl>`;
 }
 
@@ -161,8 +165,8 @@ export function rechnungEditor(r: Rechnung): Markup {
   const su = rechnungSummenVon(r);
   const fest = istFestgeschrieben(r);
   return html`${kopf(`${belegTypName(r)} ${hatWert(r.nummer) ? r.nummer : '(Entwurf)'}`, untertitel(r))}
-${werkzeugleiste(r)}
-${fest ? html`<p class="hinweis fest-zeile" data-fest-zeile>${festZeile(r)}</p>` : ''}
+${werkzeugleiste(r, su)}
+${fest ? html`<p class="hinweis fest-zeile" data-fest-zeile>${festZeile(r, su.zahlbetrag)}</p>` : ''}
 ${warnung(r)}
 ${kopfFormular(r, aendern)}
 ${positionenPanel(r, su, aendern)}

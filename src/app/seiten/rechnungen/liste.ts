@@ -1,6 +1,6 @@
 // The invoice list: key figures, state pills with counts, search, order and the table.
 import {
-  datumDE, euro, hatWert, heute, kundeName, RECHNUNG_ARTEN, RECHNUNG_STATUS, rechnungStatus, vergleichDE,
+  datumDE, euro, hatWert, heute, kundeName, RECHNUNG_ARTEN, RECHNUNG_STATUS, rechnungStatus, vergleichDE, zahlungsStand,
   type Kunde, type Leistung, type Projekt, type Rechnung, type RechnungStatusKey,
 } from '../../../calc';
 import * as Store from '../../../store';
@@ -32,7 +32,7 @@ export interface RechnungListe {
 
 function passtZurPille(p: Pille, s: RechnungStatusKey): boolean {
   if (p === 'alle') return true;
-  if (p === 'offen') return s === 'offen' || s === 'ueberfaellig';
+  if (p === 'offen') return s === 'offen' || s === 'teilbezahlt' || s === 'ueberfaellig';
   return s === p;
 }
 
@@ -66,18 +66,21 @@ export function rechnungListe(
     alle: rechnungen.length,
   };
   for (const r of rechnungen) {
-    const stand = rechnungStatus(r, tag);
     const su = zahlbetragUndNetto(r);
-    if (stand === 'offen' || stand === 'ueberfaellig') {
-      aus.offen += su.zahlbetrag;
+    const stand = rechnungStatus(r, tag, su.zahlbetrag);
+    const zahlung = zahlungsStand(r, su.zahlbetrag);
+    // Open money is what the payments leave of the amount due (a credit note's is owed by us).
+    const rest = su.zahlbetrag < 0 ? -zahlung.offen : zahlung.offen;
+    if (stand === 'offen' || stand === 'teilbezahlt' || stand === 'ueberfaellig') {
+      aus.offen += rest;
       aus.offenAnzahl++;
     }
     if (stand === 'ueberfaellig') {
-      aus.ueberfaellig += su.zahlbetrag;
+      aus.ueberfaellig += rest;
       aus.ueberfaelligAnzahl++;
     }
-    if (hatWert(r.bezahlt_am) && r.bezahlt_am.slice(0, 7) === monat) {
-      aus.bezahltMonat += hatWert(r.bezahlt_betrag) && Number.isFinite(Number(r.bezahlt_betrag)) ? Number(r.bezahlt_betrag) : su.zahlbetrag;
+    if (stand !== 'entwurf' && stand !== 'storno' && stand !== 'storniert') {
+      for (const z of zahlung.zahlungen) if (z.datum.slice(0, 7) === monat) aus.bezahltMonat += z.betrag;
     }
     if (hatWert(r.festgeschrieben) && (r.datum ?? '').slice(0, 4) === jahr) aus.umsatz += su.netto - su.abNetto;
     for (const p of ['alle', 'entwurf', 'offen', 'ueberfaellig', 'bezahlt'] as const) if (passtZurPille(p, stand)) aus.anzahl[p]++;

@@ -160,10 +160,11 @@ describe('invoice sums and key figures', () => {
         return { zahlbetrag, netto, abNetto };
       }, pille, suche, '2026-03-10');
     const a = liste('alle');
-    expect([a.offen, a.offenAnzahl, a.ueberfaellig, a.ueberfaelligAnzahl, a.bezahltMonat, a.umsatz, a.unberechnet]).toEqual([300, 2, 200, 1, 140, 80 + 150 + 70 + 400, 2]);
-    expect(a.anzahl).toEqual({ alle: 6, entwurf: 1, offen: 2, ueberfaellig: 1, bezahlt: 2 });
+    // b paid 50 of 70: partly paid, its 20 still open.
+    expect([a.offen, a.offenAnzahl, a.ueberfaellig, a.ueberfaelligAnzahl, a.bezahltMonat, a.umsatz, a.unberechnet]).toEqual([320, 3, 200, 1, 140, 80 + 150 + 70 + 400, 2]);
+    expect(a.anzahl).toEqual({ alle: 6, entwurf: 1, offen: 3, ueberfaellig: 1, bezahlt: 1 });
     expect(a.zeilen.map((z) => z.r.id)).toEqual(['e', 'u', 's', 'b2', 'b', 'o']);
-    expect(liste('offen').zeilen.map((z) => z.r.id)).toEqual(['u', 'o']);
+    expect(liste('offen').zeilen.map((z) => z.r.id)).toEqual(['u', 'b', 'o']);
     expect(liste('alle', 're-2026-001').zeilen.map((z) => z.r.id)).toEqual(['u']);
   });
 
@@ -194,13 +195,18 @@ describe('invoice sums and key figures', () => {
 });
 
 describe('the finalised line', () => {
+  const z = (datum: string, betrag: number) => ({ id: `z${betrag}`, datum, betrag, notiz: '' });
   it.each([
     [{}, ' Fällig am 30.03.2026.'],
     [{ bezahlt_am: '2026-03-20', bezahlt_betrag: 1190.5 }, ' Bezahlt am 20.03.2026 (1.190,50\u00a0€).'],
-    [{ bezahlt_am: '2026-03-20' }, ' Bezahlt am 20.03.2026.'],
+    [{ bezahlt_am: '2026-03-20' }, ' Bezahlt am 20.03.2026 (1.190,50\u00a0€).'],
     [{ storniert_durch: 'RE-2026-0009' }, ' Storniert durch RE-2026-0009. Fällig am 30.03.2026.'],
+    [{ bezahlt_am: '2026-03-20', bezahlt_betrag: -5 }, ' Teilbezahlt (-5,00\u00a0€ von 1.190,50\u00a0€, offen 1.195,50\u00a0€). Fällig am 30.03.2026.'],
+    [{ zahlungen: [z('2026-03-18', 1000)] }, ' Teilbezahlt (1.000,00\u00a0€ von 1.190,50\u00a0€, offen 190,50\u00a0€). Fällig am 30.03.2026.'],
+    [{ zahlungen: [z('2026-03-18', 1000), z('2026-03-25', 190.5)] }, ' Bezahlt am 25.03.2026 (1.190,50\u00a0€).'],
+    [{ zahlungen: [z('2026-03-18', 1200)] }, ' Überzahlt (1.200,00\u00a0€ von 1.190,50\u00a0€, zu viel 9,50\u00a0€).'],
   ])('%o', (mehr, ende) => {
     const r = { id: 'r', typ: 'rechnung', festgeschrieben: new Date(2026, 2, 16, 9, 5).toISOString(), festgeschrieben_von: 'Anna Schulz', faellig_am: '2026-03-30', ...mehr } as Rechnung;
-    expect(R.festZeile(r)).toBe(`Festgeschrieben am 16.03.2026, 09:05 von Anna Schulz. Die Rechnung ist nicht mehr änderbar; eine Korrektur geht nur über Storno.${ende}`);
+    expect(R.festZeile(r, 1190.5)).toBe(`Festgeschrieben am 16.03.2026, 09:05 von Anna Schulz. Die Rechnung ist nicht mehr änderbar; eine Korrektur geht nur über Storno.${ende}`);
   });
 });

@@ -172,7 +172,7 @@ test.describe('Drucken', () => {
       'Rechnungsnummer RE-2026-0007', 'Leistungszeitraum 01.03.2026 bis 31.03.2026', 'Ihre USt-IdNr. DE987654321', 'Projekt P-2026-001', 'Ihr Auftrag SW-4711',
       'Frau Berger', 'Bauvorhaben: Kanalerneuerung Ringstraße, Ringstraße, 88131 Lindau', 'Summe Positionen 10.000,00 €', 'Gesamtbetrag 11.900,00 €',
       'abzüglich Abschlagsrechnung RE-2026-0003 vom 01.02.2026', 'netto 4.000,00 €, Umsatzsteuer 760,00 €', '−4.760,00 €',
-      'abzüglich 5 % Sicherheitseinbehalt −357,00 €', 'Zahlbetrag 6.783,00 €', 'Bitte überweisen Sie 6.783,00 € bis zum 15.04.2026 ohne Abzug, unter Angabe der Rechnungsnummer',
+      'abzüglich Sicherheitseinbehalt 5 % von 7.140,00 € (brutto nach Abzug der Abschlagsrechnungen) −357,00 €', 'Zahlbetrag 6.783,00 €', 'Bitte überweisen Sie 6.783,00 € bis zum 15.04.2026 ohne Abzug, unter Angabe der Rechnungsnummer',
     ]) expect(schluss, teil).toContain(teil);
     expect(schluss).not.toContain('ENTWURF');
     await druckEnde(page);
@@ -188,10 +188,12 @@ test.describe('Drucken', () => {
     const storno = kompakt((await pdfLesen(page, 'storno')).text);
     for (const teil of [
       'Stornorechnung RE-2026-0008', 'Bezug RE-2026-0007', 'Storno zu Rechnung RE-2026-0007', '-100 m 100,00 € -10.000,00 €', 'Gesamtbetrag -11.900,00 €',
-      'Diese Stornorechnung hebt die Rechnung RE-2026-0007 auf.', 'Den Betrag von 11.900,00 € erstatten wir Ihnen bzw. verrechnen ihn mit offenen Forderungen.',
+      'Diese Stornorechnung hebt die Rechnung RE-2026-0007 auf.',
+      // It gives back what the final invoice charged: its deduction and its retention undone.
+      'Abzug aufgehoben: Abschlagsrechnung RE-2026-0003 vom 01.02.2026', 'netto -4.000,00 €, Umsatzsteuer -760,00 € +4.760,00 €',
+      'Einbehalt aufgehoben: Sicherheitseinbehalt 5 % von 7.140,00 € (brutto nach Abzug der Abschlagsrechnungen) +357,00 €', 'Zahlbetrag -6.783,00 €',
+      'Den Betrag von 6.783,00 € erstatten wir Ihnen bzw. verrechnen ihn mit offenen Forderungen.',
     ]) expect(storno, teil).toContain(teil);
-    // Only final invoices deduct: the cancellation's list stays out, and there is nothing to transfer.
-    expect(storno).not.toContain('Abschlagsrechnung RE-2026-0003');
     expect(storno).not.toContain('Bitte überweisen');
     await druckEnde(page);
   });

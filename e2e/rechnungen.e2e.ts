@@ -1,4 +1,5 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { pruefstand } from '../src/erechnung/testdata/pruefstand';
 import { abgleichen, anmelden, firmaRegistrieren, hochladen, zugangAnlegen } from './hilfen';
@@ -288,18 +289,19 @@ test('a firm’s way: recorded on a phone, drafted, finalised, paid, sent as XRe
   await abgleichen(baustellenSeite);
   await expect.poll(() => marken(baustellenSeite)).toEqual({ 'Graben ausheben A': rid, 'Rohr DN 300 verlegen A': rid, 'Graben ausheben B': rid });
 
-  // A payment: not a number is refused; above the amount due is taken as paid.
+  // A payment: not a number is refused at the field; above the amount due is paid, and shown as overpaid.
   await page.getByRole('button', { name: 'Zahlung erfassen' }).click();
   const d = page.locator('#modal');
   await expect(d.getByLabel('Betrag')).toHaveValue('952,00');
   await d.getByLabel('Betrag').fill('viel');
-  await d.getByRole('button', { name: 'Speichern' }).click();
-  await expect(d.locator('.dialog-fehler')).toHaveText('Bitte Datum und Betrag angeben');
+  await d.getByRole('button', { name: 'Zahlung hinzufügen' }).click();
+  await expect(d.locator('.feld-fehler')).toHaveText('Bitte eine Zahl eingeben');
+  await expect(d.getByLabel('Betrag')).toHaveAttribute('aria-invalid', 'true');
   await d.getByLabel('Betrag').fill('1.000,00');
-  await d.getByRole('button', { name: 'Speichern' }).click();
+  await d.getByRole('button', { name: 'Zahlung hinzufügen' }).click();
   await expect(page.locator('#toast')).toHaveText('Gespeichert');
   await expect(page.locator('[data-stand]')).toHaveText('Bezahlt');
-  await expect(page.locator('[data-fest-zeile]')).toContainText(`(${euro(1000)}).`);
+  await expect(page.locator('[data-fest-zeile]')).toContainText(`Überzahlt (${euro(1000)} von ${euro(952)}, zu viel ${euro(48)}).`);
   await abgleichen(page);
 
   // The XRechnung, checked by the official rules where they are set up.
@@ -436,3 +438,168 @@ function heuteIso(): string {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
+
+/** The print of the open document as PDF text, with blanks collapsed; the page back to normal after. */
+async function druckText(page: Page, name: string): Promise<string> {
+  await page.evaluate(() => {
+    window.print = () => undefined;
+  });
+  await page.getByRole('button', { name: 'Drucken / PDF' }).click();
+  await expect(page.locator('html.druckzustand')).toHaveCount(1);
+  const datei = test.info().outputPath(`${name}.pdf`);
+  writeFileSync(datei, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+  await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+  await expect(page.locator('html.druckzustand')).toHaveCount(0);
+  return execFileSync('pdftotext', ['-raw', datei, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+}
+
+/** The e-invoice as downloaded, checked by the official rules where they are set up. */
+async function eRechnung(page: Page, nummer: string): Promise<string> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'E-Rechnung' }).click();
+  const datei = await download;
+  const pfad = test.info().outputPath(datei.suggestedFilename());
+  await datei.saveAs(pfad);
+  await expect(page.locator('#toast')).toHaveText(`XRechnung ${nummer} gespeichert`);
+  const { validate, gebaut } = pruefstand();
+  if (gebaut) {
+    const lauf = spawnSync(validate, ['--quiet', pfad], { encoding: 'utf8', timeout: 120_000 });
+    expect(`${lauf.stdout}${lauf.stderr}`).toMatch(/RESULT ACCEPTED/);
+  }
+  return readFileSync(pfad, 'utf8');
+}
+
+function kompakt(t: string): string {
+  return t.replace(/\s+/g, ' ');
+}
+
+function xmlWert(xml: string, name: string): string {
+  return new RegExp(`<${name}[^>]*>([^<]*)</${name}>`).exec(xml)?.[1] ?? '';
+}
+
+test('money after every turn: a final invoice with deduction and retention, paid in part, cancelled; the same figures in editor, list, print and XRechnung; a failed save sends nothing', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  page.on('dialog', (frage) => void frage.accept());
+  await anmelden(page, await firmaRegistrieren(request, 'Kanalbau Geld GmbH'));
+  await stammdaten(page);
+  const tag = heuteIso();
+  await page.evaluate(async (tag) => {
+    const kopf = { typ: 'rechnung' as const, kunde_id: 'k1', projekt_id: 'pr1', datum: tag, leistung_von: '', leistung_bis: tag, rabatt_prozent: 0, preisliste: 'lsw', einleitung: '', schluss: '' };
+    // 100 × 12 = 1.200 net, 1.428 gross.
+    Store.put('rechnungen', { ...kopf, id: 'ab', art: 'abschlag', sicherheit_prozent: 0, geaendert: `${tag}T08:00:00Z`, positionen: [{ id: 'p1', art: 'normal', oz: '1.10', kurztext: 'Boden lösen', einheit: 'm³', menge: 100, preis: 12 }] });
+    await Store.flush();
+  }, tag);
+  await page.getByRole('button', { name: 'Rechnungen' }).first().click();
+  await page.locator('[data-a="rechnung"][data-id="ab"]').click();
+  const abschlag = await festschreiben(page, 'Abschlagsrechnung');
+  await abgleichen(page);
+  await page.evaluate(async (tag) => {
+    const kopf = { typ: 'rechnung' as const, kunde_id: 'k1', projekt_id: 'pr1', datum: tag, leistung_von: '', leistung_bis: tag, rabatt_prozent: 0, preisliste: 'lsw', einleitung: '', schluss: '' };
+    // 100 × 12 + 20 × 85 = 2.900 net, 3.451 gross; less 1.428 gives 2.023; 5 % retention 101,15.
+    Store.put('rechnungen', {
+      ...kopf, id: 'sr', art: 'schluss', sicherheit_prozent: 5, geaendert: `${tag}T09:00:00Z`,
+      positionen: [
+        { id: 'q1', art: 'normal', oz: '1.10', kurztext: 'Boden lösen', einheit: 'm³', menge: 100, preis: 12 },
+        { id: 'q2', art: 'normal', oz: '2.10', kurztext: 'Rohr DN 300', einheit: 'm', menge: 20, preis: 85 },
+      ],
+    });
+    await Store.flush();
+  }, tag);
+  await page.getByRole('button', { name: 'Alle Rechnungen' }).click();
+  await page.locator('[data-a="rechnung"][data-id="sr"]').click();
+  const basis = `Sicherheitseinbehalt 5 % von ${euro(2023)} (brutto nach Abzug der Abschlagsrechnungen)`;
+  await expect(summe(page, `abzüglich Abschlag ${abschlag}`)).toHaveText(`−${euro(1428)}`);
+  await expect(summe(page, basis)).toHaveText(`−${euro(101.15)}`);
+  await expect(page.locator('.summen .gesamt dd')).toHaveText(euro(1921.85));
+  const schluss = await festschreiben(page, 'Schlussrechnung');
+
+  // Payments: refused at their field, then one in part.
+  await page.getByRole('button', { name: 'Zahlung erfassen' }).click();
+  const d = page.locator('#modal');
+  await expect(d.getByLabel('Betrag')).toHaveValue('1.921,85');
+  for (const [betrag, datum, feld, meldung] of [
+    ['0', tag, 'Betrag', `Der Betrag muss über ${euro(0)} liegen`],
+    ['-5,00', tag, 'Betrag', `Der Betrag muss über ${euro(0)} liegen`],
+    ['100', '2099-01-04', 'Bezahlt am', /^Das Zahlungsdatum liegt nach heute/],
+    ['100', '2000-01-04', 'Bezahlt am', /^Das Zahlungsdatum liegt vor dem Rechnungsdatum/],
+  ] as const) {
+    await d.getByLabel('Betrag').fill(betrag);
+    await d.getByLabel('Bezahlt am').fill(datum);
+    await d.getByRole('button', { name: 'Zahlung hinzufügen' }).click();
+    await expect(d.locator('.feld-fehler')).toHaveText(meldung);
+    await expect(d.getByLabel(feld)).toHaveAttribute('aria-invalid', 'true');
+  }
+  expect(await page.evaluate(() => Store.get('rechnungen', 'sr')?.zahlungen ?? [])).toEqual([]);
+  await d.getByLabel('Bezahlt am').fill(tag);
+  await d.getByLabel('Betrag').fill('1.000');
+  await d.getByLabel('Notiz').fill('erste Rate');
+  await d.getByRole('button', { name: 'Zahlung hinzufügen' }).click();
+  await expect(page.locator('#toast')).toHaveText('Gespeichert');
+  await expect(page.locator('[data-stand]')).toHaveText('Teilbezahlt');
+  await expect(page.locator('[data-fest-zeile]')).toContainText(`Teilbezahlt (${euro(1000)} von ${euro(1921.85)}, offen ${euro(921.85)}).`);
+  await abgleichen(page);
+
+  // The print asks what the editor shows, naming the retention's basis.
+  const druck = await druckText(page, 'schluss');
+  expect(druck).toContain(kompakt(`abzüglich ${basis} −${euro(101.15)}`));
+  expect(druck).toContain(kompakt(`Zahlbetrag ${euro(1921.85)}`));
+  expect(druck).toContain(kompakt(`Bitte überweisen Sie ${euro(1921.85)}`));
+
+  // A failed save in the Android shell sends nothing; a saved one keeps the shell's message.
+  await page.evaluate(() => {
+    (globalThis as unknown as { QuarvionApp: unknown }).QuarvionApp = { saveFile: () => false };
+  });
+  await page.getByRole('button', { name: 'E-Rechnung' }).click();
+  await expect(page.locator('#toast')).toHaveText('Speichern fehlgeschlagen');
+  expect(await page.evaluate(() => Store.get('rechnungen', 'sr')?.versendet_am ?? null)).toBeNull();
+  await page.evaluate(() => {
+    (globalThis as unknown as { QuarvionApp: unknown }).QuarvionApp = { saveFile: () => true };
+  });
+  await page.getByRole('button', { name: 'E-Rechnung' }).click();
+  await expect(page.locator('#toast')).toHaveText(`Gespeichert in Download/Quarvion: ${schluss}_XRechnung.xml`);
+  expect(await page.evaluate(() => Store.get('rechnungen', 'sr')?.versendet_am ?? null)).toBeTruthy();
+  await page.evaluate(() => {
+    delete (globalThis as unknown as { QuarvionApp?: unknown }).QuarvionApp;
+  });
+
+  // The XRechnung: its totals by the official rules, the retention and the amount due as printed.
+  const xml = await eRechnung(page, schluss);
+  expect([xmlWert(xml, 'ram:GrandTotalAmount'), xmlWert(xml, 'ram:TotalPrepaidAmount'), xmlWert(xml, 'ram:DuePayableAmount')]).toEqual(['3451.00', '1428.00', '2023.00']);
+  expect(xml).toContain(`${basis}: ${euro(101.15)}; Zahlbetrag nach Einbehalt ${euro(1921.85)}.`);
+
+  // The list: the amount due, the open money the payment leaves, the year's turnover.
+  await page.getByRole('button', { name: 'Alle Rechnungen' }).click();
+  await expect(page.locator('[data-a="rechnung"][data-id="sr"]')).toContainText(euro(1921.85));
+  await expect(page.locator('[data-a="rechnung"][data-id="sr"]')).toContainText('Teilbezahlt');
+  await expect(page.locator('.kpi', { hasText: 'Offen' }).locator('.kpi-wert')).toHaveText(`${(1428 + 921.85).toLocaleString('de-DE', { maximumFractionDigits: 0 })}\u00a0€`);
+  await expect(page.locator('.kpi', { hasText: `Umsatz ${jahr} netto` }).locator('.kpi-wert')).toHaveText('2.900\u00a0€');
+
+  // Cancelled: the cancellation gives back exactly what the final invoice charged, and takes no payment.
+  await page.locator('[data-a="rechnung"][data-id="sr"]').click();
+  await page.getByRole('button', { name: 'Stornieren' }).click();
+  await expect(page.locator('#toast')).toHaveText(/^Stornorechnung RE-\d{4}-\d{4} geschrieben$/);
+  const storno = (await page.locator('#toast').textContent())!.split(' ')[1]!;
+  await expect(page.getByRole('button', { name: /Zahlung/ })).toHaveCount(0);
+  await expect(summe(page, 'Gesamtbetrag')).toHaveText(euro(-3451));
+  await expect(summe(page, `Abzug aufgehoben: Abschlag ${abschlag}`)).toHaveText(`+${euro(1428)}`);
+  await expect(summe(page, `Einbehalt aufgehoben: ${basis}`)).toHaveText(`+${euro(101.15)}`);
+  await expect(page.locator('.summen .gesamt dd')).toHaveText(euro(-1921.85));
+  const stornoDruck = await druckText(page, 'storno');
+  expect(stornoDruck).toContain(kompakt(`Abzug aufgehoben: Abschlagsrechnung ${abschlag}`));
+  expect(stornoDruck).toContain(kompakt(`Einbehalt aufgehoben: ${basis} +${euro(101.15)} Zahlbetrag ${euro(-1921.85)}`));
+  expect(stornoDruck).toContain(kompakt(`Den Betrag von ${euro(1921.85)} erstatten wir Ihnen`));
+  const stornoXml = await eRechnung(page, storno);
+  expect([xmlWert(stornoXml, 'ram:TypeCode'), xmlWert(stornoXml, 'ram:GrandTotalAmount'), xmlWert(stornoXml, 'ram:TotalPrepaidAmount'), xmlWert(stornoXml, 'ram:DuePayableAmount')]).toEqual(['381', '3451.00', '1428.00', '2023.00']);
+  expect(stornoXml).toContain(`zu erstatten ${euro(1921.85)}.`);
+  const gespeichert = await page.evaluate((id) => {
+    const r = Store.all('rechnungen').find((x) => x.nummer === id)!;
+    return { betreff: r.betreff, sicherheit_prozent: r.sicherheit_prozent, einleitung: r.einleitung };
+  }, storno);
+  expect(gespeichert).toEqual({ betreff: `Storno zu Rechnung ${schluss}`, sicherheit_prozent: 0, einleitung: `Hiermit stornieren wir die Rechnung ${schluss} vom ${tag.split('-').reverse().join('.')} vollständig.` });
+
+  // The list: the cancellation negative, the partial invoice's turnover stays.
+  await page.getByRole('button', { name: 'Alle Rechnungen' }).click();
+  await expect(page.locator('[data-a="rechnung"]', { hasText: storno })).toContainText(euro(-1921.85));
+  await expect(page.locator('.kpi', { hasText: `Umsatz ${jahr} netto` }).locator('.kpi-wert')).toHaveText('1.200\u00a0€');
+  await expect(page.locator('.kpi', { hasText: 'Offen' }).locator('.kpi-wert')).toHaveText('1.428\u00a0€');
+});

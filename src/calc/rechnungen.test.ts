@@ -598,8 +598,8 @@ describe('payments', () => {
 
 describe('einbehaltText names the basis the retention is computed from', () => {
   it.each([
-    ['a plain invoice', { art: 'rechnung' }, [], 'Sicherheitseinbehalt 5 % des Gesamtbetrags (brutto) von 2.238,96\u00a0€'],
-    ['a final invoice', { art: 'schluss' }, [{ netto: 1000, ust: 190 }], 'Sicherheitseinbehalt 5 % des Gesamtbetrags nach Abzug der Abschlagsrechnungen von 1.048,96\u00a0€'],
+    ['a plain invoice', { art: 'rechnung' }, [], 'Sicherheitseinbehalt 5 % von 2.238,96\u00a0€ (brutto)'],
+    ['a final invoice', { art: 'schluss' }, [{ netto: 1000, ust: 190 }], 'Sicherheitseinbehalt 5 % von 1.048,96\u00a0€ (brutto nach Abzug der Abschlagsrechnungen)'],
   ])('%s', (_fall, kopf, abzuege, text) => {
     const s = rechnungSummen({ ...kopf, sicherheit_prozent: 5, positionen: [pos({ menge: 1, preis: 1881.48 })] }, { abzuege });
     expect(einbehaltText(s)).toBe(text);

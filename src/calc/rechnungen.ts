@@ -141,13 +141,13 @@ export function rechnungSummen<P extends PositionsDaten>(
 }
 
 /**
- * The retention with its basis named, as the editor, the print and the e-invoice state it:
+ * The retention with its basis named (a cancellation's, which gives it back, without sign), as the editor, the print and the e-invoice state it:
  * the share of the gross amount, after the deducted partial invoices where there are any.
  */
 export function einbehaltText(su: Pick<RechnungSummen, 'einbehalt' | 'einbehaltProzent' | 'rest' | 'abzuege'>): string {
   if (su.einbehalt === 0) return '';
-  const basis = su.abzuege.length > 0 ? 'des Gesamtbetrags nach Abzug der Abschlagsrechnungen' : 'des Gesamtbetrags (brutto)';
-  return `Sicherheitseinbehalt ${zahl(su.einbehaltProzent, 2)} % ${basis} von ${euro(su.rest)}`;
+  const basis = su.abzuege.length > 0 ? 'brutto nach Abzug der Abschlagsrechnungen' : 'brutto';
+  return `Sicherheitseinbehalt ${zahl(su.einbehaltProzent, 2)} % von ${euro(Math.abs(su.rest))} (${basis})`;
 }
 
 // ---- checks ---------------------------------------------------------------------------

@@ -188,7 +188,7 @@ describe('xrechnung', () => {
     const su = rechnungSummen(s.storno_schluss.rechnung, { abzuege: s.storno_schluss.rechnung.abzuege, storniert: s.schluss.rechnung });
     expect([su.rest, su.einbehalt, su.zahlbetrag]).toEqual([-summen.zahlbar, -summen.einbehalt, -rund2(summen.zahlbar - summen.einbehalt)]);
     expect(bedingungen(xml)).toContain(
-      `Sicherheitseinbehalt 5 % des Gesamtbetrags nach Abzug der Abschlagsrechnungen von ${euro(summen.zahlbar)} der stornierten Rechnung: ${euro(summen.einbehalt)}; zu erstatten ${euro(-su.zahlbetrag)}.`,
+      `Sicherheitseinbehalt 5 % von ${euro(summen.zahlbar)} (brutto nach Abzug der Abschlagsrechnungen) der stornierten Rechnung: ${euro(summen.einbehalt)}; zu erstatten ${euro(-su.zahlbetrag)}.`,
     );
   });
 
@@ -215,7 +215,7 @@ describe('xrechnung', () => {
     expect(summen.zahlbar).toBe(4447.27);
     expect(wert(xml, 'ram:TotalPrepaidAmount')).toBe('2380.00');
     // 6827.27 − 2380 = 4447.27; 5 % of it 222.36, leaving 4224.91, as the print asks
-    const einbehalt = 'Sicherheitseinbehalt 5 % des Gesamtbetrags nach Abzug der Abschlagsrechnungen von 4.447,27\u00a0€: 222,36\u00a0€; Zahlbetrag nach Einbehalt 4.224,91\u00a0€.';
+    const einbehalt = 'Sicherheitseinbehalt 5 % von 4.447,27\u00a0€ (brutto nach Abzug der Abschlagsrechnungen): 222,36\u00a0€; Zahlbetrag nach Einbehalt 4.224,91\u00a0€.';
     expect(werte(xml, 'ram:Content')).toEqual(expect.arrayContaining([einbehalt, 'Abgezogene Abschlagsrechnungen: RE-2025-0002, RE-2025-0003.']));
     expect(bedingungen(xml)).toBe(`Zahlbar bis 16.04.2025 ohne Abzug.\n${einbehalt}`);
     expect(summen.einbehalt).toBe(222.36);
@@ -226,7 +226,7 @@ describe('xrechnung', () => {
   it('states the retention of a plain invoice with its basis before the cash discount line', () => {
     const { xml } = xrechnung(s.einbehalt);
     expect(bedingungen(xml)).toBe(
-      'Zahlbar bis 16.04.2025 ohne Abzug.\nSicherheitseinbehalt 5 % des Gesamtbetrags (brutto) von 6.827,27\u00a0€: 341,36\u00a0€; Zahlbetrag nach Einbehalt 6.485,91\u00a0€.\n#SKONTO#TAGE=14#PROZENT=2.00#\n',
+      'Zahlbar bis 16.04.2025 ohne Abzug.\nSicherheitseinbehalt 5 % von 6.827,27\u00a0€ (brutto): 341,36\u00a0€; Zahlbetrag nach Einbehalt 6.485,91\u00a0€.\n#SKONTO#TAGE=14#PROZENT=2.00#\n',
     );
     expect(wert(xml, 'ram:DuePayableAmount')).toBe('6827.27');
   });

@@ -232,7 +232,7 @@ function einbehaltZeile(l: Lage): string {
   if (su.einbehalt === 0) return '';
   const betrag = Math.abs(su.einbehalt);
   const zahlbar = Math.abs(su.zahlbetrag);
-  if (su.einbehalt < 0) return `${einbehaltText({ ...su, rest: Math.abs(su.rest) })} der stornierten Rechnung: ${euro(betrag)}; zu erstatten ${euro(zahlbar)}.`;
+  if (su.einbehalt < 0) return `${einbehaltText(su)} der stornierten Rechnung: ${euro(betrag)}; zu erstatten ${euro(zahlbar)}.`;
   return `${einbehaltText(su)}: ${euro(betrag)}; Zahlbetrag nach Einbehalt ${euro(zahlbar)}.`;
 }
 

@@ -186,10 +186,10 @@ function summentabelle(d: DruckDaten): Markup {
       const ust = zahlOder0(a.ust);
       const klein = `netto ${euro(netto)}${s.p13b ? '' : `, Umsatzsteuer ${euro(ust)}`}`;
       reihen.push(
-        summenzeile(html`abzüglich Abschlagsrechnung ${t(a.nummer)} vom ${datumDE(a.datum)}<div class="druck-klein">${klein}</div>`, abzugBetrag(rund2(netto + ust))),
+        summenzeile(html`${netto + ust < 0 ? 'Abzug aufgehoben: ' : 'abzüglich '}Abschlagsrechnung ${t(a.nummer)} vom ${datumDE(a.datum)}<div class="druck-klein">${klein}</div>`, abzugBetrag(rund2(netto + ust))),
       );
     }
-    if (s.einbehalt !== 0) reihen.push(summenzeile(`abzüglich ${einbehaltText(s)}`, abzugBetrag(s.einbehalt)));
+    if (s.einbehalt !== 0) reihen.push(summenzeile(`${s.einbehalt < 0 ? 'Einbehalt aufgehoben: ' : 'abzüglich '}${einbehaltText(s)}`, abzugBetrag(s.einbehalt)));
     if (s.abzuege.length > 0 || s.einbehalt !== 0) reihen.push(summenzeile('Zahlbetrag', euro(s.zahlbetrag), 'druck-betont'));
   }
   return html`<table class="druck-summen"><tbody>${reihen}</tbody></table>`;

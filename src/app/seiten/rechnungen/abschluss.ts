@@ -7,7 +7,7 @@ import {
 import { xrechnung } from '../../../erechnung';
 import * as Store from '../../../store';
 import {
-  betrag, dialog, feld, FeldFehler, fehlerText, firma, frage, type FormDaten, herunterladen, html, mz, toast, zeichnen,
+  betrag, dialog, feld, FeldFehler, fehlerText, firma, frage, type FormDaten, herunterladen, html, mz, schliessen, toast, zeichnen,
 } from '../../shell';
 import { aktBeleg, belegAnsicht } from '../../teile/beleg';
 import { entwurfOeffnen } from './entwurf';
@@ -130,8 +130,8 @@ ${feld('notiz', 'Notiz', bearbeitet?.notiz ?? '', { attr: { autocomplete: 'off' 
         if (e instanceof ZahlungFehler) throw e.feld === '' ? new Error(e.message) : new FeldFehler(e.message, ZAHLUNG_FELD[e.feld]);
         throw e;
       }
+      schliessen();
       toast('Gespeichert');
-      rechnungZahlungDialog();
       zeichnen();
     },
     {
@@ -158,11 +158,13 @@ export async function rechnungXml(): Promise<void> {
   const original = hatWert(r.bezug_id) ? Store.get('rechnungen', r.bezug_id) : undefined;
   const e = xrechnung({ rechnung: r, firma: firma(), kunde, projekt: projekt ?? null, original: original ?? null, ustSatz: ustSatz(firma().ust_satz) });
   const nummer = r.nummer ?? '';
-  await herunterladen(new Blob([e.xml], { type: 'application/xml' }), `${nummer}_XRechnung.xml`);
+  const meldung = await herunterladen(new Blob([e.xml], { type: 'application/xml' }), `${nummer}_XRechnung.xml`);
+  // Not saved: the shell showed why; the invoice was not sent.
+  if (meldung === null) return;
   versendetMerken(r.id);
-  toast(
-    `XRechnung ${nummer} gespeichert${e.ausgelassen > 0 ? `. ${mz(e.ausgelassen, 'Position', 'Positionen')} ohne Betrag (Bereiche, Bedarf, Menge 0) stehen nicht in der XML` : ''}`,
-  );
+  const ausgelassen = e.ausgelassen > 0 ? `. ${mz(e.ausgelassen, 'Position', 'Positionen')} ohne Betrag (Bereiche, Bedarf, Menge 0) stehen nicht in der XML` : '';
+  // A shell names where the file went; that message stays.
+  toast(meldung !== '' ? `${meldung}${ausgelassen}` : `XRechnung ${nummer} gespeichert${ausgelassen}`);
   zeichnen();
 }
 

@@ -135,8 +135,11 @@ export function rechnungSummenBlock(r: Rechnung, su: RechnungSummen<Position>): 
   }${zeile('Netto', euro(su.netto))}${zeile(su.p13b ? 'Umsatzsteuer (§ 13b, Steuerschuld beim Kunden)' : `Umsatzsteuer ${zahl(su.ustSatz, 2)} %`, euro(su.ust))}${zeile(
     'Gesamtbetrag',
     euro(su.brutto),
-  )}${su.abzuege.map((a) => zeile(`abzüglich Abschlag ${a.nummer ?? ''}`, vorzeichen(rund2(Number(a.netto ?? 0) + Number(a.ust ?? 0)))))}${
-    su.einbehalt !== 0 ? zeile(einbehaltText(su), vorzeichen(su.einbehalt)) : ''
+  )}${su.abzuege.map((a) => {
+    const betrag = rund2(Number(a.netto ?? 0) + Number(a.ust ?? 0));
+    return zeile(`${betrag < 0 ? 'Abzug aufgehoben: ' : 'abzüglich '}Abschlag ${a.nummer ?? ''}`, vorzeichen(betrag));
+  })}${
+    su.einbehalt !== 0 ? zeile(`${su.einbehalt < 0 ? 'Einbehalt aufgehoben: ' : ''}${einbehaltText(su)}`, vorzeichen(su.einbehalt)) : ''
   }${zeile('Zahlbetrag', euro(su.zahlbetrag), 'gesamt')}${skontoZeile}</dl>`;
 }
 

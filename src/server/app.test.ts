@@ -107,10 +107,10 @@ describe('hardening', () => {
     expect(vorab.headers.get('access-control-allow-origin')).toBe('https://appassets.androidplatform.net');
     expect(vorab.headers.get('access-control-allow-headers')).toContain('Authorization');
     expect(vorab.headers.get('access-control-allow-credentials')).toBeNull();
-    const antwort = await s.roh('/api/users', { headers: { Origin: 'null' } });
+    const antwort = await s.roh('/api/users', { headers: { Origin: 'https://appassets.androidplatform.net' } });
     expect(antwort.status).toBe(401);
-    expect(antwort.headers.get('access-control-allow-origin')).toBe('null');
-    expect((await s.roh('/', { headers: { Origin: 'null' } })).headers.get('access-control-allow-origin')).toBeNull();
+    expect(antwort.headers.get('access-control-allow-origin')).toBe('https://appassets.androidplatform.net');
+    expect((await s.roh('/', { headers: { Origin: 'https://appassets.androidplatform.net' } })).headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('serves the update information without token and without cache', async () => {

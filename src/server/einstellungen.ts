@@ -1,8 +1,11 @@
 // Settings of the server, from the environment, each with a safe default.
 import path from 'node:path';
 
-/** Origins of the native shells: the Android shell's asset host, the Windows shell's local files. */
-export const SCHALEN_URSPRUENGE = ['https://appassets.androidplatform.net', 'null'];
+/**
+ * Origins of the native shells: the Android shell's asset host. The origin `null` (local files,
+ * but also any sandboxed frame on any site) only when the operator lists it.
+ */
+export const SCHALEN_URSPRUENGE = ['https://appassets.androidplatform.net'];
 
 export interface ServerEinstellungen {
   port: number;
@@ -14,6 +17,8 @@ export interface ServerEinstellungen {
   oeffentlich: string;
   /** Other origins whose pages may call the API (besides the page's own). */
   urspruenge: string[];
+  /** Whether the shells' pages get the browser's permission to reach this server in a private network. */
+  privatesNetz: boolean;
   /** Proxies whose forwarded client address counts (Fastify's `trustProxy`); none by default. */
   proxy: string | undefined;
   /** Sign-ins and two-factor steps per client address and minute. */
@@ -25,6 +30,13 @@ export interface ServerEinstellungen {
   anfrageZeitMs: number;
   /** Bytes of files per firm. */
   dateienMaxBytes: number;
+}
+
+function janein(env: NodeJS.ProcessEnv, name: string): boolean {
+  const roh = (env[name] ?? '').trim().toLowerCase();
+  if (['', '0', 'nein', 'false'].includes(roh)) return false;
+  if (['1', 'ja', 'true'].includes(roh)) return true;
+  throw new Error(`${name} muss ja oder nein sein: ${env[name]}`);
 }
 
 function zahl(env: NodeJS.ProcessEnv, name: string, vorgabe: number, min = 1): number {
@@ -54,6 +66,7 @@ export function einstellungenAusUmgebung(env: NodeJS.ProcessEnv = process.env): 
     maxBody,
     oeffentlich: path.resolve(env.QUARVION_PUBLIC || 'public'),
     urspruenge,
+    privatesNetz: janein(env, 'QUARVION_PRIVATES_NETZ'),
     proxy: env.QUARVION_PROXY?.trim() || undefined,
     anmeldungenProMinute: zahl(env, 'QUARVION_ANMELDUNGEN_PRO_MINUTE', 30),
     registrierungenProMinute: zahl(env, 'QUARVION_REGISTRIERUNGEN_PRO_MINUTE', 5),

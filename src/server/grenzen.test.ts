@@ -75,17 +75,55 @@ describe('origins', () => {
   const vorab = (pfad: string, origin: string) =>
     s.roh(pfad, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type', 'Access-Control-Request-Private-Network': 'true' } });
 
-  it.each([ANDROID, 'null'])('answers the shell origin %s across origins, with the private-network permission', async (origin) => {
-    const v = await vorab('/api/login', origin);
-    expect(v.status).toBe(204);
-    expect(v.headers.get('access-control-allow-origin')).toBe(origin);
-    expect(v.headers.get('access-control-allow-private-network')).toBe('true');
-    expect(v.headers.get('access-control-allow-credentials')).toBeNull();
+  it('answers the Android shell across origins; the private-network permission only when configured', async () => {
     const a = await firma(s, 'schale');
-    const antwort = await s.roh('/api/me/geraete', { headers: { Origin: origin, authorization: `Bearer ${a.token}` } });
+    const v = await vorab('/api/login', ANDROID);
+    expect(v.status).toBe(204);
+    expect(v.headers.get('access-control-allow-origin')).toBe(ANDROID);
+    expect(v.headers.get('access-control-allow-private-network')).toBeNull();
+    expect(v.headers.get('access-control-allow-credentials')).toBeNull();
+    const antwort = await s.roh('/api/me/geraete', { headers: { Origin: ANDROID, authorization: `Bearer ${a.token}` } });
     expect(antwort.status).toBe(200);
-    expect(antwort.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(antwort.headers.get('access-control-allow-origin')).toBe(ANDROID);
     expect(antwort.headers.get('vary')).toContain('Origin');
+
+    const netz = await testServer({ QUARVION_PRIVATES_NETZ: 'ja' });
+    try {
+      const erlaubt = await netz.roh('/api/login', {
+        method: 'OPTIONS',
+        headers: { Origin: ANDROID, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Private-Network': 'true' },
+      });
+      expect(erlaubt.headers.get('access-control-allow-private-network')).toBe('true');
+    } finally {
+      await netz.close();
+    }
+  });
+
+  it('takes the origin null (local files, any sandboxed frame) only when configured, and never for sign-in, registration or two-factor', async () => {
+    const a = await firma(s, 'null-vorgabe');
+    expect((await vorab('/api/sync', 'null')).status).toBe(403);
+    expect((await s.roh('/api/me/geraete', { headers: { Origin: 'null', authorization: `Bearer ${a.token}` } })).status).toBe(403);
+
+    const mitNull = await testServer({ QUARVION_ORIGINS: `${ANDROID},null` });
+    try {
+      const b = await firma(mitNull, 'null-erlaubt');
+      const signiert = await mitNull.roh('/api/me/geraete', { headers: { Origin: 'null', authorization: `Bearer ${b.token}` } });
+      expect(signiert.status).toBe(200);
+      expect(signiert.headers.get('access-control-allow-origin')).toBe('null');
+      const OHNE = 'Anmelden und Registrieren gehen nicht von einer Seite ohne eigene Adresse (Ursprung „null“).';
+      for (const [pfad, body] of [
+        ['/api/login', { login: b.user.login, password: PASSWORT }],
+        ['/api/register', { firma: 'F', name: 'N', login: `aus-null-${b.user.id}`, password: PASSWORT }],
+        ['/api/login/2fa', { ticket: 'x', code: '123456' }],
+      ] as const) {
+        expect((await mitNull.roh(pfad, { method: 'OPTIONS', headers: { Origin: 'null', 'Access-Control-Request-Method': 'POST' } })).status).toBe(403);
+        expect(await mitNull.api('POST', pfad, body, undefined, { Origin: 'null' })).toMatchObject({ status: 403, data: { error: OHNE } });
+      }
+      // Nothing of it reached the server: no firm, no failed attempt.
+      expect((await mitNull.api('POST', '/api/login', { login: `aus-null-${b.user.id}`, password: PASSWORT })).status).toBe(401);
+    } finally {
+      await mitNull.close();
+    }
   });
 
   it('gives a foreign page no permission and refuses what it sends anyway, sign-in and registration above all', async () => {

@@ -3,8 +3,11 @@
 // that such a page sends anyway (a form post needs no permission) is refused.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerEinstellungen } from './einstellungen';
+import { OEFFENTLICH } from './routen';
 
 const FREMD = 'Diese Seite darf den Quarvion-Server nicht aufrufen.';
+const OHNE_URSPRUNG = 'Anmelden und Registrieren gehen nicht von einer Seite ohne eigene Adresse (Ursprung „null“).';
+
 
 function eigeneSeite(req: FastifyRequest, origin: string): boolean {
   // Set by the browser itself, not by the page: also right behind a proxy that changes the host.
@@ -24,6 +27,9 @@ export function herkunftPruefen(app: FastifyInstance, e: ServerEinstellungen): v
     const origin = req.headers.origin;
     if (origin === undefined || eigeneSeite(req, origin)) return;
     reply.header('Vary', 'Origin');
+    // Every sandboxed frame on any site has the origin `null`: through a visitor's browser it
+    // could register firms and lock logins. Signed-in calls need a token such a frame lacks.
+    if (origin === 'null' && OEFFENTLICH.has(req.url.split('?')[0])) return reply.code(403).send({ error: OHNE_URSPRUNG });
     if (!schalen.has(origin)) {
       // Update information and installers are public; the API is not for foreign pages.
       if (api || req.method === 'OPTIONS') return reply.code(403).send({ error: FREMD });
@@ -31,12 +37,13 @@ export function herkunftPruefen(app: FastifyInstance, e: ServerEinstellungen): v
     }
     reply.header('Access-Control-Allow-Origin', origin);
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      // A firm's server on its own network, called from a shell's page; only when the operator
+      // wants it, since every page of an allowed origin could then reach the office network.
+      if (e.privatesNetz && req.headers['access-control-request-private-network'] === 'true') reply.header('Access-Control-Allow-Private-Network', 'true');
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
         .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
         .header('Access-Control-Max-Age', '600')
-        // A firm's server on its own network, called from a shell's page.
-        .header('Access-Control-Allow-Private-Network', req.headers['access-control-request-private-network'] === 'true' ? 'true' : undefined)
         .code(204)
         .send();
     }

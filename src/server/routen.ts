@@ -25,7 +25,8 @@ type DateiRoute = 'PUT /api/files/:name' | 'GET /api/files/:name';
 type JsonRoute = Exclude<Route, DateiRoute>;
 type Bearbeiter<K extends Route> = (req: FastifyRequest) => Promise<Antwort<K> | JsonText<Antwort<K>>>;
 
-const OEFFENTLICH: ReadonlySet<string> = new Set<Muster<Route>>(['/api/register', '/api/login', '/api/login/2fa']);
+/** The routes anyone may call, without a token. */
+export const OEFFENTLICH: ReadonlySet<string> = new Set<Muster<Route>>(['/api/register', '/api/login', '/api/login/2fa']);
 
 function sitzung(req: FastifyRequest): Sitzung {
   if (!req.sitzung) throw nichtAngemeldet('Bitte anmelden.');

@@ -144,6 +144,8 @@ export interface Routen {
   /** The file's bytes go as they are, with their media type. */
   'PUT /api/files/:name': { anfrage: Blob; antwort: Ok & { name: string; groesse: number } };
   'GET /api/files/:name': { anfrage: undefined; antwort: Blob };
+  /** Frees the space of a file; a site access removes only what it uploaded itself. */
+  'DELETE /api/files/:name': { anfrage: undefined; antwort: Ok };
 }
 
 export type Route = keyof Routen;

@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anmelden, firma, zugang } from './test/fabrik';
@@ -25,11 +26,11 @@ describe('files', () => {
     expect(get.headers.get('content-type')).toBe('application/pdf');
     expect(new Uint8Array(await get.arrayBuffer())).toEqual(bytes);
 
-    // JSON is a file like any other here, not parsed.
+    // JSON is a file like any other here, not parsed (and, not being a picture, PDF or XML, served as bytes).
     await s.roh('/api/files/daten.json', { method: 'PUT', headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' }, body: '{kein json' });
     const json = await s.roh('/api/files/daten.json', { headers: { authorization: `Bearer ${a.token}` } });
     expect(await json.text()).toBe('{kein json');
-    expect(json.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(json.headers.get('content-type')).toBe('application/octet-stream');
   });
 
   it.each([
@@ -111,6 +112,22 @@ describe('hardening', () => {
     expect(antwort.status).toBe(401);
     expect(antwort.headers.get('access-control-allow-origin')).toBe('https://appassets.androidplatform.net');
     expect((await s.roh('/', { headers: { Origin: 'https://appassets.androidplatform.net' } })).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('serves the built page but not its source maps', async () => {
+    const seite = mkdtempSync(path.join(tmpdir(), 'quarvion-seite-'));
+    mkdirSync(path.join(seite, 'build'));
+    writeFileSync(path.join(seite, 'index.html'), '<!doctype html><title>Quarvion</title>');
+    writeFileSync(path.join(seite, 'build', 'app.js'), 'console.log(1);\n//# sourceMappingURL=app.js.map');
+    writeFileSync(path.join(seite, 'build', 'app.js.map'), '{"version":3,"sources":["../src/app/main.ts"]}');
+    const p = await testServer({ QUARVION_PUBLIC: seite });
+    try {
+      expect((await p.roh('/build/app.js')).status).toBe(200);
+      for (const pfad of ['/build/app.js.map', '/build/APP.JS.MAP', '/build/app.js.map?x=1']) expect((await p.roh(pfad)).status).toBe(404);
+    } finally {
+      await p.close();
+      rmSync(seite, { recursive: true, force: true });
+    }
   });
 
   it('serves the update information without token and without cache', async () => {

@@ -75,6 +75,7 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
     uhr: o.uhr ?? Date.now,
     box: Geheimbox.ausDatei(path.join(e.daten, 'schluessel.key')),
     dateienMaxBytes: e.dateienMaxBytes,
+    sitzungMs: e.sitzungMs,
   };
 
   // Ready before the first sign-in with an unknown name, so that one takes no longer than others.
@@ -116,7 +117,7 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
   app.addHook('onRequest', async (req, reply) => {
     if (req.is404) return reply.code(404).send({ error: 'Nicht gefunden' });
   });
-  await drosselEinrichten(app, e);
+  const namen = await drosselEinrichten(app, e);
 
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('Content-Security-Policy', CSP);
@@ -155,7 +156,7 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Nicht gefunden' }));
 
-  await apiRouten(app, k);
+  await apiRouten(app, k, namen);
 
   await app.register(fastifyStatic, {
     root: e.downloads,
@@ -166,6 +167,7 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
       reply.header('Cache-Control', 'no-cache');
     },
   });
-  await app.register(fastifyStatic, { root: e.oeffentlich, index: ['index.html'] });
+  // The source maps of the build stay with the developers: they would hand out the whole source.
+  await app.register(fastifyStatic, { root: e.oeffentlich, index: ['index.html'], allowedPath: (pfad) => !pfad.toLowerCase().endsWith('.map') });
   return app;
 }

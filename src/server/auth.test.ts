@@ -266,6 +266,30 @@ describe('devices and the own access', () => {
     expect(me.data.user).toMatchObject({ name: 'Neuer Name', email: 'neu@example.de', rolle: 'admin' });
   });
 
+  it('a device unused for the configured days is signed out; use keeps it signed in; the list shows no ended device', async () => {
+    const t = await testServer({ QUARVION_SITZUNG_TAGE: '10' });
+    try {
+      const TAG = 24 * 60 * 60_000;
+      const a = await firma(t, 'leerlauf');
+      const zweites = (await t.api<Anmeldung>('POST', '/api/login', { login: a.user.login, password: PASSWORT })).data.token;
+      t.uhr.jetzt += 8 * TAG;
+      expect((await t.api('GET', '/api/me/geraete', undefined, a.token)).status).toBe(200);
+      t.uhr.jetzt += 8 * TAG;
+      // 16 days without the second device, 8 since the first was used.
+      const liste = await t.api<Geraet[]>('GET', '/api/me/geraete', undefined, a.token);
+      expect(liste.data).toHaveLength(1);
+      expect(await t.api('GET', '/api/me/geraete', undefined, zweites)).toMatchObject({
+        status: 401,
+        data: { error: 'Die Anmeldung ist abgelaufen (10 Tage nicht benutzt). Bitte neu anmelden.' },
+      });
+      // Ended for good: going back in time does not revive it.
+      t.uhr.jetzt -= 16 * TAG;
+      expect((await t.api('GET', '/api/me/geraete', undefined, zweites)).status).toBe(401);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('wrong current passwords and codes on signed-in calls count towards the lock of the login', async () => {
     const a = await firma(s, 'eigensperre');
     const { totp } = await zweiFaktorEinschalten(a.token);

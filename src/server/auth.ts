@@ -79,6 +79,8 @@ async function fehlversuch(tx: Tx, key: string, jetzt: number): Promise<number> 
 
 async function tokenAusgeben(k: Kontext, tx: Tx, a: AccessRecord, ua: string | undefined): Promise<Anmeldung> {
   const token = zufallsToken();
+  // Tokens that ended by lack of use go, whoever they belonged to.
+  await tx.pruneTokens(k.uhr() - k.sitzungMs);
   await tx.createToken(hash(token), a.firm, a.id, geraetVon(ua), k.uhr());
   const firma = await tx.firm(a.firm);
   return { token, user: benutzer(a, firma?.name ?? '') };
@@ -262,6 +264,11 @@ export async function sitzungVon(k: Kontext, kopf: string | undefined): Promise<
   });
   if (!s) throw nichtAngemeldet(NEU_ANMELDEN);
   const jetzt = k.uhr();
+  // A device left unused for long (lost, sold, forgotten) is signed out.
+  if (jetzt - s.lastSeen > k.sitzungMs) {
+    await k.storage.write((tx) => tx.deleteToken(s.firma, s.zugang.id, s.tokenId));
+    throw nichtAngemeldet(`Die Anmeldung ist abgelaufen (${Math.round(k.sitzungMs / 86_400_000)} Tage nicht benutzt). Bitte neu anmelden.`);
+  }
   if (jetzt - s.lastSeen >= AKTIV_TAKT_MS) await k.storage.write((tx) => tx.touchToken(s.tokenId, jetzt));
   return { firma: s.firma, firmenName: s.firmenName, zugang: s.zugang, tokenId: s.tokenId, tokenHash: h };
 }
@@ -392,7 +399,8 @@ export async function zweiFaktorAus(k: Kontext, s: Sitzung, body: unknown): Prom
 
 export async function geraete(k: Kontext, s: Sitzung): Promise<Antwort<'GET /api/me/geraete'>> {
   const liste = await k.storage.read((tx) => tx.tokens(s.firma, s.zugang.id));
-  return liste.map((t) => geraet(t, s.tokenId));
+  const ab = k.uhr() - k.sitzungMs;
+  return liste.filter((t) => t.lastSeen >= ab).map((t) => geraet(t, s.tokenId));
 }
 
 export async function geraetAbmelden(k: Kontext, s: Sitzung, idText: unknown): Promise<Antwort<'DELETE /api/me/geraete/:id'>> {

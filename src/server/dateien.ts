@@ -55,9 +55,39 @@ export async function dateiSpeichern(
   return { ok: true, name, groesse: bytes.length };
 }
 
+/**
+ * Media types a stored file goes out with: pictures, PDF and XML. Anything else (a page, a
+ * script, a picture with scripts such as SVG) would run with the server's origin when opened.
+ */
+const AUSLIEFERBAR = new Set([
+  'image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif', 'image/heic', 'image/heif', 'image/bmp', 'image/tiff',
+  'application/pdf', 'application/xml', 'text/xml',
+]);
+
+export function auslieferTyp(gespeichert: string): string {
+  const art = gespeichert.split(';')[0].trim().toLowerCase();
+  return AUSLIEFERBAR.has(art) ? gespeichert : 'application/octet-stream';
+}
+
 export async function dateiHolen(k: Kontext, s: Sitzung, nameRoh: unknown) {
   const name = dateiName(nameRoh);
   const f = await k.storage.read((tx) => tx.file(s.firma, name));
   if (!f) throw nichtGefunden('Diese Datei gibt es nicht.');
-  return f;
+  return { bytes: f.bytes, type: auslieferTyp(f.type) };
+}
+
+/** Whoever may replace a file may delete it: so a full quota can be freed. */
+export async function dateiLoeschen(k: Kontext, s: Sitzung, nameRoh: unknown): Promise<Antwort<'DELETE /api/files/:name'>> {
+  const name = dateiName(nameRoh);
+  await k.storage.write(async (tx) => {
+    await tx.lockFirm(s.firma);
+    const a = await zugangFrisch(tx, s);
+    const vorher = await tx.fileInfo(s.firma, name);
+    if (!vorher) throw nichtGefunden('Diese Datei gibt es nicht.');
+    if (a.role === 'baustelle' && vorher.uploadedBy !== a.id) {
+      throw verboten('Diese Datei hat ein anderer Zugang hochgeladen; ein Baustellen-Zugang kann sie nicht löschen.');
+    }
+    await tx.deleteFile(s.firma, name);
+  });
+  return { ok: true };
 }

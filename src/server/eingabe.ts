@@ -123,6 +123,29 @@ export function neuesPasswort(o: Objekt, feld = 'password'): string {
   return p;
 }
 
+/**
+ * Scripts whose letters may stand together in one name, as the languages write them; any
+ * other two are a look-alike waiting to happen (a Cyrillic "а" in a Latin name).
+ */
+const SCHRIFTEN = [
+  'Latin', 'Greek', 'Cyrillic', 'Armenian', 'Hebrew', 'Arabic', 'Syriac', 'Thaana', 'Devanagari', 'Bengali', 'Gurmukhi', 'Gujarati',
+  'Oriya', 'Tamil', 'Telugu', 'Kannada', 'Malayalam', 'Sinhala', 'Thai', 'Lao', 'Tibetan', 'Myanmar', 'Georgian', 'Hangul', 'Ethiopic',
+  'Cherokee', 'Khmer', 'Mongolian', 'Hiragana', 'Katakana', 'Bopomofo', 'Han',
+].map((name) => ({ name, muster: new RegExp(`\\p{Script=${name}}`, 'u') }));
+const ZUSAMMEN = [new Set(['Han', 'Hiragana', 'Katakana']), new Set(['Han', 'Hangul']), new Set(['Han', 'Bopomofo'])];
+/** Digits, punctuation and combining marks belong to every script. */
+const NEUTRAL = /[\p{Script=Common}\p{Script=Inherited}]/u;
+
+/** Whether the letters of a name come from more than one script (as no language writes it). */
+export function mischtSchriften(name: string): boolean {
+  const schriften = new Set<string>();
+  for (const zeichen of name) {
+    if (NEUTRAL.test(zeichen)) continue;
+    schriften.add(SCHRIFTEN.find((x) => x.muster.test(zeichen))?.name ?? 'andere');
+  }
+  return schriften.size > 1 && !ZUSAMMEN.some((z) => [...schriften].every((x) => z.has(x)));
+}
+
 export function loginName(o: Objekt): string {
   const l = pflicht(o, 'login', 'Bitte einen Benutzernamen angeben.', 100);
   if (/\s/.test(l)) throw ungueltig('Der Benutzername darf keine Leerzeichen enthalten.');
@@ -130,10 +153,15 @@ export function loginName(o: Objekt): string {
   if (/[\p{C}\p{Z}\p{Default_Ignorable_Code_Point}]/u.test(l)) {
     throw ungueltig('Der Benutzername darf keine unsichtbaren Zeichen oder Steuerzeichen enthalten.');
   }
+  if (mischtSchriften(l)) throw ungueltig('Der Benutzername mischt Schriften (etwa lateinische und kyrillische Buchstaben). Bitte nur eine Schrift verwenden.');
   return l;
 }
 
-/** Login names are unique regardless of case and Unicode form. */
+/**
+ * Login names are one name when they read alike: compared after NFKC (full-width, ligatures,
+ * superscripts become plain letters) and case folding, so "ｍａｘ", "MAX" and "max" are one.
+ * Folding as lower case, and the final sigma as the plain one.
+ */
 export function loginSchluessel(login: string): string {
-  return login.trim().normalize('NFC').toLowerCase();
+  return login.trim().normalize('NFKC').toLowerCase().replace(/ς/g, 'σ').normalize('NFKC');
 }

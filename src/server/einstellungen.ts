@@ -30,6 +30,8 @@ export interface ServerEinstellungen {
   anfrageZeitMs: number;
   /** Bytes of files per firm. */
   dateienMaxBytes: number;
+  /** A device unused this long is signed out. */
+  sitzungMs: number;
 }
 
 function janein(env: NodeJS.ProcessEnv, name: string): boolean {
@@ -74,5 +76,6 @@ export function einstellungenAusUmgebung(env: NodeJS.ProcessEnv = process.env): 
     kopfZeitMs,
     anfrageZeitMs: Math.max(kopfZeitMs + 1, zahl(env, 'QUARVION_ANFRAGE_ZEIT_MS', 120_000)),
     dateienMaxBytes: zahl(env, 'QUARVION_DATEIEN_MB', 2048) * 1024 * 1024,
+    sitzungMs: zahl(env, 'QUARVION_SITZUNG_TAGE', 30) * 24 * 60 * 60_000,
   };
 }

@@ -322,6 +322,35 @@ describe('characters both databases keep alike', () => {
     expect(r).toMatchObject({ status: 400, data: { error: 'Der Benutzername darf keine unsichtbaren Zeichen oder Steuerzeichen enthalten.' } });
   });
 
+  it.each([
+    ['Latin with a Cyrillic a', 'm\u0430x'],
+    ['Latin with a Greek omicron', 'r\u03bfbert'],
+    ['Cyrillic with Latin', 'иван-ivan'],
+  ])('refuses a login name mixing scripts: %s', async (_, login) => {
+    const r = await s.api('POST', '/api/register', { firma: 'F', name: 'N', login, password: PASSWORT });
+    expect(r).toMatchObject({ status: 400, data: { error: 'Der Benutzername mischt Schriften (etwa lateinische und kyrillische Buchstaben). Bitte nur eine Schrift verwenden.' } });
+  });
+
+  it('takes a name in one script, with digits and marks; Japanese mixes its scripts', async () => {
+    for (const login of ['иван.петров', 'σοφία-2', '山田たろう', `müller-${process.pid}`]) {
+      expect((await s.api('POST', '/api/register', { firma: 'F', name: 'N', login, password: PASSWORT })).status).toBe(200);
+    }
+  });
+
+  it('compares login names after NFKC and case folding: full width, ligatures and case are one name, also when renaming', async () => {
+    const a = await firma(s, 'nfkc');
+    const name = `ﬁscher-${a.user.id}`;
+    expect((await s.api('POST', '/api/register', { firma: 'F', name: 'N', login: name, password: PASSWORT })).status).toBe(200);
+    const gleich = [`FISCHER-${a.user.id}`, `ｆｉｓｃｈｅｒ-${a.user.id}`, `fischer-${a.user.id}`];
+    for (const login of gleich) {
+      expect(await s.api('POST', '/api/register', { firma: 'F', name: 'N', login, password: PASSWORT })).toMatchObject({ status: 409, data: { error: 'Dieser Benutzername ist schon vergeben.' } });
+    }
+    const b = await zugang(s, a, 'buero');
+    expect(await s.api('PUT', `/api/users/${b.user.id}`, { name: 'B', login: gleich[1], rolle: 'buero', rechte: [] }, a.token)).toMatchObject({ status: 409 });
+    // Signing in takes any spelling of the name.
+    expect((await s.api('POST', '/api/login', { login: gleich[1], password: PASSWORT })).status).toBe(200);
+  });
+
   it('refuses zero characters and lone surrogates in the text fields of accounts', async () => {
     const a = await firma(s, 'felder');
     expect(await s.api('PUT', '/api/me', { name: 'A\u0000B' }, a.token)).toMatchObject({ status: 400, data: { error: 'Das Feld „name“ enthält unzulässige Zeichen.' } });
@@ -400,6 +429,42 @@ describe('files of a firm', () => {
     } finally {
       await q.close();
     }
+  });
+
+  it('deleting a file frees its space; a site access deletes only its own, another firm none', async () => {
+    const q = await testServer({ QUARVION_DATEIEN_MB: '1' });
+    try {
+      const chef = await firma(q, 'loeschen');
+      const bau = await zugang(q, chef, 'baustelle');
+      const andere = await firma(q, 'loeschen-andere');
+      const weg = (token: string, name: string) => q.api('DELETE', `/api/files/${name}`, undefined, token);
+      expect((await put(q, chef.token, 'plan.jpg', 700 * 1024)).status).toBe(200);
+      expect((await put(q, bau.token, 'foto.jpg', 600 * 1024)).status).toBe(413);
+      expect(await weg(bau.token, 'plan.jpg')).toMatchObject({ status: 403, data: { error: 'Diese Datei hat ein anderer Zugang hochgeladen; ein Baustellen-Zugang kann sie nicht löschen.' } });
+      expect(await weg(andere.token, 'plan.jpg')).toMatchObject({ status: 404, data: { error: 'Diese Datei gibt es nicht.' } });
+      expect(await weg(chef.token, 'plan.jpg')).toMatchObject({ status: 200, data: { ok: true } });
+      expect((await q.roh('/api/files/plan.jpg', { headers: { authorization: `Bearer ${chef.token}` } })).status).toBe(404);
+      expect((await put(q, bau.token, 'foto.jpg', 600 * 1024)).status).toBe(200);
+      expect((await weg(bau.token, 'foto.jpg')).status).toBe(200);
+      expect((await weg(bau.token, 'foto.jpg')).status).toBe(404);
+    } finally {
+      await q.close();
+    }
+  });
+
+  it.each([
+    ['image/jpeg', 'image/jpeg'],
+    ['application/pdf', 'application/pdf'],
+    ['application/xml; charset=utf-8', 'application/xml; charset=utf-8'],
+    ['text/html', 'application/octet-stream'],
+    ['image/svg+xml', 'application/octet-stream'],
+    ['application/javascript', 'application/octet-stream'],
+  ])('serves a file stored as %s as %s', async (gespeichert, ausgeliefert) => {
+    const a = await firma(s, 'medientyp');
+    await s.roh('/api/files/datei', { method: 'PUT', headers: { authorization: `Bearer ${a.token}`, 'content-type': gespeichert }, body: '<svg onload="alert(1)"/>' });
+    const r = await s.roh('/api/files/datei', { headers: { authorization: `Bearer ${a.token}` } });
+    expect(r.headers.get('content-type')).toBe(ausgeliefert);
+    expect(await r.text()).toBe('<svg onload="alert(1)"/>');
   });
 
   it("a site access replaces only files it uploaded itself; the office replaces any", async () => {

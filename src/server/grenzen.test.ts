@@ -212,6 +212,44 @@ describe('limits per client address', () => {
     expect(r4.headers['retry-after']).toBeTruthy();
   });
 
+  it('counts new login names of accesses like registrations: per address with them, and per firm', async () => {
+    const a = await firma(s, 'umbenennen');
+    const b = await vonAdresse(s.url, '127.0.0.6', '/api/users', { name: 'B', login: `neu-0-${a.user.id}`, rolle: 'buero', rechte: [], password: PASSWORT }, { authorization: `Bearer ${a.token}` });
+    expect(b.status).toBe(200);
+    const umbenennen = (adresse: string, login: string, name = 'B') =>
+      new Promise<Awaited<ReturnType<typeof vonAdresse>>>((fertig, fehler) => {
+        const u = new URL(s.url);
+        const text = JSON.stringify({ name, login, rolle: 'buero', rechte: [] });
+        const req = http.request(
+          { host: u.hostname, port: u.port, path: `/api/users/${String(b.data.id)}`, method: 'PUT', localAddress: adresse, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), authorization: `Bearer ${a.token}` } },
+          (res) => {
+            let roh = '';
+            res.setEncoding('utf8');
+            res.on('data', (d: string) => (roh += d));
+            res.on('end', () => fertig({ status: res.statusCode ?? 0, headers: res.headers, data: JSON.parse(roh) as Record<string, unknown> }));
+          },
+        );
+        req.on('error', fehler);
+        req.end(text);
+      });
+    // Three names per minute from this address: the creation above and two renames.
+    const stati = [];
+    for (let i = 1; i <= 3; i++) stati.push((await umbenennen('127.0.0.6', `neu-${i}-${a.user.id}`)).status);
+    expect(stati).toEqual([200, 200, 429]);
+    // A taken name tells nothing either beyond the limit.
+    const zuViel = await umbenennen('127.0.0.6', a.user.login);
+    expect(zuViel.status).toBe(429);
+    expect(zuViel.data.error).toMatch(/^Zu viele neue Benutzernamen von dieser Adresse\. Bitte in \d+ Sekunden erneut versuchen\.$/);
+    expect(Number(zuViel.headers['retry-after'])).toBeGreaterThan(0);
+    // Other changes of the access go on; the registrations of the address count the same.
+    expect((await umbenennen('127.0.0.6', `neu-2-${a.user.id}`, 'Neuer Name')).status).toBe(200);
+    expect((await vonAdresse(s.url, '127.0.0.6', '/api/register', { firma: 'F', name: 'N', login: `reg-${a.user.id}`, password: PASSWORT })).status).toBe(429);
+    // From another address the firm's own count stops it.
+    const andere = await umbenennen('127.0.0.7', `neu-4-${a.user.id}`);
+    expect(andere.status).toBe(429);
+    expect(andere.data.error).toMatch(/^Zu viele neue Benutzernamen in dieser Firma\./);
+  });
+
   it('limits registrations per hour as well', async () => {
     const h = await testServer({ QUARVION_REGISTRIERUNGEN_PRO_MINUTE: '100', QUARVION_REGISTRIERUNGEN_PRO_STUNDE: '2' });
     try {

@@ -9,6 +9,8 @@ export interface Kontext {
   box: Geheimbox;
   /** Bytes of files a firm may store. */
   dateienMaxBytes: number;
+  /** A token unused this long has ended. */
+  sitzungMs: number;
 }
 
 export interface Sitzung {

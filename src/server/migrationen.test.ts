@@ -132,7 +132,7 @@ async function ersteFassung(o: Ort): Promise<void> {
     await db.run(zugang, ['Anna Alt', 'anna.alt', loginSchluessel('anna.alt'), 'anna@example.de', 'admin', null, await passwortHash(PASSWORT)]);
     await db.run(zugang, ['Bernd Bau', 'bernd.bau', loginSchluessel('bernd.bau'), '', 'bauleiter', JSON.stringify(['kunden']), await passwortHash(PASSWORT)]);
     await db.run('INSERT INTO locks (login_key, failures, locked_until, last_failure) VALUES (?, 5, ?, ?)', [loginSchluessel('bernd.bau'), Date.now() + 3_600_000, Date.now()]);
-    await db.run('INSERT INTO tokens (hash, firm, access, label, last_seen, created_at) VALUES (?, 1, 1, ?, 2000, 2000)', [hash(TOKEN), 'Firefox unter Linux']);
+    await db.run('INSERT INTO tokens (hash, firm, access, label, last_seen, created_at) VALUES (?, 1, 1, ?, ?, 2000)', [hash(TOKEN), 'Firefox unter Linux', Date.now() - 60_000]);
     for (const [i, z] of ZEILEN.entries()) {
       await db.run('INSERT INTO rows (firm, t, id, data, updated_at, deleted, cursor) VALUES (1, ?, ?, ?, ?, ?, ?)', [z.t, z.id, JSON.stringify(z.data), 5000 + i, ja(z.deleted), i + 1]);
     }
@@ -158,6 +158,8 @@ describe('schema versions', () => {
     [1, 'postgres', 'b654425a2d1bc1aa'],
     [2, 'sqlite', 'e2aa0908792fd9c1'],
     [2, 'postgres', 'd4f1fa509bf950ff'],
+    [3, 'sqlite', '3f3f784b2c1ede3a'],
+    [3, 'postgres', '3f3f784b2c1ede3a'],
   ] as const)('released migration %i on %s is unchanged', (version, dialekt, pruefsumme) => {
     const m = MIGRATIONEN.find((x) => x.version === version)!;
     expect(createHash('sha256').update(m.sql(SPALTENTYPEN[dialekt])).digest('hex').slice(0, 16)).toBe(pruefsumme);
@@ -204,6 +206,35 @@ describe('schema versions', () => {
       };
       const fest = await s.api<Festgeschrieben>('POST', '/api/rechnungen/r2/festschreiben', { beleg, leistungen: [] }, token);
       expect([fest.status, fest.data.data?.nummer]).toEqual([200, 'RE-2025-0002']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('login keys of the first release are written anew: a full-width name signs in as typed plainly, a name that now clashes keeps its key', async () => {
+    const o = await neuerOrt();
+    await ersteFassung(o);
+    // The rule of that release: NFC and lower case.
+    const alt = (login: string) => login.trim().normalize('NFC').toLowerCase();
+    const db = await o.roh();
+    const zugang = 'INSERT INTO accesses (firm, name, login, login_key, email, role, rights, password_hash, created_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, 1000)';
+    for (const login of ['ｊｕｌｉａ', 'ａｎｎａ.ａｌｔ']) await db.run(zugang, [login, login, alt(login), '', 'buero', null, await passwortHash(PASSWORT)]);
+    await db.run('INSERT INTO locks (login_key, failures, locked_until, last_failure) VALUES (?, 3, 0, ?)', [alt('ＪＵＬＩＡ'), Date.now()]);
+    await db.close();
+    const fehler = process.stderr.write;
+    const gemeldet: string[] = [];
+    process.stderr.write = (t: string | Uint8Array) => (gemeldet.push(String(t)), true);
+    const s = await testServer(o.env).finally(() => (process.stderr.write = fehler));
+    try {
+      // The count of failures of the full-width spelling is the plain name's now.
+      const roh = await o.roh();
+      expect((await roh.all<{ login_key: string }>('SELECT login_key FROM locks ORDER BY login_key')).map((l) => l.login_key)).toEqual(['bernd.bau', 'julia']);
+      await roh.close();
+      expect((await anmelden(s, 'julia')).user.login).toBe('ｊｕｌｉａ');
+      expect((await anmelden(s, 'JULIA')).user.login).toBe('ｊｕｌｉａ');
+      // anna.alt had the name first: the look-alike keeps its old key, and the start says so.
+      expect((await anmelden(s, 'anna.alt')).user.login).toBe('anna.alt');
+      expect(gemeldet.join('')).toContain('Der Benutzername „ａｎｎａ.ａｌｔ“ (Zugang 4) gleicht nach der neuen Regel einem anderen; bitte umbenennen.');
     } finally {
       await s.close();
     }

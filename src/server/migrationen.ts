@@ -2,6 +2,7 @@
 // A released migration is never edited: a change to the tables is a new entry at the end.
 // `schema_version` records every applied version; a database that knows a higher version
 // than this server refuses to start, so an older server never writes into a newer layout.
+import { loginSchluessel } from './eingabe';
 
 export type Dialekt = 'sqlite' | 'postgres';
 
@@ -34,6 +35,8 @@ export interface Migration {
   /** What the step does, for whoever reads the version table. */
   zweck: string;
   sql(t: Spaltentypen): string;
+  /** Rows to rewrite after the SQL, where a rule of the server (not of SQL) says how. */
+  daten?(z: MigrationsZiel): Promise<void>;
 }
 
 export const MIGRATIONEN: readonly Migration[] = [
@@ -131,7 +134,49 @@ ALTER TABLE files ADD COLUMN size ${t.gross} NOT NULL DEFAULT 0;
 UPDATE files SET size = ${t.bytelaenge}(bytes);
 `,
   },
+  {
+    version: 3,
+    zweck: 'Benutzernamen nach NFKC und Faltung verglichen; Geräte nach letzter Nutzung (Ablauf)',
+    sql: () => `
+CREATE INDEX IF NOT EXISTS tokens_last_seen ON tokens(last_seen);
+`,
+    daten: anmeldeSchluesselNeu,
+  },
 ];
+
+/**
+ * Login names compare after NFKC and case folding (before: NFC and lower case). The keys of
+ * accesses and locks are written anew; where two accesses would now have one name, the later
+ * keeps its old key and the server says which to rename.
+ */
+async function anmeldeSchluesselNeu(z: MigrationsZiel): Promise<void> {
+  const zugaenge = await z.abfragen<{ id: number; login: string; login_key: string }>('SELECT id, login, login_key FROM accesses ORDER BY id', []);
+  const neu = new Map(zugaenge.map((a) => [a.id, loginSchluessel(a.login)]));
+  const vergeben = new Set(zugaenge.filter((a) => neu.get(a.id) === a.login_key).map((a) => a.login_key));
+  const aendern = zugaenge.filter((a) => neu.get(a.id) !== a.login_key);
+  // Out of the way first: a key may move to one another access still holds. With a blank,
+  // which no login name has, a placeholder meets no real key.
+  const platzhalter = (id: number) => `umbenennen ${id}`;
+  for (const a of aendern) await z.abfragen('UPDATE accesses SET login_key = ? WHERE id = ?', [platzhalter(a.id), a.id]);
+  for (const a of aendern) {
+    const wunsch = neu.get(a.id) as string;
+    const schluessel = !vergeben.has(wunsch) ? wunsch : !vergeben.has(a.login_key) ? a.login_key : platzhalter(a.id);
+    if (schluessel !== wunsch) {
+      process.stderr.write(`Der Benutzername „${a.login}“ (Zugang ${a.id}) gleicht nach der neuen Regel einem anderen; bitte umbenennen.\n`);
+    }
+    vergeben.add(schluessel);
+    await z.abfragen('UPDATE accesses SET login_key = ? WHERE id = ?', [schluessel, a.id]);
+  }
+  const sperren = await z.abfragen<{ login_key: string }>('SELECT login_key FROM locks', []);
+  const da = new Set(sperren.map((l) => l.login_key));
+  for (const { login_key: alt } of sperren) {
+    const wunsch = loginSchluessel(alt);
+    if (wunsch === alt) continue;
+    if (da.has(wunsch)) await z.abfragen('DELETE FROM locks WHERE login_key = ?', [alt]);
+    else await z.abfragen('UPDATE locks SET login_key = ? WHERE login_key = ?', [wunsch, alt]);
+    da.add(wunsch);
+  }
+}
 
 export const VERSIONSTABELLE = `
 CREATE TABLE IF NOT EXISTS schema_version (
@@ -147,6 +192,8 @@ export interface MigrationsZiel {
   ausfuehren(sql: string): Promise<void>;
   /** Every version recorded in `schema_version`. */
   versionen(): Promise<number[]>;
+  /** One statement with `?` marks for its parameters; gives the rows. */
+  abfragen<R>(sql: string, params: unknown[]): Promise<R[]>;
   eintragen(m: Migration, jetzt: number): Promise<void>;
 }
 
@@ -179,6 +226,7 @@ export async function migrieren(ziel: MigrationsZiel, jetzt: number, liste: read
   for (const m of liste) {
     if (m.version <= stand) continue;
     await ziel.ausfuehren(m.sql(SPALTENTYPEN[ziel.dialekt]));
+    await m.daten?.(ziel);
     await ziel.eintragen(m, jetzt);
   }
   return stand;

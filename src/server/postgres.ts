@@ -168,6 +168,9 @@ function sitzungenTx(q: Q) {
     async deleteTokens(firm, acc, exceptId) {
       return (await q('DELETE FROM tokens WHERE firm = $1 AND access = $2 AND id <> $3', [firm, acc, exceptId ?? -1])).rowCount ?? 0;
     },
+    async pruneTokens(before) {
+      await q('DELETE FROM tokens WHERE last_seen < $1', [before]);
+    },
     async createTicket(t) {
       await q('INSERT INTO tickets (hash, firm, access, expires, failures) VALUES ($1,$2,$3,$4,$5)', [t.hash, t.firm, t.access, t.expires, t.failures]);
     },
@@ -267,6 +270,9 @@ function dateienTx(q: Q) {
     async file(firm, name): Promise<FileRecord | undefined> {
       return one<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM files WHERE firm = $1 AND name = $2', [firm, name]);
     },
+    async deleteFile(firm, name) {
+      return ((await q('DELETE FROM files WHERE firm = $1 AND name = $2', [firm, name])).rowCount ?? 0) > 0;
+    },
   } satisfies Partial<Tx>;
 }
 
@@ -292,6 +298,10 @@ export class PostgresStorage implements Storage {
             dialekt: 'postgres',
             ausfuehren: async (sql) => void (await q(sql)),
             versionen: async () => (await q<{ version: number }>('SELECT version FROM schema_version')).rows.map((r) => r.version),
+            abfragen: async <R>(sql: string, params: unknown[]) => {
+              let i = 0;
+              return (await q(sql.replace(/\?/g, () => `$${++i}`), params)).rows as R[];
+            },
             eintragen: async (m, zeit) =>
               void (await q('INSERT INTO schema_version (version, zweck, applied_at) VALUES ($1, $2, $3)', [m.version, m.zweck, zeit])),
           },

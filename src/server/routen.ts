@@ -4,7 +4,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Antwort, Methode, Muster, Route } from '../calc';
 import * as auth from './auth';
-import { dateiHolen, dateiSpeichern } from './dateien';
+import type { NamensDrossel } from './drossel';
+import { dateiHolen, dateiLoeschen, dateiSpeichern } from './dateien';
 import { nichtAngemeldet } from './fehler';
 import { festschreiben } from './festschreiben';
 import { ANONYM_BYTES, DATEI_BYTES } from './grenzen';
@@ -21,7 +22,7 @@ declare module 'fastify' {
 type Params = Record<string, string>;
 
 /** Routes of raw bytes, registered with their own body parser below. */
-type DateiRoute = 'PUT /api/files/:name' | 'GET /api/files/:name';
+type DateiRoute = 'PUT /api/files/:name' | 'GET /api/files/:name' | 'DELETE /api/files/:name';
 type JsonRoute = Exclude<Route, DateiRoute>;
 type Bearbeiter<K extends Route> = (req: FastifyRequest) => Promise<Antwort<K> | JsonText<Antwort<K>>>;
 
@@ -42,7 +43,7 @@ function ua(req: FastifyRequest): string | undefined {
 }
 
 /** The operation of every JSON route. */
-function bearbeiter(k: Kontext): { [K in JsonRoute]: Bearbeiter<K> } {
+function bearbeiter(k: Kontext, namen: NamensDrossel): { [K in JsonRoute]: Bearbeiter<K> } {
   return {
     'POST /api/register': (req) => auth.registrieren(k, req.body, ua(req)),
     'POST /api/login': (req) => auth.anmelden(k, req.body, ua(req)),
@@ -53,8 +54,8 @@ function bearbeiter(k: Kontext): { [K in JsonRoute]: Bearbeiter<K> } {
     'POST /api/rechnungen/:rechnung/festschreiben': (req) => festschreiben(k, sitzung(req), p(req, 'rechnung'), req.body),
 
     'GET /api/users': (req) => zugaenge.zugaengeListe(k, sitzung(req)),
-    'POST /api/users': (req) => zugaenge.zugangAnlegen(k, sitzung(req), req.body),
-    'PUT /api/users/:id': (req) => zugaenge.zugangAendern(k, sitzung(req), p(req, 'id'), req.body),
+    'POST /api/users': (req) => zugaenge.zugangAnlegen(k, sitzung(req), req.body, () => namen(req)),
+    'PUT /api/users/:id': (req) => zugaenge.zugangAendern(k, sitzung(req), p(req, 'id'), req.body, () => namen(req)),
     'PUT /api/users/:id/passwort': (req) => zugaenge.zugangPasswort(k, sitzung(req), p(req, 'id'), req.body),
     'POST /api/users/:id/entsperren': (req) => zugaenge.zugangEntsperren(k, sitzung(req), p(req, 'id')),
     'DELETE /api/users/:id/2fa': (req) => zugaenge.zugangZweiFaktorAus(k, sitzung(req), p(req, 'id')),
@@ -75,7 +76,7 @@ function teile<K extends Route>(route: K): { method: Methode; url: Muster<K> } {
   return { method: method as Methode, url: url as Muster<K> };
 }
 
-export async function apiRouten(app: FastifyInstance, k: Kontext): Promise<void> {
+export async function apiRouten(app: FastifyInstance, k: Kontext, namen: NamensDrossel): Promise<void> {
   app.decorateRequest('sitzung', null);
 
   // Before the body is read, so that nobody without a token can send 50 MB.
@@ -85,7 +86,7 @@ export async function apiRouten(app: FastifyInstance, k: Kontext): Promise<void>
     req.sitzung = await auth.sitzungVon(k, req.headers.authorization);
   });
 
-  const tabelle = bearbeiter(k);
+  const tabelle = bearbeiter(k, namen);
   for (const route of Object.keys(tabelle) as JsonRoute[]) {
     const bearbeiten: Bearbeiter<JsonRoute> = tabelle[route];
     const weg = teile(route);
@@ -117,6 +118,10 @@ export async function apiRouten(app: FastifyInstance, k: Kontext): Promise<void>
         const f = await dateiHolen(k, sitzung(req), p(req, 'name'));
         return reply.type(f.type).header('Content-Disposition', 'attachment').send(f.bytes);
       },
+    });
+    dateien.route({
+      ...teile('DELETE /api/files/:name'),
+      handler: (req) => dateiLoeschen(k, sitzung(req), p(req, 'name')),
     });
   });
 }

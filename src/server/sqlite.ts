@@ -43,6 +43,10 @@ export class SqliteStorage implements Storage {
         dialekt: 'sqlite',
         ausfuehren: async (sql) => void db.exec(sql),
         versionen: async () => (db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version),
+        abfragen: async <R>(sql: string, params: unknown[]) => {
+          const st = db.prepare(sql);
+          return st.reader ? (st.all(...params) as R[]) : (st.run(...params), []);
+        },
         eintragen: async (m, zeit) => void db.prepare('INSERT INTO schema_version (version, zweck, applied_at) VALUES (?, ?, ?)').run(m.version, m.zweck, zeit),
       };
       db.exec('BEGIN IMMEDIATE');
@@ -259,6 +263,7 @@ function sitzungenTx(db: Database.Database) {
     tokens: abfrage<TokenRow>(db, 'SELECT * FROM tokens WHERE firm = ? AND access = ? ORDER BY last_seen DESC, id DESC'),
     deleteToken: abfrage(db, 'DELETE FROM tokens WHERE firm = ? AND access = ? AND id = ?'),
     deleteTokens: abfrage(db, 'DELETE FROM tokens WHERE firm = ? AND access = ? AND id <> ?'),
+    pruneTokens: abfrage(db, 'DELETE FROM tokens WHERE last_seen < ?'),
     createTicket: abfrage(db, 'INSERT INTO tickets (hash, firm, access, expires, failures) VALUES (?,?,?,?,?)'),
     ticket: abfrage<TicketRecord>(db, 'SELECT hash, firm, access, expires, failures FROM tickets WHERE hash = ?'),
     setTicketFailures: abfrage(db, 'UPDATE tickets SET failures = ? WHERE hash = ?'),
@@ -284,6 +289,9 @@ function sitzungenTx(db: Database.Database) {
     },
     async deleteTokens(firm, acc, exceptId) {
       return s.deleteTokens.run(firm, acc, exceptId ?? -1).changes;
+    },
+    async pruneTokens(before) {
+      s.pruneTokens.run(before);
     },
     async createTicket(t) {
       s.createTicket.run(t.hash, t.firm, t.access, t.expires, t.failures);
@@ -384,6 +392,7 @@ function dateienTx(db: Database.Database) {
     fileInfo: abfrage<{ uploaded_by: number | null; size: number }>(db, 'SELECT uploaded_by, size FROM files WHERE firm = ? AND name = ?'),
     filesSize: abfrage<{ summe: number | null }>(db, 'SELECT SUM(size) AS summe FROM files WHERE firm = ?'),
     file: abfrage<{ type: string; bytes: Buffer }>(db, 'SELECT type, bytes FROM files WHERE firm = ? AND name = ?'),
+    deleteFile: abfrage(db, 'DELETE FROM files WHERE firm = ? AND name = ?'),
   };
   return {
     async putFile(firm, name, type, bytes, now, uploadedBy) {
@@ -398,6 +407,9 @@ function dateienTx(db: Database.Database) {
     },
     async file(firm, name): Promise<FileRecord | undefined> {
       return s.file.get(firm, name);
+    },
+    async deleteFile(firm, name) {
+      return s.deleteFile.run(firm, name).changes > 0;
     },
   } satisfies Partial<Tx>;
 }

@@ -113,6 +113,8 @@ export interface Tx {
   deleteToken(firm: number, access: number, id: number): Promise<boolean>;
   /** Ends all tokens of an access except one; gives how many ended. */
   deleteTokens(firm: number, access: number, exceptId?: number): Promise<number>;
+  /** Ends the tokens of every firm last used before `before`. */
+  pruneTokens(before: number): Promise<void>;
 
   createTicket(t: TicketRecord): Promise<void>;
   ticket(hash: string): Promise<TicketRecord | undefined>;
@@ -146,6 +148,8 @@ export interface Tx {
   fileInfo(firm: number, name: string): Promise<FileInfo | undefined>;
   /** Bytes of all files of the firm. */
   filesSize(firm: number): Promise<number>;
+  /** Whether there was such a file. */
+  deleteFile(firm: number, name: string): Promise<boolean>;
 }
 
 export interface Storage {

@@ -63,10 +63,15 @@ export async function zugaengeListe(k: Kontext, s: Sitzung): Promise<Antwort<'GE
   });
 }
 
-export async function zugangAnlegen(k: Kontext, s: Sitzung, body: unknown): Promise<Antwort<'POST /api/users'>> {
+/** Counts a look-up of a new login name against the limits of the address and the firm (429 beyond). */
+export type NamePruefen = () => Promise<void>;
+
+export async function zugangAnlegen(k: Kontext, s: Sitzung, body: unknown, namePruefen: NamePruefen): Promise<Antwort<'POST /api/users'>> {
   rechtPruefen(s.zugang, 'zugaenge');
   const b = koerper(body);
   const d = zugangDaten(b);
+  // Whether the name is taken is an answer about every firm's names: as limited as a registration.
+  await namePruefen();
   const passwordHash = await passwortHash(neuesPasswort(b));
   return alsVerwalter(k, s, async (tx) => {
     await loginFrei(tx, d.login);
@@ -88,11 +93,19 @@ export async function zugangAnlegen(k: Kontext, s: Sitzung, body: unknown): Prom
   });
 }
 
-export async function zugangAendern(k: Kontext, s: Sitzung, idText: unknown, body: unknown): Promise<Antwort<'PUT /api/users/:id'>> {
+export async function zugangAendern(
+  k: Kontext,
+  s: Sitzung,
+  idText: unknown,
+  body: unknown,
+  namePruefen: NamePruefen,
+): Promise<Antwort<'PUT /api/users/:id'>> {
   rechtPruefen(s.zugang, 'zugaenge');
   const id = nummerId(idText);
   const d = zugangDaten(koerper(body));
   return amZugang(k, s, id, async (tx, a) => {
+    // Only a new name asks whether it is taken; a change of rights or of the spelling's case does not.
+    if (loginSchluessel(a.login) !== loginSchluessel(d.login)) await namePruefen();
     await loginFrei(tx, d.login, a.id);
     if (a.role === 'admin' && d.rolle !== 'admin' && (await inhaberZahl(tx, s.firma)) <= 1) throw konflikt(LETZTER_INHABER);
     const vorher = JSON.stringify(rechteListe(a));

@@ -116,7 +116,8 @@ test('Leistungserfassung: offline on the phone, four quantities on two sections,
     await expect(d.getByText('Bisher erfasst: 0 m³ von 100 m³ laut LV')).toBeVisible();
     await expect(d.getByLabel('Abschnitt')).toHaveValue('ab1');
     for (const [eingabe, meldung] of [
-      ['zwölf', 'Bitte die Menge eintragen'],
+      ['zwölf', 'Die Menge ist keine Zahl'],
+      ['', 'Bitte die Menge eintragen'],
       ['0', 'Die Menge ist 0'],
       ['10.000.001', 'Die Menge ist zu groß'],
     ]) {

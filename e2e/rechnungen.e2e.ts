@@ -103,8 +103,8 @@ test.describe('Rechnungen', () => {
     await expect(zeilen).toHaveText([/^1Erdarbeiten/, /^1\.10Boden lösen/, /^2Kanalbau/, /^2\.10Rohr DN 300/, /^–Stundenlohn Bagger/]);
     await expect(page.getByLabel('Menge 1.10')).toHaveValue('14,75');
     await expect(page.getByLabel('Einzelpreis 1.10')).toHaveValue('12,00');
-    await expect(page.getByLabel('Leistung von')).toHaveValue('2026-03-02');
-    await expect(page.getByLabel('Leistung bis (Leistungsdatum)')).toHaveValue('2026-03-04');
+    await expect(page.getByLabel('Leistung von')).toHaveValue('02.03.2026');
+    await expect(page.getByLabel('Leistung bis (Leistungsdatum)')).toHaveValue('04.03.2026');
     const r = await page.evaluate(() => Store.all('rechnungen')[0]!);
     expect(r.leistung_ids?.slice().sort()).toEqual(['l1', 'l2', 'l3', 'l4']);
     expect(r.positionen?.find((p) => p.quelle_id === 'a')?.aufmass).toEqual([

@@ -74,6 +74,18 @@ export function bisherErfasst(projektId: string, positionId: string): { summe: n
   return { summe, anzahl };
 }
 
+/** The section this user recorded in last on a project (newest first save), when it is still one of its sections; else empty. */
+export function letzterAbschnitt(projektId: string, mitarbeiterId: string): string {
+  const abschnitte = new Set((Store.get('projekte', projektId)?.abschnitte ?? []).map((a) => a.id));
+  let neueste: Leistung | null = null;
+  for (const l of Store.all('leistungen')) {
+    if (l.projekt_id !== projektId || String(l.mitarbeiter_id ?? '') !== mitarbeiterId) continue;
+    if (!neueste || String(l.erstellt ?? '') > String(neueste.erstellt ?? '')) neueste = l;
+  }
+  const id = neueste?.abschnitt_id ?? '';
+  return id && abschnitte.has(id) ? id : '';
+}
+
 /** The signed-in user with the rights that apply on this device, for the change rule. */
 export function erfNutzer(): LeistungNutzer {
   const u = user();

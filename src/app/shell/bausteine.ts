@@ -1,5 +1,5 @@
 // Small builders of markup used by every page. Every inserted text is escaped.
-import { hatWert } from '../../calc';
+import { datumDE, hatWert } from '../../calc';
 import { html, Markup, roh, type Teil } from './markup';
 import { ic } from './symbole';
 import { suchText } from './zustand';
@@ -41,7 +41,15 @@ function hilfeZeile(hilfe: Markup | string | undefined): Markup {
 export function feld(name: string, label: string, wert: unknown = '', o: FeldOptionen = {}): Markup {
   const id = o.id ?? feldId(name);
   const w = wert === undefined || wert === null ? '' : String(wert);
+  if (o.typ === 'date') return datumsfeld(id, name, label, w, o);
   return html`<div class="feld ${o.klasse ?? ''}"><label for="${id}">${label}</label><input id="${id}" name="${name}" type="${o.typ ?? 'text'}" value="${w}" ${attribute(o.attr)}>${hilfeZeile(o.hilfe)}</div>`;
+}
+
+/** Date fields take the German ways of typing a date (see datum.ts); they show the date in German form. */
+export const DATUM_ATTRIBUTE: Attribute = { 'data-datum': true, inputmode: 'numeric', autocomplete: 'off', placeholder: 'TT.MM.JJJJ' };
+
+function datumsfeld(id: string, name: string, label: string, iso: string, o: FeldOptionen): Markup {
+  return html`<div class="feld ${o.klasse ?? ''}"><label for="${id}">${label}</label><input id="${id}" name="${name}" type="text" value="${datumDE(iso)}" ${attribute({ ...DATUM_ATTRIBUTE, ...o.attr })}>${hilfeZeile(o.hilfe)}</div>`;
 }
 
 export type Option = readonly [unknown, string];

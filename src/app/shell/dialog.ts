@@ -1,5 +1,6 @@
 // The one modal dialog. Its form is submitted to the dialog's action; the dialog
 // never closes by itself, the action calls `schliessen`.
+import { datumFeldWert, istDatumFeld } from './datum';
 import { FeldFehler, fehlerZeigen, markeBeimTippen, unlesbaresFeld } from './eingabe';
 import { html, type Teil } from './markup';
 import { ic, symboleZeichnen } from './symbole';
@@ -94,7 +95,7 @@ export function formDaten(form: HTMLFormElement | Element): FormDaten {
       continue;
     }
     if (el instanceof HTMLInputElement && (el.type === 'submit' || el.type === 'button')) continue;
-    daten[name] = el.value.trim();
+    daten[name] = istDatumFeld(el) ? datumFeldWert(el) : el.value.trim();
   }
   return daten;
 }

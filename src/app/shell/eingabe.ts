@@ -2,6 +2,7 @@
 // refused with a message at its field, never stored as something else (an empty VAT rate
 // as 0 %, a Skonto of "zwei" as no discount).
 import { zahlLesen } from '../../calc';
+import { datumFehler, istDatumFeld } from './datum';
 
 export type Gelesen = { wert: number | '' } | { fehler: string };
 
@@ -48,10 +49,14 @@ export function zahlFeld(d: Record<string, unknown>, feld: string, r: ZahlRegel)
 }
 
 /** A number input whose text the browser could not read hands over an empty value: that
- *  must not count as empty. Gives the first such field of a form with its message. */
+ *  must not count as empty; a date field's text that is no date neither. Gives the first such
+ *  field of a form with its message. */
 export function unlesbaresFeld(form: HTMLFormElement | HTMLElement): FeldFehler | null {
   for (const el of form.querySelectorAll<HTMLInputElement>('input')) {
-    if (!el.validity?.badInput || !el.name) continue;
+    if (!el.name) continue;
+    const datum = istDatumFeld(el) && !el.readOnly && !el.disabled ? datumFehler(el) : null;
+    if (datum) return new FeldFehler(datum, el.name);
+    if (!el.validity?.badInput) continue;
     const label = el.labels?.[0]?.textContent?.trim();
     return new FeldFehler(label ? `Bitte bei „${label}“ eine Zahl eingeben` : 'Bitte eine Zahl eingeben', el.name);
   }

@@ -4,6 +4,7 @@ import { tabelleLesen } from '../../calc';
 import { istGaeb } from '../../gaeb';
 import * as Store from '../../store';
 import { angemeldet, darf } from './basis';
+import { datumZeigen, istDatumFeld } from './datum';
 import { dialogOffen, formDaten } from './dialog';
 import { aenderungFuer, eintragDerSeite, haken, modulDerSeite, register, type Seitenmodul } from './register';
 import { fensterEnter } from './fenster';
@@ -278,6 +279,10 @@ export function handlerInstallieren(): void {
   installiert = true;
   document.addEventListener('click', klick);
   document.addEventListener('input', eingabe);
+  // Before any handler reads it, a date field shows the date it understood.
+  document.addEventListener('change', (ev) => {
+    if (ev.target instanceof Element && istDatumFeld(ev.target)) datumZeigen(ev.target);
+  }, true);
   document.addEventListener('change', aenderung);
   document.addEventListener('keydown', taste);
   document.addEventListener('paste', einfuegen);

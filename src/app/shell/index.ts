@@ -3,8 +3,10 @@ export { angemeldet, darf, firma, startSeite, user } from './basis';
 export {
   attribute, auswahl, betrag, feld, kopf, kpis, leer, mz, passt, pillen, suchfeld, textfeld,
   type Attribute, type FeldOptionen, type Kennzahl, type Option,
+  DATUM_ATTRIBUTE,
 } from './bausteine';
 export { dialog, dialogFehler, dialogOffen, dialogVerwerfen, formDaten, frage, schliessen, type DialogHandler, type FormDaten } from './dialog';
+export { datumEingabe, datumFehler, datumFeldWert, datumLesen, istDatumFeld, type DatumRegel } from './datum';
 export { FeldFehler, fehlerZeigen, unlesbaresFeld, zahlEingabe, zahlFeld, type Gelesen, type ZahlRegel } from './eingabe';
 export { androidApp, desktopApp, herunterladen, linkHerunterladen } from './dateien';
 export { fensterAktuell, fensterEnter, fensterTabelle, type FensterSpalte, type FensterTabelleOptionen } from './fenster';

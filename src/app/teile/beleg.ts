@@ -5,7 +5,7 @@ import {
   dokumentAendern, istFestgeschrieben, positionAendern, positionEntfernen, positionVerschieben, type BelegTabelle, type DokumentAenderung, type Dokumentsatz,
 } from '../daten';
 import * as Store from '../../store';
-import { ansicht, darf, zeichnen, zustand } from '../shell';
+import { ansicht, darf, datumFeldWert, istDatumFeld, zeichnen, zustand } from '../shell';
 
 /** Which document is open: `beleg` on the offers page, `rechnung` on the invoices page. */
 export const belegAnsicht = ansicht(() => ({ beleg: '', rechnung: '' }));
@@ -49,5 +49,6 @@ export function bpEntfernen(pid: string): void {
 /** The name and new value of a head field of an editor: the check box state or the trimmed text. */
 export function feldWert(el: HTMLElement): { name: string; wert: string | boolean } | null {
   if (!(el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) || !el.name) return null;
+  if (istDatumFeld(el)) return { name: el.name, wert: datumFeldWert(el) };
   return { name: el.name, wert: el instanceof HTMLInputElement && el.type === 'checkbox' ? el.checked : el.value.trim() };
 }

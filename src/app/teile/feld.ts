@@ -3,7 +3,7 @@
 // refusal where it was typed, then update the page in place or redraw it. Prices of the bill
 // page, the inputs and head fields of the document editors and the choices of the recording
 // page all go this way; each names only what is its own in a rule.
-import { type Aenderung, toast, zeichnen } from '../shell';
+import { type Aenderung, datumFehler, istDatumFeld, toast, zeichnen } from '../shell';
 
 /** What an input stands for: the value to store, or the German reason to refuse it. */
 export type Gelesen<W> = { wert: W } | { fehler: string };
@@ -38,7 +38,9 @@ function entmarken(el: HTMLElement, titel: boolean): void {
 
 /** Runs the flow of a rule for the changed element. */
 export async function feldAendern<W>(el: HTMLElement, regel: Feldregel<W>): Promise<void> {
-  const gelesen = regel.lesen(el);
+  // A date field's text that is no date is refused before any rule reads it.
+  const datum = istDatumFeld(el) ? datumFehler(el) : null;
+  const gelesen = datum ? { fehler: datum } : regel.lesen(el);
   if (!gelesen) return;
   const titel = regel.fehlerTitel === true;
   if ('fehler' in gelesen) {

@@ -3,7 +3,7 @@
 import { hatWert, heute, leistungAenderungFehler, leistungFehler, zahl, zahlLesen, type Leistung, type LvPosition } from '../../../calc';
 import { bisherErfasst, erfNutzer, leistungLoeschen, leistungSatz, leistungSpeichern } from '../../daten';
 import * as Store from '../../../store';
-import { auswahl, dialog, feld, FeldFehler, frage, type FormDaten, html, type Markup, schliessen, toast, zeichnen, zustand } from '../../shell';
+import { auswahl, dialog, feld, FeldFehler, zahlEingabe, frage, type FormDaten, html, type Markup, schliessen, toast, zeichnen, zustand } from '../../shell';
 import { einheitenListe } from '../../teile/marken';
 import { erf, erfSetzen, mengeText, ozVon } from './wahl';
 
@@ -138,6 +138,9 @@ export function erfSatz(d: FormDaten, k: ErfKontext, jetzt?: string): Leistung {
 }
 
 async function erfSpeichern(d: FormDaten, k: ErfKontext): Promise<void> {
+  // Text that is no number is not an empty quantity.
+  const menge = zahlEingabe(text(d, 'menge'), { was: 'Die Menge', negativErlaubt: true });
+  if ('fehler' in menge) throw new FeldFehler(menge.fehler, 'menge');
   const satz = erfSatz(d, k);
   const fehler = leistungFehler(satz) ?? leistungAenderungFehler(erfNutzer(), k.alt ?? null, satz);
   if (fehler) throw new FeldFehler(fehler, feldVon(fehler, k.frei) ?? '');

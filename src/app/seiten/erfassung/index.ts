@@ -1,7 +1,8 @@
 // Site recording: the recording screen with its entry dialog, and the office's overview.
 import { heute } from '../../../calc';
 import * as Store from '../../../store';
-import { type Seitenmodul, zeichnen, zustand } from '../../shell';
+import { datumFeldWert, type Seitenmodul, user, zeichnen, zustand } from '../../shell';
+import { letzterAbschnitt } from '../../daten';
 import { feldAenderung, type Feldregel } from '../../teile/feld';
 import { erfDialog } from './dialog';
 import { netzZeileAktualisieren, seiteErfassung } from './seite';
@@ -17,7 +18,7 @@ const FILTERFELDER: readonly ErfFilterFeld[] = ['projekt', 'von', 'bis', 'abschn
 /** The day recorded on; a day in the future or an emptied input is passed over, and the redraw shows the day in force. */
 const datumRegel: Feldregel<string | null> = {
   lesen: (el) => {
-    const wert = el instanceof HTMLInputElement ? el.value : '';
+    const wert = el instanceof HTMLInputElement ? datumFeldWert(el) : '';
     return { wert: /^\d{4}-\d{2}-\d{2}$/.test(wert) && wert <= heute() ? wert : null };
   },
   schreiben: (_el, datum) => {
@@ -38,7 +39,8 @@ const lvRegel: Feldregel<string | null> = {
 const filterRegel: Feldregel<{ feld: ErfFilterFeld; wert: string }> = {
   lesen: (el) => {
     const feld = FILTERFELDER.find((f) => f === el.dataset.erffilter);
-    return feld && (el instanceof HTMLInputElement || el instanceof HTMLSelectElement) ? { wert: { feld, wert: el.value } } : null;
+    if (!feld || !(el instanceof HTMLInputElement || el instanceof HTMLSelectElement)) return null;
+    return { wert: { feld, wert: el instanceof HTMLInputElement ? datumFeldWert(el) : el.value } };
   },
   schreiben: (_el, { feld, wert }) => erfFilterSetzen(feld, wert),
 };
@@ -48,7 +50,8 @@ export const erfassungModul: Seitenmodul = {
   navigation: { id: 'erfassung', label: 'Leistungserfassung', symbol: 'clipboard-check', recht: 'erfassung', mobil: true, reihenfolge: 60 },
   aktionen: {
     'erf-projekt': async (id) => {
-      await erfSetzen({ projekt: id, abschnitt: '', lv: '' });
+      // The crew goes on where it recorded last on this site.
+      await erfSetzen({ projekt: id, abschnitt: letzterAbschnitt(id, String(user()?.id ?? '')), lv: '' });
       zustand.suche.erf = '';
       zeichnen();
     },

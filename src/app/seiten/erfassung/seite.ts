@@ -2,7 +2,7 @@
 // quantity. Built for a phone held in a glove: large rows and chips, few words.
 import { datumDE, hatWert, heute, type Leistung, type Projekt } from '../../../calc';
 import * as Store from '../../../store';
-import { filterWert, html, ic, kopf, leer, type Markup, merken, mz, suchText, user } from '../../shell';
+import { attribute, DATUM_ATTRIBUTE, filterWert, html, ic, kopf, leer, type Markup, merken, mz, suchText, user } from '../../shell';
 import { projektTitel } from '../../daten';
 import { artMarke } from '../../teile/marken';
 import { erfUebersicht } from './uebersicht';
@@ -129,7 +129,7 @@ function erfassen(projekt: Projekt): Markup {
 
   return html`${kopf('Leistungserfassung', `${u?.name ?? ''} · ${projektTitel(projekt)}`)}${reiterLeiste('erfassen')}
 <section class="karte erf-panel">
-<div class="erf-oben"><button type="button" class="knopf" data-a="erf-projekt-weg">${ic('hard-hat')} Baustelle wechseln</button><input type="date" class="erf-datum" data-erf="datum" aria-label="Datum" value="${w.datum}" max="${heute()}"></div>
+<div class="erf-oben"><button type="button" class="knopf" data-a="erf-projekt-weg">${ic('hard-hat')} Baustelle wechseln</button><input type="text" class="erf-datum" data-erf="datum" aria-label="Datum" value="${datumDE(w.datum)}" ${attribute(DATUM_ATTRIBUTE)}></div>
 ${lvZeile(projekt)}
 ${chips}
 <h3 class="erf-titel">Position</h3>

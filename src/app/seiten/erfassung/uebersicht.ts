@@ -2,7 +2,7 @@
 // bundle them, against the bill's quantities, and the single entries as a measurement list.
 import { datumDE, hatWert, leistungenBuendeln, vergleichDE, zahl, type Buendel, type Leistung } from '../../../calc';
 import * as Store from '../../../store';
-import { ansicht, fensterTabelle, herunterladen, html, ic, type Markup, merken, toast } from '../../shell';
+import { ansicht, attribute, DATUM_ATTRIBUTE, fensterTabelle, herunterladen, html, ic, type Markup, merken, toast } from '../../shell';
 import { nachNummerAbsteigend, projektTitel } from '../../daten';
 import { erfCsv, erfCsvName } from './csv';
 import { erf, mengeText } from './wahl';
@@ -84,7 +84,7 @@ function filterLeiste(): Markup {
 ${abschnitte.length ? html`<select data-erffilter="abschnitt" aria-label="Abschnitt">${option('', 'alle Abschnitte', f.abschnitt)}${abschnitte.map((a) =>
     option(a.id, hatWert(a.name) ? `${a.kuerzel} ${a.name}` : a.kuerzel, f.abschnitt),
   )}</select>` : ''}
-<span class="erf-zeitraum"><input type="date" data-erffilter="von" aria-label="von" value="${f.von}"> bis <input type="date" data-erffilter="bis" aria-label="bis" value="${f.bis}"></span>
+<span class="erf-zeitraum"><input type="text" data-erffilter="von" aria-label="von" value="${datumDE(f.von)}" ${attribute(DATUM_ATTRIBUTE)}> bis <input type="text" data-erffilter="bis" aria-label="bis" value="${datumDE(f.bis)}" ${attribute(DATUM_ATTRIBUTE)}></span>
 <div class="werkzeuge-rechts"><button type="button" class="knopf" data-a="erf-csv">${ic('download')} Aufmaß als CSV</button></div>
 </form>`;
 }

@@ -55,16 +55,16 @@ function dialogEintrag(): boolean {
   return !!(history.state as Record<string, unknown> | null)?.[DIALOG];
 }
 
+/** While Back or Forward restores a place: the entry is the user's, no redraw on the way may add one. */
+let unterwegs = false;
+
 /** After every redraw of the frame: the address follows the page; a new page is a new entry. */
 export function adresseNachziehen(): void {
-  if (!angemeldet() || dialogEintrag()) return;
+  if (!angemeldet() || dialogEintrag() || unterwegs) return;
   const soll = fragmentVon(zustand.seite, seitenRest());
   if (window.location.hash === soll) return;
-  // The page beneath a record named by the address: the record's dialog gets its own entry.
-  if (ausstehend) {
-    history.replaceState(null, '', soll);
-    return;
-  }
+  // Until what the address names is open (after the first redraw, after the sign-in's sync), it stays as it is.
+  if (ausstehend) return;
   const alt = zielAus(window.location.hash);
   if (alt) history.pushState(null, '', soll);
   else history.replaceState(null, '', soll);
@@ -117,7 +117,23 @@ export function adresseOeffnen(): void {
   const z = ausstehend;
   ausstehend = null;
   if (!z || z.seite !== zustand.seite || z.seite === 'einstellungen' || !z.rest) return;
-  oeffnen(z);
+  wiederherstellen(z);
+}
+
+/** Opens what an entry names without adding entries; a page's own state (an open invoice) keeps the entry it came from. */
+function wiederherstellen(z: Ziel): void {
+  // The page beneath a record named by the address: a record's dialog gets an entry of its own.
+  if (!dialogEintrag()) history.replaceState(null, '', fragmentVon(z.seite));
+  unterwegs = true;
+  try {
+    oeffnen(z);
+  } finally {
+    unterwegs = false;
+  }
+  if (!dialogEintrag()) {
+    const soll = fragmentVon(zustand.seite, seitenRest());
+    if (window.location.hash !== soll) history.replaceState(null, '', soll);
+  }
 }
 
 function zurueck(): void {
@@ -141,9 +157,16 @@ function zurueck(): void {
   }
   const z = zielAus(window.location.hash);
   if (!z) return;
-  seiteSetzen(z);
-  zeichnen();
-  oeffnen(z);
+  // The page is drawn before its record opens; meanwhile it names less than the entry does,
+  // which must not become a new entry (Forward would then lead nowhere).
+  unterwegs = true;
+  try {
+    seiteSetzen(z);
+    zeichnen();
+  } finally {
+    unterwegs = false;
+  }
+  wiederherstellen(z);
 }
 
 let installiert = false;

@@ -64,6 +64,9 @@ function klick(ev: MouseEvent): void {
   if (art === 'seite') {
     zustand.seite = d.seite ?? zustand.seite;
     if (d.reiter !== undefined) zustand.reiter = d.reiter;
+    // A menu entry opens its list, not the record open there last.
+    const a = modulDerSeite(zustand.seite)?.adresse?.[zustand.seite];
+    if (a?.lesen?.()) void Promise.resolve(a.oeffnen('')).catch(() => undefined);
     geladenZeichnen();
   } else if (art === 'reiter') {
     zustand.reiter = d.reiter ?? zustand.reiter;

@@ -1,5 +1,5 @@
 // The bill page: the master bill, price lists and project bills, with the spreadsheet and GAEB imports.
-import { darf, type Seitenmodul, zeichnen } from '../../shell';
+import { darf, type Seitenmodul, zeichnen, zustand } from '../../shell';
 import { feldAenderung } from '../../teile/feld';
 import { lvAnsicht } from './gemeinsam';
 import { dateiImport, importDialog, importStart, importVorgabe, zielAusText, zielText } from './import';
@@ -8,7 +8,7 @@ import { markeAendern, preisAnsicht, preiseZurueck, preislisteDialog, prozentAnw
 import { preisRegel } from './preiseingabe';
 import { gaebDatei, gaebExport, gaebStart, gaebZiel, vorgabeAus } from './gaeb';
 import { lvLoeschen, lvOeffnen, lvZurueck, plvAnsicht, preiseVorschlagen } from './projektlvs';
-import { seiteLv } from './seite';
+import { offenerReiter, seiteLv } from './seite';
 
 export const lvModul: Seitenmodul = {
   seiten: { lv: seiteLv },
@@ -56,4 +56,20 @@ export const lvModul: Seitenmodul = {
   gaebDatei: (datei, ziel) => (darf('lv') ? gaebDatei(datei, vorgabeAus(ziel)) : undefined),
   gaebZiel,
   filter: { lvreiter: 'positionen', lvbereich: 'alle', lvliste: 'allgemein' },
+  // #lv/preise, #lv/projekte, #lv/projekte/‹id›: the tab and the open project bill; a reload or Back returns to them.
+  adresse: {
+    lv: {
+      lesen: () => {
+        const r = offenerReiter();
+        const id = plvAnsicht.werte.lvProjekt;
+        return r === 'positionen' ? '' : r === 'projekte' && id ? `projekte/${id}` : r;
+      },
+      oeffnen: (rest) => {
+        const [reiter = '', id = ''] = rest.split('/');
+        zustand.filter.lvreiter = reiter === 'preise' || reiter === 'projekte' ? reiter : 'positionen';
+        plvAnsicht.werte.lvProjekt = reiter === 'projekte' && id ? id : null;
+        zeichnen();
+      },
+    },
+  },
 };

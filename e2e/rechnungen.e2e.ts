@@ -100,7 +100,8 @@ test.describe('Rechnungen', () => {
     await expect(page.locator('.kopf .unterzeile')).toHaveText('Stadtwerke Lindau · P-2026-001 Kanalerneuerung Ringstraße');
     await expect(page.locator('.beleg-positionen .unterzeile')).toHaveText('3 Positionen aus 4 erfassten Leistungen');
     const zeilen = page.locator('.positionen-tabelle tbody tr');
-    await expect(zeilen).toHaveText([/^1Erdarbeiten/, /^1\.10Boden lösen/, /^2Kanalbau/, /^2\.10Rohr DN 300/, /^–Stundenlohn Bagger/]);
+    // The hourly work outside the bill under its own heading, not in the subtotal of "Kanalbau".
+    await expect(zeilen).toHaveText([/^1Erdarbeiten/, /^1\.10Boden lösen/, /^2Kanalbau1\.020,00/, /^2\.10Rohr DN 300/, /^–Weitere Leistungen/, /^–Stundenlohn Bagger/]);
     await expect(page.getByLabel('Menge 1.10')).toHaveValue('14,75');
     await expect(page.getByLabel('Einzelpreis 1.10')).toHaveValue('12,00');
     await expect(page.getByLabel('Leistung von')).toHaveValue('02.03.2026');
@@ -118,6 +119,8 @@ test.describe('Rechnungen', () => {
     await page.getByLabel('Einzelpreis Stundenlohn Bagger').fill('95');
     await page.getByLabel('Einzelpreis Stundenlohn Bagger').press('Enter');
     await expect(summe(page, 'Summe Positionen')).toHaveText(euro(1482));
+    await expect(zeilen.nth(2)).toContainText(euro(1020));
+    await expect(zeilen.nth(4)).toContainText(euro(285));
     await page.getByLabel('Sicherheitseinbehalt in %').fill('5');
     await page.getByLabel('Sicherheitseinbehalt in %').press('Tab');
     await expect(summe(page, 'Sicherheitseinbehalt 5 %')).toHaveText(`−${euro(88.18)}`);

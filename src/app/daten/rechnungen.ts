@@ -290,6 +290,9 @@ export interface Entwurfszeilen {
   ohnePreis: number;
 }
 
+/** Heading of the work outside the bill's areas. */
+export const WEITERE_LEISTUNGEN = 'Weitere Leistungen';
+
 /** The rows of the draft made of the selected recordings. */
 export function leistungenPositionen(auswahl: readonly Leistung[], q: Quellen): Entwurfszeilen {
   const buendel = leistungenBuendeln(auswahl);
@@ -315,7 +318,12 @@ export function leistungenPositionen(auswahl: readonly Leistung[], q: Quellen): 
     const platz = zeile && lv !== null ? platzIn(lv).get(zeile.id) : undefined;
     return { b, i, lv, platz, zeile };
   });
+  // Work outside every area (free entries, positions "ohne Bereich") comes after the areas, under
+  // its own heading: after the last area it would count into that area's subtotal.
+  const ohneBereich = (x: (typeof mitOrt)[number]): boolean => (x.platz?.kette.length ?? 0) === 0;
+  const mitBereichen = mitOrt.some((x) => !ohneBereich(x));
   mitOrt.sort((x, y) => {
+    if (mitBereichen && ohneBereich(x) !== ohneBereich(y)) return ohneBereich(x) ? 1 : -1;
     if ((x.lv === null) !== (y.lv === null)) return x.lv === null ? 1 : -1;
     if (x.lv === null) return x.i - y.i;
     return (x.platz?.rang ?? 0) - (y.platz?.rang ?? 0) || x.i - y.i;
@@ -323,7 +331,13 @@ export function leistungenPositionen(auswahl: readonly Leistung[], q: Quellen): 
   const positionen: Position[] = [];
   const bereiche = new Set<string>();
   let ohnePreis = 0;
-  for (const { b, lv, platz, zeile } of mitOrt) {
+  let weitere = false;
+  for (const eintrag of mitOrt) {
+    const { b, lv, platz, zeile } = eintrag;
+    if (mitBereichen && !weitere && ohneBereich(eintrag)) {
+      weitere = true;
+      positionen.push({ id: q.neueId(), art: 'titel', ebene: 1, oz: '', kurztext: WEITERE_LEISTUNGEN, quelle_id: '' });
+    }
     for (const { zeile: t, voll } of platz?.kette ?? []) {
       if (bereiche.has(t.id)) continue;
       bereiche.add(t.id);

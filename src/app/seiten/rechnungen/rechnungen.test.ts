@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Leistung, Rechnung } from '../../../calc';
+import { rechnungSummen, type Leistung, type Rechnung } from '../../../calc';
 
 type Store = typeof import('../../../store');
 // The invoices' records floor with the page's list and editor.
@@ -73,18 +73,26 @@ describe('drafting from recorded services', () => {
     ];
     const z = R.leistungenPositionen(auswahl, quellen());
     expect(z.positionen.map((p) => [p.art, p.ebene ?? null, p.oz, p.kurztext, p.menge ?? null, p.preis ?? null])).toEqual([
-      // Ranks compared across bills: the project bill's rows 0 and 1, the vanished master position 0; equal ranks by number.
-      ['normal', null, '01.0005', 'Schacht', 2, 800],
-      ['normal', null, '9.9', 'Alt', 1, null],
-      ['normal', null, '01.0010', 'Rohr', 7, null],
       ['titel', 1, '1', 'Erdarbeiten', null, null],
       ['titel', 2, '1', 'Aushub', null, null],
       ['normal', null, '1.10', 'Boden lösen', 0.3, 11.5],
       ['titel', 1, '2', 'Kanal', null, null],
       ['zulage', null, '2.10', 'Zulage Tiefe', 4, 3],
+      // Outside every area, after the areas under a heading of their own, so the last area's
+      // subtotal stays its own. Ranks compared across bills: the project bill's rows 0 and 1, the
+      // vanished master position 0; equal ranks by number; free entries last.
+      ['titel', 1, '', 'Weitere Leistungen', null, null],
+      ['normal', null, '01.0005', 'Schacht', 2, 800],
+      ['normal', null, '9.9', 'Alt', 1, null],
+      ['normal', null, '01.0010', 'Rohr', 7, null],
       ['normal', null, '', 'Stundenlohn Bagger', 5, null],
       ['normal', null, '', 'Stundenlohn Bagger', 1, null],
     ]);
+    // The area sums: "Kanal" holds its own position only.
+    const p = z.positionen.map((x) => (x.preis === null ? { ...x, preis: 1 } : x));
+    const su = rechnungSummen({ positionen: p });
+    const je = (kurztext: string) => su.je[p.find((x) => x.kurztext === kurztext)!.id];
+    expect([je('Kanal'), je('Weitere Leistungen')]).toEqual([12, 1600 + 1 + 7 + 5 + 1]);
     const boden = z.positionen.find((p) => p.quelle_id === 'a')!;
     expect(boden.langtext).toBe('lang');
     expect(boden.aufmass).toEqual([
@@ -208,5 +216,43 @@ describe('the finalised line', () => {
   ])('%o', (mehr, ende) => {
     const r = { id: 'r', typ: 'rechnung', festgeschrieben: new Date(2026, 2, 16, 9, 5).toISOString(), festgeschrieben_von: 'Anna Schulz', faellig_am: '2026-03-30', ...mehr } as Rechnung;
     expect(R.festZeile(r, 1190.5)).toBe(`Festgeschrieben am 16.03.2026, 09:05 von Anna Schulz. Die Rechnung ist nicht mehr änderbar; eine Korrektur geht nur über Storno.${ende}`);
+  });
+});
+
+describe('payments of a finalised invoice', () => {
+  const heute = '2027-01-05';
+  function fest(mehr: Partial<Rechnung> = {}): Rechnung {
+    // 10 × 100 = 1.000 net, 1.190 gross.
+    return S.put('rechnungen', {
+      id: 'r', typ: 'rechnung', art: 'rechnung', nummer: 'RE-1', datum: '2027-01-04', festgeschrieben: 'x', faellig_am: '2027-01-18',
+      positionen: [{ id: 'p', art: 'normal', kurztext: 'X', menge: 10, preis: 100 }], ...mehr,
+    });
+  }
+
+  it('adds, changes and removes payments; the old single payment becomes the first of the list', () => {
+    fest({ bezahlt_am: '2027-01-04', bezahlt_betrag: 100 });
+    R.zahlungSpeichern('r', null, { datum: '2027-01-05', betrag: 500.004, notiz: 'Rate' }, heute);
+    let r = S.get('rechnungen', 'r')!;
+    expect(r).not.toHaveProperty('bezahlt_am');
+    expect(r).not.toHaveProperty('bezahlt_betrag');
+    expect(r.zahlungen?.map((z) => [z.datum, z.betrag, z.notiz])).toEqual([['2027-01-04', 100, ''], ['2027-01-05', 500, 'Rate']]);
+    expect(R.zahlungsStandVon(r)).toMatchObject({ bezahlt: 600, offen: 590, voll: false });
+    const rate = r.zahlungen![1]!.id;
+    R.zahlungSpeichern('r', rate, { datum: '2027-01-05', betrag: 1090, notiz: 'Rest' }, heute);
+    r = S.get('rechnungen', 'r')!;
+    expect(R.zahlungsStandVon(r)).toMatchObject({ bezahlt: 1190, offen: 0, voll: true });
+    expect(r.zahlungen?.map((z) => z.notiz)).toEqual(['', 'Rest']);
+    R.zahlungSpeichern('r', rate, null, heute);
+    expect(S.get('rechnungen', 'r')!.zahlungen?.map((z) => z.betrag)).toEqual([100]);
+  });
+
+  it.each([
+    ['a negative amount', {}, { datum: '2027-01-05', betrag: -5, notiz: '' }, 'betrag'],
+    ['a date in 2099', {}, { datum: '2099-01-05', betrag: 5, notiz: '' }, 'datum'],
+    ['a cancelled invoice', { storniert_durch: 'RE-2' }, { datum: '2027-01-05', betrag: 5, notiz: '' }, ''],
+  ])('refuses %s and stores nothing', (_fall, mehr, zahlung, feld) => {
+    const vorher = fest(mehr);
+    expect(() => R.zahlungSpeichern('r', null, zahlung, heute)).toThrow(expect.objectContaining({ feld }));
+    expect(S.get('rechnungen', 'r')).toEqual(vorher);
   });
 });

@@ -198,9 +198,14 @@ test.describe('Angebote', () => {
     await expect(page.getByLabel('Text vor den Positionen')).toHaveValue(
       `Sehr geehrte Damen und Herren,\nvielen Dank für Ihren Auftrag. Wir bestätigen die Ausführung folgender Leistungen nach unserem Angebot AN-${jahr}-0001 vom ${heute}:`,
     );
+    await expect(page.getByLabel('Text nach den Positionen')).toHaveValue('Wir freuen uns auf die Zusammenarbeit.');
     await expect(page.getByLabel('Ausführung')).toHaveAttribute('placeholder', 'z. B. KW 3 bis KW 8');
     await page.getByRole('button', { name: 'Kopieren' }).click();
     await expect(page.locator('#toast')).toHaveText(`Auftragsbestätigung AB-${jahr}-0002 angelegt`);
+    // A copy of the order confirmation names no offer "AB-…".
+    await expect(page.getByLabel('Text vor den Positionen')).toHaveValue(
+      'Sehr geehrte Damen und Herren,\nvielen Dank für Ihren Auftrag. Wir bestätigen die Ausführung folgender Leistungen:',
+    );
     const belege = await page.evaluate(() => Store.all('belege'));
     const ab = belege.filter((x) => x.typ === 'auftrag');
     expect(ab.map((x) => x.bezug).sort()).toEqual([`AB-${jahr}-0001`, `AN-${jahr}-0001`]);

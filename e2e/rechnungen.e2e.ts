@@ -606,3 +606,48 @@ test('money after every turn: a final invoice with deduction and retention, paid
   await expect(page.locator('.kpi', { hasText: `Umsatz ${jahr} netto` }).locator('.kpi-wert')).toHaveText('1.200\u00a0€');
   await expect(page.locator('.kpi', { hasText: 'Offen' }).locator('.kpi-wert')).toHaveText('1.428\u00a0€');
 });
+
+test('a credit note says what it is: its texts, and rows, subtotals and totals of one sign in the editor and the print', async ({ page, request }) => {
+  page.on('dialog', (frage) => void frage.accept());
+  await anmelden(page, await firmaRegistrieren(request, 'Kanalbau Gutschrift GmbH'));
+  await stammdaten(page);
+  await page.getByRole('button', { name: 'Rechnungen' }).first().click();
+  await page.getByRole('button', { name: 'Freie Rechnung' }).click();
+  const d = page.locator('#modal');
+  await d.getByLabel('Kunde').selectOption({ label: 'Stadtwerke Lindau' });
+  await d.getByRole('button', { name: 'Anlegen' }).click();
+  await expect(page.getByLabel('Text vor den Positionen')).toHaveValue('Sehr geehrte Damen und Herren,\nfür die ausgeführten Leistungen berechnen wir Ihnen:');
+  // The kind changed: the defaults follow, a text the user wrote stays.
+  await page.getByLabel('Text nach den Positionen').fill('Mit Dank, Ihr Bauleiter');
+  await page.getByLabel('Text nach den Positionen').press('Tab');
+  await page.locator('.beleg-kopf').getByLabel('Art', { exact: true }).selectOption({ label: 'Gutschrift' });
+  await expect(page.getByLabel('Text vor den Positionen')).toHaveValue('Sehr geehrte Damen und Herren,\nschreiben wir Ihnen gut:');
+  await expect(page.getByLabel('Text nach den Positionen')).toHaveValue('Mit Dank, Ihr Bauleiter');
+  const id = await page.evaluate(async () => {
+    const r = Store.all('rechnungen')[0]!;
+    Store.put('rechnungen', { ...r, positionen: [{ id: 't', art: 'titel', ebene: 1, oz: '1', kurztext: 'Minderleistung' }, { id: 'p', art: 'normal', oz: '1.1', kurztext: 'Asphalt nicht eingebaut', einheit: 'm²', menge: 20, preis: 25 }] });
+    await Store.flush();
+    return r.id;
+  });
+  await page.getByRole('button', { name: 'Alle Rechnungen' }).click();
+  await page.locator(`[data-a="rechnung"][data-id="${id}"]`).click();
+  const zeilen = page.locator('.positionen-tabelle tbody tr');
+  await expect(zeilen.nth(0)).toContainText(euro(-500));
+  await expect(zeilen.nth(1)).toContainText(euro(-500));
+  await expect(summe(page, 'Summe Positionen')).toHaveText(euro(-500));
+  await expect(page.locator('.summen .gesamt dd')).toHaveText(euro(-595));
+  await page.evaluate(() => {
+    window.print = () => undefined;
+  });
+  await page.getByRole('button', { name: 'Vorschau' }).click();
+  await expect(page.locator('html.druckzustand')).toHaveCount(1);
+  const datei = test.info().outputPath('gutschrift.pdf');
+  writeFileSync(datei, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+  const text = kompakt(execFileSync('pdftotext', ['-raw', datei, '-'], { encoding: 'utf8' }));
+  expect(text).toContain(kompakt(`1.1 Asphalt nicht eingebaut 20 m² ${euro(25)} ${euro(-500)}`));
+  expect(text).toContain(kompakt(`Summe Positionen ${euro(-500)}`));
+  expect(text).toContain('schreiben wir Ihnen gut:');
+  expect(text).not.toContain('berechnen');
+  // No amount of the credit note without its sign.
+  expect(text).not.toMatch(/(?<![-\d.,])500,00/);
+});

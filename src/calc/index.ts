@@ -17,3 +17,4 @@ export type * from './typen';
 export type * from './schnittstelle';
 export * from './vorschlaege';
 export * from './plausibel';
+export * from './belegtexte';

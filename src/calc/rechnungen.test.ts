@@ -78,7 +78,7 @@ describe('rechnungSummen', () => {
     });
   });
 
-  it('gives a credit note negative totals while rows and subtotals stay positive', () => {
+  it('gives a credit note negative totals, and its rows and subtotals the same sign', () => {
     const s = rechnungSummen(
       {
         art: 'gutschrift',
@@ -101,8 +101,10 @@ describe('rechnungSummen', () => {
       abNetto: 0,
       abUst: 0,
     });
-    expect(s.zeilen[1].gp).toBe(100);
-    expect(s.je).toEqual({ t: 100 });
+    // Shown under a total of −119, a row of +100 would read as a charge.
+    expect(s.zeilen[1].gp).toBe(-100);
+    expect(s.zeilen[0].gp).toBeNull();
+    expect(s.je).toEqual({ t: -100 });
   });
 
   it.each(['rechnung', 'abschlag', undefined])('ignores deductions passed for kind %s', (art) => {

@@ -122,8 +122,13 @@ export function rechnungSummen<P extends PositionsDaten>(
   const storno = art === 'storno';
   const einbehaltProzent = zahl0(storno ? storniert?.sicherheit_prozent : rechnung.sicherheit_prozent);
   const einbehalt = (storno ? rest < 0 : rest > 0) ? rund2((rest * einbehaltProzent) / 100) : 0;
+  // A credit note's rows and area subtotals carry its sign, as its totals do.
+  const zeilen = v === 1 ? s.zeilen : s.zeilen.map((z) => ({ ...z, gp: z.gp === null ? null : rund2(v * z.gp) }));
+  const je = v === 1 ? s.je : Object.fromEntries(Object.entries(s.je).map(([k, w]) => [k, rund2(v * w)]));
   return {
     ...s,
+    zeilen,
+    je,
     zwischensumme: rund2(v * s.zwischensumme),
     rabatt: rund2(v * s.rabatt),
     netto: rund2(v * s.netto),

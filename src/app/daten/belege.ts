@@ -1,7 +1,7 @@
 // Documents: offers and order confirmations, and what invoices share with them: names, sums,
 // the one writer of a document, its positions, positions taken from bills, copies, numbers.
 import {
-  belegSummen, datumDE, hatWert, heute, istAngebotStand, naechsteNummer, nummernMuster, ozVoll, RECHNUNG_ARTEN, tagePlus,
+  belegSummen, belegTexte, hatWert, heute, istAngebotStand, naechsteNummer, nummernMuster, ozVoll, RECHNUNG_ARTEN, tagePlus, texteFuerArt,
   type AngebotStatusKey, type Beleg, type BelegSummen, type Dokument, type Lv, type LvPosition, type Position, type Rechnung,
 } from '../../calc';
 import * as Store from '../../store';
@@ -192,7 +192,7 @@ export function angebotStand(b: Pick<Beleg, 'status'>): AngebotStatusKey {
   return istAngebotStand(b.status) ? b.status : 'entwurf';
 }
 
-export const EINLEITUNG_ANGEBOT = 'Sehr geehrte Damen und Herren,\nvielen Dank für Ihre Anfrage. Wir bieten Ihnen folgende Leistungen an:';
+export const EINLEITUNG_ANGEBOT = belegTexte('angebot').einleitung;
 
 /** A new offer with the defaults of the house. */
 export function neuesAngebot(
@@ -217,8 +217,7 @@ export function neuesAngebot(
     rabatt_prozent: 0,
     langtext_drucken: true,
     nullen_ausblenden: true,
-    einleitung: EINLEITUNG_ANGEBOT,
-    schluss: 'Wir freuen uns auf Ihren Auftrag.',
+    ...belegTexte('angebot'),
     positionen: [],
     geaendert: zeit,
   };
@@ -253,13 +252,10 @@ export function kopieVon(b: Beleg, typ: Beleg['typ'], nummer: string, tag: strin
     positionen: positionenVon(b).map((p) => ({ ...p, id: neueId() })),
     geaendert: zeit,
   };
-  if (typ === 'auftrag') {
-    delete kopie.gueltig_bis;
-    kopie.einleitung = `Sehr geehrte Damen und Herren,\nvielen Dank für Ihren Auftrag. Wir bestätigen die Ausführung folgender Leistungen nach unserem Angebot ${
-      b.nummer ?? ''
-    } vom ${datumDE(b.datum)}:`;
-  }
-  return kopie;
+  if (typ === 'auftrag') delete kopie.gueltig_bis;
+  // The new kind's texts where the old kind's defaults stood; what the user wrote stays.
+  const bezug = typ === 'auftrag' && b.typ === 'angebot' ? { art: 'Angebot', nummer: b.nummer ?? '', datum: b.datum } : null;
+  return { ...kopie, ...texteFuerArt(b, typ, bezug) };
 }
 
 /** Stores the copy of a document as a new offer or order confirmation with the next number. */

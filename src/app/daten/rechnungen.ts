@@ -2,7 +2,7 @@
 // payment target, drafts (free, from a document, from recorded services, as a copy), invoice
 // lines from recordings, finalising and cancelling on the server, payments and deleting drafts.
 import {
-  hatWert, heute, leistungenBuendeln, rund2, ozVoll, preisFuer, rechnungSummen, STAMM_LV, stornoVon, textSchluessel, ustSatz, vergleichDE,
+  belegTexte, hatWert, heute, leistungenBuendeln, rund2, ozVoll, preisFuer, rechnungSummen, STAMM_LV, stornoVon, textSchluessel, ustSatz, vergleichDE,
   zahlungFehler, zahlungenVon, zahlungsStand, type Abzug, type Aufmasseintrag, type Beleg, type Buendel, type Kunde, type Leistung, type LvPosition,
   type Position, type Zahlung, type ZahlungsStand,
   type Rechnung, type RechnungSummen,
@@ -73,7 +73,7 @@ export function zahlungsStandVon(r: Rechnung, alle?: readonly Rechnung[]): Zahlu
 }
 
 
-export const EINLEITUNG = 'Sehr geehrte Damen und Herren,\nfür die ausgeführten Leistungen berechnen wir Ihnen:';
+export const EINLEITUNG = belegTexte('rechnung').einleitung;
 
 /** A new draft: the house defaults, every field of `daten` over them, `geaendert` last. */
 export function entwurfVon(daten: Partial<Rechnung>, tag: string = heute(), jetzt: string = new Date().toISOString()): Store.Eingabe<'rechnungen'> {
@@ -90,8 +90,7 @@ export function entwurfVon(daten: Partial<Rechnung>, tag: string = heute(), jetz
     langtext_drucken: false,
     nullen_ausblenden: true,
     aufmass_drucken: true,
-    einleitung: EINLEITUNG,
-    schluss: 'Vielen Dank für den Auftrag.',
+    ...belegTexte(daten.art ?? 'rechnung'),
     positionen: [],
     leistung_ids: [],
     ...daten,
@@ -136,7 +135,7 @@ export function entwurfAusBeleg(b: Beleg): Rechnung {
     rabatt_prozent: hatWert(b.rabatt_prozent) ? b.rabatt_prozent : 0,
     preisliste: hatWert(b.preisliste) ? b.preisliste : preislisteVonKunde(kunde),
     bezug: b.nummer ?? '',
-    einleitung: `Sehr geehrte Damen und Herren,\nfür die Leistungen nach ${belegTypName(b)} ${b.nummer ?? ''} berechnen wir Ihnen:`,
+    einleitung: belegTexte('rechnung', { art: belegTypName(b), nummer: b.nummer ?? '' }).einleitung,
     positionen: positionenVon(b).map((p) => ({ ...structuredClone(p), id: Store.newId() })),
   });
 }

@@ -2,7 +2,7 @@
 // positions, sums and closing text; the head fields' changes.
 import {
   datumDE, einbehaltText, euro, hatWert, heute, kundeName, RECHNUNG_ARTEN, RECHNUNG_STATUS, rechnungStatus, rund2, zahl, zahlLesen,
-  zahlungsStand, zahlungsText, type Position, type Rechnung, type RechnungArt, type RechnungSummen,
+  texteFuerArt, zahlungsStand, zahlungsText, type Position, type Rechnung, type RechnungArt, type RechnungSummen,
 } from '../../../calc';
 import {
   belegTypName, istFestgeschrieben, listeName, positionenVon, preislisteVonKunde, preislisten, projektTitel, rechnungAendern, rechnungSummenVon,
@@ -199,6 +199,9 @@ export function rechnungAenderung(r: Rechnung, name: string, wert: string | bool
   if (name === 'art') {
     if (!istArt(wert) || (wert === 'storno' && r.art !== 'storno')) return null;
     patch.art = wert;
+    // The texts of the new kind, where the defaults of the old one stood.
+    const quelle = hatWert(r.bezug) ? Store.all('belege').find((b) => b.nummer === r.bezug) : undefined;
+    Object.assign(patch, texteFuerArt(r, wert, quelle ? { art: belegTypName(quelle), nummer: quelle.nummer ?? '' } : null));
   } else if (einer(PROZENTE, name)) {
     const n = wert === '' ? 0 : zahlLesen(String(wert));
     if (n === null) return { fehler: 'Bitte eine Zahl eingeben' };

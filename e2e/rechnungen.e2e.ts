@@ -486,6 +486,7 @@ test('money after every turn: a final invoice with deduction and retention, paid
   await anmelden(page, await firmaRegistrieren(request, 'Kanalbau Geld GmbH'));
   await stammdaten(page);
   const tag = heuteIso();
+  const tagDE = tag.split('-').reverse().join('.');
   await page.evaluate(async (tag) => {
     const kopf = { typ: 'rechnung' as const, kunde_id: 'k1', projekt_id: 'pr1', datum: tag, leistung_von: '', leistung_bis: tag, rabatt_prozent: 0, preisliste: 'lsw', einleitung: '', schluss: '' };
     // 100 × 12 = 1.200 net, 1.428 gross.
@@ -521,10 +522,10 @@ test('money after every turn: a final invoice with deduction and retention, paid
   const d = page.locator('#modal');
   await expect(d.getByLabel('Betrag')).toHaveValue('1.921,85');
   for (const [betrag, datum, feld, meldung] of [
-    ['0', tag, 'Betrag', `Der Betrag muss über ${euro(0)} liegen`],
-    ['-5,00', tag, 'Betrag', `Der Betrag muss über ${euro(0)} liegen`],
-    ['100', '2099-01-04', 'Bezahlt am', /^Das Zahlungsdatum liegt nach heute/],
-    ['100', '2000-01-04', 'Bezahlt am', /^Das Zahlungsdatum liegt vor dem Rechnungsdatum/],
+    ['0', tagDE, 'Betrag', `Der Betrag muss über ${euro(0)} liegen`],
+    ['-5,00', tagDE, 'Betrag', `Der Betrag muss über ${euro(0)} liegen`],
+    ['100', '04.01.2099', 'Bezahlt am', /^Das Zahlungsdatum liegt nach heute/],
+    ['100', '04.01.2000', 'Bezahlt am', /^Das Zahlungsdatum liegt vor dem Rechnungsdatum/],
   ] as const) {
     await d.getByLabel('Betrag').fill(betrag);
     await d.getByLabel('Bezahlt am').fill(datum);
@@ -533,7 +534,7 @@ test('money after every turn: a final invoice with deduction and retention, paid
     await expect(d.getByLabel(feld)).toHaveAttribute('aria-invalid', 'true');
   }
   expect(await page.evaluate(() => Store.get('rechnungen', 'sr')?.zahlungen ?? [])).toEqual([]);
-  await d.getByLabel('Bezahlt am').fill(tag);
+  await d.getByLabel('Bezahlt am').fill(tagDE);
   await d.getByLabel('Betrag').fill('1.000');
   await d.getByLabel('Notiz').fill('erste Rate');
   await d.getByRole('button', { name: 'Zahlung hinzufügen' }).click();

@@ -121,15 +121,17 @@ test.describe('Projekt-LVs', () => {
     await expect(page.locator('tr.summen-zeile')).toContainText('1.280,00');
 
     // Suggestions: 2.10 has a price already; 2.20 matches only with another unit; nothing else matches.
-    await page.getByRole('button', { name: 'Preise aus Preisliste' }).click();
-    await expect(page.locator('#toast')).toHaveText('Keine der 7 Positionen ohne Preis hat den gleichen Kurztext wie eine Position im Stamm-LV');
+    // "Nachtragsposition angemeldet" shares one of two words with "… erkannt": not close enough.
+    await page.getByRole('button', { name: 'Preise vorschlagen' }).click();
+    await expect(page.locator('#toast')).toHaveText('Für keine der 7 Positionen ohne Preis gibt es einen Vorschlag aus dem Stamm-LV oder früher bepreisten LVs');
     await page.evaluate(() => Store.put('lv_positionen', { id: 's3', art: 'normal', oz: '30', kurztext: 'Nachtragsposition angeboten', einheit: 'm' }));
     await page.evaluate(() => Store.put('preise', { id: 'allgemein~s3', liste_id: 'allgemein', position_id: 's3', preis: 7.25 }));
-    await page.getByRole('button', { name: 'Preise aus Preisliste' }).click();
+    await page.getByRole('button', { name: 'Preise vorschlagen' }).click();
+    await expect(d.getByRole('heading', { name: 'Preise vorschlagen' })).toBeVisible();
+    await expect(d.locator('table.vorschlaege tbody tr')).toHaveCount(1);
+    await expect(d.getByLabel('Preis für 2.30 übernehmen')).toBeChecked();
+    await d.getByRole('button', { name: 'Preise eintragen' }).click();
     await expect(page.locator('#toast')).toHaveText('1 Preise eingetragen, 6 noch offen');
-    expect(fragen.at(-1)).toBe(
-      '1 von 7 Positionen ohne Preis haben im Stamm-LV den gleichen Kurztext. Preise aus der Liste „Allgemein“ eintragen? Vorhandene Preise bleiben unverändert.',
-    );
     await expect(preis('2.30')).toHaveValue('7,25');
 
     // X84 with gaps: the question lists five numbers and " …"; declined, nothing is saved.

@@ -116,7 +116,7 @@ export interface PreisVorschlagNah {
 }
 
 /** Similar texts below this share of common words are no proposal. */
-export const KLEINSTE_NAEHE = 0.5;
+export const KLEINSTE_NAEHE = 0.6;
 
 const RANG: Record<VorschlagArt, number> = { nummer: 0, text: 1, aehnlich: 2 };
 

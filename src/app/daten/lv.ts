@@ -1,8 +1,8 @@
 // Bills of quantities and their rows: the rows of a bill, its areas, project bills, sums,
 // saving and removing rows, and taking over a GAEB reading or a spreadsheet.
 import {
-  einheitNorm, hatWert, lvAbgleich, lvSchluessel, lvSummen, positionFehler, preisId, rund2, STAMM_LV,
-  type AbgleichZeile, type Lv, type LvAbgleichErgebnis, type LvPosition, type LvSummen, type PreisIndex,
+  einheitNorm, hatWert, lvAbgleich, lvSchluessel, lvSummen, ozVoll, positionFehler, preisFuer, preisId, rund2, STAMM_LV,
+  type AbgleichZeile, type Lv, type LvAbgleichErgebnis, type LvPosition, type LvSummen, type PreisIndex, type PreisQuelle,
 } from '../../calc';
 import type { GaebLesung } from '../../gaeb';
 import * as Store from '../../store';
@@ -73,6 +73,30 @@ export function lvTitel(l: Pick<Lv, 'name' | 'projekt_id'>): string {
 /** Sums of a bill over its own prices (no fallback to any other list). */
 export function projektSummen(lvId: string, zeilen: readonly LvPosition[], index: PreisIndex): LvSummen {
   return lvSummen(zeilen, (id) => index[preisId(lvId, id)] ?? null);
+}
+
+/**
+ * What the firm priced before, for proposals in a bill: the master positions at the
+ * customer's price (else the general one), then the positions of every other project bill
+ * with a price of its own, newest bill first.
+ */
+export function preisQuellen(lvId: string, liste: string, index: PreisIndex): PreisQuelle[] {
+  const aus: PreisQuelle[] = [];
+  const nehmen = (zeilen: readonly LvPosition[], quelle: string, preis: (id: string) => number | null) => {
+    const voll = ozVoll(zeilen);
+    zeilen.forEach((z, i) => {
+      if (z.art === 'titel') return;
+      const p = preis(z.id);
+      if (p === null) return;
+      aus.push({ id: z.id, oz: voll[i] ?? '', kurztext: z.kurztext ?? '', einheit: z.einheit ?? '', preis: p, quelle });
+    });
+  };
+  nehmen(lvZeilen(STAMM_LV), 'Stamm-LV', (id) => preisFuer(index, liste, id).preis);
+  for (const l of projektLvs()) {
+    if (l.id === lvId) continue;
+    nehmen(lvZeilen(l.id), lvTitel(l), (id) => index[preisId(l.id, id)] ?? null);
+  }
+  return aus;
 }
 
 /** Removes rows of bills and every price of them, in all lists. */

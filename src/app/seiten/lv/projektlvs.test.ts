@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as Store from '../../../store';
 import { html } from '../../shell';
+import { dialogHandlerInstallieren, schliessen } from '../../shell/dialog';
 import { preisIndexAlle, projektLvs } from '../../daten';
 import { lvLoeschen, plvAnsicht, preiseVorschlagen, seiteProjektLvs } from './projektlvs';
 
@@ -23,6 +24,7 @@ beforeAll(async () => {
   await Store.open();
   Store.meta.user = { id: 1, name: 'A', login: 'a', rolle: 'admin', rechte: [] };
   document.body.innerHTML = `<div id="app"></div><dialog id="modal"></dialog><div id="toast"></div>`;
+  dialogHandlerInstallieren();
   window.confirm = (t?: string) => {
     fragen.push(t ?? '');
     return antwort;
@@ -106,11 +108,28 @@ describe('one project bill', () => {
 });
 
 describe('price suggestions', () => {
-  it('takes the customer list, skips other units and existing prices, and asks first', () => {
+  const modal = () => document.getElementById('modal')!;
+  const vorschlagZeilen = () =>
+    [...modal().querySelectorAll('table.vorschlaege tbody tr')].map((tr) => [
+      tr.querySelector<HTMLInputElement>('input')!.checked,
+      ...[...tr.querySelectorAll('td')].slice(1).map((td) => [...td.childNodes].map((n) => n.textContent?.trim()).join(' ').replace(/\s+/g, ' ').trim()),
+    ]);
+  const eintragen = () => modal().querySelector<HTMLFormElement>('form')!.requestSubmit();
+  const ab = (wert: string) => {
+    const el = modal().querySelector<HTMLInputElement>('input[name=ab]')!;
+    el.value = wert;
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it('takes the customer list, skips other units and existing prices, shows source and closeness, and writes what is ticked', () => {
     preiseVorschlagen('l1');
-    expect(fragen[0]).toBe(
-      '2 von 2 Positionen ohne Preis haben im Stamm-LV den gleichen Kurztext. Preise aus der Liste „SWN (Stadtwerke)“ eintragen? Vorhandene Preise bleiben unverändert.',
-    );
+    expect(modal().querySelector('h2')!.textContent).toBe('Preise vorschlagen');
+    expect(modal().textContent).toContain('2 Vorschläge für 2 Positionen ohne Preis, aus dem Stamm-LV (Liste „SWN (Stadtwerke)“) und früher bepreisten LVs.');
+    expect(vorschlagZeilen()).toEqual([
+      [true, '01.0010', 'Aushub. Stamm-LV: aushub', '9,50 €', '100 % gleicher Text'],
+      [true, '01.0020', 'Wasserhaltung Stamm-LV', '40,00 €', '100 % gleicher Text'],
+    ]);
+    eintragen();
     expect(Store.get('preise', 'l1~a')?.preis).toBe(9.5);
     expect(Store.get('preise', 'l1~b')?.preis).toBe(40);
     expect(Store.get('preise', 'l1~c')?.preis).toBe(100);
@@ -119,18 +138,37 @@ describe('price suggestions', () => {
     expect(toastText()).toBe('Alle Positionen haben schon einen Preis');
   });
 
+  it('draws on earlier priced bills with similar texts; ticks all above a chosen closeness, the rest one by one', () => {
+    Store.put('lv_positionen', { id: 'd', lv_id: 'l1', sort: 5, art: 'normal', oz: '01.0040', kurztext: 'Rest und Nacharbeiten', einheit: '', menge: 1 });
+    preiseVorschlagen('l1');
+    expect(vorschlagZeilen().map((z) => [z[0], z[1], z[4]])).toEqual([
+      [true, '01.0010', '100 % gleicher Text'],
+      [true, '01.0020', '100 % gleicher Text'],
+      [false, '01.0040', '66 % ähnlicher Text'],
+    ]);
+    expect(vorschlagZeilen()[2]![2]).toBe('Rest und Nacharbeiten Alt: Rest');
+    ab('60');
+    expect(vorschlagZeilen().map((z) => z[0])).toEqual([true, true, true]);
+    modal().querySelectorAll<HTMLInputElement>('input[name="nehmen[]"]')[0]!.checked = false;
+    eintragen();
+    expect(Store.get('preise', 'l1~a')).toBeUndefined();
+    expect(Store.get('preise', 'l1~d')?.preis).toBe(7);
+    expect(toastText()).toBe('2 Preise eingetragen, 1 noch offen');
+  });
+
   it('falls back to the general list when the customer list is gone, and says when nothing matches', () => {
     Store.remove('preislisten', 'swn');
     preiseVorschlagen('l1');
+    eintragen();
     expect(Store.get('preise', 'l1~a')?.preis).toBe(10);
     Store.remove('preise', 'l2~x');
     preiseVorschlagen('l2');
-    expect(toastText()).toBe('Keine der 1 Positionen ohne Preis hat den gleichen Kurztext wie eine Position im Stamm-LV');
+    expect(toastText()).toBe('Für keine der 1 Positionen ohne Preis gibt es einen Vorschlag aus dem Stamm-LV oder früher bepreisten LVs');
   });
 
-  it('writes nothing when declined', () => {
-    antwort = false;
+  it('writes nothing when cancelled', () => {
     preiseVorschlagen('l1');
+    schliessen();
     expect(Store.get('preise', 'l1~a')).toBeUndefined();
   });
 });

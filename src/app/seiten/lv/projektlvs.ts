@@ -1,15 +1,17 @@
 // The tab of project bills read from GAEB files: the list with its sums, one bill with
 // direct price entry and running totals, price suggestions and deleting a bill.
 import {
-  datumDE, euro, gp, kundeName, preisFuer, preiseVorschlagen as vorschlaegeRechnen, STAMM_LV, zaehltZurSumme, zahl,
-  type Lv, type LvPosition, type LvSummen, type PreisIndex,
+  datumDE, euro, gp, kundeName, ozVoll, preiseVorschlagenNah, STAMM_LV, zaehltZurSumme, zahl, zahlLesen,
+  type Lv, type LvPosition, type LvSummen, type PreisIndex, type PreisVorschlagNah,
 } from '../../../calc';
-import { kundenListe, listeName, lvZeilen, preisIndexAlle, preisLive, preisSetzen, projektLvEntfernen, projektLvs, projektSummen } from '../../daten';
+import {
+  kundenListe, listeName, lvZeilen, preisIndexAlle, preisLive, preisQuellen, preisSetzen, projektLvEntfernen, projektLvs, projektSummen,
+} from '../../daten';
 import { DATENARTEN } from '../../../gaeb';
 import * as Store from '../../../store';
 import {
-  ansicht, betrag, darf, fensterAktuell, symboleZeichnen, fensterTabelle, frage, html, kopf, kpis, leer, type Markup, merken, mz, suchfeld, suchText, toast, zeichnen,
-  zustand,
+  ansicht, betrag, darf, dialog, fensterAktuell, symboleZeichnen, fensterTabelle, frage, html, kopf, kpis, leer, type Markup, merken, mz, roh, schliessen,
+  suchfeld, suchText, toast, zeichnen, zustand,
 } from '../../shell';
 import { artMarke } from '../../teile/marken';
 import { positionenAuswahl, type PositionenAuswahl } from './auswahl';
@@ -186,7 +188,7 @@ export function projektLvAnsicht(l: Lv, reiterLeiste: Markup, index: PreisIndex)
     'Nummer oder Text',
   )}${langtextSchalter()}${
     schreiben
-      ? html`${knopf('preise-vorschlagen', 'Preise aus Preisliste', 'Preise aus der Preisliste des Kunden, wo der Kurztext gleich ist')}${knopf('gaeb', 'GAEB aktualisieren')}${knopf(
+      ? html`${knopf('preise-vorschlagen', 'Preise vorschlagen', 'Preise aus dem Stamm-LV und aus früher bepreisten LVs vorschlagen')}${knopf('gaeb', 'GAEB aktualisieren')}${knopf(
           'gaeb-export',
           'X83',
           'LV ohne Preise als GAEB X83 speichern',
@@ -278,30 +280,71 @@ export function preisVorOrt(el: HTMLInputElement, lvId: string): boolean {
 
 // ---- price suggestions and deleting
 
+/** Proposals at or above this closeness are ticked when the dialog opens. */
+const VORGABE_NAEHE = 90;
+
+const ART_TEXT: Record<PreisVorschlagNah['art'], string> = { nummer: 'gleiche Nummer', text: 'gleicher Text', aehnlich: 'ähnlicher Text' };
+
+function prozent(naehe: number): number {
+  return Math.floor(naehe * 100 + 1e-9);
+}
+
+/**
+ * Proposes prices for the positions without one, from what the firm priced before: the
+ * master bill at the customer's prices and earlier priced bills. The user ticks all above
+ * a closeness, or one by one; existing prices are never touched.
+ */
 export function preiseVorschlagen(lvId: string): void {
   const l = Store.get('lv', lvId);
   if (!l) return;
   const liste = kundenListe(l);
-  const ohne = lvZeilen(lvId).filter((z) => z.art !== 'titel' && preisLive(lvId, z.id) === null);
+  const zeilen = lvZeilen(lvId);
+  const voll = ozVoll(zeilen);
+  const ohne = zeilen
+    .map((z, i) => ({ id: z.id, art: z.art, oz: voll[i] ?? '', kurztext: z.kurztext ?? '', einheit: z.einheit ?? '' }))
+    .filter((z) => z.art !== 'titel' && preisLive(lvId, z.id) === null);
   if (ohne.length === 0) {
     toast('Alle Positionen haben schon einen Preis');
     return;
   }
-  const index = preisIndexAlle();
-  const vorschlaege = vorschlaegeRechnen(ohne, lvZeilen(STAMM_LV), (id) => preisFuer(index, liste, id).preis);
+  const vorschlaege = preiseVorschlagenNah(ohne, preisQuellen(lvId, liste, preisIndexAlle()));
   if (vorschlaege.length === 0) {
-    toast(`Keine der ${ohne.length} Positionen ohne Preis hat den gleichen Kurztext wie eine Position im Stamm-LV`, true);
+    toast(`Für keine der ${ohne.length} Positionen ohne Preis gibt es einen Vorschlag aus dem Stamm-LV oder früher bepreisten LVs`, true);
     return;
   }
-  if (
-    !frage(
-      `${vorschlaege.length} von ${ohne.length} Positionen ohne Preis haben im Stamm-LV den gleichen Kurztext. Preise aus der Liste „${listeName(liste)}“ eintragen? Vorhandene Preise bleiben unverändert.`,
-    )
-  )
-    return;
-  for (const v of vorschlaege) preisSetzen(lvId, v.position_id, v.preis);
-  toast(`${vorschlaege.length} Preise eingetragen, ${ohne.length - vorschlaege.length} noch offen`);
-  zeichnen();
+  const nach = new Map(ohne.map((z) => [z.id, z]));
+  const zeile = (v: PreisVorschlagNah) => {
+    const p = nach.get(v.position_id);
+    const n = prozent(v.naehe);
+    return html`<tr><td><input type="checkbox" name="nehmen[]" value="${v.position_id}" data-naehe="${n}" ${n >= VORGABE_NAEHE ? roh('checked') : ''} aria-label="${`Preis für ${p?.oz ?? ''} übernehmen`.trim()}"></td><td>${p?.oz ?? ''}</td><td>${p?.kurztext ?? ''}${
+      v.kurztext !== p?.kurztext ? html`<div class="hinweis klein">${v.quelle}: ${v.kurztext}</div>` : html`<div class="hinweis klein">${v.quelle}</div>`
+    }</td><td class="zahl">${euro(v.preis)}</td><td class="zahl" data-naehe-text>${n} %<div class="hinweis klein">${ART_TEXT[v.art]}</div></td></tr>`;
+  };
+  const inhalt = html`<p>${mz(vorschlaege.length, 'Vorschlag', 'Vorschläge')} für ${ohne.length} Positionen ohne Preis, aus dem Stamm-LV (Liste „${listeName(liste)}“) und früher bepreisten LVs. Vorhandene Preise bleiben unverändert.</p>
+<div class="felder"><div class="feld"><label for="vorschlag-ab">Alle ankreuzen ab Nähe (%)</label><input id="vorschlag-ab" name="ab" type="number" min="0" max="100" step="1" value="${VORGABE_NAEHE}" inputmode="numeric"></div></div>
+<table class="tabelle vorschlaege"><thead><tr><th></th><th>OZ</th><th>Kurztext und Herkunft</th><th class="zahl">Preis</th><th class="zahl">Nähe</th></tr></thead><tbody>${vorschlaege.map(zeile)}</tbody></table>`;
+  const fuss = html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer" value="ok">Preise eintragen</button>`;
+  dialog(
+    { titel: 'Preise vorschlagen', inhalt, fuss, breit: true },
+    (d) => {
+      const gewaehlt = new Set(Array.isArray(d.nehmen) ? d.nehmen : []);
+      const nehmen = vorschlaege.filter((v) => gewaehlt.has(v.position_id));
+      if (nehmen.length === 0) throw new Error('Bitte mindestens einen Vorschlag ankreuzen');
+      for (const v of nehmen) preisSetzen(lvId, v.position_id, v.preis);
+      schliessen();
+      toast(`${nehmen.length} Preise eingetragen, ${ohne.length - nehmen.length} noch offen`);
+      zeichnen();
+    },
+    {
+      eingabe: (ev) => {
+        const el = ev.target;
+        if (!(el instanceof HTMLInputElement) || el.name !== 'ab' || !el.form) return;
+        const ab = zahlLesen(el.value);
+        if (ab === null) return;
+        for (const box of el.form.querySelectorAll<HTMLInputElement>('input[name="nehmen[]"]')) box.checked = Number(box.dataset.naehe) >= ab;
+      },
+    },
+  );
 }
 
 export function lvLoeschen(lvId: string): void {

@@ -62,22 +62,43 @@ interface PreisSatz {
   preis?: unknown;
 }
 
-export function preisIndex(preise?: readonly PreisSatz[] | null): PreisIndex {
+/** Key of a list's rule percentage in the price index; no list or position id holds a NUL. */
+function regelSchluessel(liste: string): string {
+  return `\u0000regel~${liste}`;
+}
+
+interface ListenSatz {
+  id?: unknown;
+  regel?: { prozent?: unknown } | null;
+}
+
+/** The index of prices, with the rules of the lists that are defined as a percentage on the general prices. */
+export function preisIndex(preise?: readonly PreisSatz[] | null, listen?: readonly ListenSatz[] | null): PreisIndex {
   // No prototype: a key can never hit an inherited member.
   const index: PreisIndex = Object.create(null) as PreisIndex;
   for (const p of preise ?? []) {
     if (!p || !hatWert(p.preis)) continue;
     index[preisId(text(p.liste_id), text(p.position_id))] = Number(p.preis);
   }
+  for (const l of listen ?? []) {
+    const prozent = Number(l?.regel?.prozent);
+    if (l && hatWert(l.id) && l.regel && Number.isFinite(prozent)) index[regelSchluessel(text(l.id))] = prozent;
+  }
   return index;
+}
+
+/** The percentage of a list kept as a rule on the general prices, or null. */
+export function regelProzent(index: PreisIndex, liste: string | null | undefined): number | null {
+  const p = index[regelSchluessel(text(liste))];
+  return p === undefined ? null : p;
 }
 
 export interface PreisFund {
   preis: number | null;
-  quelle: 'liste' | 'allgemein' | null;
+  quelle: 'liste' | 'regel' | 'allgemein' | null;
 }
 
-/** The customer's price, else the general price. */
+/** The customer's price, else the general price (changed by the list's rule when it has one). */
 export function preisFuer(index: PreisIndex, liste: string | null | undefined, position: string): PreisFund {
   const l = text(liste);
   if (l !== '' && l !== ALLGEMEIN) {
@@ -85,8 +106,10 @@ export function preisFuer(index: PreisIndex, liste: string | null | undefined, p
     if (p !== undefined) return { preis: p, quelle: 'liste' };
   }
   const a = index[preisId(ALLGEMEIN, position)];
-  if (a !== undefined) return { preis: a, quelle: 'allgemein' };
-  return { preis: null, quelle: null };
+  if (a === undefined) return { preis: null, quelle: null };
+  const regel = l !== '' && l !== ALLGEMEIN ? regelProzent(index, l) : null;
+  if (regel !== null) return { preis: preisAendern(a, regel), quelle: 'regel' };
+  return { preis: a, quelle: 'allgemein' };
 }
 
 interface Zeile {

@@ -130,11 +130,22 @@ export interface LvPosition extends Datensatz {
   sort?: number;
 }
 
+/**
+ * A list defined as a rule on the general prices: every position costs its general price
+ * changed by `prozent`, read at the time of use (so positions added later and changed general
+ * prices follow); the list's own price records override single positions.
+ */
+export interface PreisRegel {
+  prozent: number;
+}
+
 /** Table `preislisten` (the general list `allgemein` has no record). */
 export interface Preisliste extends Datensatz {
   kuerzel?: string;
   name?: string;
   notiz?: string;
+  /** Absent: a list of its own prices only (positions without one cost the general price). */
+  regel?: PreisRegel;
 }
 
 /** Table `preise`: id "‹liste›~‹position›". */

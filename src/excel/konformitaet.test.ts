@@ -54,10 +54,8 @@ function erwartet(ref: Referenz): ExcelBlatt[] {
   return (ref.sheets ?? [])
     .filter((s) => !ohneTeil.has(s.name))
     .map((s) => {
-      const zeilen = s.rows.map((z) =>
-        // Numbers are smoothed to 15 significant digits: 3.3000000000000003 is 3.3 for us.
-        z.map((c) => (typeof c === 'number' ? Number(c.toPrecision(15)) : c)),
-      );
+      // Numbers keep their full binary value, as the reference reads them.
+      const zeilen = s.rows.map((z) => [...z]);
       // Where the reference library reads a cell against the format (CR LF kept inside
       // XML text, indentation taken as the value of an empty <t/>, a chartsheet filled
       // from its chart, ISO date cells turned into serials), the literal reading counts;
@@ -78,13 +76,27 @@ function lesen(datei: string): Buffer {
   return readFileSync(join(ordner, datei));
 }
 
+// Whole numbers under a format that makes them a code (postal codes here, position numbers
+// like 00010 in bills): we read the text the sheet shows, the reference the bare number.
+const GEZEIGT: Record<string, [string, number, number, string][]> = {
+  'sheetjs-number-format.xlsm': [['2011', 70, 1, '00001'], ['2011', 71, 1, '00000-0001'], ['2011', 73, 1, '000-00-0001']],
+};
+
+function mitGezeigten(datei: string, blaetter: ExcelBlatt[]): ExcelBlatt[] {
+  for (const [blatt, zeile, spalte, text] of GEZEIGT[datei] ?? []) {
+    const z = blaetter.find((b) => b.name === blatt)?.zeilen[zeile];
+    if (z) z[spalte] = text;
+  }
+  return blaetter;
+}
+
 describe.skipIf(!vorhanden)('real spreadsheet files', () => {
   const lesbar = mappen.filter((f) => referenz(f).expect === 'read');
   const abzulehnen = mappen.filter((f) => referenz(f).expect === 'refuse');
 
   it.each(lesbar)('%s reads as the reference', async (datei) => {
     const blaetter = await xlsxLesen(lesen(datei));
-    expect(blaetter.map((b) => ({ name: b.name, zeilen: gekuerzt(b.zeilen) }))).toEqual(erwartet(referenz(datei)));
+    expect(blaetter.map((b) => ({ name: b.name, zeilen: gekuerzt(b.zeilen) }))).toEqual(mitGezeigten(datei, erwartet(referenz(datei))));
   });
 
   it.each(abzulehnen)('%s is refused', async (datei) => {
@@ -106,10 +118,11 @@ describe.skipIf(!vorhanden)('real spreadsheet files', () => {
       1, 'psch', 4850, 4850, false,
     ]);
     const [preise] = await xlsxLesen(lesen('here-exceljs-preisliste-lv.xlsx'));
-    expect(preise.zeilen[2][5]).toBe(0.3);
+    // The formula result 0.1 + 0.2 as stored, not rounded to 15 digits.
+    expect(preise.zeilen[2][5]).toBe(0.30000000000000004);
     expect(preise.zeilen[2][8]).toBe('Zeile 1\nZeile 2\nZeile 3 mit Windows-Zeilenende');
     expect(preise.zeilen[3][8]).toBe('  führende und folgende Leerzeichen  ');
-    expect(preise.zeilen[9]).toEqual([0.3, 1234.56, 115, 1e21, 5e-7]);
+    expect(preise.zeilen[9]).toEqual([0.30000000000000004, 1234.5600000000002, 114.99999999999999, 1e21, 5e-7]);
   });
 
   it('a workbook whose sheet parts are all missing has no sheets', async () => {

@@ -59,12 +59,12 @@ describe('cell values', () => {
     ['false', '<c t="b"><v>0</v></c>', false],
     ['boolean without v', '<c t="b"/>', ''],
     ['number', '<c><v>12.5</v></c>', 12.5],
-    ['binary noise smoothed', '<c><v>1234.5600000000001</v></c>', 1234.56],
-    ['binary noise smoothed', '<c t="n"><v>0.30000000000000004</v></c>', 0.3],
-    ['17 significant digits', '<c><v>4018.9999999884299</v></c>', 4018.99999998843],
+    ['the full binary value, not 1234.56', '<c><v>1234.5600000000001</v></c>', 1234.5600000000001],
+    ['the full binary value of 0.1 + 0.2', '<c t="n"><v>0.30000000000000004</v></c>', 0.30000000000000004],
+    ['17 significant digits', '<c><v>4018.9999999884299</v></c>', 4018.9999999884299],
     ['exponent form', '<c><v>1e+21</v></c>', 1e21],
     ['small exponent', '<c><v>5E-7</v></c>', 5e-7],
-    ['negative', '<c><v>-12345.678900000001</v></c>', -12345.6789],
+    ['negative', '<c><v>-12345.678900000001</v></c>', -12345.678900000001],
     ['date serial stays a number', '<c s="4"><v>45366</v></c>', 45366],
     ['ISO date text stays text', '<c t="d"><v>2021-01-01T10:10:10</v></c>', '2021-01-01T10:10:10'],
     ['no number', '<c t="n"><v>12,5</v></c>', '12,5'],
@@ -179,5 +179,19 @@ describe('the workbook', () => {
       { name: 'xl/s.xml', inhalt: "<worksheet><sheetData><row r='2'><c r='B2' t='b'><v>1</v></c></row></sheetData></worksheet>" },
     ]);
     expect(await xlsxLesen(zip)).toEqual([{ name: 'Blatt "1"', zeilen: [[], ['', true]] }]);
+  });
+});
+
+describe('number formats that make a number a code', () => {
+  const stile = `<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><numFmts count="3"><numFmt numFmtId="164" formatCode="00000"/><numFmt numFmtId="165" formatCode="00&quot;.&quot;0000"/><numFmt numFmtId="166" formatCode="#,##0.00 &quot;€&quot;"/></numFmts>
+<cellXfs count="5"><xf numFmtId="0"/><xf numFmtId="164"/><xf numFmtId="165"/><xf numFmtId="166"/><xf numFmtId="2"/></cellXfs></styleSheet>`;
+  const zeilen = '<row r="1"><c r="A1" s="1"><v>10</v></c><c r="B1" s="2"><v>10010</v></c><c r="C1" s="3"><v>12.5</v></c><c r="D1" s="4"><v>3</v></c><c r="E1" s="1"><v>2.5</v></c><c r="F1"><v>7</v></c></row>';
+
+  it.each([
+    ['as Excel writes the sheet', zeilen],
+    ['in a sheet read the general way', `${zeilen}<!-- Kommentar -->`],
+  ])('a position number keeps its shown form, prices stay numbers (%s)', async (_, inhalt) => {
+    const [blatt] = await xlsxLesen(mappeBauen({ blaetter: [{ name: 'LV', xml: blattXml(inhalt) }], weitere: [{ name: 'xl/styles.xml', inhalt: stile }] }));
+    expect(blatt!.zeilen[0]).toEqual(['00010', '01.0010', 12.5, 3, 2.5, 7]);
   });
 });

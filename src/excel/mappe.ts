@@ -5,6 +5,7 @@
 import { alsBytes, type Puffer } from './bytes';
 import { attributWert, benannteEntitaeten, finden, neuerFund, oeffnerFinden, schlussFinden, Suche, Tag, ziffern, type Fund } from './abtasten';
 import { attributeLesen, elemente, entschluesseln, erstesElement, runsText, textInhalt } from './xml';
+import { codeformate, codeText, type Codeformat } from './formate';
 import { KEINE_EXCEL_DATEI, zipBytes, zipText, zipVerzeichnis, type ZipArchiv } from './zip';
 
 export const ALTE_EXCEL_DATEI =
@@ -41,14 +42,25 @@ export function spalteNr(ref: string): number {
 
 const ZAHL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** 12.300000000000001 → 12.3: cached results carry binary noise beyond 15 digits. */
+/**
+ * The number as stored: the program writes as many digits as the binary value needs
+ * (1234.5600000000001 is not 1234.56), so nothing is rounded away.
+ */
 function zahlOderText(roh: string): ExcelZelle {
   const t = roh.trim();
   if (!ZAHL.test(t)) return roh;
   const n = Number(t);
-  if (!Number.isFinite(n)) return roh;
-  // Up to 15 characters cannot carry more than 15 significant digits.
-  return t.length <= 15 ? n : Number(n.toPrecision(15));
+  return Number.isFinite(n) ? n : roh;
+}
+
+/** Cell styles whose format makes a whole number a code ("00010"); null: none in the workbook. */
+type Stile = readonly (Codeformat | null)[] | null;
+
+/** A number cell under a code format as the text the sheet shows; anything else unchanged. */
+function gezeigt(wert: ExcelZelle, stile: Stile, stil: number): ExcelZelle {
+  if (stile === null || stil < 0 || typeof wert !== 'number') return wert;
+  const f = stile[stil];
+  return f ? (codeText(wert, f) ?? wert) : wert;
 }
 
 /** Column number of a reference in [von, bis), as spalteNr gives it for the unescaped text. */
@@ -104,6 +116,7 @@ const SI = new Tag('si');
 interface Lauf {
   s: Suche;
   texte: string[];
+  stile?: Stile;
   zelle: Fund;
   wert: Fund;
   attr: { ende: number };
@@ -159,7 +172,12 @@ function zeileLesen(l: Lauf, von: number, bis: number): ExcelZelle[] {
     let nr = ref < 0 ? -1 : spalteAus(s, ref, attr.ende);
     if (nr < 0 || nr >= MAX_SPALTEN) nr = spalte;
     for (let i = zeile.length; i < nr; i++) zeile.push('');
-    zeile[nr] = zellWert(l);
+    let wert = zellWert(l);
+    if (l.stile) {
+      const sv = attributWert(xml, 's', zelle.attrAnfang, zelle.attrEnde, attr);
+      wert = gezeigt(wert, l.stile, sv < 0 ? -1 : ziffern(xml, sv, attr.ende));
+    }
+    zeile[nr] = wert;
     spalte = nr + 1;
   }
   return zeile;
@@ -252,7 +270,7 @@ function wertAusBytes(b: Uint8Array, texte: string[], typ: string, von: number, 
  * "</row>", nothing else between the rows. The result is what blattZeilen gives for the
  * decoded text; for any other sheet null, and the text is read the general way.
  */
-function blattAusBytes(b: Uint8Array, texte: string[]): ExcelZelle[][] | null {
+function blattAusBytes(b: Uint8Array, texte: string[], stile: Stile): ExcelZelle[][] | null {
   const q = erstesVorkommen(b, 'sheetData', 0);
   if (q < 1 || b[q - 1] !== 60 || b[q + 9] !== 62) return null;
   const innen = q + 10;
@@ -294,7 +312,7 @@ function blattAusBytes(b: Uint8Array, texte: string[]): ExcelZelle[][] | null {
       continue;
     }
     if (b[k] !== 62) return null;
-    const zeile = zellenAusBytes(b, texte, k + 1, bis);
+    const zeile = zellenAusBytes(b, texte, stile, k + 1, bis);
     if (!zeile) return null;
     zeilen[index] = zeile;
     p = zeilenEnde;
@@ -311,7 +329,7 @@ function blattAusBytes(b: Uint8Array, texte: string[]): ExcelZelle[][] | null {
 const ZEILE: ExcelZelle[] = [];
 let zeilenEnde = 0;
 
-function zellenAusBytes(b: Uint8Array, texte: string[], von: number, bis: number): ExcelZelle[] | null {
+function zellenAusBytes(b: Uint8Array, texte: string[], stile: Stile, von: number, bis: number): ExcelZelle[] | null {
   const zeile = ZEILE;
   zeile.length = 0;
   let spalte = 0;
@@ -331,6 +349,7 @@ function zellenAusBytes(b: Uint8Array, texte: string[], von: number, bis: number
     let mitR = false;
     let tVon = -1;
     let tBis = -1;
+    let stil = -1;
     c = b[k];
     while (c === 32) {
       const name = b[k + 1];
@@ -360,7 +379,9 @@ function zellenAusBytes(b: Uint8Array, texte: string[], von: number, bis: number
           tVon = wv;
           tBis = e;
         }
-      } else if (name !== 115) return null;
+      } else if (name === 115) {
+        if (stile !== null && stil < 0) stil = ziffernBytes(b, wv, e);
+      } else return null;
       k = e + 1;
       c = b[k];
     }
@@ -399,6 +420,7 @@ function zellenAusBytes(b: Uint8Array, texte: string[], von: number, bis: number
         if (b[k] !== 60 || b[k + 1] !== 47 || b[k + 2] !== 99 || b[k + 3] !== 62) return null;
         k += 4;
         wert = wertAusBytes(b, texte, typ, vVon, vBis);
+        if (stil >= 0) wert = gezeigt(wert, stile, stil);
       }
     } else return null;
     if (k > bis) return null;
@@ -411,12 +433,12 @@ function zellenAusBytes(b: Uint8Array, texte: string[], von: number, bis: number
 }
 
 /** The rows of a worksheet part given as bytes: straight from the bytes when it has the usual form. */
-export function blattZeilenAusBytes(b: Uint8Array, texte: string[]): ExcelZelle[][] {
-  return blattAusBytes(b, texte) ?? blattZeilen(utf8.decode(b), texte);
+export function blattZeilenAusBytes(b: Uint8Array, texte: string[], stile: Stile = null): ExcelZelle[][] {
+  return blattAusBytes(b, texte, stile) ?? blattZeilen(utf8.decode(b), texte, stile);
 }
 
 /** The rows of one worksheet part; a part without sheetData (a chartsheet) has none. */
-export function blattZeilen(xml: string, texte: string[]): ExcelZelle[][] {
+export function blattZeilen(xml: string, texte: string[], stile: Stile = null): ExcelZelle[][] {
   const s = new Suche(xml);
   const daten = neuerFund();
   const zeilen: ExcelZelle[][] = [];
@@ -425,7 +447,7 @@ export function blattZeilen(xml: string, texte: string[]): ExcelZelle[][] {
   const praefix = /^<([\w.-]+:)?/.exec(xml.slice(daten.anfang, daten.innen))?.[1] ?? '';
   const schluss = xml.lastIndexOf(`</${praefix}sheetData`);
   const bis = schluss >= daten.innen ? schluss : xml.length;
-  const l: Lauf = { s, texte, zelle: neuerFund(), wert: neuerFund(), attr: { ende: 0 } };
+  const l: Lauf = { s, texte, stile, zelle: neuerFund(), wert: neuerFund(), attr: { ende: 0 } };
   const row = neuerFund();
   let index = -1;
   let pos = daten.innen;
@@ -546,6 +568,11 @@ export async function xlsxLesen(puffer: Puffer): Promise<ExcelBlatt[]> {
 
   let geteilt = '';
   let naechstes: Promise<Uint8Array | undefined> | undefined;
+  // The styles only for the formats that turn numbers into codes; small, read beside the rest.
+  let stilPfad = `${basis}styles.xml`;
+  for (const b of rels.values()) if (b.typ.endsWith('/styles')) stilPfad = teilPfad(basis, b.ziel);
+  // Without readable styles the numbers stay numbers; a damaged styles part fails nothing.
+  const stilTeil = zipText(zip, stilPfad).catch(() => '');
   for (const b of rels.values()) {
     if (b.typ.endsWith('/sharedStrings')) {
       const teil = zipText(zip, teilPfad(basis, b.ziel));
@@ -558,6 +585,7 @@ export async function xlsxLesen(puffer: Puffer): Promise<ExcelBlatt[]> {
   naechstes ??= lesen(0);
   const texte = geteilteTexte(geteilt);
   geteilt = '';
+  const stile = codeformate(await stilTeil);
 
   const blaetter: ExcelBlatt[] = [];
   for (let i = 0; i < ziele.length; i++) {
@@ -565,7 +593,7 @@ export async function xlsxLesen(puffer: Puffer): Promise<ExcelBlatt[]> {
     naechstes = lesen(i + 1);
     // A missing or empty part (a byte-order mark alone is empty text) is skipped.
     if (!teil || (teil.length < 4 && utf8.decode(teil) === '')) continue;
-    blaetter.push({ name: ziele[i].name, zeilen: blattZeilenAusBytes(teil, texte) });
+    blaetter.push({ name: ziele[i].name, zeilen: blattZeilenAusBytes(teil, texte, stile) });
   }
   return blaetter;
 }

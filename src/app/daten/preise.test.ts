@@ -81,3 +81,38 @@ describe('the price writer', () => {
     expect(preisFuer(index, 'lva', 'p3')).toEqual({ preis: null, quelle: null });
   });
 });
+
+describe('a price list kept as a rule on the general prices', () => {
+  beforeEach(() => {
+    S.put('lv_positionen', { id: 'a', art: 'normal', kurztext: 'Aushub', einheit: 'm³', sort: 1 });
+    G.preisSetzen('allgemein', 'a', 20);
+  });
+  const preis = (liste: string, pos: string) => preisFuer(G.preisIndexAlle(), liste, pos);
+
+  it.each([
+    ['a one-time copy', false, { preis: 20, quelle: 'allgemein' }, { preis: 22, quelle: 'allgemein' }],
+    ['a rule', true, { preis: 18, quelle: 'regel' }, { preis: 19.8, quelle: 'regel' }],
+  ])('%s −10 %%: a master position added later, and a changed general price', (_, alsRegel, spaeter, geaendert) => {
+    const { liste } = G.preislisteSpeichern(undefined, { kuerzel: 'SW', name: 'Stadtwerke', notiz: '', ...(alsRegel ? { regel: { prozent: -10 } } : {}) }, {
+      quelle: 'allgemein', prozent: -10, positionen: G.stammPositionen(),
+    });
+    expect(preis(liste.id, 'a').preis).toBe(18);
+    S.put('lv_positionen', { id: 'b', art: 'normal', kurztext: 'Verfüllen', einheit: 'm³', sort: 2 });
+    G.preisSetzen('allgemein', 'b', 20);
+    expect(preis(liste.id, 'b')).toEqual(spaeter);
+    G.preisSetzen('allgemein', 'b', 22);
+    expect(preis(liste.id, 'b')).toEqual(geaendert);
+  });
+
+  it('a single price overrides the rule, and the rule can be ended', () => {
+    const { liste } = G.preislisteSpeichern(undefined, { kuerzel: 'SW', name: 'Stadtwerke', notiz: '', regel: { prozent: -10 } });
+    expect(S.all('preise').filter((p) => p.liste_id === liste.id)).toEqual([]);
+    G.preisSetzen(liste.id, 'a', 15);
+    expect(preis(liste.id, 'a')).toEqual({ preis: 15, quelle: 'liste' });
+    G.preisSetzen(liste.id, 'a', null);
+    expect(preis(liste.id, 'a')).toEqual({ preis: 18, quelle: 'regel' });
+    G.preislisteSpeichern(S.get('preislisten', liste.id), { kuerzel: 'SW', name: 'Stadtwerke', notiz: '', regel: null });
+    expect(S.get('preislisten', liste.id)?.regel).toBeUndefined();
+    expect(preis(liste.id, 'a')).toEqual({ preis: 20, quelle: 'allgemein' });
+  });
+});

@@ -2,7 +2,7 @@
 // bill, reading a price, and the one writer of prices.
 import {
   ALLGEMEIN, hatWert, preisAendern, preisFuer, preisId, preisIndex, preislisteFehler, rund2, STAMM_LV, vergleichDE,
-  type Kunde, type Lv, type LvPosition, type PreisIndex, type Preisliste,
+  type Kunde, type Lv, type LvPosition, type PreisIndex, type Preisliste, type PreisRegel,
 } from '../../calc';
 import * as Store from '../../store';
 
@@ -23,7 +23,7 @@ export function preisListeVon(lvId: string | null | undefined): string {
 
 /** The price index over every stored price; callers keep it per redraw. */
 export function preisIndexAlle(): PreisIndex {
-  return preisIndex(Store.all('preise'));
+  return preisIndex(Store.all('preise'), Store.all('preislisten'));
 }
 
 function listenSchluessel(l: Preisliste): string {
@@ -122,6 +122,8 @@ export interface ListenFelder {
   kuerzel: string;
   name: string;
   notiz: string;
+  /** A list kept as a rule on the general prices; null: a list of own prices only. Absent: unchanged. */
+  regel?: PreisRegel | null;
 }
 
 /** Refuses a list without name or with a code another list has. */
@@ -140,9 +142,14 @@ export function preislisteSpeichern(
   kopie?: { quelle: string; prozent: number; positionen: readonly Pick<LvPosition, 'id'>[] },
 ): { liste: Preisliste; kopiert: number } {
   preislistePruefen(alt, felder);
-  const liste = Store.put('preislisten', { ...(alt ?? {}), ...felder });
+  const { regel, ...rest } = felder;
+  const satz: Store.Eingabe<'preislisten'> = { ...(alt ?? {}), ...rest };
+  if (regel) satz.regel = { prozent: regel.prozent };
+  else if (regel === null) delete satz.regel;
+  const liste = Store.put('preislisten', satz);
   let kopiert = 0;
-  if (!alt && kopie && kopie.quelle !== '') {
+  // A rule needs no copy: its prices follow the general list.
+  if (!alt && !regel && kopie && kopie.quelle !== '') {
     const index = preisIndexAlle();
     for (const z of kopie.positionen) {
       const p = preisFuer(index, kopie.quelle, z.id).preis;

@@ -1,13 +1,13 @@
 // The tab of price lists: prices typed like a spreadsheet, marks, percentages, resetting
 // to the general prices, and the list dialog.
-import { ALLGEMEIN, euro, kundeName, ozVoll, preisId, zahl, zahlLesen, type LvPosition, type Preisliste } from '../../../calc';
+import { ALLGEMEIN, euro, kundeName, ozVoll, preisAendern, preisId, zahl, zahlLesen, type LvPosition, type Preisliste } from '../../../calc';
 import {
   kundenMitListe, listeName, lvZeilen, mitBereich, preisLive, preislisteLoeschen as listeLoeschen, preislisten, preislistePruefen,
   preislisteSpeichern as listeSpeichern, preisSetzen, preiseUmProzent, stammPositionen, type AngeboteneListe,
 } from '../../daten';
 import * as Store from '../../../store';
 import {
-  ansicht, auswahl, betrag, darf, dialog, feld, fensterTabelle, filterWert, frage, html, type FormDaten, type Markup, merken, pillen, roh,
+  ansicht, auswahl, betrag, darf, dialog, feld, FeldFehler, fensterTabelle, filterWert, frage, html, type FormDaten, type Markup, merken, pillen, roh,
   schliessen, suchfeld, suchText, textfeld, toast, zeichnen, zustand,
 } from '../../shell';
 import { artMarke } from '../../teile/marken';
@@ -48,13 +48,26 @@ export function preisZeilen(zeilen: readonly LvPosition[], suche: string): { zei
   return treffer.filter((p, i) => p.zeile.art !== 'titel' || (treffer[i + 1] !== undefined && treffer[i + 1]!.zeile.art !== 'titel'));
 }
 
+/** The percentage of a list kept as a rule on the general prices, or null. */
+function regelVon(id: string): number | null {
+  const p = Number(Store.get('preislisten', id)?.regel?.prozent);
+  return id !== ALLGEMEIN && Number.isFinite(p) && Store.get('preislisten', id)?.regel ? p : null;
+}
+
+function prozentText(p: number): string {
+  return `${p > 0 ? '+' : p < 0 ? '−' : ''}${zahl(Math.abs(p), 2).replace(/,00$/, '')} %`;
+}
+
 function listenKopf(liste: AngeboteneListe, eigene: number): Markup {
   const kunden = kundenDerListe(liste.id);
   const namen = kunden.slice(0, 6).map((k) => kundeName(k)).join(', ');
+  const regel = regelVon(liste.id);
   const unter =
     liste.id === ALLGEMEIN
       ? 'gilt für Kunden ohne eigene Liste und für jede Position, die in einer Kundenliste keinen Preis hat'
-      : `${eigene} eigene Preise, die übrigen Positionen kosten wie in „Allgemein“`;
+      : regel !== null
+        ? `Regel: Allgemein ${prozentText(regel)}, auch für später angelegte Positionen und geänderte allgemeine Preise; ${eigene} Preise einzeln festgelegt`
+        : `${eigene} eigene Preise, die übrigen Positionen kosten wie in „Allgemein“`;
   const kundenText = kunden.length ? ` · Kunden: ${namen}${kunden.length > 6 ? ' …' : ''}` : '';
   return html`<div class="listen-kopf"><h2>${listeName(liste.id)}</h2><p class="unterzeile">${unter}${kundenText}</p>${
     liste.notiz ? html`<p class="hinweis">${liste.notiz}</p>` : ''
@@ -82,6 +95,7 @@ export function lvPreise(zeilen: readonly LvPosition[], listen: readonly Angebot
   const id = gezeigteListe(listen);
   const liste = listen.find((l) => l.id === id) ?? listen[0]!;
   const allgemein = id === ALLGEMEIN;
+  const regel = regelVon(id);
   const anzahl = merken('lv-preise-je-liste', [], () => {
     const m = new Map<string, number>();
     for (const p of Store.all('preise')) m.set(p.liste_id, (m.get(p.liste_id) ?? 0) + 1);
@@ -143,12 +157,14 @@ export function lvPreise(zeilen: readonly LvPosition[], listen: readonly Angebot
     }
     const allg = preisLive(ALLGEMEIN, z.id);
     const eigenFund = allgemein ? allg : preisLive(id, z.id);
+    // What applies without an own price: the general price, by the list's rule where it has one.
+    const gilt = allg === null || regel === null ? allg : preisAendern(allg, regel);
     let zelle: Markup;
     if (schreiben) {
-      const platzhalter = allgemein ? 'fehlt' : allg === null ? '' : betrag(allg);
+      const platzhalter = allgemein ? 'fehlt' : gilt === null ? '' : betrag(gilt);
       zelle = html`<input class="preis-eingabe" data-preis="${z.id}" value="${betrag(eigenFund)}" placeholder="${platzhalter}" inputmode="decimal" autocomplete="off" aria-label="${`Preis ${voll}`.trim()}">`;
     } else {
-      zelle = html`${eigenFund !== null ? euro(eigenFund) : allgemein ? '–' : allg !== null ? euro(allg) : '–'}`;
+      zelle = html`${eigenFund !== null ? euro(eigenFund) : allgemein ? '–' : gilt !== null ? euro(gilt) : '–'}`;
     }
     return html`<tr data-zeile="${z.id}">${
       schreiben ? html`<td class="mark">${markKasten(html`data-mark="${z.id}"`, markiert.has(z.id), `${voll} markieren`.trim())}</td>` : ''
@@ -254,7 +270,14 @@ ${
     : html`${auswahl('quelle', 'Preise übernehmen aus', quellen, ALLGEMEIN, { attr: a })}${feld('prozent', 'dabei ändern um %', '', {
         hilfe: 'leer = gleiche Preise',
         attr: { placeholder: 'z. B. -12', inputmode: 'decimal', autocomplete: 'off', ...a },
-      })}`
+      })}<label class="haken breit"><input type="checkbox" name="regel" ${lesen ? roh('disabled') : ''}> <span>als Regel führen: Allgemein mit diesem Prozentsatz, auch für später angelegte Positionen und geänderte allgemeine Preise (statt einer einmaligen Kopie)</span></label>`
+}${
+  alt
+    ? feld('regelprozent', 'Regel: % auf Allgemein', alt.regel ? zahl(Number(alt.regel.prozent), 2).replace(/,00$/, '') : '', {
+        hilfe: 'leer = keine Regel, nur die eigenen Preise dieser Liste',
+        attr: { placeholder: 'z. B. -10', inputmode: 'decimal', autocomplete: 'off', ...a },
+      })
+    : ''
 }
 ${textfeld('notiz', 'Notiz', alt?.notiz ?? '', { attr: lesen ? { readonly: true } : {} })}
 </div><p class="hinweis">${
@@ -272,7 +295,7 @@ ${textfeld('notiz', 'Notiz', alt?.notiz ?? '', { attr: lesen ? { readonly: true 
 }
 
 function preislisteSpeichern(alt: Preisliste | undefined, d: FormDaten): void {
-  const felder = { kuerzel: text(d, 'kuerzel').toUpperCase(), name: text(d, 'name'), notiz: text(d, 'notiz') };
+  const felder: Parameters<typeof listeSpeichern>[1] = { kuerzel: text(d, 'kuerzel').toUpperCase(), name: text(d, 'name'), notiz: text(d, 'notiz') };
   preislistePruefen(alt, felder);
   let prozent = 0;
   if (!alt && text(d, 'prozent') !== '') {
@@ -280,10 +303,21 @@ function preislisteSpeichern(alt: Preisliste | undefined, d: FormDaten): void {
     if (p === null || Math.abs(p) >= 100) throw new Error('Prozent bitte als Zahl zwischen −99 und 99');
     prozent = p;
   }
+  if (!alt && d.regel === true) {
+    // A rule counts from the general prices, not from another list's.
+    if (text(d, 'quelle') !== ALLGEMEIN) throw new FeldFehler('Eine Regel rechnet vom allgemeinen Preis. Bitte „Allgemein“ wählen.', 'quelle');
+    felder.regel = { prozent };
+  }
+  if (alt) {
+    const r = text(d, 'regelprozent');
+    const p = r === '' ? null : zahlLesen(r);
+    if (r !== '' && (p === null || Math.abs(p) >= 100)) throw new FeldFehler('Prozent bitte als Zahl zwischen −99 und 99', 'regelprozent');
+    felder.regel = p === null ? null : { prozent: p };
+  }
   const { liste, kopiert } = listeSpeichern(alt, felder, { quelle: alt ? '' : text(d, 'quelle'), prozent, positionen: stammPositionen() });
   zustand.filter.lvliste = liste.id;
   schliessen();
-  toast(`${alt ? 'Preisliste gespeichert' : 'Preisliste angelegt'}${kopiert ? `, ${kopiert} Preise übernommen` : ''}`);
+  toast(`${alt ? 'Preisliste gespeichert' : 'Preisliste angelegt'}${kopiert ? `, ${kopiert} Preise übernommen` : ''}${!alt && felder.regel ? `, Regel Allgemein ${prozentText(felder.regel.prozent)}` : ''}`);
   zeichnen();
 }
 

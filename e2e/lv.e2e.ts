@@ -90,6 +90,10 @@ test.describe('Leistungsverzeichnis', () => {
     await d.getByLabel('Preis allgemein (€ netto)').fill('zwölf');
     await d.getByRole('button', { name: 'Speichern', exact: true }).click();
     await expect(d.locator('.dialog-fehler')).toHaveText('Der Preis ist keine Zahl');
+    await d.getByLabel('Preis allgemein (€ netto)').fill('-5');
+    await d.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await expect(d.locator('.feld-fehler')).toHaveText('Der Preis darf nicht unter 0,00\u00a0€ liegen');
+    await expect(d.getByLabel('Preis allgemein (€ netto)')).toHaveAttribute('aria-invalid', 'true');
     await d.getByLabel('Preis allgemein (€ netto)').fill('');
     await d.getByRole('button', { name: 'Speichern', exact: true }).click();
     await expect(d.locator('.dialog-fehler')).toHaveText('Die Nummer 10 gibt es in diesem Bereich schon');
@@ -138,6 +142,10 @@ test.describe('Leistungsverzeichnis', () => {
     await eingaben.nth(3).fill('acht');
     await eingaben.nth(3).press('Enter');
     await expect(page.locator('#toast')).toHaveText('Der Preis ist keine Zahl');
+    await expect(eingaben.nth(3)).toHaveClass(/falsch/);
+    await eingaben.nth(3).fill('-8');
+    await eingaben.nth(3).press('Enter');
+    await expect(page.locator('#toast')).toHaveText('Der Preis darf nicht unter 0,00\u00a0€ liegen');
     await expect(eingaben.nth(3)).toHaveClass(/falsch/);
     await eingaben.nth(3).fill('8,00');
     await eingaben.nth(3).press('Tab');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { datumFehler, echtesDatum, mengeFehler, zahlFehler } from './plausibel';
+import { datumFehler, echtesDatum, mengeFehler, preisFehler, zahlFehler } from './plausibel';
 
 describe('datumFehler', () => {
   const ende = { was: 'Das Projektende', nichtVor: { datum: '2026-03-01', was: 'dem Projektbeginn' } };
@@ -39,6 +39,16 @@ describe('zahlFehler and mengeFehler', () => {
     [{ was: 'Der Betrag', max: 10 }, Number.NaN, 'Der Betrag ist keine Zahl'],
   ])('%o with %d', (regel, wert, fehler) => {
     expect(zahlFehler(wert, regel)).toBe(fehler);
+  });
+
+  it.each([
+    [-0.01, {}, 'Der Preis darf nicht unter 0,00\u00a0€ liegen'],
+    [-250, { negativ: true }, null],
+    [-2e6, { negativ: true }, 'Der Preis darf höchstens 1.000.000,00\u00a0€ sein'],
+    [2e6, {}, 'Der Preis darf höchstens 1.000.000,00\u00a0€ sein'],
+    [12.5, {}, null],
+  ])('price %d with %o', (wert, o, fehler) => {
+    expect(preisFehler(wert, o)).toBe(fehler);
   });
 
   it.each([

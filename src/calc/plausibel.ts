@@ -71,6 +71,19 @@ export function zahlFehler(wert: number, regel: GrenzRegel): string | null {
   return null;
 }
 
+/** The largest unit price of a position or price list. */
+export const PREIS_MAX = 1_000_000;
+
+/**
+ * A unit price: a price list's is never negative; a document's may be (a deduction line), but
+ * its size stays that of a real price.
+ */
+export function preisFehler(wert: number, { negativ = false }: { negativ?: boolean } = {}): string | null {
+  if (negativ && Number.isFinite(wert) && Math.abs(wert) <= PREIS_MAX) return null;
+  if (negativ) return zahlFehler(Math.abs(wert), { was: 'Der Preis', max: PREIS_MAX, euro: true });
+  return zahlFehler(wert, { was: 'Der Preis', max: PREIS_MAX, euro: true });
+}
+
 /** A quantity of a position: negative ones cancel, but the size stays that of real work. */
 export function mengeFehler(wert: number, was = 'Die Menge'): string | null {
   if (!Number.isFinite(wert)) return `${was} ist keine Zahl`;

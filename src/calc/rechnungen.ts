@@ -179,6 +179,11 @@ export function rechnungFehler(r: RechnungDaten | null | undefined): string | nu
   if (art !== 'storno' && !hatWert(d.leistung_bis)) {
     return 'Bitte das Leistungsdatum oder das Ende des Leistungszeitraums angeben (Pflichtangabe)';
   }
+  // The invoice date the server checks itself when it finalises (an empty one is today).
+  const datum =
+    datumFehler(d.leistung_von, { was: 'Der Beginn des Leistungszeitraums' }) ??
+    datumFehler(d.leistung_bis, { was: 'Das Leistungsdatum' });
+  if (datum) return datum;
   if (hatWert(d.leistung_von) && hatWert(d.leistung_bis) && text(d.leistung_bis) < text(d.leistung_von)) {
     return 'Der Leistungszeitraum endet vor seinem Beginn';
   }

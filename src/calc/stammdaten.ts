@@ -1,6 +1,7 @@
 // Master data: checks of customers, projects and the firm's record, and their small
 // vocabularies. Checks return the first failing rule as a German message, or null.
 import { hatLaufendeNummer } from './vorgaben';
+import { datumFehler } from './plausibel';
 
 export interface Projektart {
   name: string;
@@ -132,6 +133,8 @@ export function projektFehler(p: ProjektDaten): string | null {
   if (text(p.name).trim() === '') return 'Bitte einen Projektnamen angeben';
   const beginn = text(p.beginn);
   const ende = text(p.ende);
+  const datum = datumFehler(beginn, { was: 'Der Beginn' }) ?? datumFehler(ende, { was: 'Das Ende' });
+  if (datum) return datum;
   if (beginn !== '' && ende !== '' && ende < beginn) return 'Das Ende liegt vor dem Beginn';
   const kuerzel = (Array.isArray(p.abschnitte) ? p.abschnitte : []).map((a) => text(a?.kuerzel).trim().toUpperCase());
   if (kuerzel.some((k) => k === '')) return 'Jeder Abschnitt braucht ein Kürzel';

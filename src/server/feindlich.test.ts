@@ -376,6 +376,7 @@ describe('finalisation checks what it makes permanent', () => {
     ['a date that is no date', { datum: 'gestern' }, {}, {}, 'Das Rechnungsdatum ist kein gültiges Datum.'],
     ['a year before 2000', { datum: '1999-12-31' }, {}, {}, 'Das Rechnungsdatum muss zwischen 2000 und 2099 liegen.'],
     ['a year after 2099', { datum: '2100-01-01' }, {}, {}, 'Das Rechnungsdatum muss zwischen 2000 und 2099 liegen.'],
+    ['a service date in the year 22025', { leistung_bis: '22025-03-07' }, {}, {}, 'Das Leistungsdatum ist kein gültiges Datum'],
     ["an absurd customer's payment term", {}, { zahlungsziel_tage: 100000 }, {}, 'Das Zahlungsziel von 100000 Tagen ist nicht möglich (0 bis 365 Tage). Bitte beim Kunden oder in den Einstellungen korrigieren.'],
     ["a negative firm's payment term", {}, {}, { zahlungsziel_tage: -5 }, 'Das Zahlungsziel von -5 Tagen ist nicht möglich (0 bis 365 Tage). Bitte beim Kunden oder in den Einstellungen korrigieren.'],
     ['a pattern with two running numbers', {}, {}, { nummern: { rechnung: 'RE-{n}-{n4}' } }, `Das Nummernmuster für Rechnungen darf die laufende Nummer ({n}) nur einmal enthalten.${zurueck}`],

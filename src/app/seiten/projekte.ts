@@ -234,7 +234,10 @@ function projektSpeichern(alt: Projekt, d: FormDaten): void {
     auftragswert: wert,
   };
   const fehler = projektFehler(neu);
-  if (fehler) throw new FeldFehler(fehler, fehler === 'Bitte einen Projektnamen angeben' ? 'name' : fehler === 'Das Ende liegt vor dem Beginn' ? 'ende' : abschnittFeld());
+  if (fehler) {
+    const feld = fehler === 'Bitte einen Projektnamen angeben' ? 'name' : fehler.startsWith('Das Ende') ? 'ende' : fehler.startsWith('Der Beginn') ? 'beginn' : abschnittFeld();
+    throw new FeldFehler(fehler, feld);
+  }
   if (!plzOk(neu.plz)) throw new FeldFehler('Die Postleitzahl hat 5 Ziffern', 'plz');
   const nummer = neu.nummer ?? '';
   if (nummerSchonVergeben(nummer, alt.id ? alt.nummer : undefined, alt.id, Store.all('projekte'))) {

@@ -22,6 +22,11 @@ describe('position inputs', () => {
     ['rabatt', '100', { fehler: 'Rabatt bitte zwischen 0 und 99 %' }],
     ['rabatt', '-1', { fehler: 'Rabatt bitte zwischen 0 und 99 %' }],
     ['rabatt', '', { wert: '' }],
+    ['menge', '1e15', { fehler: 'Die Menge darf höchstens 10.000.000 sein' }],
+    ['menge', '-10000001', { fehler: 'Die Menge darf höchstens 10.000.000 sein' }],
+    ['menge', '10.000.000', { wert: 10000000 }],
+    ['preis', '-250', { wert: -250 }],
+    ['preis', '2.000.000', { fehler: 'Der Preis darf höchstens 1.000.000,00\u00a0€ sein' }],
   ] as const)('%s typed as %j gives %j', (feld, text, erwartet) => {
     expect(bpWertLesen(feld, text)).toEqual(erwartet);
   });

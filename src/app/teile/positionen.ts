@@ -1,6 +1,6 @@
 // The position table that offers, order confirmations and invoices share, with its
 // inputs for quantity, price and discount and the row tools; the actions of those tools.
-import { euro, hatWert, rund2, zaehltZurSumme, zahl, zahlLesen, type BelegSummen, type Dokument, type Position } from '../../calc';
+import { euro, hatWert, mengeFehler, preisFehler, rund2, zaehltZurSumme, zahl, zahlLesen, type BelegSummen, type Dokument, type Position } from '../../calc';
 import type { BelegTabelle, Dokumentsatz } from '../daten';
 import { betrag, fensterAktuell, fensterEnter, fensterTabelle, html, ic, leer, type Markup, type Seitenmodul } from '../shell';
 import { aktBeleg, belegAenderbar, belegAnsicht, belegTab, bpAendern, bpEntfernen, bpVerschieben } from './beleg';
@@ -21,6 +21,8 @@ export function bpWertLesen(feld: BpFeld, text: string): { wert: number | '' | n
   const n = zahlLesen(t);
   if (n === null) return { fehler: 'Bitte eine Zahl eingeben' };
   if (feld === 'rabatt' && (n < 0 || n >= 100)) return { fehler: 'Rabatt bitte zwischen 0 und 99 %' };
+  const grenze = feld === 'menge' ? mengeFehler(n) : feld === 'preis' ? preisFehler(n, { negativ: true }) : null;
+  if (grenze) return { fehler: grenze };
   return { wert: feld === 'preis' ? rund2(n) : n };
 }
 

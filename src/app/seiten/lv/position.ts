@@ -1,12 +1,12 @@
 // The row dialog for areas and positions of every bill: kinds, area, number proposal,
 // texts, unit, quantity (project bills), price, placement and the duplicate-number check.
-import { euro, hatWert, ozNaechste, POSITIONSARTEN, STAMM_LV, zahl, zahlLesen, type LvPosition } from '../../../calc';
+import { euro, hatWert, ozNaechste, POSITIONSARTEN, preisFehler, rund2, STAMM_LV, zahl, zahlLesen, type LvPosition } from '../../../calc';
 import {
   listeName, lvVon, lvZeilen, lvZeileSpeichern, mitBereich, preisIndexAlle, preisListeVon, preislisten, zeilenEntfernen, type MitBereich, type ZeilenFelder,
 } from '../../daten';
 import * as Store from '../../../store';
 import {
-  auswahl, betrag, darf, dialog, feld, filterWert, frage, html, type FormDaten, type Markup, schliessen, textfeld, toast, zeichnen,
+  auswahl, betrag, darf, dialog, feld, FeldFehler, filterWert, frage, html, type FormDaten, type Markup, schliessen, textfeld, toast, zeichnen,
 } from '../../shell';
 import { einheitenListe } from '../../teile/marken';
 
@@ -140,6 +140,8 @@ function zeileSpeichern(alt: LvPosition | undefined, lv: string, d: FormDaten, w
   if (!istBereich && text(d, 'preis') !== '') {
     preis = zahlLesen(text(d, 'preis'));
     if (preis === null) throw new Error('Der Preis ist keine Zahl');
+    const fehler = preisFehler(rund2(preis));
+    if (fehler) throw new FeldFehler(fehler, 'preis');
   }
   const felder: ZeilenFelder = {
     art,

@@ -1,7 +1,7 @@
 // A price typed into the price lists or into an open project bill, through the field flow:
 // the price-list tab does not redraw, so typing goes on undisturbed, and only the deviation
 // cell of the row follows; in a project bill its totals follow in place.
-import { ALLGEMEIN, rund2, zahlLesen } from '../../../calc';
+import { ALLGEMEIN, preisFehler, rund2, zahlLesen } from '../../../calc';
 import { preisLive, preisSetzen } from '../../daten';
 import { betrag } from '../../shell';
 import type { Feldregel } from '../../teile/feld';
@@ -20,7 +20,9 @@ export const preisRegel: Feldregel<number | null> = {
     const eingabe = el.value.trim();
     if (eingabe === '') return { wert: null };
     const wert = zahlLesen(eingabe);
-    return wert === null ? { fehler: 'Der Preis ist keine Zahl' } : { wert: rund2(wert) };
+    if (wert === null) return { fehler: 'Der Preis ist keine Zahl' };
+    const fehler = preisFehler(rund2(wert));
+    return fehler ? { fehler } : { wert: rund2(wert) };
   },
   schreiben: (el, preis) => {
     const liste = listeVon(el);

@@ -5,7 +5,7 @@
 // with shared strings and deflate as Excel writes it, into a temporary folder removed afterwards.
 // Each measurement runs in a fresh process (see messen.ts): the floor (inflating every ZIP
 // entry), ours, SheetJS, exceljs and exceljs' streaming reader; the output gives the ratios.
-// Goals: ours within 3× of the floor, at least 8× as fast as SheetJS, memory rise of one
+// Goals: ours within 2.5× of the floor, at least 8× as fast as SheetJS, memory rise of one
 // reading under 15× the file. `... excel-vergleich.bench.ts schreiben FILE` only writes the workbook.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -158,7 +158,7 @@ if (modus && LESER[modus]) {
     const zuBoden = median(u.zeiten) / median(boden.zeiten);
     const zuSheetjs = median(sheetjs.zeiten) / median(u.zeiten);
     console.log(
-      `Ziele: ≤ 3× Boden ${zuBoden <= 3 ? 'erreicht' : 'VERFEHLT'} (${zuBoden.toFixed(2)}×), ` +
+      `Ziele: ≤ 2,5× Boden ${zuBoden <= 2.5 ? 'erreicht' : 'VERFEHLT'} (${zuBoden.toFixed(2)}×), ` +
         `≥ 8× SheetJS ${zuSheetjs >= 8 ? 'erreicht' : 'VERFEHLT'} (${zuSheetjs.toFixed(2)}×), ` +
         `Speicher eines Lesens < 15× Datei ${anstieg(einmal[1]) < 15 * bytes.length ? 'erreicht' : 'VERFEHLT'} (${(anstieg(einmal[1]) / bytes.length).toFixed(2)}×)`,
     );

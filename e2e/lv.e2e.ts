@@ -363,6 +363,46 @@ test.describe('Leistungsverzeichnis', () => {
     expect((await alle(page, 'preise')).map((p) => [p.id, p.preis])).toEqual([['lva~a', 8.8], ['plv~pp', 45.68]]);
   });
 
+  test('a price list kept as a rule: −10 % on the general prices, also for a position added later; a single price overrides it', async ({ page, request }) => {
+    const chef = await firmaRegistrieren(request);
+    await anmelden(page, chef);
+    await page.evaluate(() => {
+      Store.put('lv', { id: 'stamm', name: 'Stamm-LV', art: 'stamm' });
+      Store.put('lv_positionen', { id: 'a', art: 'normal', oz: '10', kurztext: 'Aushub', einheit: 'm³', sort: 1000 });
+      Store.put('preise', { id: 'allgemein~a', liste_id: 'allgemein', position_id: 'a', preis: 20 });
+    });
+    await page.getByRole('button', { name: 'Leistungsverzeichnis' }).first().click();
+    await page.getByRole('tab', { name: 'Preislisten' }).click();
+    await page.getByRole('button', { name: 'Neue Preisliste' }).click();
+    const d = page.locator('#modal');
+    await d.getByLabel('Kürzel').fill('SW');
+    await d.getByLabel('Name').fill('Stadtwerke');
+    await d.getByLabel('dabei ändern um %').fill('-10');
+    await d.getByLabel(/als Regel führen/).check();
+    await d.getByRole('button', { name: 'Speichern' }).click();
+    await expect(page.locator('#toast')).toHaveText('Preisliste angelegt, Regel Allgemein −10 %');
+    await expect(page.locator('.listen-kopf')).toContainText(
+      'Regel: Allgemein −10 %, auch für später angelegte Positionen und geänderte allgemeine Preise; 0 Preise einzeln festgelegt',
+    );
+    const eingaben = page.locator('input.preis-eingabe');
+    await expect(eingaben.first()).toHaveAttribute('placeholder', '18,00');
+    // A master position added later costs the general price less 10 % in this list, without any copy.
+    await page.evaluate(() => {
+      Store.put('lv_positionen', { id: 'b', art: 'normal', oz: '20', kurztext: 'Verfüllen', einheit: 'm³', sort: 2000 });
+      Store.put('preise', { id: 'allgemein~b', liste_id: 'allgemein', position_id: 'b', preis: 30 });
+    });
+    await page.getByRole('tab', { name: 'Stamm-LV' }).click();
+    await page.getByRole('tab', { name: 'Preislisten' }).click();
+    await expect(page.locator('.listen-kopf')).toContainText('Regel: Allgemein −10 %');
+    await expect(eingaben.nth(1)).toHaveAttribute('placeholder', '27,00');
+    await eingaben.nth(1).fill('25');
+    await eingaben.nth(1).press('Tab');
+    await expect(eingaben.nth(1)).toHaveValue('25,00');
+    const liste = await page.evaluate(() => Store.all('preislisten')[0]!);
+    expect(liste.regel).toEqual({ prozent: -10 });
+    expect(await page.evaluate((id) => Store.all('preise').filter((p) => p.liste_id === id).map((p) => [p.position_id, p.preis]), liste.id)).toEqual([['b', 25]]);
+  });
+
   test('a bill of 3,000 positions: windowed tables, Enter past the drawn rows, search and marks over all rows', async ({ page, request }) => {
     const chef = await firmaRegistrieren(request);
     page.on('dialog', (frage) => void frage.accept());

@@ -47,7 +47,7 @@ async function stammdaten(page: Page): Promise<void> {
 async function pdfLesen(page: Page, name: string): Promise<{ text: string; seiten: string[]; groessen: string[]; datei: string }> {
   const datei = path.join(ordner, `${name}.pdf`);
   writeFileSync(datei, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
-  const text = execFileSync('pdftotext', ['-raw', datei, '-'], { encoding: 'utf8' });
+  const text = execFileSync('pdftotext', ['-raw', datei, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   const info = execFileSync('pdfinfo', ['-f', '1', '-l', '99', datei], { encoding: 'utf8' });
   const groessen = [...info.matchAll(/^Page\s+\d+ size:\s+(.*)$/gm)].map((m) => m[1]!.trim());
   return { text, seiten: text.split('\f').filter((s) => s.trim() !== ''), groessen, datei };
@@ -83,6 +83,11 @@ async function druckEnde(page: Page): Promise<void> {
   await expect(page.locator('html.druckzustand')).toHaveCount(0);
   await expect(page).toHaveTitle('Quarvion');
   expect(await page.locator('#druck').innerHTML()).toBe('');
+}
+
+/** An amount as printed: 7.375,00 €. */
+function euro(n: number): string {
+  return `${n.toLocaleString('de-DE', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} €`;
 }
 
 function kompakt(t: string): string {
@@ -230,7 +235,7 @@ test.describe('Drucken', () => {
     await expect(page.getByRole('heading', { name: 'Angebot AN-2026-0012' })).toBeVisible();
   });
 
-  test('a 120-position offer over four A4 pages: head repeated, no row split, page numbers, totals and footer whole', async ({ page }) => {
+  test('a 120-position offer over five A4 pages: head repeated, no row split, page numbers, totals whole, the footer on every page', async ({ page }) => {
     await page.evaluate(async () => {
       const positionen: Position[] = [{ id: 't1', art: 'titel', oz: '01', kurztext: 'Erdarbeiten' }];
       for (let i = 1; i <= 120; i++) {
@@ -244,11 +249,13 @@ test.describe('Drucken', () => {
     });
     await druckenPer(page, 'b2');
     const { seiten, groessen, datei } = await pdfLesen(page, 'angebot-120');
-    expect(groessen).toHaveLength(4);
+    expect(groessen).toHaveLength(5);
     for (const g of groessen) expect(g).toMatch(A4);
     seiten.forEach((s, i) => {
-      expect(kompakt(s)).toContain(`Seite ${i + 1} von 4`);
-      expect(kompakt(s)).toContain('Pos. Leistung Menge Einzelpreis Gesamt');
+      expect(kompakt(s)).toContain(`Seite ${i + 1} von 5`);
+      expect(kompakt(s)).toContain('Steuernummer 127/123/45678 USt-IdNr. DE123456789');
+      // The head above the positions on every page they run over; the fifth holds totals and greeting together.
+      if (i < 4) expect(kompakt(s)).toContain('Pos. Leistung Menge Einzelpreis Gesamt');
     });
     // Every position once, whole: its number, text and amount on the same page.
     const alle = seiten.map(kompakt);
@@ -258,11 +265,81 @@ test.describe('Drucken', () => {
       expect(hier, oz).toHaveLength(1);
       if (i % 30 === 0) expect(hier[0]).toContain('seitlich lagern oder laden und abfahren.');
     }
-    const letzte = alle[3]!;
+    const letzte = alle[4]!;
     expect(letzte).toContain('Summe Positionen 15.000,00 € zuzüglich 19 % Umsatzsteuer 2.850,00 € Gesamtbetrag 17.850,00 €');
     expect(letzte).toContain('Steuernummer 127/123/45678');
     // Pictures of the first page and a follow-on page for the eye.
     execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '2', datei, path.join(ordner, 'angebot-120')]);
+    await druckEnde(page);
+  });
+
+  test('a 585-position offer with long texts: pages filled, long texts run on with their number and "Fortsetzung", the Zusammenstellung of areas, the footer with the managing director on every page', async ({ page }) => {
+    const bereiche = 10;
+    const jeBereich = [59, 59, 59, 59, 59, 58, 58, 58, 58, 58];
+    await page.evaluate(async ({ bereiche, jeBereich }) => {
+      const satz = 'Boden der Bodenklassen 3 bis 5 lösen, seitlich lagern oder laden und zur Kippe der Stadt abfahren, einschließlich aller Gebühren. ';
+      const absaetzeJe = [1, 1, 2, 4, 12];
+      const positionen: Position[] = [];
+      let n = 0;
+      for (let b = 1; b <= bereiche; b++) {
+        const ob = String(b).padStart(2, '0');
+        positionen.push({ id: `t${b}`, art: 'titel', oz: ob, kurztext: `Bereich ${b} Kanalbau` });
+        for (let i = 1; i <= jeBereich[b - 1]!; i++) {
+          n++;
+          // Paragraphs of about two printed lines, as long texts of a bill come: some short, some a third of a page.
+          const absaetze = absaetzeJe[n % absaetzeJe.length]!;
+          const langtext = Array.from({ length: absaetze }, (_, a) => `${a + 1}. ${satz}`).join('\n');
+          positionen.push({ id: `p${n}`, art: 'normal', oz: `${ob}.${String(i).padStart(4, '0')}`, kurztext: `Position ${n} Rohrgraben`, einheit: 'm', menge: 10, preis: 12.5, langtext });
+        }
+      }
+      const firma = Store.get('settings', 'firma')!;
+      Store.put('settings', { ...firma, inhaber_titel: 'Geschäftsführer' });
+      Store.put('belege', { id: 'b585', typ: 'angebot', nummer: 'AN-2026-0585', kunde_id: 'k1', projekt_id: 'pr1', datum: '2026-05-04', langtext_drucken: true, rabatt_prozent: 0, positionen });
+      await Store.flush();
+    }, { bereiche, jeBereich });
+    await druckenPer(page, 'b585');
+    const { seiten, datei } = await pdfLesen(page, 'angebot-585');
+    const anzahl = seiten.length;
+    test.info().annotations.push({ type: 'Seiten', description: String(anzahl) });
+    const alle = seiten.map(kompakt);
+    alle.forEach((s, i) => {
+      expect(s, `Seite ${i + 1}`).toContain(`Seite ${i + 1} von ${anzahl}`);
+      // The legal footer with the managing director's title on every page.
+      expect(s, `Seite ${i + 1}`).toContain('Steuernummer 127/123/45678');
+      expect(s, `Seite ${i + 1}`).toContain('Geschäftsführer: Josef Huber');
+    });
+    // A long text that runs on names its position at the top of the next page.
+    // (Where the position begins, its short text lies over that head: the text layer still holds it there.)
+    const beginn = (oz: string) => {
+      const n = oz.replace('.', '\\.');
+      return new RegExp(`${n} (${n} Fortsetzung )?Position \\d+ Rohrgraben`);
+    };
+    const fortsetzungen = alle
+      .flatMap((s, i) => [...s.matchAll(/(\d{2}\.\d{4}) Fortsetzung/g)].map((m) => ({ seite: i, oz: m[1]! })))
+      .filter((f) => !beginn(f.oz).test(alle[f.seite]!));
+    expect(fortsetzungen.length).toBeGreaterThan(20);
+    for (const f of fortsetzungen) expect(alle[f.seite - 1], `${f.oz} beginnt vor Seite ${f.seite + 1}`).toMatch(beginn(f.oz));
+    // Pages are filled: below the last line of every page but the last lies no more than a short gap before the footer.
+    const bbox = execFileSync('pdftotext', ['-bbox', datei, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    const blaetter = bbox.split('<page ').slice(1);
+    expect(blaetter).toHaveLength(anzahl);
+    blaetter.slice(0, -1).forEach((b, i) => {
+      const woerter = [...b.matchAll(/yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)</g)].map((m) => ({ oben: Number(m[1]), unten: Number(m[2]), text: m[3]! }));
+      const fuss = Math.min(...woerter.filter((w) => w.text === 'Steuernummer').map((w) => w.oben));
+      const text = Math.max(...woerter.filter((w) => w.unten < fuss - 2).map((w) => w.unten));
+      // Footer's own space included, 80 pt leave room for a position of a few lines that moves whole; a long text never leaves that much.
+      expect(fuss - text, `Lücke auf Seite ${i + 1}`).toBeLessThan(80);
+    });
+    // The Zusammenstellung: each area with its total, together the positions' sum.
+    const schluss = alle.slice(-2).join(' ');
+    expect(schluss).toContain('Zusammenstellung Pos. Bereich Summe');
+    let summe = 0;
+    for (let b = 1; b <= bereiche; b++) {
+      const betrag = jeBereich[b - 1]! * 125;
+      summe += betrag;
+      expect(schluss).toContain(`${String(b).padStart(2, '0')} Bereich ${b} Kanalbau ${euro(betrag)}`);
+    }
+    expect(schluss).toContain(`Summe Positionen ${euro(summe)}`);
     await druckEnde(page);
   });
 

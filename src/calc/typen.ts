@@ -18,6 +18,8 @@ export type Nummern = Partial<Record<Nummernkreis, string>>;
 export interface Firma extends Datensatz {
   name?: string;
   inhaber?: string;
+  /** How the owner is named in print, as entered: "Geschäftsführer", "Geschäftsführerin", "Inhaber". */
+  inhaber_titel?: string;
   rechtsform?: string;
   strasse?: string;
   plz?: string;

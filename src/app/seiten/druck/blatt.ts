@@ -151,19 +151,57 @@ function positionsZeile(z: Zeile, d: DruckDaten): Markup {
   const zaehlt = zaehltZurSumme(z);
   const label = ART_LABEL[String(z.art)];
   const marke = label ? html` <i>(${label}${zaehlt ? '' : ', nicht in der Summe'})</i>` : '';
-  const lang = d.beleg.langtext_drucken && t(z.langtext).trim() !== '' ? html`<div class="druck-langtext">${zeilen(z.langtext)}</div>` : '';
+  const langtext = d.beleg.langtext_drucken ? t(z.langtext).trim() : '';
   const rabatt = zahlOder0(z.rabatt);
   const preis = hatWert(z.preis)
     ? html`${euro(z.preis)}${rabatt !== 0 ? html`<div class="druck-klein">abzgl. ${zahl(rabatt, 2)} %</div>` : ''}`
     : '';
   const gp = z.gp === null ? '' : zaehlt ? euro(z.gp) : `(${euro(z.gp)})`;
-  return html`<tr><td>${t(z.oz)}</td><td><strong>${t(z.kurztext)}</strong>${marke}${lang}</td><td class="zahl">${menge(z.menge, z.einheit)}</td><td class="zahl">${preis}</td><td class="zahl">${gp}</td></tr>`;
+  const kurz = html`<strong>${t(z.kurztext)}</strong>${marke}`;
+  if (!langtext) return html`<tr><td>${t(z.oz)}</td><td>${kurz}</td><td class="zahl">${menge(z.menge, z.einheit)}</td><td class="zahl">${preis}</td><td class="zahl">${gp}</td></tr>`;
+  const zahlen = html`<td class="zahl">${menge(z.menge, z.einheit)}</td><td class="zahl">${preis}</td><td class="zahl">${gp}</td>`;
+  if (!langerText(langtext)) {
+    return html`<tr><td>${t(z.oz)}</td><td>${kurz}<div class="druck-langtext">${zeilen(langtext)}</div></td>${zahlen}</tr>`;
+  }
+  // A long text runs on over the page end instead of moving whole to the next page. Its own
+  // table's head ("‹Pos.› Fortsetzung") repeats at the top of every page it continues on; on
+  // its first page the short text lies over it.
+  return html`<tr class="druck-laeuft"><td>${t(z.oz)}</td><td><div class="druck-kurz">${kurz}</div><table class="druck-lang"><thead><tr><th><span>${t(z.oz)}</span> Fortsetzung</th></tr></thead><tbody>${absaetze(langtext).map(
+    (a) => html`<tr><td>${a}</td></tr>`,
+  )}</tbody></table></td>${zahlen}</tr>`;
+}
+
+/** Lines a long text takes in the position column, about. */
+function zeilenZahl(text: string): number {
+  return text.split('\n').reduce((n, z) => n + Math.max(1, Math.ceil(z.length / 60)), 0);
+}
+
+/** From this many lines on, a long text may break across pages; shorter ones stay with their position. */
+const LANG_AB = 6;
+
+function langerText(text: string): boolean {
+  return zeilenZahl(text) >= LANG_AB;
+}
+
+/** The long text's paragraphs (lines), each a row that may end a page. */
+function absaetze(text: string): string[] {
+  return text.replace(/\r\n?/g, '\n').split('\n');
 }
 
 function positionstabelle(d: DruckDaten): Markup {
   return html`<table class="druck-positionen"><colgroup><col class="sp-pos"><col><col class="sp-menge"><col class="sp-ep"><col class="sp-gp"></colgroup><thead><tr><th>Pos.</th><th>Leistung</th><th class="zahl">Menge</th><th class="zahl">Einzelpreis</th><th class="zahl">Gesamt</th></tr></thead><tbody>${druckzeilenVon(
     d,
   ).map((z) => positionsZeile(z, d))}</tbody></table>`;
+}
+
+/** The areas with their totals at the end, the way a client checks an offer against its budget. */
+function zusammenstellung(d: DruckDaten): Markup {
+  const bereiche = druckzeilenVon(d).filter((z) => z.art === 'titel');
+  // One area's total is the sum of the positions below.
+  if (bereiche.length < 2) return html``;
+  return html`<section class="druck-zusammenstellung"><h2>Zusammenstellung</h2><table class="druck-positionen"><colgroup><col class="sp-pos"><col><col class="sp-gp"></colgroup><thead><tr><th>Pos.</th><th>Bereich</th><th class="zahl">Summe</th></tr></thead><tbody>${bereiche.map(
+    (z) => html`<tr><td>${t(z.oz)}</td><td>${t(z.kurztext)}</td><td class="zahl">${euro(d.summen.je[z.id] ?? 0)}</td></tr>`,
+  )}</tbody></table></section>`;
 }
 
 function summenzeile(titel: Teil, wert: string, klasse = ''): Markup {
@@ -217,9 +255,15 @@ function hinweise(d: DruckDaten): Markup {
   return html`${saetze.map((x) => html`<p class="druck-hinweis">${x}</p>`)}`;
 }
 
+/** The owner as the footer names them: "Geschäftsführer: Josef Huber", the bare name without a title. */
+function inhaberZeile(f: Firma): string {
+  const titel = t(f.inhaber_titel).trim();
+  return titel && hatWert(f.inhaber) ? `${titel}: ${f.inhaber}` : t(f.inhaber);
+}
+
 function fusszeile(f: Firma): Markup {
   const spalte = (liste: string[]): Markup => html`<div>${liste.filter((z) => z !== '').map((z, i) => html`${i > 0 ? html`<br>` : ''}${z}`)}</div>`;
-  return html`<footer class="druck-fuss">${spalte([t(f.name), t(f.rechtsform), t(f.inhaber)])}${spalte([
+  return html`<footer class="druck-fuss">${spalte([t(f.name), t(f.rechtsform), inhaberZeile(f)])}${spalte([
     hatWert(f.steuernummer) ? `Steuernummer ${f.steuernummer}` : '',
     hatWert(f.ust_id) ? `USt-IdNr. ${f.ust_id}` : '',
   ])}${spalte([t(f.bank), hatWert(f.iban) ? `IBAN ${ibanFormat(f.iban)}` : '', hatWert(f.bic) ? `BIC ${f.bic}` : ''])}</footer>`;
@@ -228,12 +272,19 @@ function fusszeile(f: Firma): Markup {
 function erstesBlatt(d: DruckDaten): Markup {
   const { beleg: b, firma: f } = d;
   const entwurf = istRechnung(b) && !hatWert(b.festgeschrieben);
-  return html`<section class="druck-blatt">${entwurf ? html`<div class="druck-entwurf" aria-hidden="true"><svg viewBox="0 0 174 110" preserveAspectRatio="xMidYMid meet"><text x="87" y="64" font-size="28" text-anchor="middle" transform="rotate(-27 87 55)">ENTWURF</text></svg></div>` : ''}${briefkopf(f)}<div class="druck-adressblock">${anschrift(
+  return html`<section class="druck-blatt">${mitFuss(html`${entwurf ? html`<div class="druck-entwurf" aria-hidden="true"><svg viewBox="0 0 174 110" preserveAspectRatio="xMidYMid meet"><text x="87" y="64" font-size="28" text-anchor="middle" transform="rotate(-27 87 55)">ENTWURF</text></svg></div>` : ''}${briefkopf(f)}<div class="druck-adressblock">${anschrift(
     f,
     d.kunde,
   )}${belegdaten(d)}</div><h1 class="druck-titel">${druckTitel(b)}${
     hatWert(b.betreff) ? html`<span class="druck-betreff">${t(b.betreff)}</span>` : ''
-  }</h1>${bauvorhaben(d.projekt)}${absatz(b.einleitung, 'druck-text')}${positionstabelle(d)}${summentabelle(d)}${hinweise(d)}${absatz(b.schluss, 'druck-schluss')}<p class="druck-gruss">Mit freundlichen Grüßen<br><br>${hatWert(f.inhaber) ? f.inhaber : t(f.name)}</p>${fusszeile(f)}</section>`;
+  }</h1>${bauvorhaben(d.projekt)}${absatz(b.einleitung, 'druck-text')}${positionstabelle(d)}${zusammenstellung(d)}<div class="druck-abschluss">${summentabelle(d)}${hinweise(d)}${absatz(b.schluss, 'druck-schluss')}<p class="druck-gruss">Mit freundlichen Grüßen<br><br>${
+    hatWert(f.inhaber) ? html`${f.inhaber}${hatWert(f.inhaber_titel) && t(f.inhaber_titel).trim() ? html`<br><span class="druck-klein">${t(f.inhaber_titel)}</span>` : ''}` : t(f.name)
+  }</p></div>`, f)}</section>`;
+}
+
+/** A sheet whose footer stands at the bottom of every page it runs over (a repeated table foot). */
+function mitFuss(inhalt: Markup, f: Firma): Markup {
+  return html`<table class="druck-rahmen"><tfoot><tr><td>${fusszeile(f)}</td></tr></tfoot><tbody><tr><td>${inhalt}</td></tr></tbody></table>`;
 }
 
 // ---- measurement annex ----------------------------------------------------------------------
@@ -249,14 +300,14 @@ function anlage(d: DruckDaten): Markup {
   const liste = anlagePositionen(d);
   if (liste.length === 0) return html``;
   const p = d.projekt;
-  return html`<section class="druck-anlage"><h1 class="druck-titel">Anlage Aufmaß zu ${druckTitel(d.beleg)}</h1><p class="druck-text">Erfasste Mengen je Tag und Abschnitt${
+  return html`<section class="druck-anlage">${mitFuss(html`<h1 class="druck-titel">Anlage Aufmaß zu ${druckTitel(d.beleg)}</h1><p class="druck-text">Erfasste Mengen je Tag und Abschnitt${
     p ? `, Bauvorhaben ${t(p.name)}` : ''
   }.</p><table class="druck-positionen druck-aufmass"><colgroup><col class="sp-pos"><col class="sp-datum"><col class="sp-abschnitt"><col><col class="sp-menge"></colgroup><thead><tr><th>Pos.</th><th>Datum</th><th>Abschnitt</th><th>Bemerkung</th><th class="zahl">Menge</th></tr></thead><tbody>${liste.map(
     (z) =>
       html`<tr class="druck-bereich"><td>${t(z.oz)}</td><td colspan="3">${t(z.kurztext)}</td><td class="zahl">${menge(z.menge, z.einheit)}</td></tr>${(z.aufmass ?? []).map(
         (a) => html`<tr><td></td><td>${datumDE(a.datum)}</td><td>${t(a.abschnitt)}</td><td>${t(a.notiz)}</td><td class="zahl">${menge(a.menge, z.einheit)}</td></tr>`,
       )}`,
-  )}</tbody></table></section>`;
+  )}</tbody></table>`, d.firma)}</section>`;
 }
 
 /** The printable pages of a document: the first sheet and, for invoices that ask for it, the annex. */

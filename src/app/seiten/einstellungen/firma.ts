@@ -56,6 +56,7 @@ export function firmaTab(): Markup {
 <h3 class="gruppe-titel">Unternehmen</h3>
 ${feld('name', 'Firmenname', f.name, { klasse: 'breit', attr: { autocomplete: 'organization' } })}
 ${feld('inhaber', 'Inhaber oder Geschäftsführer', f.inhaber)}
+${feld('inhaber_titel', 'Bezeichnung im Briefkopf', f.inhaber_titel, { attr: { list: 'inhaber-titel', autocomplete: 'off' }, hilfe: 'so gedruckt, z. B. Geschäftsführer oder Geschäftsführerin' })}<datalist id="inhaber-titel">${INHABER_TITEL.map((x) => html`<option value="${x}"></option>`)}</datalist>
 ${feld('rechtsform', 'Rechtsform und Register', f.rechtsform, { hilfe: 'z. B. GmbH, Amtsgericht Köln HRB 12345' })}
 ${feld('strasse', 'Straße und Hausnummer', f.strasse)}
 ${feld('plz', 'PLZ', f.plz, { attr: { inputmode: 'numeric', maxlength: 5 } })}
@@ -96,6 +97,8 @@ function zahlAusFeld(eingabe: string, leerIstNull = true): number {
   return eingabe === '' ? (leerIstNull ? 0 : Number.NaN) : Number(eingabe);
 }
 
+const INHABER_TITEL = ['Geschäftsführer', 'Geschäftsführerin', 'Geschäftsführung', 'Inhaber', 'Inhaberin'];
+
 /** The company record as entered: the stored one (or the default) overlaid with the form. */
 export function firmaAusFormular(alt: Firma, d: FormDaten): Firma {
   const nummern = { ...(alt.nummern ?? {}) };
@@ -105,6 +108,7 @@ export function firmaAusFormular(alt: Firma, d: FormDaten): Firma {
     id: 'firma',
     name: text(d, 'name'),
     inhaber: text(d, 'inhaber'),
+    inhaber_titel: text(d, 'inhaber_titel'),
     rechtsform: text(d, 'rechtsform'),
     strasse: text(d, 'strasse'),
     plz: text(d, 'plz'),

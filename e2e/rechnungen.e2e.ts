@@ -541,6 +541,26 @@ test('money after every turn: a final invoice with deduction and retention, paid
   await expect(page.locator('#toast')).toHaveText('Gespeichert');
   await expect(page.locator('[data-stand]')).toHaveText('Teilbezahlt');
   await expect(page.locator('[data-fest-zeile]')).toContainText(`Teilbezahlt (${euro(1000)} von ${euro(1921.85)}, offen ${euro(921.85)}).`);
+  // A second payment that reaches the amount to the cent pays it; changed down, removed again.
+  await page.getByRole('button', { name: 'Zahlung ändern' }).click();
+  await expect(d.locator('tr[data-zahlung]')).toHaveText([new RegExp(`^${tagDE}${euro(1000)}erste Rate`)]);
+  await expect(d.getByLabel('Betrag')).toHaveValue('921,85');
+  await d.getByRole('button', { name: 'Zahlung hinzufügen' }).click();
+  await expect(page.locator('[data-stand]')).toHaveText('Bezahlt');
+  await expect(page.locator('[data-fest-zeile]')).toContainText(`Bezahlt am ${tagDE} (${euro(1921.85)}).`);
+  await page.getByRole('button', { name: 'Zahlung ändern' }).click();
+  await d.locator('tr[data-zahlung]').nth(1).getByRole('button', { name: 'Ändern' }).click();
+  await expect(d.getByLabel('Betrag')).toHaveValue('921,85');
+  await d.getByLabel('Betrag').fill('900');
+  await d.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.locator('[data-fest-zeile]')).toContainText(`Teilbezahlt (${euro(1900)} von ${euro(1921.85)}, offen ${euro(21.85)}).`);
+  await page.getByRole('button', { name: 'Zahlung ändern' }).click();
+  await d.locator('tr[data-zahlung]').nth(1).getByRole('button', { name: 'Entfernen' }).click();
+  await expect(page.locator('#toast')).toHaveText('Zahlung entfernt');
+  await expect(d.locator('tr[data-zahlung]')).toHaveCount(1);
+  await d.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(page.locator('[data-stand]')).toHaveText('Teilbezahlt');
+  await expect(page.locator('[data-fest-zeile]')).toContainText(`Teilbezahlt (${euro(1000)} von ${euro(1921.85)}, offen ${euro(921.85)}).`);
   await abgleichen(page);
 
   // The print asks what the editor shows, naming the retention's basis.

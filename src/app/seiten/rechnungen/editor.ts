@@ -1,7 +1,7 @@
 // The invoice editor: head, tool bar, the finalised line, the e-invoice warning, head form,
 // positions, sums and closing text; the head fields' changes.
 import {
-  datumDE, einbehaltText, euro, hatWert, heute, kundeName, RECHNUNG_ARTEN, RECHNUNG_STATUS, rechnungStatus, rund2, zahl, zahlLesen,
+  datumDE, datumFehler, einbehaltText, euro, hatWert, heute, kundeName, RECHNUNG_ARTEN, RECHNUNG_STATUS, rechnungStatus, rund2, zahl, zahlLesen,
   texteFuerArt, zahlungsStand, zahlungsText, type Position, type Rechnung, type RechnungArt, type RechnungSummen,
 } from '../../../calc';
 import {
@@ -181,6 +181,10 @@ ${positionenPanel(r, su, aendern)}
 // ---- head fields --------------------------------------------------------------------------
 
 const TEXTFELDER = ['projekt_id', 'datum', 'leistung_von', 'leistung_bis', 'betreff', 'preisliste', 'einleitung', 'schluss'] as const;
+const DATUMSFELDER = ['datum', 'leistung_von', 'leistung_bis'] as const;
+const DATUMSFELDER_WAS: Record<(typeof DATUMSFELDER)[number], string> = {
+  datum: 'Das Rechnungsdatum', leistung_von: 'Der Beginn des Leistungszeitraums', leistung_bis: 'Das Leistungsdatum',
+};
 const HAKEN = ['langtext_drucken', 'aufmass_drucken', 'nullen_ausblenden'] as const;
 const PROZENTE = ['rabatt_prozent', 'sicherheit_prozent'] as const;
 
@@ -210,7 +214,11 @@ export function rechnungAenderung(r: Rechnung, name: string, wert: string | bool
     patch.kunde_id = String(wert);
     patch.preisliste = preislisteVonKunde(Store.get('kunden', String(wert)));
   } else if (einer(HAKEN, name)) patch[name] = wert === true;
-  else if (einer(TEXTFELDER, name)) patch[name] = String(wert);
+  else if (einer(DATUMSFELDER, name)) {
+    const fehler = datumFehler(String(wert), { was: DATUMSFELDER_WAS[name] });
+    if (fehler) return { fehler };
+    patch[name] = String(wert);
+  } else if (einer(TEXTFELDER, name)) patch[name] = String(wert);
   else return null;
   return { patch };
 }

@@ -199,6 +199,11 @@ describe('invoice sums and key figures', () => {
     expect(R.rechnungAenderung(r, 'kunde_id', 'k2')).toEqual({ patch: { kunde_id: 'k2', preisliste: 'lsw' } });
     expect(R.rechnungAenderung(r, 'art', 'storno')).toBeNull();
     expect(R.rechnungAenderung(r, 'nummer', 'RE-9')).toBeNull();
+    // Dates: real days within 2000–2099, or nothing stored.
+    expect(R.rechnungAenderung(r, 'leistung_bis', '2026-03-31')).toEqual({ patch: { leistung_bis: '2026-03-31' } });
+    expect(R.rechnungAenderung(r, 'leistung_bis', '')).toEqual({ patch: { leistung_bis: '' } });
+    expect(R.rechnungAenderung(r, 'leistung_bis', '22026-03-31')).toEqual({ fehler: 'Das Leistungsdatum ist kein gültiges Datum' });
+    expect(R.rechnungAenderung(r, 'datum', '2100-01-01')).toEqual({ fehler: 'Das Rechnungsdatum muss zwischen 01.01.2000 und 31.12.2099 liegen' });
   });
 });
 

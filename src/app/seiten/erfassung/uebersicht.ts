@@ -107,11 +107,12 @@ function eintraegePanel(auswahl: readonly Leistung[]): Markup {
     zeilen: gezeigt,
     schluessel: (l) => l.id,
     zeile: (l) =>
-      html`<tr data-a="erf-eintrag" data-id="${l.id}" tabindex="0"><td>${datumDE(l.datum)}</td><td class="nur-pc">${l.mitarbeiter ?? ''}</td><td>${
-        hatWert(l.abschnitt_kuerzel) ? l.abschnitt_kuerzel : '–'
-      }</td><td>${hatWert(l.oz) ? html`<b>${l.oz}</b> ` : ''}${l.kurztext ?? ''}${hatWert(l.notiz) ? html`<div class="klein">${l.notiz}</div>` : ''}</td><td class="zahl">${mengeText(l.menge, l.einheit)}</td></tr>`,
-    kopf: html`<th>Datum</th><th class="nur-pc">Mitarbeiter</th><th>Abschn.</th><th>Position</th><th class="zahl">Menge</th>`,
-    spalten: [{ breite: '7rem' }, { breite: '11rem', klasse: 'nur-pc' }, { breite: '5rem' }, {}, { breite: '8rem' }],
+      // On a phone the section goes under the date, so the position keeps room for its words.
+      html`<tr data-a="erf-eintrag" data-id="${l.id}" tabindex="0"><td>${datumDE(l.datum)}${
+        hatWert(l.abschnitt_kuerzel) ? html`<div class="klein nur-handy">Abschnitt ${l.abschnitt_kuerzel}</div>` : ''
+      }</td><td class="nur-pc">${l.mitarbeiter ?? ''}</td><td class="nur-pc">${hatWert(l.abschnitt_kuerzel) ? l.abschnitt_kuerzel : '–'}</td><td>${hatWert(l.oz) ? html`<b>${l.oz}</b> ` : ''}${l.kurztext ?? ''}${hatWert(l.notiz) ? html`<div class="klein">${l.notiz}</div>` : ''}</td><td class="zahl">${mengeText(l.menge, l.einheit)}</td></tr>`,
+    kopf: html`<th>Datum</th><th class="nur-pc">Mitarbeiter</th><th class="nur-pc">Abschn.</th><th>Position</th><th class="zahl">Menge</th>`,
+    spalten: [{ breite: '7rem' }, { breite: '11rem', klasse: 'nur-pc' }, { breite: '5rem', klasse: 'nur-pc' }, {}, { breite: '8rem' }],
     hoehe: 44,
     label: 'Einzelne Einträge',
   });

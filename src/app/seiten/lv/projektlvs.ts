@@ -109,7 +109,8 @@ export function seiteProjektLvs(reiterLeiste: Markup, index: PreisIndex): Markup
   }
   const zeilen = eintraege.map(({ lv, summen, positionen }) => {
     const zweite = [lv.format ?? '', lv.quelle ?? '', lv.datum ? datumDE(lv.datum) : ''].filter((t) => t.trim() !== '').join(' · ');
-    return html`<tr data-a="lv-oeffnen" data-id="${lv.id}" tabindex="0"><td>${projektText(lv)}</td><td><b>${lv.name ?? ''}</b>${
+    // On a phone the project goes under the bill's name: two columns of long words do not fit side by side.
+    return html`<tr data-a="lv-oeffnen" data-id="${lv.id}" tabindex="0"><td class="nur-pc">${projektText(lv)}</td><td><b>${lv.name ?? ''}</b><div class="klein nur-handy">${projektText(lv)}</div>${
       zweite ? html`<div class="klein">${zweite}</div>` : ''
     }</td><td class="nur-pc">${datenartMarke(lv.datenart)}</td><td class="zahl nur-pc">${positionen}</td><td class="zahl">${euro(summen.gesamt)}${
       summen.ohnePreis > 0 ? html`<div class="klein warn-text">${summen.ohnePreis} ohne Preis</div>` : ''
@@ -117,7 +118,7 @@ export function seiteProjektLvs(reiterLeiste: Markup, index: PreisIndex): Markup
   });
   return html`${kopfMarkup}${kacheln}${reiterLeiste}<div class="werkzeuge"><p class="hinweis">GAEB XML (.X83, .X86 …), GAEB 2000 (.P83) und GAEB 90 (.D83) lassen sich auch direkt ins Fenster ziehen.</p>${
     gaeb ? html`<div class="werkzeuge-rechts"><button type="button" class="knopf primaer" data-a="gaeb">GAEB einlesen</button></div>` : ''
-  }</div><table class="tabelle projekt-lvs" aria-label="Projekt-LVs"><thead><tr><th>Projekt</th><th>LV</th><th class="nur-pc">Datenart</th><th class="zahl nur-pc">Positionen</th><th class="zahl">Summe netto</th></tr></thead><tbody>${zeilen}</tbody></table>`;
+  }</div><table class="tabelle projekt-lvs" aria-label="Projekt-LVs"><thead><tr><th class="nur-pc">Projekt</th><th>LV</th><th class="nur-pc">Datenart</th><th class="zahl nur-pc">Positionen</th><th class="zahl">Summe netto</th></tr></thead><tbody>${zeilen}</tbody></table>`;
 }
 
 // ---- one bill

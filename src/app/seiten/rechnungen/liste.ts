@@ -104,11 +104,14 @@ function zeileMarkup(z: ListenZeile): Markup {
   const r = z.r;
   const st = RECHNUNG_STATUS[z.stand];
   const art = RECHNUNG_ARTEN[r.art ?? 'rechnung'] ?? belegTypName(r);
-  return html`<tr data-a="rechnung" data-id="${r.id}" tabindex="0"><td>${hatWert(r.nummer) ? html`<b>${r.nummer}</b>` : html`<span class="leise">Entwurf</span>`}<div class="klein">${art}</div></td><td>${
+  const nummer = hatWert(r.nummer) ? html`<b>${r.nummer}</b>` : html`<span class="leise">Entwurf</span>`;
+  const stand = html`<span class="marke ${st.klasse}">${st.name}</span>`;
+  // On a phone two columns stay: the customer with number and kind below, the amount with its state below.
+  return html`<tr data-a="rechnung" data-id="${r.id}" tabindex="0"><td class="nur-pc">${nummer}<div class="klein">${art}</div></td><td>${
     z.kunde || 'ohne Kunde'
-  }<div class="klein">${z.zweite}</div></td><td class="nur-pc">${datumDE(r.datum)}</td><td class="nur-pc">${datumDE(r.faellig_am)}</td><td class="zahl">${euro(
+  }<div class="klein nur-handy">${nummer} · ${art}</div><div class="klein">${z.zweite}</div></td><td class="nur-pc">${datumDE(r.datum)}</td><td class="nur-pc">${datumDE(r.faellig_am)}</td><td class="zahl">${euro(
     z.zahlbetrag,
-  )}</td><td><span class="marke ${st.klasse}">${st.name}</span></td></tr>`;
+  )}<div class="nur-handy">${stand}</div></td><td class="nur-pc">${stand}</td></tr>`;
 }
 
 export const LEER_TEXT =
@@ -150,8 +153,8 @@ export function rechnungenListe(): Markup {
       zeilen: a.zeilen,
       schluessel: (z) => z.r.id,
       zeile: zeileMarkup,
-      kopf: html`<th>Nummer</th><th>Kunde</th><th class="nur-pc">Datum</th><th class="nur-pc">Fällig</th><th class="zahl">Betrag</th><th>Stand</th>`,
-      spalten: [{ breite: '10rem' }, {}, { breite: '7rem', klasse: 'nur-pc' }, { breite: '7rem', klasse: 'nur-pc' }, { breite: '9rem' }, { breite: '8rem' }],
+      kopf: html`<th class="nur-pc">Nummer</th><th>Kunde</th><th class="nur-pc">Datum</th><th class="nur-pc">Fällig</th><th class="zahl">Betrag</th><th class="nur-pc">Stand</th>`,
+      spalten: [{ breite: '10rem', klasse: 'nur-pc' }, {}, { breite: '7rem', klasse: 'nur-pc' }, { breite: '7rem', klasse: 'nur-pc' }, { breite: '9rem' }, { breite: '8rem', klasse: 'nur-pc' }],
       hoehe: 58,
       label: 'Rechnungen',
     });

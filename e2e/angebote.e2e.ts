@@ -412,7 +412,7 @@ test.describe('Angebote', () => {
     await expect(page.locator('.angebote-tafel')).toHaveCount(0);
   });
 
-  test('two devices change the same offer offline and agree after syncing: the later change wins whole, no position lost or doubled', async ({ browser, request }) => {
+  test('two devices change the same offer offline and agree after syncing: the later change wins whole, the overwritten one is told, compared and restorable', async ({ browser, request }) => {
     const chef = await firmaRegistrieren(request);
     const buero = await zugangAnlegen(request, chef, 'buero', ['kunden', 'projekte', 'lv', 'angebote'], 'Olaf Büro');
     await zweiGeraete(browser, chef, buero, async (a, b, eins, zwei) => {
@@ -447,11 +447,18 @@ test.describe('Angebote', () => {
       await expect(b.locator('table.positionen-tabelle tbody tr:not(.fenster-luecke)').nth(1)).toContainText('Position 30');
       const zweiLokal = await b.evaluate(() => JSON.stringify(Store.get('belege', 'b1')));
 
+      const einsLokal = await a.evaluate(() => JSON.stringify(Store.get('belege', 'b1')));
+
       await eins.setOffline(false);
       await zwei.setOffline(false);
       await abgleichen(a);
       await abgleichen(b);
-      await abgleichen(a);
+      // Device one's edit was replaced unseen: it is told, never "Abgeglichen".
+      await a.getByRole('button', { name: 'Jetzt abgleichen' }).first().click();
+      const hinweis = a.locator('#sync-hinweise li');
+      await expect(hinweis).toHaveText(/^Angebot AN-2026-0001: Ihre Änderung wurde am \d\d\.\d\d\.\d{4} um \d\d:\d\d Uhr von Olaf Büro überschrieben\./);
+      await expect(a.locator('#toast')).toHaveText('1 Änderung wurde nicht übernommen (Hinweis oben auf der Seite)');
+      await expect(a.locator('.sync')).toHaveAttribute('title', '1 Änderung wurde nicht übernommen (Hinweis oben auf der Seite)');
       const [x, y] = await Promise.all([a, b].map((s) => s.evaluate(() => JSON.stringify(Store.get('belege', 'b1')))));
       expect(x).toBe(y);
       expect(y).toBe(zweiLokal);
@@ -460,6 +467,20 @@ test.describe('Angebote', () => {
       // Both screens show the agreed state.
       await expect(a.getByLabel('Menge 20')).toHaveValue('9');
       await expect(a.getByLabel('Menge 10')).toHaveValue('1');
+
+      // Side by side, and one action brings device one's version back as a newer change.
+      await hinweis.getByRole('button', { name: 'Vergleichen' }).click();
+      const dialog = a.locator('#modal');
+      await expect(dialog.locator('table.vergleich tbody tr')).toHaveText([/Positionen\s*4 Einträge\s*3 Einträge/]);
+      await dialog.getByRole('button', { name: 'Meine Fassung wiederherstellen' }).click();
+      await expect(a.locator('#sync-hinweise')).toHaveCount(0);
+      await abgleichen(a);
+      await abgleichen(b);
+      const [x2, y2] = await Promise.all([a, b].map((s) => s.evaluate(() => Store.get('belege', 'b1')?.positionen?.map((p) => [p.id, p.menge]))));
+      expect(x2).toEqual(y2);
+      expect(x2).toEqual((JSON.parse(einsLokal!) as { positionen: { id: string; menge: number }[] }).positionen.map((p) => [p.id, p.menge]));
+      // Restored after seeing both versions: a decision, not an overwrite nobody saw.
+      await expect(b.locator('#sync-hinweise')).toHaveCount(0);
     });
   });
 

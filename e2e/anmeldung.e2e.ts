@@ -72,7 +72,7 @@ test.describe('Anmeldung', () => {
     expect(((await storeMeta(page, 'user')) as { zwei_faktor: number }).zwei_faktor).toBe(1);
   });
 
-  test('sign-out asks, names unsent changes, and leaves only the server address', async ({ page, request }) => {
+  test('sign-out names unsent changes and offers them as a file first, which the next sign-in takes in; it leaves only the server address', async ({ page, request }) => {
     const chef = await firmaRegistrieren(request);
     await anmelden(page, chef);
     await page.route('**/api/sync', (r) => r.abort());
@@ -80,18 +80,29 @@ test.describe('Anmeldung', () => {
       const s = Store;
       for (const name of ['Eins', 'Zwei', 'Drei']) s.put('kunden', { name });
     });
+    const dialog = page.locator('#modal');
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await expect(dialog).toContainText('3 Änderungen sind noch nicht auf dem Server. Beim Abmelden werden die Daten dieses Geräts gelöscht. Bitte zuerst als Datei sichern');
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+    expect(await page.evaluate(() => Store.dirtyCount())).toBe(3);
+
+    // Deleting without saving asks once more; declined, nothing happens.
+    await page.getByRole('button', { name: 'Abmelden' }).click();
     const fragen: string[] = [];
     page.once('dialog', (d) => {
       fragen.push(d.message());
       void d.dismiss();
     });
-    await page.getByRole('button', { name: 'Abmelden' }).click();
-    await expect.poll(() => fragen.length).toBe(1);
-    expect(fragen[0]).toBe('3 Änderungen sind noch nicht auf dem Server. Trotzdem abmelden? Sie gehen dann verloren.');
-    await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Abmelden und Daten löschen' }).click();
+    await expect.poll(() => fragen).toEqual(['3 Änderungen sind noch nicht auf dem Server. Trotzdem abmelden? Sie gehen dann verloren.']);
+    await expect(dialog).toBeVisible();
 
-    page.once('dialog', (d) => void d.accept());
-    await page.getByRole('button', { name: 'Abmelden' }).click();
+    // Saved first, then signed out.
+    const laden = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Als Datei sichern' }).click();
+    const datei = await (await laden).path();
+    await dialog.getByRole('button', { name: 'Abmelden und Daten löschen' }).click();
     await expect(page.getByRole('button', { name: 'Unternehmen registrieren' })).toBeVisible();
     const gespeichert = await page.evaluate(
       () =>
@@ -110,6 +121,16 @@ test.describe('Anmeldung', () => {
         }),
     );
     expect(gespeichert).toEqual({ meta: ['serverUrl'], rows: 0 });
+
+    // Signed in again, the file brings the three back and they go to the server.
+    await page.unroute('**/api/sync');
+    await anmelden(page, chef);
+    await page.goto('/#einstellungen/geraet');
+    const wahl = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Einspielen' }).click();
+    await (await wahl).setFiles(datei);
+    await expect(page.locator('#toast')).toHaveText('3 Änderungen eingespielt, sie werden abgeglichen');
+    await expect.poll(() => page.evaluate(() => ({ namen: Store.all('kunden').map((k) => k.name).sort(), offen: Store.dirtyCount() })), { timeout: 15_000 }).toEqual({ namen: ['Drei', 'Eins', 'Zwei'], offen: 0 });
   });
 
   test('a failed sync shows the server message; a token ended by the server signs out, also under a dialog', async ({ page, request }) => {

@@ -13,6 +13,7 @@ export * from './abgleich';
 export * from './belege';
 export * from './leistungen';
 export * from './rechnungen';
+export * from './namen';
 export type * from './typen';
 export type * from './schnittstelle';
 export * from './vorschlaege';

@@ -73,12 +73,44 @@ export interface SyncAenderung {
   data?: Datensatz;
   updated_at: number;
   deleted: 0 | 1;
+  /** Sent only: the server's stamp of the version this change started from (absent: a new row or an older app). */
+  basis?: number;
+}
+
+/** A version of this user that a newer change from elsewhere replaced: kept by the server until a device confirms it. */
+export interface SyncVerdraengt {
+  nr: number;
+  t: string;
+  id: string;
+  /** The user's version. */
+  data: Datensatz;
+  deleted: 0 | 1;
+  updated_at: number;
+  /** Name of whoever wrote the version that won; empty when unknown. */
+  von: string;
+  /** Server time of the overwrite, ms. */
+  zeit: number;
+  /** The version that won; null for a deletion. */
+  neu: Datensatz | null;
+}
+
+/** Why the server refused a change: no right or a rule (`recht`), too large (`gross`), unfit data (`ungueltig`). */
+export type SyncGrund = 'recht' | 'gross' | 'ungueltig';
+
+/** Why a sent change was refused, in German words for the staff. */
+export interface SyncBegruendung {
+  t: Tabelle;
+  id: string;
+  grund: SyncGrund;
+  meldung: string;
 }
 
 export interface SyncAnfrage {
   /** The cursor of the last answer, as the server gave it; 0 for everything. */
   since: number | string;
   changes: SyncAenderung[];
+  /** Numbers of overwrite notices this device has stored. */
+  erhalten?: number[];
 }
 
 export interface SyncAntwort {
@@ -96,6 +128,12 @@ export interface SyncAntwort {
    * refused and go again with the next request.
    */
   bearbeitet?: number;
+  /** For refused changes of the device (not for the stamp corrections among `abgelehnt`): why. */
+  gruende?: SyncBegruendung[];
+  /** This user's versions that were overwritten, until a device confirms them under `erhalten`. */
+  verdraengt?: SyncVerdraengt[];
+  /** The server's clock when it answered (ms): devices stamp their changes in server time. */
+  zeit?: number;
   rechte: Recht[];
   /** Changes whenever the access's role or rights change. */
   rechte_stand: number;

@@ -5,7 +5,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hash } from './krypto';
 import type { Storage, Tx } from './storage';
-import { AENDERUNGEN_MAX, DATENSATZ_BYTES, SEITE_BYTES, STEMPEL_VORLAUF_MS } from './grenzen';
+import { AENDERUNGEN_MAX, DATENSATZ_BYTES, LEISTUNGEN_BYTES, SEITE_BYTES, STEMPEL_VORLAUF_MS } from './grenzen';
 import type { Festgeschrieben, OderFehler, SyncAntwort, SyncZeile, ZweiFaktorFrage } from './test/antworten';
 import { abgleichen, allesLaden, zeile } from './test/abgleich';
 import { firma, zugang } from './test/fabrik';
@@ -127,14 +127,23 @@ describe('authority read where the write happens', () => {
 });
 
 describe('bounded records, requests and answers', () => {
-  it('refuses a record above the size limit, naming the change, and stores nothing of the request', async () => {
+  it('refuses a record above the size limit alone, saying why, and stores the rest of the request', async () => {
     const a = await firma(s, 'gross');
-    const r = await sync(a.token, [z('kunden', 'k1', { name: 'klein' }), z('lv_positionen', 'p-riesig', { langtext: 'x'.repeat(DATENSATZ_BYTES) })]);
-    expect(r.status).toBe(413);
-    expect(r.data.error).toMatch(/^Änderung 2 \(lv_positionen „p-riesig“\) ist zu groß: 257 KB, höchstens 256 KB je Datensatz\.$/);
-    expect((await alles(a.token)).map((c) => c.id)).toEqual(['firma']);
+    await sync(a.token, [z('lv_positionen', 'p-alt', { langtext: 'kurz' }, 500)]);
+    const riesig = { langtext: 'x'.repeat(DATENSATZ_BYTES) };
+    const r = await sync(a.token, [z('kunden', 'k1', { name: 'klein' }), z('lv_positionen', 'p-riesig', riesig)]);
+    const meldung = 'Zu groß für den Server: 16.385 KB, höchstens 16.384 KB je Eintrag.';
+    // With the server's state of the row (none: a tombstone that outranks nothing), so that the device may discard just this change.
+    expect(r).toMatchObject({
+      status: 200,
+      data: { abgelehnt: [{ t: 'lv_positionen', id: 'p-riesig', updated_at: 0, deleted: 1 }], gruende: [{ t: 'lv_positionen', id: 'p-riesig', grund: 'gross', meldung }] },
+    });
+    const r2 = await sync(a.token, [z('lv_positionen', 'p-alt', riesig, 900), z('kunden', 'k2', { name: 'danach' })]);
+    expect(r2.data.abgelehnt).toEqual([z('lv_positionen', 'p-alt', { langtext: 'kurz' }, 500)]);
+    expect(r2.data.gruende).toEqual([{ t: 'lv_positionen', id: 'p-alt', grund: 'gross', meldung }]);
+    expect((await alles(a.token)).map((c) => c.id).sort()).toEqual(['firma', 'k1', 'k2', 'p-alt']);
     // Just below the limit is fine.
-    expect((await sync(a.token, [z('lv_positionen', 'p-gross', { langtext: 'x'.repeat(DATENSATZ_BYTES - 100) })])).status).toBe(200);
+    expect((await sync(a.token, [z('lv_positionen', 'p-gross', { langtext: 'x'.repeat(DATENSATZ_BYTES - 100) })])).data.abgelehnt).toEqual([]);
   });
 
   it('refuses more changes per request than allowed, and deep nesting while reading', async () => {
@@ -184,7 +193,8 @@ describe('bounded records, requests and answers', () => {
 
   it('a row refused again and again in one request goes back once, the answer no larger than a page', async () => {
     const a = await firma(s, 'echo-einmal');
-    const gross = z('leistungen', 'l1', { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 1, notiz: 'n'.repeat(DATENSATZ_BYTES - 1000) });
+    // Far below the record limit, but a hundred echoes of it would fill several pages.
+    const gross = z('leistungen', 'l1', { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 1, notiz: 'n'.repeat(256 * 1024) });
     expect((await sync(a.token, [gross])).status).toBe(200);
     // Each edit fails the recording check: a quantity of 0.
     const falsch = Array.from({ length: 100 }, (_, i) => z('leistungen', 'l1', { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 0, nr: i }, 2000 + i));
@@ -230,9 +240,10 @@ describe('bounded records, requests and answers', () => {
       positionen: [{ id: 'p1', art: 'normal', oz: '1', kurztext: 'Aushub', menge: 5, preis: 20 }], ...mehr,
     });
     const fest = (b: unknown, leistungen: string[] = []) => s.api<OderFehler<Festgeschrieben>>('POST', '/api/rechnungen/r1/festschreiben', { beleg: b, leistungen }, a.token);
-    expect(await fest(beleg({ schluss: 'x'.repeat(DATENSATZ_BYTES) }))).toMatchObject({ status: 413, data: { error: 'Die Rechnung ist zu groß: 257 KB, höchstens 256 KB je Datensatz.' } });
-    const viele = Array.from({ length: 40_000 }, (_, i) => `leistung-${i}`);
-    expect(await fest(beleg({}), viele)).toMatchObject({ status: 413, data: { error: 'Die Liste der abgerechneten Leistungen ist zu lang (höchstens 256 KB).' } });
+    expect(await fest(beleg({ schluss: 'x'.repeat(DATENSATZ_BYTES) }))).toMatchObject({ status: 413, data: { error: 'Die Rechnung ist zu groß: 16.385 KB, höchstens 16.384 KB je Datensatz.' } });
+    // Each id takes 18 bytes in the list: a few more than fit.
+    const viele = Array.from({ length: Math.ceil(LEISTUNGEN_BYTES / 18) + 1000 }, (_, i) => `leistung-${String(i).padStart(6, '0')}`);
+    expect(await fest(beleg({}), viele)).toMatchObject({ status: 413, data: { error: 'Die Liste der abgerechneten Leistungen ist zu lang (höchstens 16.384 KB).' } });
     const ok = await fest(beleg({}), viele.slice(0, 10_000));
     expect([ok.status, ok.data.data?.nummer]).toEqual([200, 'RE-2025-0001']);
   });
@@ -284,13 +295,22 @@ describe('characters both databases keep alike', () => {
   it.each([
     ['a zero character in an id', z('kunden', 'k\u0000', {}), 'Änderung 1: die Kennung „id“ fehlt oder ist ungültig.'],
     ['a lone surrogate in an id', z('kunden', 'k\ud800', {}), 'Änderung 1: die Kennung „id“ fehlt oder ist ungültig.'],
-    ['a zero character in a text', z('kunden', 'k1', { name: 'a\u0000b' }), 'Änderung 1 (kunden „k1“): die Daten enthalten unzulässige Zeichen.'],
-    ['a lone surrogate in a key', z('kunden', 'k1', { ['x\udc00']: 1 }), 'Änderung 1 (kunden „k1“): die Daten enthalten unzulässige Zeichen.'],
-    ['a lone surrogate deep inside', z('kunden', 'k1', { liste: [{ a: ['\ud83d'] }] }), 'Änderung 1 (kunden „k1“): die Daten enthalten unzulässige Zeichen.'],
   ])('refuses %s with 400', async (_, change, meldung) => {
     const a = await firma(s, 'zeichen');
     expect(await sync(a.token, [change])).toMatchObject({ status: 400, data: { error: meldung } });
     expect((await alles(a.token)).map((c) => c.id)).toEqual(['firma']);
+  });
+
+  it.each([
+    ['a zero character in a text', { name: 'a\u0000b' }],
+    ['a lone surrogate in a key', { ['x\udc00']: 1 }],
+    ['a lone surrogate deep inside', { liste: [{ a: ['\ud83d'] }] }],
+  ])('refuses a record with %s alone and stores the rest', async (_, data) => {
+    const a = await firma(s, 'zeichen');
+    const r = await sync(a.token, [z('kunden', 'k1', data), z('kunden', 'k2', { name: 'gut' })]);
+    expect(r).toMatchObject({ status: 200, data: { abgelehnt: [{ t: 'kunden', id: 'k1', updated_at: 0, deleted: 1 }], gruende: [{ t: 'kunden', id: 'k1', grund: 'ungueltig' }] } });
+    expect(r.data.gruende?.[0]?.meldung).toMatch(/^Der Eintrag enthält Zeichen, die der Server nicht speichern kann/);
+    expect((await alles(a.token)).map((c) => c.id).sort()).toEqual(['firma', 'k2']);
   });
 
   it('refuses them in a finalisation too: in the path, the recordings and the invoice', async () => {

@@ -3,6 +3,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jsonGrenzenFehler } from './eingabe';
 import { ANONYM_BYTES, JSON_SCHLUESSEL_MAX, JSON_TEXT_MAX } from './grenzen';
 import { firma } from './test/fabrik';
 import { PASSWORT, testServer, type TestServer } from './test/server';
@@ -328,11 +329,19 @@ describe('bodies judged before they are read', () => {
 
   it.each([
     ['an object with more keys than a record has', () => ({ since: 0, changes: [], x: Object.fromEntries(Array.from({ length: JSON_SCHLUESSEL_MAX + 1 }, (_, i) => [`k${i}`, 1])) }), 'Ein Objekt in der Anfrage hat zu viele Felder (höchstens 10.000).'],
-    ['a text longer than a record', () => ({ since: 'x'.repeat(JSON_TEXT_MAX + 1), changes: [] }), 'Ein Text in der Anfrage ist zu lang (höchstens 262.144 Zeichen).'],
-    ['a key longer than a record', () => ({ since: 0, changes: [], ['k'.repeat(JSON_TEXT_MAX + 1)]: 1 }), 'Ein Text in der Anfrage ist zu lang (höchstens 262.144 Zeichen).'],
   ])('refuses %s before parsing a signed-in request', async (_, body, meldung) => {
     const a = await firma(s, 'json-grenzen');
     expect(await s.api('POST', '/api/sync', body(), a.token)).toMatchObject({ status: 400, data: { error: meldung } });
+  });
+
+  // A text may be as long as a request (a record above its limit is refused alone, later), so
+  // only a server that takes larger requests than the default reaches this check.
+  it.each([
+    ['a text', JSON.stringify({ since: 'x'.repeat(JSON_TEXT_MAX + 1), changes: [] })],
+    ['a key', JSON.stringify({ since: 0, changes: [], ['k'.repeat(JSON_TEXT_MAX + 1)]: 1 })],
+  ])('finds %s longer than a request may hold before parsing', (_, text) => {
+    expect(jsonGrenzenFehler(text)).toBe('Ein Text in der Anfrage ist zu lang (höchstens 33.554.432 Zeichen).');
+    expect(jsonGrenzenFehler(text.replace(/(x|k){2}/, ''))).toBeNull();
   });
 
   it('takes a request at the limits: as many keys, escaped quotes and brackets inside texts', async () => {

@@ -2,8 +2,12 @@
 // may take. Those an operator may change are settings (einstellungen.ts, the README's table);
 // the rest are sized here, each against the others.
 
-/** JSON of one stored record, in the sync and in a finalisation alike. */
-export const DATENSATZ_BYTES = 256 * 1024;
+/**
+ * JSON of one stored record, in the sync and in a finalisation alike: an offer of 3,000
+ * positions with long texts takes a few MB. Half the request limit's default, so that one such
+ * record always fits a request of its own; a larger one is refused alone, the rest go on.
+ */
+export const DATENSATZ_BYTES = 16 * 1024 * 1024;
 /** Changes per sync request (the application sends 500). */
 export const AENDERUNGEN_MAX = 1000;
 /** Characters of a record's id. */
@@ -19,8 +23,12 @@ export const SEITE_BYTES = 4 * 1024 * 1024;
 export const ECHO_BYTES = SEITE_BYTES;
 /** Bytes of records stored in one transaction of a large upload; others' requests go in between. */
 export const SCHEIBE_BYTES = 1024 * 1024;
-/** A device clock this far ahead of the server's is taken as wrong. */
-export const STEMPEL_VORLAUF_MS = 24 * 60 * 60_000;
+/**
+ * A stamp this far ahead of the server's clock is taken as the server's time. Devices stamp in
+ * server time (they learn the offset from `zeit` in each answer); this covers the drift between
+ * two answers and a device that has not had one yet.
+ */
+export const STEMPEL_VORLAUF_MS = 5 * 60_000;
 
 /**
  * Recording ids of one finalisation. The invoice keeps them itself (`leistung_ids`), so they
@@ -36,5 +44,8 @@ export const DATEI_BYTES = 50 * 1024 * 1024;
 /** JSON is checked for these before it is parsed: nesting of arrays and objects, keys of one object, characters of one text. */
 export const JSON_TIEFE_MAX = 100;
 export const JSON_SCHLUESSEL_MAX = 10_000;
-/** A text cannot be longer than the record that holds it. */
-export const JSON_TEXT_MAX = DATENSATZ_BYTES;
+/**
+ * A text cannot be longer than the request that holds it (the default of `QUARVION_MAX_BODY`):
+ * one longer than a record may be is refused with its record alone, not with the whole request.
+ */
+export const JSON_TEXT_MAX = 32 * 1024 * 1024;

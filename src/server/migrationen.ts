@@ -142,6 +142,29 @@ CREATE INDEX IF NOT EXISTS tokens_last_seen ON tokens(last_seen);
 `,
     daten: anmeldeSchluesselNeu,
   },
+  {
+    version: 4,
+    zweck: 'Zeilen: wer sie zuletzt geschrieben hat; überschriebene Fassungen, bis ihr Verfasser davon erfahren hat',
+    // Rows from before keep no writer: their overwriting tells nobody.
+    sql: (t) => `
+ALTER TABLE rows ADD COLUMN von ${t.gross};
+CREATE TABLE IF NOT EXISTS verdraengt (
+  nr ${t.schluessel},
+  firm ${t.gross} NOT NULL,
+  access ${t.gross} NOT NULL,
+  t TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  deleted ${t.nein},
+  updated_at ${t.gross} NOT NULL,
+  gewinner TEXT NOT NULL,
+  zeit ${t.gross} NOT NULL,
+  neu TEXT,
+  zugestellt ${t.nein}
+);
+CREATE INDEX IF NOT EXISTS verdraengt_offen ON verdraengt(firm, access, zugestellt);
+`,
+  },
 ];
 
 /**

@@ -4,7 +4,7 @@
 import pg from 'pg';
 import { loginSchluessel } from './eingabe';
 import type { AccessChanges, AccessRecord, FileRecord, LockRecord, RowRecord, Storage, TicketRecord, TokenRecord, Tx } from './storage';
-import { ACCESS_COLUMNS, ROW_COLUMNS, access, lock, row, token, type AccessRow, type DbRow, type LockRow, type TokenRow } from './zeilen';
+import { ACCESS_COLUMNS, ROW_COLUMNS, VERDRAENGT_COLUMNS, access, lock, row, token, verdraengt, type AccessRow, type DbRow, type DbVerdraengt, type LockRow, type TokenRow } from './zeilen';
 import { UniqueViolation, checkField } from './storage';
 import { MIGRATIONEN, migrieren, type MigrationsOptionen } from './migrationen';
 
@@ -206,11 +206,25 @@ function zeilenTx(q: Q) {
     },
     async putRow(firm, r) {
       await q(
-        `INSERT INTO rows (firm, t, id, data, updated_at, deleted, cursor) VALUES ($1,$2,$3,$4,$5,$6,$7)
+        `INSERT INTO rows (firm, t, id, data, updated_at, deleted, cursor, von) VALUES ($1,$2,$3,$4,$5,$6,$7,$8)
          ON CONFLICT (firm, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
-           deleted = excluded.deleted, cursor = excluded.cursor`,
-        [firm, r.t, r.id, r.data, r.updatedAt, r.deleted, r.cursor],
+           deleted = excluded.deleted, cursor = excluded.cursor, von = excluded.von`,
+        [firm, r.t, r.id, r.data, r.updatedAt, r.deleted, r.cursor, r.von ?? null],
       );
+    },
+    async addVerdraengt(firm, v) {
+      await q(
+        'INSERT INTO verdraengt (firm, access, t, id, data, deleted, updated_at, gewinner, zeit, neu) VALUES ($1,$2,$3,$4,$5,$6,$7,$8,$9,$10)',
+        [firm, v.access, v.t, v.id, v.data, v.deleted, v.updatedAt, v.gewinner, v.zeit, v.neu],
+      );
+    },
+    async verdraengt(firm, access, limit) {
+      const r = await q<DbVerdraengt>(`SELECT ${VERDRAENGT_COLUMNS} FROM verdraengt WHERE firm = $1 AND access = $2 AND NOT zugestellt ORDER BY nr LIMIT $3`, [firm, access, limit]);
+      return r.rows.map(verdraengt);
+    },
+    async verdraengtZugestellt(firm, access, nrs) {
+      if (!nrs.length) return;
+      await q('UPDATE verdraengt SET zugestellt = TRUE WHERE firm = $1 AND access = $2 AND nr = ANY($3::bigint[])', [firm, access, [...nrs]]);
     },
     async setRowCursor(firm, t, id, cursor) {
       await q('UPDATE rows SET cursor = $1 WHERE firm = $2 AND t = $3 AND id = $4', [cursor, firm, t, id]);

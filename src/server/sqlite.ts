@@ -3,7 +3,7 @@
 // even when the operation inside awaits between statements.
 import Database from 'better-sqlite3';
 import type { AccessChanges, AccessRecord, FileRecord, LockRecord, NewAccess, RowRecord, Storage, TicketRecord, TokenRecord, Tx } from './storage';
-import { ACCESS_COLUMNS, ROW_COLUMNS, access, lock, row, token, type AccessRow, type DbRow, type LockRow, type TokenRow } from './zeilen';
+import { ACCESS_COLUMNS, ROW_COLUMNS, VERDRAENGT_COLUMNS, access, lock, row, token, verdraengt, type AccessRow, type DbRow, type DbVerdraengt, type LockRow, type TokenRow } from './zeilen';
 import { UniqueViolation, checkField } from './storage';
 import { loginSchluessel } from './eingabe';
 import { integritaetsFehler } from './sicherung';
@@ -320,10 +320,16 @@ function zeilenTx(db: Database.Database) {
     row: abfrage<DbRow>(db, `SELECT ${ROW_COLUMNS} FROM rows WHERE firm = ? AND t = ? AND id = ?`),
     putRow: abfrage(
       db,
-      `INSERT INTO rows (firm, t, id, data, updated_at, deleted, cursor) VALUES (?,?,?,?,?,?,?)
+      `INSERT INTO rows (firm, t, id, data, updated_at, deleted, cursor, von) VALUES (?,?,?,?,?,?,?,?)
        ON CONFLICT (firm, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
-         deleted = excluded.deleted, cursor = excluded.cursor`,
+         deleted = excluded.deleted, cursor = excluded.cursor, von = excluded.von`,
     ),
+    addVerdraengt: abfrage(
+      db,
+      'INSERT INTO verdraengt (firm, access, t, id, data, deleted, updated_at, gewinner, zeit, neu) VALUES (?,?,?,?,?,?,?,?,?,?)',
+    ),
+    verdraengt: abfrage<DbVerdraengt>(db, `SELECT ${VERDRAENGT_COLUMNS} FROM verdraengt WHERE firm = ? AND access = ? AND zugestellt = 0 ORDER BY nr LIMIT ?`),
+    zugestellt: abfrage(db, 'UPDATE verdraengt SET zugestellt = 1 WHERE firm = ? AND access = ? AND nr = ?'),
     setRowCursor: abfrage(db, 'UPDATE rows SET cursor = ? WHERE firm = ? AND t = ? AND id = ?'),
     rowsById: abfrage<DbRow>(db, `SELECT ${ROW_COLUMNS} FROM rows WHERE firm = ? AND t = ? AND id IN (SELECT value FROM json_each(?))`),
     invoiceNumbers: abfrage<{ number: string }>(db, 'SELECT number FROM invoice_numbers WHERE firm = ?'),
@@ -338,7 +344,16 @@ function zeilenTx(db: Database.Database) {
       return s.rowsById.all(firm, t, JSON.stringify(ids)).map((r) => row(r) as RowRecord);
     },
     async putRow(firm, r) {
-      s.putRow.run(firm, r.t, r.id, r.data, r.updatedAt, r.deleted ? 1 : 0, r.cursor);
+      s.putRow.run(firm, r.t, r.id, r.data, r.updatedAt, r.deleted ? 1 : 0, r.cursor, r.von ?? null);
+    },
+    async addVerdraengt(firm, v) {
+      s.addVerdraengt.run(firm, v.access, v.t, v.id, v.data, v.deleted ? 1 : 0, v.updatedAt, v.gewinner, v.zeit, v.neu);
+    },
+    async verdraengt(firm, access, limit) {
+      return s.verdraengt.all(firm, access, limit).map(verdraengt);
+    },
+    async verdraengtZugestellt(firm, access, nrs) {
+      for (const nr of nrs) s.zugestellt.run(firm, access, nr);
     },
     async setRowCursor(firm, t, id, cursor) {
       s.setRowCursor.run(cursor, firm, t, id);

@@ -64,6 +64,27 @@ export interface RowRecord {
   updatedAt: number;
   deleted: boolean;
   cursor: number;
+  /** The access that wrote this state; null for rows from before this was kept and for the server's own. */
+  von?: number | null;
+}
+
+/** A version that a newer change from elsewhere replaced, kept until its writer has heard of it. */
+export interface VerdraengtRecord {
+  nr: number;
+  /** The access whose version lost. */
+  access: number;
+  t: string;
+  id: string;
+  /** The losing version: JSON text of the record. */
+  data: string;
+  deleted: boolean;
+  updatedAt: number;
+  /** Name of whoever wrote the winning version. */
+  gewinner: string;
+  /** Server time of the overwrite, ms. */
+  zeit: number;
+  /** The winning version's JSON text, null for a deletion. */
+  neu: string | null;
 }
 
 export interface FileRecord {
@@ -132,6 +153,10 @@ export interface Tx {
   rowsById(firm: number, t: string, ids: readonly string[]): Promise<RowRecord[]>;
   putRow(firm: number, row: RowRecord): Promise<void>;
   setRowCursor(firm: number, t: string, id: string, cursor: number): Promise<void>;
+  addVerdraengt(firm: number, v: Omit<VerdraengtRecord, 'nr'>): Promise<void>;
+  /** Versions of this access that were overwritten and that no device of it has confirmed yet, oldest first. */
+  verdraengt(firm: number, access: number, limit: number): Promise<VerdraengtRecord[]>;
+  verdraengtZugestellt(firm: number, access: number, nrs: readonly number[]): Promise<void>;
   /** Rows of the given tables with a cursor above `since`, oldest first. */
   changes(firm: number, since: number, tables: readonly string[], limit: number): Promise<RowRecord[]>;
   /** How many rows of the given tables have a cursor above `since`. */

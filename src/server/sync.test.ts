@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEITE } from './grenzen';
-import type { SyncZeile, ZugangEintrag } from './test/antworten';
+import type { SyncAntwort, SyncZeile, ZugangEintrag } from './test/antworten';
 import { abgleichen, allesLaden, zeile } from './test/abgleich';
 import { firma, zugang } from './test/fabrik';
 import { PASSWORT, testServer, type TestServer } from './test/server';
@@ -225,5 +225,46 @@ describe('paging', () => {
     expect(alle.filter((c) => c.t === 'lv_positionen').map((c) => c.id)).toEqual(zeilen.map((c) => c.id));
     // A device ahead of the server starts over.
     expect((await sync(a.token, [], 10 ** 9)).data.changes).toHaveLength(SEITE);
+  });
+});
+
+describe('overwritten versions', () => {
+  const mitBasis = (t: string, id: string, data: Record<string, unknown>, updated_at: number, basis: number) => ({ ...z(t, id, data, updated_at), basis });
+  const roh = (token: string, body: Record<string, unknown>) => s.api<SyncAntwort>('POST', '/api/sync', { since: 0, changes: [], ...body }, token);
+
+  it('tells the writer whose version a change from an older state replaced unseen, keeps it until a device confirms it, and names who won', async () => {
+    const chef = await firma(s, 'ueberschrieben');
+    const olaf = await zugang(s, chef, 'buero', { name: 'Olaf Büro', rechte: ['kunden', 'angebote'] });
+    await sync(chef.token, [z('belege', 'b1', { typ: 'angebot', menge: 1 }, 1000)]);
+    await sync(olaf.token);
+    // The owner changes the quantity; Olaf, still on the first state, changes another field later.
+    await sync(chef.token, [mitBasis('belege', 'b1', { typ: 'angebot', menge: 7 }, 2000, 1000)]);
+    const olafs = await sync(olaf.token, [mitBasis('belege', 'b1', { typ: 'angebot', menge: 1, notiz: 'Olaf' }, 3000, 1000)]);
+    // The newer change wins, and Olaf's own answer tells him nothing: his version is not the lost one.
+    expect(olafs.data.verdraengt).toBeUndefined();
+    const r = await roh(chef.token, {});
+    expect(r.data.verdraengt).toEqual([
+      { nr: expect.any(Number), t: 'belege', id: 'b1', data: { id: 'b1', typ: 'angebot', menge: 7 }, deleted: 0, updated_at: 2000, von: 'Olaf Büro', zeit: expect.any(Number), neu: { id: 'b1', typ: 'angebot', menge: 1, notiz: 'Olaf' } },
+    ]);
+    // Until confirmed it comes with every answer; then never again.
+    expect((await roh(chef.token, {})).data.verdraengt).toHaveLength(1);
+    expect((await roh(chef.token, { erhalten: [r.data.verdraengt![0]!.nr] })).data.verdraengt).toBeUndefined();
+    expect((await roh(chef.token, {})).data.verdraengt).toBeUndefined();
+    // A change that started from the newest state replaces nothing unseen.
+    await sync(chef.token, [mitBasis('belege', 'b1', { typ: 'angebot', menge: 9 }, 4000, 3000)]);
+    expect((await roh(olaf.token, {})).data.verdraengt).toBeUndefined();
+  });
+
+  it('a sent change that loses against a newer one is kept and its writer told at once, not for a resend or its own earlier edit', async () => {
+    const chef = await firma(s, 'verloren');
+    const olaf = await zugang(s, chef, 'buero', { name: 'Olaf Büro', rechte: ['kunden', 'angebote'] });
+    await sync(olaf.token, [z('kunden', 'k1', { name: 'Neu von Olaf' }, 5000)]);
+    const r = await sync(chef.token, [z('kunden', 'k1', { name: 'Alt vom Chef' }, 4000)]);
+    expect(r.data.verdraengt).toMatchObject([{ t: 'kunden', id: 'k1', data: { name: 'Alt vom Chef' }, updated_at: 4000, von: 'Olaf Büro', neu: { name: 'Neu von Olaf' } }]);
+    expect((await allesLaden(s, chef.token)).find((c) => c.id === 'k1')?.data.name).toBe('Neu von Olaf');
+    // The same content again (an answer lost on the way) and an older edit of the same writer are no news.
+    await sync(olaf.token, [z('kunden', 'k1', { name: 'Neu von Olaf' }, 5000)]);
+    await sync(olaf.token, [z('kunden', 'k1', { name: 'noch älter' }, 4500)]);
+    expect((await roh(olaf.token, {})).data.verdraengt).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 // The sync exchange: judge the device's changes one by one, then hand out what changed.
-import { hatWert, kanonischesJson, type SyncAenderung, type SyncAntwort, type Tabelle } from '../calc';
+import { hatWert, kanonischesJson, type Datensatz, type SyncAenderung, type SyncAntwort, type SyncBegruendung, type SyncGrund, type SyncVerdraengt, type Tabelle } from '../calc';
 import { zugangFrisch } from './auth';
 import { enthaeltUnzulaessiges, istObjekt, koerper, unzulaessigeZeichen, type Objekt } from './eingabe';
 import { HttpFehler, ungueltig } from './fehler';
@@ -21,7 +21,14 @@ interface Eingang {
   text: string;
   updated_at: number;
   deleted: boolean;
+  /** The server's stamp of the version the device's change started from, when it says so. */
+  basis: number | null;
+  /** Refused while reading (too large, unfit characters): judged in order like a refusal, never stored. */
+  abgewiesen?: { grund: SyncGrund; meldung: string };
 }
+
+/** Overwrite notices per answer; more follow with the next ones. */
+const VERDRAENGT_SEITE = 50;
 
 function standLesen(v: unknown): number {
   if (!hatWert(v)) return 0;
@@ -34,8 +41,11 @@ function kb(bytes: number): string {
   return Math.ceil(bytes / 1024).toLocaleString('de-DE');
 }
 
-/** Reads the whole request first: one malformed change refuses all of them. */
-export function syncLesen(body: unknown): { since: number; changes: Eingang[]; anzahl: number } {
+/**
+ * Reads the whole request first: one malformed change refuses all of them. A well-formed change
+ * the server cannot keep (too large, unfit characters) is refused alone.
+ */
+export function syncLesen(body: unknown): { since: number; changes: Eingang[]; anzahl: number; erhalten: number[] } {
   const b = koerper(body);
   const since = standLesen(b.since);
   const roh = b.changes ?? [];
@@ -60,15 +70,24 @@ export function syncLesen(body: unknown): { since: number; changes: Eingang[]; a
     }
     // Both databases must keep the record alike: PostgreSQL can hold neither a zero character
     // nor half of a surrogate pair, and would merge or refuse what SQLite keeps apart.
-    if (enthaeltUnzulaessiges(c.data)) throw ungueltig(`Änderung ${nr} (${c.t} „${id}“): die Daten enthalten unzulässige Zeichen.`);
+    const basis = typeof c.basis === 'number' && Number.isSafeInteger(c.basis) && c.basis >= 0 ? c.basis : null;
+    const eingang = { nr: i, t: c.t, id, data: c.data, updated_at: c.updated_at, deleted: Boolean(c.deleted), basis };
+    if (enthaeltUnzulaessiges(c.data)) {
+      const meldung = 'Der Eintrag enthält Zeichen, die der Server nicht speichern kann (Nullzeichen oder ungültiges Unicode, etwa aus einer eingefügten Datei).';
+      changes.push({ ...eingang, text: '', abgewiesen: { grund: 'ungueltig', meldung } });
+      return;
+    }
     const text = JSON.stringify(c.data);
     const bytes = Buffer.byteLength(text);
     if (bytes > DATENSATZ_BYTES) {
-      throw new HttpFehler(413, `Änderung ${nr} (${c.t} „${id}“) ist zu groß: ${kb(bytes)} KB, höchstens ${kb(DATENSATZ_BYTES)} KB je Datensatz.`);
+      changes.push({ ...eingang, text: '', abgewiesen: { grund: 'gross', meldung: `Zu groß für den Server: ${kb(bytes)} KB, höchstens ${kb(DATENSATZ_BYTES)} KB je Eintrag.` } });
+      return;
     }
-    changes.push({ nr: i, t: c.t, id, data: c.data, text, updated_at: c.updated_at, deleted: Boolean(c.deleted) });
+    changes.push({ ...eingang, text });
   });
-  return { since, changes, anzahl: roh.length };
+  // Overwrite notices the device has stored: they need not come again.
+  const erhalten = Array.isArray(b.erhalten) ? b.erhalten.filter((n): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n > 0).slice(0, AENDERUNGEN_MAX) : [];
+  return { since, changes, anzahl: roh.length, erhalten };
 }
 
 /** A row as the answer carries it; the stored text is JSON we wrote ourselves and goes out as it is. */
@@ -146,7 +165,7 @@ interface Gelesen {
  * Judges and stores the changes in order, echoing what goes back under `abgelehnt`. Gives the
  * place of the first change it left alone because its echo would not fit, or null.
  */
-async function speichern(k: Kontext, tx: Tx, firma: number, a: AccessRecord, changes: Eingang[], echos: Echos): Promise<number | null> {
+async function speichern(k: Kontext, tx: Tx, firma: number, a: AccessRecord, changes: Eingang[], echos: Echos, gruende: SyncBegruendung[]): Promise<number | null> {
   const jetzt = k.uhr();
   const gelesen = new Map<string, Gelesen>();
   const lesen = async (t: Tabelle, id: string): Promise<Gelesen> => {
@@ -169,11 +188,13 @@ async function speichern(k: Kontext, tx: Tx, firma: number, a: AccessRecord, cha
     // What goes back, when something does: null when nothing, or when this row went back already.
     const zurueck = (r: RowRecord | undefined): string | null => (echos.hat(t, c.id) ? null : zurueckText(a, t, c.id, r));
 
-    if (aenderungFehler(a, t, g.alt, c.deleted ? null : c.data, jetzt)) {
+    const fehler = c.abgewiesen ?? aenderungFehler(a, t, g.alt, c.deleted ? null : c.data, jetzt);
+    if (fehler) {
       const text = zurueck(gespeichert);
-      if (text === null) continue;
-      if (!echos.passt(text)) return c.nr;
-      echos.dazu(t, c.id, text);
+      if (text !== null && !echos.passt(text)) return c.nr;
+      if (text !== null) echos.dazu(t, c.id, text);
+      // Why, in words for the staff: the device names the record and keeps the user's version.
+      gruende.push(typeof fehler === 'string' ? { t, id: c.id, grund: 'recht', meldung: fehler } : { t, id: c.id, ...fehler });
       continue;
     }
     if (gespeichert && c.updated_at <= gespeichert.updatedAt) {
@@ -186,19 +207,35 @@ async function speichern(k: Kontext, tx: Tx, firma: number, a: AccessRecord, cha
       const cursor = await tx.nextCursor(firma);
       await tx.setRowCursor(firma, t, c.id, cursor);
       g.zeile = { ...gespeichert, cursor };
+      // The device's version lost against a newer one from elsewhere: kept, and its writer told.
+      if (gespeichert.von !== a.id && !gleicherInhalt(gespeichert, c)) {
+        await tx.addVerdraengt(firma, { access: a.id, t, id: c.id, data: c.text, deleted: c.deleted, updatedAt: c.updated_at, gewinner: await nameVon(tx, firma, gespeichert.von), zeit: jetzt, neu: gespeichert.deleted ? null : gespeichert.data });
+      }
       if (text !== null) echos.dazu(t, c.id, text);
       continue;
     }
     const { data, updatedAt } = stornoMarkeBehalten(t, g.alt, c);
-    const neu: RowRecord = { t, id: c.id, data, updatedAt, deleted: c.deleted, cursor: 0 };
+    const neu: RowRecord = { t, id: c.id, data, updatedAt, deleted: c.deleted, cursor: 0, von: a.id };
     const text = vorgestellt ? zurueck(neu) : null;
     if (text !== null && !echos.passt(text)) return c.nr;
+    // The change started from an older version than the stored one, which someone else wrote:
+    // that version is replaced unseen. It is kept, and its writer told.
+    const vorher = gespeichert?.von;
+    if (gespeichert && c.basis !== null && gespeichert.updatedAt > c.basis && typeof vorher === 'number' && vorher !== a.id && !gleicherInhalt(gespeichert, c)) {
+      await tx.addVerdraengt(firma, { access: vorher, t, id: c.id, data: gespeichert.data, deleted: gespeichert.deleted, updatedAt: gespeichert.updatedAt, gewinner: a.name, zeit: jetzt, neu: c.deleted ? null : data });
+    }
     neu.cursor = await tx.nextCursor(firma);
     await tx.putRow(firma, neu);
     gelesen.set(`${t}\u0000${c.id}`, { zeile: neu, alt: c.deleted ? null : data === c.text ? c.data : (JSON.parse(data) as Objekt) });
     if (text !== null) echos.dazu(t, c.id, text);
   }
   return null;
+}
+
+/** Whoever wrote a row, by name; empty when unknown (rows from before, the server's own). */
+async function nameVon(tx: Tx, firma: number, von: number | null | undefined): Promise<string> {
+  if (typeof von !== 'number') return '';
+  return (await tx.accessById(firma, von))?.name ?? '';
 }
 
 /**
@@ -245,8 +282,15 @@ async function seiteBauen(tx: Tx, firma: number, since: number, tabellen: readon
 }
 
 export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown): Promise<JsonText<SyncAntwort>> {
-  const { since, changes, anzahl } = syncLesen(body);
+  const { since, changes, anzahl, erhalten } = syncLesen(body);
+  if (erhalten.length) {
+    await k.storage.write(async (tx) => {
+      await tx.lockFirm(s.firma);
+      await tx.verdraengtZugestellt(s.firma, s.zugang.id, erhalten);
+    });
+  }
   const echos = new Echos();
+  const gruende: SyncBegruendung[] = [];
   let bearbeitet: number | null = null;
   for (const [i, scheibe] of scheiben(changes).entries()) {
     // Others' requests go between the slices of a large upload instead of waiting for all of it.
@@ -255,7 +299,7 @@ export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown): Pr
     // before the access was deleted or lost a right stores nothing with the old rights.
     bearbeitet = await k.storage.write(async (tx) => {
       await tx.lockFirm(s.firma);
-      return speichern(k, tx, s.firma, await zugangFrisch(tx, s), scheibe, echos);
+      return speichern(k, tx, s.firma, await zugangFrisch(tx, s), scheibe, echos, gruende);
     });
     // The rest waits for the next request: its echoes would not fit this answer.
     if (bearbeitet !== null) break;
@@ -264,6 +308,20 @@ export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown): Pr
   // (the device sends them again; equal stamps are taken as already stored).
   return k.storage.read(async (tx) => {
     const a = await zugangFrisch(tx, s);
+    const verdraengt = (await tx.verdraengt(s.firma, a.id, VERDRAENGT_SEITE)).map(
+      (v) =>
+        ({
+          nr: v.nr,
+          t: v.t,
+          id: v.id,
+          data: JSON.parse(v.data) as Datensatz,
+          deleted: v.deleted ? 1 : 0,
+          updated_at: v.updatedAt,
+          von: v.gewinner,
+          zeit: v.zeit,
+          neu: v.neu === null ? null : (JSON.parse(v.neu) as Datensatz),
+        }) satisfies SyncVerdraengt,
+    );
     const stand = await tx.currentCursor(s.firma);
     // A device ahead of the server (restored database) starts over instead of missing rows.
     const ab = since > stand ? 0 : since;
@@ -275,6 +333,9 @@ export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown): Pr
       // device can show how far it is.
       ...(seite.mehr ? { anzahl: await tx.countChanges(s.firma, ab, lesbareTabellen(a)) } : {}),
       ...(bearbeitet !== null && bearbeitet < anzahl ? { bearbeitet } : {}),
+      ...(gruende.length ? { gruende } : {}),
+      ...(verdraengt.length ? { verdraengt } : {}),
+      zeit: k.uhr(),
       rechte: rechteListe(a),
       rechte_stand: a.rightsVersion,
       ohne: ohneTabellen(a),

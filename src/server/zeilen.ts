@@ -1,6 +1,6 @@
 // The rows of the tables as both databases give them, and their mapping to the storage
 // records: one source for SQLite and PostgreSQL.
-import type { AccessChanges, AccessRecord, LockRecord, RowRecord, TokenRecord } from './storage';
+import type { AccessChanges, AccessRecord, LockRecord, RowRecord, TokenRecord, VerdraengtRecord } from './storage';
 
 export interface AccessRow {
   id: number;
@@ -85,7 +85,7 @@ export function lock(r: LockRow | undefined): LockRecord | undefined {
   return r && { loginKey: r.login_key, failures: r.failures, lockedUntil: r.locked_until, lastFailure: r.last_failure };
 }
 
-export const ROW_COLUMNS = 't, id, data, updated_at, deleted, cursor';
+export const ROW_COLUMNS = 't, id, data, updated_at, deleted, cursor, von';
 
 export interface DbRow {
   t: string;
@@ -95,8 +95,39 @@ export interface DbRow {
   /** SQLite has no booleans: 0 or 1 there, true or false in PostgreSQL. */
   deleted: number | boolean;
   cursor: number;
+  von: number | string | null;
 }
 
 export function row(r: DbRow | undefined): RowRecord | undefined {
-  return r && { t: r.t, id: r.id, data: r.data, updatedAt: r.updated_at, deleted: r.deleted === true || r.deleted === 1, cursor: r.cursor };
+  return r && { t: r.t, id: r.id, data: r.data, updatedAt: r.updated_at, deleted: r.deleted === true || r.deleted === 1, cursor: r.cursor, von: r.von === null ? null : Number(r.von) };
+}
+
+export const VERDRAENGT_COLUMNS = 'nr, access, t, id, data, deleted, updated_at, gewinner, zeit, neu';
+
+export interface DbVerdraengt {
+  nr: number | string;
+  access: number | string;
+  t: string;
+  id: string;
+  data: string;
+  deleted: number | boolean;
+  updated_at: number | string;
+  gewinner: string;
+  zeit: number | string;
+  neu: string | null;
+}
+
+export function verdraengt(r: DbVerdraengt): VerdraengtRecord {
+  return {
+    nr: Number(r.nr),
+    access: Number(r.access),
+    t: r.t,
+    id: r.id,
+    data: r.data,
+    deleted: r.deleted === true || r.deleted === 1,
+    updatedAt: Number(r.updated_at),
+    gewinner: r.gewinner,
+    zeit: Number(r.zeit),
+    neu: r.neu,
+  };
 }

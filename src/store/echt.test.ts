@@ -35,7 +35,7 @@ let haken: Haken | null = null;
 const echtesFetch = globalThis.fetch;
 
 beforeAll(async () => {
-  server = await testServer();
+  server = await testServer({}, { uhrLaeuft: true });
 });
 afterAll(async () => {
   await server.close();
@@ -119,9 +119,10 @@ async function serverStand(token: string, url = server.url): Promise<Map<string,
 }
 
 /** Until the clock has moved past this moment: what changes next is newer than every change made so far. */
+/** Until every device's clock (in server time: each learnt its own offset) is past the latest one now. */
 async function spaeter(): Promise<void> {
-  const jetzt = Date.now();
-  await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(jetzt), { interval: 1 });
+  const jetzt = Math.max(Date.now(), ...geraete.map((g) => g.S.serverJetzt()));
+  await vi.waitFor(() => expect(Math.min(Date.now(), ...geraete.map((g) => g.S.serverJetzt()))).toBeGreaterThan(jetzt), { interval: 1 });
 }
 
 describe('sending to the real server', () => {

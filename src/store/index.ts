@@ -12,8 +12,11 @@
 import { dateienLesen, putFile } from './dateien';
 import { meta, setMeta } from './meta';
 import type { Tabelle } from '../calc';
-import { dirtyZeilen, flush, schreiben, speicherBereit, speicherOeffnen, speicherZuruecksetzen, type StoreRow } from './speicher';
-import { planAbbrechen, syncAnschliessen, wiederholungVergessen } from './sync';
+import { istTabelle, type Datensatz } from '../calc';
+import { hinweise } from './hinweise';
+import type { Hinweis } from './meta';
+import { dirtyZeilen, flush, schreiben, speicherBereit, speicherOeffnen, speicherZuruecksetzen, stapel, zeile, type StoreRow } from './speicher';
+import { planAbbrechen, planSync, syncAnschliessen, wiederholungVergessen } from './sync';
 
 let syncLoesen: (() => void) | null = null;
 
@@ -63,6 +66,8 @@ export async function resetAusserUngesendet(): Promise<number> {
   }
   const zeilen: StoreRow[] = dirtyZeilen().map((r) => ({ ...r }));
   const dateien = await ungesendeteDateien();
+  // Refused and overwritten versions wait for a decision as much as unsent rows do.
+  const aufbewahrt = [...hinweise()];
   const frueher = meta.ungesendetVon;
   const von = {
     serverUrl: typeof meta.serverUrl === 'string' ? meta.serverUrl : '',
@@ -70,7 +75,8 @@ export async function resetAusserUngesendet(): Promise<number> {
   };
   await reset();
   await open();
-  if (zeilen.length === 0 && dateien.length === 0) return 0;
+  if (aufbewahrt.length) await setMeta('hinweise', aufbewahrt);
+  if (zeilen.length === 0 && dateien.length === 0) return aufbewahrt.length;
   for (const r of zeilen) schreiben(r);
   for (const d of dateien) await putFile(d.name, d.blob);
   // Kept from an earlier sign-out and never sent since: they still belong to that user.
@@ -95,14 +101,63 @@ export async function ungesendetSicherung(): Promise<Record<string, unknown>> {
     art: 'nicht-gesendet',
     erstellt: new Date().toISOString(),
     von: von?.user ? { name: von.user.name ?? '', login: von.user.login ?? '', firma: von.user.firma ?? '' } : null,
-    aenderungen: dirtyZeilen().map((r) => ({ t: r.t, id: r.id, data: r.data, updated_at: r.updated_at, deleted: r.deleted })),
+    aenderungen: [
+      ...dirtyZeilen().map((r) => ({ t: r.t, id: r.id, data: r.data, updated_at: r.updated_at, deleted: r.deleted })),
+      // Versions refused or overwritten that the device keeps beside the row.
+      ...beiseite().map((h) => ({ t: h.t, id: h.id, data: h.data ?? { id: h.id }, updated_at: h.updated_at, deleted: h.data ? 0 : 1 })),
+    ],
     dateien,
   };
 }
 
-/** Unsent rows and files on the device. */
+/** Kept versions that are not the row itself (the held ones are dirty rows). */
+function beiseite(): Hinweis[] {
+  return hinweise().filter((h) => !h.gehalten && h.data !== undefined);
+}
+
+/** Unsent rows and files on the device, and the versions it keeps aside. */
 export async function ungesendetAnzahl(): Promise<number> {
-  return dirtyZeilen().length + (await ungesendeteDateien()).length;
+  return dirtyZeilen().length + beiseite().length + (await ungesendeteDateien()).length;
+}
+
+export const EINSPIELEN_FEHLER = 'Die Datei enthält keine gesicherten Änderungen von Quarvion.';
+
+/**
+ * Takes in a file of unsent changes (from `ungesendetSicherung`): each row as a local change with
+ * the stamp it had, so the newer change still wins; what loses is told like any overwritten edit.
+ * Files in it are stored for upload. Gives the number of rows and files taken in.
+ */
+export async function ungesendetEinspielen(inhalt: unknown): Promise<number> {
+  if (!inhalt || typeof inhalt !== 'object') throw new Error(EINSPIELEN_FEHLER);
+  const o = inhalt as Record<string, unknown>;
+  if (o.app !== 'quarvion' || o.art !== 'nicht-gesendet' || !Array.isArray(o.aenderungen)) throw new Error(EINSPIELEN_FEHLER);
+  let n = 0;
+  stapel(() => {
+    for (const x of o.aenderungen as unknown[]) {
+      if (!x || typeof x !== 'object') continue;
+      const a = x as Record<string, unknown>;
+      if (!istTabelle(a.t) || (typeof a.id !== 'string' && typeof a.id !== 'number') || a.id === '') continue;
+      if (!a.data || typeof a.data !== 'object' || Array.isArray(a.data)) continue;
+      const zeit = typeof a.updated_at === 'number' && Number.isSafeInteger(a.updated_at) ? a.updated_at : 0;
+      const jetzt = zeile(a.t, String(a.id));
+      // What the device holds is as new or newer: it stays.
+      if (jetzt && jetzt.updated_at >= zeit) continue;
+      const id = String(a.id);
+      schreiben({ t: a.t, id, data: { ...(a.data as Datensatz), id }, updated_at: zeit, deleted: a.deleted ? 1 : 0, dirty: 1, ...(jetzt && !jetzt.dirty ? { basis: jetzt.updated_at } : {}) });
+      n++;
+    }
+  });
+  for (const d of Array.isArray(o.dateien) ? (o.dateien as unknown[]) : []) {
+    if (!d || typeof d !== 'object') continue;
+    const f = d as Record<string, unknown>;
+    if (typeof f.name !== 'string' || !f.name || typeof f.base64 !== 'string') continue;
+    const bytes = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
+    await putFile(f.name, new Blob([bytes], { type: typeof f.typ === 'string' ? f.typ : '' }));
+    n++;
+  }
+  await flush();
+  planSync(0);
+  return n;
 }
 
 /** Detaches the sync until the next `open`: local writes then plan no run (tests and tools
@@ -131,14 +186,16 @@ export {
 } from './speicher';
 export type { Aenderung, Bekannt, Eingabe, Sicherung, StoreRow } from './speicher';
 export { meta, setMeta } from './meta';
-export type { Meta, UngesendetVon } from './meta';
+export type { Hinweis, Meta, UngesendetVon } from './meta';
+export { abgewiesenAnzahl, hinweis, hinweise, hinweisSchluessel, hinweisSicherung, hinweisVerwerfen, hinweisWiederherstellen } from './hinweise';
+export { serverJetzt } from './uhr';
 export { getFile, putFile } from './dateien';
 export type { Datei } from './dateien';
 export { on, status } from './status';
 export type { Ereignis, SyncStatus, Zuhoerer } from './status';
 export { remote, serverFetch } from './server';
 export type { FetchOptionen } from './server';
-export { PAKET, planSync, sync } from './sync';
+export { PAKET, PAKET_BYTES, planSync, sync } from './sync';
 export type { SyncErgebnis } from './sync';
 export { ServerFehler } from './fehler';
 export { benutzerLesen, geraetLesen, listeLesen, zugangLesen } from './antworten';

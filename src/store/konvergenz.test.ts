@@ -160,6 +160,9 @@ function mitschreiben(p: Protokoll, pfad: string, body: Buffer, inhalt: Buffer, 
   if (pfad === '/api/sync') {
     const a = JSON.parse(inhalt.toString()) as { abgelehnt?: Zeile[] };
     const weg = new Set((a.abgelehnt ?? []).map((z) => schluessel(z.t, z.id)));
+    // A stamp too far ahead of the server's clock is stored as the server's time and goes back
+    // among the refusals: that state is one the server handed out, as good as a sent one.
+    for (const z of a.abgelehnt ?? []) if (z.data) anhaengen(p.gesendet, z);
     for (const c of (JSON.parse(body.toString()) as { changes: Zeile[] }).changes) {
       anhaengen(p.beurteilt, c);
       if (weg.has(schluessel(c.t, c.id))) p.abgelehnt.add(`${schluessel(c.t, c.id)}|${c.updated_at}`);

@@ -1,7 +1,7 @@
 // Device settings (`meta`): one object for the page's life, loaded whole at open and
 // written through on every change.
 
-import type { Benutzer, Lose } from '../calc';
+import type { Benutzer, Datensatz, Lose, Tabelle } from '../calc';
 import { abschluss, anfrage } from './idb';
 import { generationJetzt, offen } from './verbindung';
 
@@ -20,7 +20,39 @@ export interface Meta {
   version?: string;
   /** Set while unsent work of a device signed out by the server waits for its user. */
   ungesendetVon?: UngesendetVon;
+  /** Milliseconds from this device's clock to the server's, as the last sync answer told. */
+  uhrVersatz?: number;
+  /** Refused and overwritten changes of this device's user that wait for a decision. */
+  hinweise?: Hinweis[];
+  /** Numbers of overwrite notices stored here and not yet confirmed to the server. */
+  hinweiseErhalten?: number[];
   [name: string]: unknown;
+}
+
+/**
+ * A change that did not get through: refused by the server (`abgewiesen`) or overwritten by a
+ * newer change from elsewhere (`ueberschrieben`). The user's version is kept here until the user
+ * decides; nothing of it is deleted before.
+ */
+export interface Hinweis {
+  art: 'abgewiesen' | 'ueberschrieben';
+  t: Tabelle;
+  id: string;
+  /** The user's version: the record, or null for a deletion. */
+  data: Datensatz | null;
+  updated_at: number;
+  /** Why the server refused it, in its words. */
+  grund?: string;
+  /** The row on the device still holds the user's version; it is not sent again until changed. */
+  gehalten?: boolean;
+  /** The server's state of the row when it refused; taken over when the user discards the change. */
+  server?: { data: Datensatz | null; updated_at: number };
+  /** Overwritten: by whom, when (server time, ms) and the version that won. */
+  von?: string;
+  zeit?: number;
+  neu?: Datensatz | null;
+  /** The server's number of an overwrite notice. */
+  nr?: number;
 }
 
 /** Whose unsent rows and files a device kept when the server signed it out. */

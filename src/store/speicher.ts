@@ -7,6 +7,7 @@ import { dateienVergessen } from './dateien';
 import { abschluss, anfrage, loeschen, oeffnen } from './idb';
 import { meta, metaLesen, metaVergessen } from './meta';
 import { lokalGeaendert, melden, status } from './status';
+import { serverJetzt } from './uhr';
 import { generationJetzt, offen, trennen, verbindung, verbindungSetzen } from './verbindung';
 
 export const TABLES: readonly Tabelle[] = TABELLEN;
@@ -20,6 +21,8 @@ export interface StoreRow {
   updated_at: number;
   deleted: 0 | 1;
   dirty: 0 | 1;
+  /** A local change: the stamp of the server's version it started from (the server tells when it replaces a newer one unseen). */
+  basis?: number;
 }
 
 /**
@@ -98,13 +101,21 @@ export function schreiben(row: StoreRow): void {
   flushPlanen();
 }
 
-/** A local change's time: the clock, but always after the row's previous change, so that
- *  two edits within one millisecond still differ (the sync acknowledges by this time). */
+/** A local change's time: the clock in server time, but always after the row's previous
+ *  change, so that two edits within one millisecond still differ (the sync acknowledges by
+ *  this time) and a restored version is newer than the one it replaces. */
 function zeitFuer(alt: StoreRow | undefined): number {
-  const jetzt = Date.now();
+  const jetzt = serverJetzt();
   // Never above the largest exact integer: the server refuses such a stamp, and the row
   // (stamped that high by a wrong clock somewhere) could never be sent again.
   return alt && alt.updated_at >= jetzt ? Math.min(alt.updated_at + 1, Number.MAX_SAFE_INTEGER) : jetzt;
+}
+
+/** The server's version a local change of this row starts from: kept through further local edits. */
+function basisVon(alt: StoreRow | undefined): { basis?: number } {
+  if (!alt) return {};
+  if (alt.dirty) return alt.basis === undefined ? {} : { basis: alt.basis };
+  return { basis: alt.updated_at };
 }
 
 // ---- flush ------------------------------------------------------------------------------
@@ -421,7 +432,8 @@ function ablegen<T extends Tabelle>(t: T, data: { id?: string | number | null })
   // An empty id would be refused by the server and block every later sync: it gets a new one.
   const id = hatWert(data.id) ? data.id : newId();
   const satz = { ...data, id } as unknown as Datensatz;
-  schreiben({ t, id, data: satz, updated_at: zeitFuer(m.get(String(id))), deleted: 0, dirty: 1 });
+  const alt = m.get(String(id));
+  schreiben({ t, id, data: satz, updated_at: zeitFuer(alt), deleted: 0, dirty: 1, ...basisVon(alt) });
   lokalMelden();
   return satz as Satz<T>;
 }
@@ -436,11 +448,19 @@ export function update<T extends Tabelle>(t: T, id: string | number, patch: Aend
   return ablegen(t, { ...alt, ...patch, id: alt.id });
 }
 
+/** A local change of a whole row given as it was (a restored version): the record, or null to delete. */
+export function lokalSchreiben(t: Tabelle, id: string, data: Datensatz | null): void {
+  const alt = tabelle(t).get(id);
+  if (!data && (!alt || alt.deleted)) return;
+  schreiben({ t, id, data: data ?? alt!.data, updated_at: zeitFuer(alt), deleted: data ? 0 : 1, dirty: 1, ...basisVon(alt) });
+  lokalMelden();
+}
+
 export function remove<T extends Tabelle>(t: T, id: string | number | null | undefined): void {
   if (!hatWert(id)) return;
   const alt = tabelle(t).get(String(id));
   if (!alt || alt.deleted) return;
-  schreiben({ ...alt, deleted: 1, dirty: 1, updated_at: zeitFuer(alt) });
+  schreiben({ ...alt, deleted: 1, dirty: 1, updated_at: zeitFuer(alt), ...basisVon(alt) });
   lokalMelden();
 }
 

@@ -17,8 +17,8 @@ export interface SyncStatus {
   running: boolean;
   /** Set while rows could not be written to the local database; null once a flush succeeds. */
   speicherFehler: string | null;
-  /** While a long download runs: rows received and rows it has in all ('fortschritt' tells each step). */
-  fortschritt: { empfangen: number; gesamt: number } | null;
+  /** While a long upload or download runs: rows moved and rows in all ('fortschritt' tells each step). */
+  fortschritt: { empfangen: number; gesamt: number; richtung: 'hoch' | 'runter' } | null;
   /** Time (ms) of the planned next run while the last one failed and changes wait, or null. */
   naechsterVersuch: number | null;
 }

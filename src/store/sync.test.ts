@@ -295,7 +295,7 @@ describe('progress of a long download', () => {
       if (art === 'fortschritt') gesehen.push(S.status.fortschritt && { ...S.status.fortschritt });
     });
     await S.sync();
-    expect(gesehen).toEqual([{ empfangen: 2, gesamt: 5 }, { empfangen: 4, gesamt: 5 }, null]);
+    expect(gesehen).toEqual([{ empfangen: 2, gesamt: 5, richtung: 'runter' }, { empfangen: 4, gesamt: 5, richtung: 'runter' }, null]);
     expect(S.all('kunden')).toHaveLength(5);
     gesehen.length = 0;
     anfragen = [];
@@ -531,5 +531,112 @@ describe('files', () => {
     skript = () => ({ json: { changes: [] } });
     await S.sync();
     expect(anfragen.filter((a) => a.method === 'PUT')).toHaveLength(0);
+  });
+});
+
+describe('refused and oversized changes', () => {
+  const gross = (kb: number): string => 'x'.repeat(kb * 1024);
+
+  it('batches split by bytes as well as by count; a row above what any request takes is kept on the device, not sent', async () => {
+    for (let i = 0; i < 3; i++) S.put('belege', { id: `b${i}`, typ: 'angebot', nummer: gross(1536) });
+    S.put('kunden', { id: 'k', name: 'klein' });
+    S.put('belege', { id: 'riesig', typ: 'angebot', nummer: gross(25 * 1024) });
+    await anmelden();
+    await S.sync();
+    // 1.5 MB each: two fit into the 4 MB of a request beside the small one, the third goes next.
+    expect(syncs().map((a) => gesendet(a).changes.map((c) => c.id))).toEqual([['k', 'b0', 'b1'], ['b2']]);
+    expect(S.hinweise()).toMatchObject([{ art: 'abgewiesen', t: 'belege', id: 'riesig', gehalten: true, grund: 'Zu groß zum Senden: 25 MB, höchstens 24 MB je Datensatz.' }]);
+    expect(S.dirtyCount()).toBe(1);
+    expect(S.abgewiesenAnzahl()).toBe(1);
+  });
+
+  it('a row the server refuses as too large stays as the user left it, is not sent again until changed, and is settled once taken', async () => {
+    S.uebernehmen('belege', { id: 'b', typ: 'angebot', nummer: 'kurz' }, 50);
+    S.update('belege', 'b', { nummer: gross(10) });
+    S.put('kunden', { id: 'k', name: 'geht durch' });
+    await anmelden();
+    skript = (a) => {
+      const drin = gesendet(a).changes.some((c) => c.id === 'b' && JSON.stringify(c.data).length > 10_000);
+      return {
+        json: {
+          cursor: 1,
+          changes: [],
+          abgelehnt: drin ? [{ t: 'belege', id: 'b', data: { id: 'b', typ: 'angebot', nummer: 'kurz' }, updated_at: 50, deleted: 0 }] : [],
+          gruende: drin ? [{ t: 'belege', id: 'b', grund: 'gross', meldung: 'Zu groß für den Server: 11 KB, höchstens 10 KB je Eintrag.' }] : [],
+        },
+      };
+    };
+    await S.sync();
+    expect(gesendet(syncs()[0]).changes.map((c) => c.id)).toEqual(['k', 'b']);
+    expect(S.get('belege', 'b')?.nummer).toBe(gross(10));
+    expect(S.dirtyCount()).toBe(1);
+    expect(S.hinweise()).toMatchObject([{ art: 'abgewiesen', id: 'b', gehalten: true, grund: 'Zu groß für den Server: 11 KB, höchstens 10 KB je Eintrag.', server: { updated_at: 50 } }]);
+    // Kept across a restart, and not sent again while unchanged.
+    S = await laden();
+    await anmelden();
+    await S.sync();
+    expect(gesendet(syncs()[1]).changes).toEqual([]);
+    expect(S.get('belege', 'b')?.nummer).toBe(gross(10));
+    // Shortened: sent again, taken, settled.
+    S.update('belege', 'b', { nummer: 'gekürzt' });
+    await S.sync();
+    expect(gesendet(syncs()[2]).changes.map((c) => c.id)).toEqual(['b']);
+    expect(S.hinweise()).toEqual([]);
+    expect(S.dirtyCount()).toBe(0);
+  });
+
+  it('discarding just the refused change takes the server state; without the right the row takes it at once and the user keeps a copy to restore', async () => {
+    S.uebernehmen('belege', { id: 'b', typ: 'angebot', nummer: 'vom Server' }, 50);
+    S.update('belege', 'b', { nummer: 'zu lang' });
+    S.uebernehmen('kunden', { id: 'k', name: 'Server' }, 60);
+    S.update('kunden', 'k', { name: 'Meins' });
+    await anmelden();
+    skript = (a) => ({
+      json: {
+        cursor: 1,
+        changes: [],
+        abgelehnt: gesendet(a).changes.length
+          ? [
+              { t: 'belege', id: 'b', data: { id: 'b', typ: 'angebot', nummer: 'vom Server' }, updated_at: 50, deleted: 0 },
+              { t: 'kunden', id: 'k', data: { id: 'k', name: 'Server' }, updated_at: 60, deleted: 0 },
+            ]
+          : [],
+        gruende: [
+          { t: 'belege', id: 'b', grund: 'gross', meldung: 'zu groß' },
+          { t: 'kunden', id: 'k', grund: 'recht', meldung: 'Dazu fehlt das Recht „Kunden“.' },
+        ],
+      },
+    });
+    await S.sync();
+    expect(S.get('kunden', 'k')?.name).toBe('Server');
+    expect(S.hinweise().map((h) => [h.id, h.gehalten ?? false, h.data?.name ?? h.data?.nummer])).toEqual([
+      ['b', true, 'zu lang'],
+      ['k', false, 'Meins'],
+    ]);
+    await S.hinweisVerwerfen(S.hinweisSchluessel({ art: 'abgewiesen', t: 'belege', id: 'b' }));
+    expect(S.get('belege', 'b')?.nummer).toBe('vom Server');
+    expect(S.dirtyCount()).toBe(0);
+    await S.hinweisWiederherstellen(S.hinweisSchluessel({ art: 'abgewiesen', t: 'kunden', id: 'k' }));
+    expect(S.get('kunden', 'k')?.name).toBe('Meins');
+    expect(S.dirtyCount()).toBe(1);
+    expect(S.hinweise()).toEqual([]);
+  });
+
+  it('stamps changes in server time, learnt from each answer', async () => {
+    await anmelden();
+    const vor = Date.now();
+    skript = () => ({ json: { cursor: 1, changes: [], zeit: Date.now() + 3_600_000 } });
+    await S.sync();
+    const versatz = S.meta.uhrVersatz ?? 0;
+    expect(Math.abs(versatz - 3_600_000)).toBeLessThan(1000);
+    S.put('kunden', { id: 'k', name: 'jetzt' });
+    await S.sync();
+    const stempel = gesendet(syncs()[1]).changes[0]!.updated_at;
+    expect(stempel - vor).toBeGreaterThan(3_599_000);
+    // An answer without a time leaves the offset as it was.
+    const zuletzt = S.meta.uhrVersatz;
+    skript = () => ({ json: { cursor: 1, changes: [] } });
+    await S.sync();
+    expect(S.meta.uhrVersatz).toBe(zuletzt);
   });
 });

@@ -3,16 +3,25 @@
 // newer change wins, judged by `updated_at`.
 
 import { istTabelle, type Datensatz, type SyncAenderung, type Tabelle } from '../calc';
+import { angenommenVergessen, gehalten, hinweiseDazu } from './hinweise';
 import { ServerFehler } from './fehler';
 import { dateiHochgeladen, dateienLesen, dateiPfad } from './dateien';
-import { meta, setMeta } from './meta';
+import { meta, setMeta, type Hinweis } from './meta';
 import { antwortDaten, remote, serverFetch } from './server';
 import { allesGeladen, dirtyZeilen, flush, persistiert, schreiben, tabellenEntfernen, zeile, type StoreRow } from './speicher';
 import { aufLokaleAenderung, aufVerbindung, melden, status } from './status';
+import { versatzAus } from './uhr';
 import { generationJetzt } from './verbindung';
 
 /** Changes per request. */
 export const PAKET = 500;
+/** JSON bytes of the changes of one request; a larger single row goes alone. */
+export const PAKET_BYTES = 4 * 1024 * 1024;
+/**
+ * A row larger than this is not sent at all: it would exceed the server's request limit
+ * (32 MB by default) and be refused with everything else in its request.
+ */
+export const SENDEN_HOECHSTENS = 24 * 1024 * 1024;
 /** Downloaded pages that may wait for the database at once. */
 const SEITEN_UNTERWEGS = 8;
 /** Answers processed in the download of one run, the first included. */
@@ -47,6 +56,12 @@ interface Eintrag {
   deleted: 0 | 1;
 }
 
+/** Why a sent change was refused: `recht` (no right or a rule), `gross`, `ungueltig` (the device keeps its version). */
+interface Begruendung {
+  grund: 'recht' | 'gross' | 'ungueltig';
+  meldung: string;
+}
+
 interface Antwort {
   cursor: unknown;
   changes: Eintrag[];
@@ -56,9 +71,13 @@ interface Antwort {
   abgelehnt: Eintrag[];
   /** How many of the sent changes the server judged, when fewer than all; else null. */
   bearbeitet: number | null;
+  /** By "‹t›|‹id›": why a refused change was refused (none for the stamp corrections among `abgelehnt`). */
+  gruende: Map<string, Begruendung>;
   rechte: unknown[];
   rechte_stand: unknown;
   ohne: unknown[];
+  /** The server's clock when it answered (ms), or null. */
+  zeit: number | null;
 }
 
 let laufend: Promise<SyncErgebnis> | null = null;
@@ -245,29 +264,60 @@ async function abgleichen(gen: number): Promise<SyncErgebnis> {
     // The database refused the rows; they are still sent, and the store keeps retrying.
   }
 
-  const dirty = dirtyZeilen();
+  const { pakete, zuGross } = pakete_(dirtyZeilen().filter((r) => !gehalten(r)));
+  await warte(hinweiseDazu(zuGross));
+  const gesamt = pakete.reduce((n, p) => n + p.length, 0);
   const since = meta.cursor ?? 0;
-  let antwort: Antwort;
-  let ab = 0;
-  do {
-    const paket = dirty.slice(ab, ab + PAKET);
-    antwort = await warte(syncAnfrage(since, paket.map(aenderung)));
+  let letzte: Antwort | undefined;
+  let hoch = 0;
+  const schlange = [...pakete];
+  for (let erste = true; erste || schlange.length; erste = false) {
+    const gesendetePaket = schlange.shift() ?? [];
+    const antwort = await warte(syncAnfrage(since, gesendetePaket.map(aenderung)));
+    letzte = antwort;
     // The server may judge only the first part (its echoes of refused rows would not fit one
-    // answer): the rest stays dirty and goes with the next request.
-    const genommen = antwort.bearbeitet !== null && antwort.bearbeitet < paket.length ? antwort.bearbeitet : paket.length;
-    ab += genommen;
-    for (const gesendet of paket.slice(0, genommen)) {
-      const jetzt = zeile(gesendet.t, gesendet.id);
-      // Changed again meanwhile: stays dirty and goes with the next run.
-      if (jetzt && jetzt.dirty && jetzt.updated_at === gesendet.updated_at) schreiben({ ...jetzt, dirty: 0 });
-    }
+    // answer): the rest goes again with the next request.
+    const genommen = antwort.bearbeitet !== null && antwort.bearbeitet < gesendetePaket.length ? antwort.bearbeitet : gesendetePaket.length;
+    if (genommen < gesendetePaket.length) schlange.unshift(gesendetePaket.slice(genommen));
+    const paket = gesendetePaket.slice(0, genommen);
+    const neueHinweise: Hinweis[] = [];
+    const abgewiesen = new Set<string>();
     for (const e of antwort.abgelehnt) {
+      const gesendet = paket.find((r) => r.t === e.t && String(r.id) === String(e.id));
+      const warum = antwort.gruende.get(`${e.t}|${e.id}`);
+      if (gesendet && warum && warum.grund !== 'recht') {
+        // The device keeps its version: the user shortens, exports or discards it.
+        neueHinweise.push(abweisung(gesendet, e, warum, true));
+        abgewiesen.add(`${e.t}|${e.id}`);
+        continue;
+      }
+      // Without the right the row takes the server's state; the user's version is kept aside.
+      if (gesendet && warum) neueHinweise.push(abweisung(gesendet, e, warum, false));
       serverStandSchreiben(e);
       geaendert++;
       abgelehnt++;
     }
-    if (ab < dirty.length) melden('status');
-  } while (ab < dirty.length);
+    const angenommen = new Set<string>();
+    for (const gesendet of paket) {
+      const jetzt = zeile(gesendet.t, gesendet.id);
+      const k = `${gesendet.t}|${gesendet.id}`;
+      if (abgewiesen.has(k)) continue;
+      angenommen.add(k);
+      // Changed again meanwhile: stays dirty and goes with the next run.
+      if (jetzt && jetzt.dirty && jetzt.updated_at === gesendet.updated_at) schreiben({ ...jetzt, dirty: 0 });
+    }
+    await warte(angenommenVergessen(angenommen));
+    await warte(hinweiseDazu(neueHinweise));
+    hoch += paket.length;
+    if (schlange.length) {
+      // A large upload says how far it is.
+      status.fortschritt = { empfangen: hoch, gesamt, richtung: 'hoch' };
+      melden('fortschritt');
+      melden('status');
+    }
+  }
+  if (!letzte) throw new ServerFehler(UNERWARTET);
+  let antwort: Antwort = letzte;
 
   if (abgelehnt > 0) melden('abgelehnt', abgelehnt);
 
@@ -286,6 +336,7 @@ async function abgleichen(gen: number): Promise<SyncErgebnis> {
   }
 
   let empfangen = 0;
+  const ersetzt: Hinweis[] = [];
   // The download runs as a pipeline: while a page is written to the database, the next one
   // is fetched and taken over. A page's cursor is stored only once its rows and every page
   // before it are in the database, so a run broken off anywhere skips nothing.
@@ -297,12 +348,16 @@ async function abgleichen(gen: number): Promise<SyncErgebnis> {
         const vorher = zeile(e.t, e.id);
         // As new or newer on the device (also the echo of what was just sent): keep it.
         if (vorher && vorher.updated_at >= e.updated_at) continue;
+        // A newer change from elsewhere replaces edits not yet sent: the user's version is kept.
+        if (vorher?.dirty && !gleich(vorher.deleted ? null : vorher.data, e.deleted ? null : (e.data ?? vorher.data))) {
+          ersetzt.push({ art: 'ueberschrieben', t: e.t, id: String(e.id), data: vorher.deleted ? null : vorher.data, updated_at: vorher.updated_at, neu: e.deleted ? null : (e.data ?? null), zeit: e.updated_at });
+        }
         serverStandSchreiben(e);
         geaendert++;
       }
       // A long download says how far it is: the server counts what is still to come.
       if (antwort.anzahl !== null) {
-        status.fortschritt = { empfangen: empfangen + antwort.changes.length, gesamt: empfangen + antwort.anzahl };
+        status.fortschritt = { empfangen: empfangen + antwort.changes.length, gesamt: empfangen + antwort.anzahl, richtung: 'runter' };
         melden('fortschritt');
       }
       empfangen += antwort.changes.length;
@@ -330,6 +385,7 @@ async function abgleichen(gen: number): Promise<SyncErgebnis> {
     melden('fortschritt');
   }
 
+  await warte(hinweiseDazu(ersetzt));
   await dateienHochladen(warte);
 
   status.lastSync = Date.now();
@@ -362,6 +418,83 @@ async function dateienHochladen(warte: <T>(p: Promise<T>) => Promise<T>): Promis
 
 // ---- the message ------------------------------------------------------------------------
 
+/** The user's versions the server says were overwritten: kept as notices, confirmed with the next request. */
+async function ueberschriebenMerken(liste: unknown): Promise<void> {
+  if (!Array.isArray(liste) || !liste.length) return;
+  const neu: Hinweis[] = [];
+  const nrs: number[] = [];
+  for (const x of liste) {
+    if (!x || typeof x !== 'object') continue;
+    const v = x as Record<string, unknown>;
+    if (!istTabelle(v.t) || typeof v.id !== 'string' || typeof v.nr !== 'number') continue;
+    nrs.push(v.nr);
+    const data = v.deleted || !v.data || typeof v.data !== 'object' ? null : (v.data as Datensatz);
+    const gewonnen = v.neu && typeof v.neu === 'object' ? (v.neu as Datensatz) : null;
+    neu.push({
+      art: 'ueberschrieben',
+      t: v.t,
+      id: v.id,
+      data,
+      updated_at: Number(v.updated_at) || 0,
+      neu: gewonnen,
+      ...(typeof v.von === 'string' && v.von ? { von: v.von } : {}),
+      ...(typeof v.zeit === 'number' ? { zeit: v.zeit } : {}),
+      nr: v.nr,
+    });
+  }
+  await hinweiseDazu(neu);
+  const schon = meta.hinweiseErhalten ?? [];
+  await setMeta('hinweiseErhalten', [...schon, ...nrs.filter((n) => !schon.includes(n))]);
+}
+
+/** JSON bytes of a change as sent: the request's size is the sum of them. */
+function groesse(r: StoreRow): number {
+  return JSON.stringify(aenderung(r)).length;
+}
+
+/**
+ * The rows in requests of at most `PAKET` rows and `PAKET_BYTES`; a row above that goes alone,
+ * one above `SENDEN_HOECHSTENS` not at all (it is refused on the device and kept).
+ */
+function pakete_(zeilen: readonly StoreRow[]): { pakete: StoreRow[][]; zuGross: Hinweis[] } {
+  const pakete: StoreRow[][] = [];
+  const zuGross: Hinweis[] = [];
+  let bytes = 0;
+  for (const r of zeilen) {
+    const n = groesse(r);
+    if (n > SENDEN_HOECHSTENS) {
+      zuGross.push({ art: 'abgewiesen', t: r.t, id: String(r.id), data: r.deleted ? null : r.data, updated_at: r.updated_at, gehalten: true, grund: `Zu groß zum Senden: ${mb(n)} MB, höchstens ${mb(SENDEN_HOECHSTENS)} MB je Datensatz.` });
+      continue;
+    }
+    const letztes = pakete[pakete.length - 1];
+    if (!letztes || letztes.length >= PAKET || (letztes.length > 0 && bytes + n > PAKET_BYTES)) {
+      pakete.push([r]);
+      bytes = n;
+    } else {
+      letztes.push(r);
+      bytes += n;
+    }
+  }
+  return { pakete, zuGross };
+}
+
+function mb(bytes: number): string {
+  return (bytes / 1024 / 1024).toLocaleString('de-DE', { maximumFractionDigits: 1 });
+}
+
+/** The notice of a sent change the server refused; `halten`: the device keeps the version. */
+function abweisung(r: StoreRow, e: Eintrag, warum: Begruendung, halten: boolean): Hinweis {
+  return {
+    art: 'abgewiesen',
+    t: r.t,
+    id: String(r.id),
+    data: r.deleted ? null : r.data,
+    updated_at: r.updated_at,
+    grund: warum.meldung,
+    ...(halten ? { gehalten: true, server: { data: e.deleted || !e.data ? null : e.data, updated_at: e.updated_at } } : {}),
+  };
+}
+
 /** Writes the server's state of a row as settled; without data it keeps the device's, else only the id. */
 function serverStandSchreiben(e: Eintrag): void {
   const vorher = zeile(e.t, e.id);
@@ -376,7 +509,9 @@ function serverStandSchreiben(e: Eintrag): void {
 }
 
 function aenderung(r: StoreRow): SyncAenderung {
-  return { t: r.t, id: r.id, data: r.data, updated_at: r.updated_at, deleted: r.deleted };
+  const a: SyncAenderung = { t: r.t, id: r.id, data: r.data, updated_at: r.updated_at, deleted: r.deleted };
+  if (r.basis !== undefined) a.basis = r.basis;
+  return a;
 }
 
 /** The stored cursor as the server gave it; anything else asks for everything. */
@@ -385,9 +520,18 @@ function stand(cursor: unknown): number | string {
 }
 
 async function syncAnfrage(since: unknown, changes: SyncAenderung[]): Promise<Antwort> {
-  const a = await remote('POST', '/api/sync', { since: stand(since), changes });
+  const gesendet = Date.now();
+  // Overwrite notices stored here: the server need not send them again.
+  const erhalten = Array.isArray(meta.hinweiseErhalten) ? meta.hinweiseErhalten : [];
+  const a = await remote('POST', '/api/sync', { since: stand(since), changes, ...(erhalten.length ? { erhalten } : {}) });
+  if (erhalten.length) await setMeta('hinweiseErhalten', (meta.hinweiseErhalten ?? []).filter((n) => !erhalten.includes(n)));
   if (!a || typeof a !== 'object' || !Array.isArray(a.changes)) throw new ServerFehler(UNERWARTET, undefined, a);
+  await ueberschriebenMerken(a.verdraengt);
+  // Stamps follow the server's clock from now on.
+  const versatz = versatzAus(a.zeit, gesendet, Date.now());
+  if (versatz !== null && versatz !== meta.uhrVersatz) await setMeta('uhrVersatz', versatz);
   return {
+    zeit: versatz === null ? null : Number(a.zeit),
     cursor: a.cursor,
     changes: eintraege(a.changes),
     mehr: !!a.mehr,
@@ -396,6 +540,7 @@ async function syncAnfrage(since: unknown, changes: SyncAenderung[]): Promise<An
     abgelehnt: eintraege(a.abgelehnt),
     // At least one: a server that judged none would leave the run sending the same batch forever.
     bearbeitet: typeof a.bearbeitet === 'number' && Number.isSafeInteger(a.bearbeitet) && a.bearbeitet >= 1 ? a.bearbeitet : null,
+    gruende: begruendungen(a.gruende),
     rechte: Array.isArray(a.rechte) ? a.rechte : [],
     rechte_stand: a.rechte_stand,
     ohne: Array.isArray(a.ohne) ? a.ohne : [],
@@ -419,6 +564,19 @@ function eintraege(liste: unknown): Eintrag[] {
       updated_at: Number.isFinite(zeit) ? zeit : 0,
       deleted: e.deleted ? 1 : 0,
     });
+  }
+  return aus;
+}
+
+function begruendungen(liste: unknown): Map<string, Begruendung> {
+  const aus = new Map<string, Begruendung>();
+  if (!Array.isArray(liste)) return aus;
+  for (const x of liste) {
+    if (!x || typeof x !== 'object') continue;
+    const g = x as Record<string, unknown>;
+    if (!istTabelle(g.t) || (typeof g.id !== 'string' && typeof g.id !== 'number')) continue;
+    if (g.grund !== 'recht' && g.grund !== 'gross' && g.grund !== 'ungueltig') continue;
+    aus.set(`${g.t}|${g.id}`, { grund: g.grund, meldung: typeof g.meldung === 'string' && g.meldung ? g.meldung : 'Der Server hat die Änderung nicht angenommen.' });
   }
   return aus;
 }

@@ -10,7 +10,7 @@ import { VERSION } from './version';
 import { abmeldenFrage } from './texte';
 import { fehlerText, toast } from './toast';
 import { imBrowser, seitenUrsprung, VORGABE_SERVER } from './umgebung';
-import { ungesendetVorAnmeldung, ungesendetZeile } from './ungesendet';
+import { abmeldenNachSicherung, ungesendetVorAnmeldung, ungesendetZeile } from './ungesendet';
 import { ansichtenZuruecksetzen, zustand } from './zustand';
 
 export type Modus = 'anmelden' | 'registrieren' | 'code';
@@ -141,7 +141,9 @@ async function anmeldenAbsenden(modus: Modus, d: Record<string, unknown>, ticket
 
 export async function abmelden(ohneFrage = false): Promise<void> {
   if (!ohneFrage) {
-    if (!frage(abmeldenFrage(Store.dirtyCount()))) return;
+    // Unsent or refused changes are never deleted without the choice to save them first.
+    const n = await Store.ungesendetAnzahl();
+    if (n > 0 ? !(await abmeldenNachSicherung(n)) : !frage(abmeldenFrage(0))) return;
     try {
       await Store.remote('POST', '/api/logout');
     } catch {

@@ -8,6 +8,7 @@ import { datumZeigen, istDatumFeld } from './datum';
 import { dialogOffen, formDaten } from './dialog';
 import { aenderungFuer, eintragDerSeite, haken, modulDerSeite, register, type Seitenmodul } from './register';
 import { fensterEnter } from './fenster';
+import { hinweiseText } from './hinweise';
 import { fehlerText, toast } from './toast';
 import { zeichnen } from './zeichnen';
 import { zustand } from './zustand';
@@ -265,8 +266,11 @@ function absenden(ev: SubmitEvent): void {
 export async function jetztAbgleichen(): Promise<void> {
   try {
     const r = await Store.sync();
+    // While a change waits for a decision, nothing says "Abgeglichen": the notice above the page tells what.
+    const offen = hinweiseText();
+    if (offen) toast(offen, true);
     // The warning about refused changes must stay readable, not be replaced at once.
-    if (!r?.abgelehnt) toast('Abgeglichen');
+    else if (!r?.abgelehnt) toast('Abgeglichen');
   } catch (e) {
     // Signed out by the server: the sign-out has said so and shows the sign-in screen.
     if (!angemeldet()) return;

@@ -3,6 +3,7 @@
 import { ROLLEN } from '../../calc';
 import * as Store from '../../store';
 import { KOPF_ENDE } from './bausteine';
+import { hinweiseText, hinweisListe } from './hinweise';
 import { darf, user } from './basis';
 import { html, type Markup, roh } from './markup';
 import { ic, symboleZeichnen } from './symbole';
@@ -27,6 +28,8 @@ function zweistellig(n: number): string {
 export function syncTitel(): string {
   const s = Store.status;
   if (s.error) return `Abgleich fehlgeschlagen: ${s.error}`;
+  const offen = hinweiseText();
+  if (offen) return offen;
   if (s.lastSync) {
     const d = new Date(Number(s.lastSync));
     return `Zuletzt abgeglichen ${zweistellig(d.getHours())}:${zweistellig(d.getMinutes())} Uhr`;
@@ -34,13 +37,23 @@ export function syncTitel(): string {
   return 'Noch nicht abgeglichen';
 }
 
+/** Unsent changes, without the refused ones that wait on the device for a decision. */
+function wartend(): number {
+  return Math.max(0, Store.dirtyCount() - Store.hinweise().filter((h) => h.gehalten).length);
+}
+
+function abgewiesenBadge(n: number): Markup {
+  return html`<span class="badge abgewiesen" title="${n === 1 ? '1 Änderung nicht angenommen' : `${n} Änderungen nicht angenommen`}">${n}</span>`;
+}
+
 function syncKnopf(): Markup {
   const s = Store.status;
-  const n = Store.dirtyCount();
+  const n = wartend();
+  const a = Store.abgewiesenAnzahl();
   const klasse = ['rund', 'sync', s.running ? 'dreht' : '', s.error ? 'fehlgeschlagen' : ''].join(' ');
   return html`<button type="button" class="${klasse}" data-a="sync" aria-label="Jetzt abgleichen" title="${syncTitel()}">${ic(
     s.error ? 'cloud-off' : 'refresh-cw',
-  )}${n > 0 ? html`<span class="badge">${n}</span>` : ''}</button>`;
+  )}${n > 0 ? html`<span class="badge">${n}</span>` : ''}${a > 0 ? abgewiesenBadge(a) : ''}</button>`;
 }
 
 function avatar(): Markup {
@@ -74,9 +87,10 @@ function updateHinweis(): Markup {
 
 const ZAHL = new Intl.NumberFormat('de-DE');
 
-/** "Daten werden geladen … 40.000 von 100.000" */
-export function ladeText(f: { empfangen: number; gesamt: number }): string {
-  return `Daten werden geladen … ${ZAHL.format(f.empfangen)} von ${ZAHL.format(Math.max(f.gesamt, f.empfangen))}`;
+/** "Daten werden geladen … 40.000 von 100.000", "12.500 von 100.000 hochgeladen" */
+export function ladeText(f: { empfangen: number; gesamt: number; richtung?: 'hoch' | 'runter' }): string {
+  const von = `${ZAHL.format(f.empfangen)} von ${ZAHL.format(Math.max(f.gesamt, f.empfangen))}`;
+  return f.richtung === 'hoch' ? `Änderungen werden gesendet … ${von} hochgeladen` : `Daten werden geladen … ${von}`;
 }
 
 /** The progress of a long download, above the page; it stays through redraws while the download runs. */
@@ -160,7 +174,7 @@ export function rahmen(inhalt: Markup): Markup {
   // A function, not a text: "$&" or "$`" in a user's name stays as typed.
   const rechts = html`<span class="trenner nur-pc"></span>${syncKnopf()}${avatar()}`;
   const seite = inhalt.text.includes(KOPF_ENDE) ? roh(inhalt.text.replace(KOPF_ENDE, () => rechts.text)) : inhalt;
-  return html`<div class="rahmen">${navigation()}<main class="inhalt" id="inhalt">${syncZeile()}${ladeAnzeige()}${updateHinweis()}${seite}</main></div>`;
+  return html`<div class="rahmen">${navigation()}<main class="inhalt" id="inhalt">${syncZeile()}${hinweisListe()}${ladeAnzeige()}${updateHinweis()}${seite}</main></div>`;
 }
 
 /** Updates the sync button in place, without a redraw. */
@@ -171,14 +185,23 @@ export function syncKnopfAktualisieren(): void {
   knopf.classList.toggle('dreht', !!s.running);
   knopf.classList.toggle('fehlgeschlagen', !!s.error);
   if (!kleinerBildschirm()) knopf.title = syncTitel();
-  const n = Store.dirtyCount();
-  let badge = knopf.querySelector<HTMLElement>('.badge');
+  const n = wartend();
+  let badge = knopf.querySelector<HTMLElement>('.badge:not(.abgewiesen)');
   if (n > 0) {
     if (!badge) {
       badge = document.createElement('span');
       badge.className = 'badge';
-      knopf.appendChild(badge);
+      knopf.insertBefore(badge, knopf.querySelector('.badge.abgewiesen'));
     }
     badge.textContent = String(n);
   } else badge?.remove();
+  const a = Store.abgewiesenAnzahl();
+  const rot = knopf.querySelector<HTMLElement>('.badge.abgewiesen');
+  if (a > 0) {
+    const neu = document.createElement('span');
+    neu.innerHTML = abgewiesenBadge(a).text;
+    const el = neu.firstElementChild;
+    if (el && rot) rot.replaceWith(el);
+    else if (el) knopf.appendChild(el);
+  } else rot?.remove();
 }

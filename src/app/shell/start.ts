@@ -7,6 +7,7 @@ import { dialogBeobachten, dialogHandlerInstallieren, dialogOffen } from './dial
 import { handlerInstallieren } from './ereignisse';
 import { fensterHandlerInstallieren } from './fenster';
 import { html } from './markup';
+import { hinweiseAktualisieren } from './hinweise';
 import { ladeAnzeigeAktualisieren, syncKnopfAktualisieren, syncZeileAktualisieren } from './rahmen';
 import { register, registrieren, type Seitenmodul } from './register';
 import { abgelehntText } from './texte';
@@ -22,11 +23,12 @@ function listener(art: string, n?: number): void {
     void abmelden(true);
     return;
   }
-  if (art === 'abgelehnt') toast(abgelehntText(n ?? 0), true);
+  if (art === 'abgelehnt' && !Store.hinweise().length) toast(abgelehntText(n ?? 0), true);
   if (art === 'speicherfehler' && Store.status.speicherFehler) toast(Store.status.speicherFehler, true);
   if (art === 'status') {
     syncKnopfAktualisieren();
     syncZeileAktualisieren();
+    hinweiseAktualisieren();
     return;
   }
   if (art === 'fortschritt') {

@@ -3,7 +3,7 @@
 import {
   ArrowDown, ArrowLeft, ArrowUp, Building2, Calendar, Check, ChevronDown, ChevronRight, CircleAlert,
   ClipboardCheck, Cloud, CloudOff, Copy, Download, Euro, FileCode, FileDown, FilePenLine, FilePlus, FileSpreadsheet,
-  FileText, FileUp, FolderOpen, HardHat, House, Info, KeyRound, ListTree, Lock, LockOpen, LogOut, Mail, MapPin,
+  FileText, FileUp, FolderOpen, GitCompare, HardHat, House, Info, KeyRound, ListTree, Lock, LockOpen, LogOut, Mail, MapPin,
   Monitor, Pencil, Percent, Phone, Plus, Power, Printer, Receipt, ReceiptEuro, RefreshCw, RotateCcw, Ruler,
   Save, Search, Settings, Shield, ShieldCheck, Smartphone, Trash2, TriangleAlert, Truck, Undo2, Upload, User,
   UserPlus, Users, Wallet, X, Shovel, Waves, Cable, Grid3x3, Compass, Flag, Circle, CircleCheck, Layers, createIcons,
@@ -14,7 +14,7 @@ import { html, type Markup } from './markup';
 const SYMBOLE: Record<string, IconNode> = {
   ArrowDown, ArrowLeft, ArrowUp, Building2, Calendar, Check, ChevronDown, ChevronRight, CircleAlert,
   ClipboardCheck, Cloud, CloudOff, Copy, Download, Euro, FileCode, FileDown, FilePenLine, FilePlus, FileSpreadsheet,
-  FileText, FileUp, FolderOpen, HardHat, House, Info, KeyRound, ListTree, Lock, LockOpen, LogOut, Mail, MapPin,
+  FileText, FileUp, FolderOpen, GitCompare, HardHat, House, Info, KeyRound, ListTree, Lock, LockOpen, LogOut, Mail, MapPin,
   Monitor, Pencil, Percent, Phone, Plus, Power, Printer, Receipt, ReceiptEuro, RefreshCw, RotateCcw, Ruler,
   Save, Search, Settings, Shield, ShieldCheck, Smartphone, Trash2, TriangleAlert, Truck, Undo2, Upload, User,
   UserPlus, Users, Wallet, X, Shovel, Waves, Cable, Grid3x3, Compass, Flag, Circle, CircleCheck, Layers,

@@ -30,6 +30,11 @@ export function abmeldenFrage(n: number): string {
     : `${n} Änderungen sind noch nicht auf dem Server. Trotzdem abmelden? Sie gehen dann verloren.`;
 }
 
+/** Before a sign-out that would delete unsent or refused changes: how many, and the way to keep them. */
+export function abmeldenSichernText(n: number): string {
+  return `${n === 1 ? '1 Änderung ist' : `${n} Änderungen sind`} noch nicht auf dem Server. Beim Abmelden werden die Daten dieses Geräts gelöscht. Bitte zuerst als Datei sichern: nach dem nächsten Anmelden lässt sie sich unter „Einstellungen“ → „Dieses Gerät“ wieder einspielen.`;
+}
+
 export function kundeHatProjekte(n: number): string {
   return `Der Kunde hat ${mz(n, 'Projekt', 'Projekte')} und kann nicht gelöscht werden`;
 }

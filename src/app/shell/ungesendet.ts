@@ -7,7 +7,7 @@ import { linkHerunterladen } from './dateien';
 import { dialog, frage, schliessen } from './dialog';
 import { html, type Markup } from './markup';
 import { VERSION } from './version';
-import { ungesendetFrage, ungesendetHinweis } from './texte';
+import { abmeldenFrage, abmeldenSichernText, ungesendetFrage, ungesendetHinweis } from './texte';
 import { toast } from './toast';
 
 function wer(von: Store.UngesendetVon | undefined): string {
@@ -82,4 +82,61 @@ export async function ungesendetVorAnmeldung(adresse: string, u: Benutzer): Prom
   }
   if (Store.meta.ungesendetVon) await Store.setMeta('ungesendetVon', null);
   return true;
+}
+
+/**
+ * Before the user signs out with unsent or refused changes: says how many and offers them as a
+ * file first. True: go on and delete the device's data (saved, or chosen without saving).
+ */
+export function abmeldenNachSicherung(n: number): Promise<boolean> {
+  return new Promise((fertig) => {
+    let entschieden = false;
+    let gesichert = false;
+    const ende = (weiter: boolean): void => {
+      if (entschieden) return;
+      entschieden = true;
+      fertig(weiter);
+    };
+    dialog(
+      {
+        titel: 'Nicht gesendete Änderungen',
+        inhalt: html`<p>${abmeldenSichernText(n)}</p>`,
+        // Enter chooses saving, never deleting.
+        fuss: html`<button type="submit" class="knopf primaer" value="sichern">Als Datei sichern</button><button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf gefahr links" value="abmelden">Abmelden und Daten löschen</button>`,
+      },
+      async (_d, knopf) => {
+        if (knopf === 'abmelden') {
+          if (!gesichert && !frage(abmeldenFrage(n))) return;
+          ende(true);
+          schliessen();
+          return;
+        }
+        await sichern();
+        gesichert = true;
+        toast('Nicht gesendete Änderungen gesichert');
+      },
+    );
+    document.getElementById('modal')?.addEventListener('close', () => ende(false), { once: true });
+  });
+}
+
+/** Takes in a file of changes saved before a sign-out; they go to the server with the next sync. */
+export function ungesendetEinspielen(zeichnen: () => void): void {
+  const wahl = document.createElement('input');
+  wahl.type = 'file';
+  wahl.accept = 'application/json,.json';
+  wahl.addEventListener('change', () => {
+    const datei = wahl.files?.[0];
+    if (!datei) return;
+    void (async () => {
+      try {
+        const n = await Store.ungesendetEinspielen(JSON.parse(await datei.text()));
+        toast(n === 0 ? 'Nichts einzuspielen: dieses Gerät hat alles schon oder Neueres' : `${n === 1 ? '1 Änderung eingespielt' : `${n} Änderungen eingespielt`}, sie werden abgeglichen`);
+      } catch (e) {
+        toast(e instanceof SyntaxError ? Store.EINSPIELEN_FEHLER : e instanceof Error ? e.message : String(e), true);
+      }
+      zeichnen();
+    })();
+  });
+  wahl.click();
 }

@@ -29,6 +29,12 @@ export interface SyncAntwort {
   abgelehnt: (Omit<SyncZeile, 'data'> & { data?: Record<string, unknown> })[];
   /** When the server judged only the first changes of the request. */
   bearbeitet?: number;
+  /** Why the device's changes were refused, when they were. */
+  gruende?: { t: string; id: string; grund: string; meldung: string }[];
+  /** The server's clock. */
+  zeit?: number;
+  /** This user's versions that others overwrote, until confirmed under `erhalten`. */
+  verdraengt?: { nr: number; t: string; id: string; data: Record<string, unknown>; deleted: number; updated_at: number; von: string; zeit: number; neu: Record<string, unknown> | null }[];
   rechte: string[];
   rechte_stand: number;
   ohne: string[];

@@ -20,7 +20,7 @@ export interface TestServer {
   url: string;
   daten: string;
   datenbankUrl: string | undefined;
-  /** The server's clock; tests move it forward. */
+  /** The server's clock; tests move it forward (with `uhrLaeuft` it also runs with real time). */
   uhr: { jetzt: number };
   api<T = unknown>(method: string, pfad: string, body?: unknown, token?: string, kopf?: Record<string, string>): Promise<Antwort<T>>;
   roh(pfad: string, init?: RequestInit): Promise<Response>;
@@ -36,14 +36,17 @@ export const OHNE_DROSSEL: Record<string, string> = {
 export const PASSWORT = 'richtig-langes-passwort';
 
 /** SQLite by default; QUARVION_TEST_BACKEND=postgres runs the same suite on a throwaway cluster. */
-export async function testServer(env: Record<string, string> = {}, o: { huelle?: (s: Storage) => Storage } = {}): Promise<TestServer> {
+export async function testServer(env: Record<string, string> = {}, o: { huelle?: (s: Storage) => Storage; uhrLaeuft?: boolean } = {}): Promise<TestServer> {
   const eigen = mkdtempSync(path.join(tmpdir(), 'quarvion-test-'));
   const daten = env.QUARVION_DATA ?? eigen;
   // A second server on the same database passes its URL and takes no database of its own.
   const pg = AUF_POSTGRES && env.QUARVION_DATABASE_URL === undefined ? await pgDatenbank() : undefined;
   const e = einstellungenAusUmgebung({ ...OHNE_DROSSEL, QUARVION_DATA: daten, ...(pg ? { QUARVION_DATABASE_URL: pg } : {}), ...env });
   const uhr = { jetzt: Date.now() };
-  const app = await serverBauen(e, { uhr: () => uhr.jetzt, storage: o.huelle ? o.huelle(await storageOeffnen(e)) : undefined });
+  const start = uhr.jetzt;
+  // Devices stamp in server time: against them the clock must run, as a real server's does.
+  const zeit = o.uhrLaeuft ? () => uhr.jetzt + Date.now() - start : () => uhr.jetzt;
+  const app = await serverBauen(e, { uhr: zeit, storage: o.huelle ? o.huelle(await storageOeffnen(e)) : undefined });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 

@@ -15,6 +15,7 @@ export function geraetTab(): Markup {
 <div><dt>Server</dt><dd>${server}</dd></div>
 <div><dt>Letzter Abgleich</dt><dd>${letzte}${s.error ? ` · Fehler: ${s.error}` : ''}</dd><dd><button type="button" class="knopf" data-a="sync">${ic('refresh-cw')} Jetzt abgleichen</button></dd></div>
 <div><dt>Noch nicht übertragen</dt><dd>${texte.aenderungen(Store.dirtyCount())}</dd></div>
+<div><dt>Gesicherte Änderungen</dt><dd>eine Datei mit nicht gesendeten Änderungen, etwa vor dem Abmelden gesichert</dd><dd><button type="button" class="knopf" data-a="ungesendet-einspielen">${ic('upload')} Einspielen</button></dd></div>
 <div><dt>Sicherung als Datei</dt><dd>alle Daten dieses Geräts als JSON</dd><dd><button type="button" class="knopf" data-a="export">${ic('download')} Herunterladen</button></dd></div>
 <div><dt>Abmelden</dt><dd>die Daten auf diesem Gerät werden gelöscht</dd><dd><button type="button" class="knopf gefahr" data-a="abmelden">${ic('power')} Abmelden</button></dd></div>
 </dl>

@@ -331,7 +331,8 @@ let zeilenEnde = 0;
 
 function zellenAusBytes(b: Uint8Array, texte: string[], stile: Stile, von: number, bis: number): ExcelZelle[] | null {
   const zeile = ZEILE;
-  zeile.length = 0;
+  // Cells in use; the array itself keeps its room from row to row.
+  let n = 0;
   let spalte = 0;
   let p = von;
   for (;;) {
@@ -341,7 +342,7 @@ function zellenAusBytes(b: Uint8Array, texte: string[], stile: Stile, von: numbe
     if (c === 47) {
       if (p + 6 > bis || b[p + 2] !== 114 || b[p + 3] !== 111 || b[p + 4] !== 119 || b[p + 5] !== 62) return null;
       zeilenEnde = p + 6;
-      return zeile.slice();
+      return zeile.slice(0, n);
     }
     if (c !== 99) return null;
     let k = p + 2;
@@ -356,6 +357,26 @@ function zellenAusBytes(b: Uint8Array, texte: string[], stile: Stile, von: numbe
       if (b[k + 2] !== 61 || b[k + 3] !== 34) return null;
       const wv = k + 4;
       let e = wv;
+      if (name === 114 && !mitR) {
+        // The usual reference: letters, then digits.
+        let n = 0;
+        for (c = b[e]; (c >= 65 && c <= 90) || (c >= 97 && c <= 122); c = b[++e]) n = n * 26 + ((c & ~32) - 64);
+        while (c >= 48 && c <= 57) c = b[++e];
+        if (c === 34) {
+          mitR = true;
+          nr = n - 1;
+          k = e + 1;
+          c = b[k];
+          continue;
+        }
+        e = wv;
+      } else if (name === 116 && b[wv] === 115 && b[wv + 1] === 34 && tVon < 0) {
+        tVon = wv;
+        tBis = wv + 1;
+        k = wv + 2;
+        c = b[k];
+        continue;
+      }
       while (istAlnum((c = b[e]))) e++;
       if (c !== 34) return null;
       if (name === 114) {
@@ -413,8 +434,10 @@ function zellenAusBytes(b: Uint8Array, texte: string[], stile: Stile, von: numbe
         }
         if (b[k] === 60 && b[k + 1] === 118 && b[k + 2] === 62) {
           vVon = k + 3;
-          vBis = b.indexOf(60, vVon);
-          if (vBis < 0 || b[vBis + 1] !== 47 || b[vBis + 2] !== 118 || b[vBis + 3] !== 62) return null;
+          // Values are short: a plain loop is cheaper than indexOf.
+          vBis = vVon;
+          while (vBis < bis && b[vBis] !== 60) vBis++;
+          if (vBis >= bis || b[vBis + 1] !== 47 || b[vBis + 2] !== 118 || b[vBis + 3] !== 62) return null;
           k = vBis + 4;
         }
         if (b[k] !== 60 || b[k + 1] !== 47 || b[k + 2] !== 99 || b[k + 3] !== 62) return null;
@@ -425,8 +448,9 @@ function zellenAusBytes(b: Uint8Array, texte: string[], stile: Stile, von: numbe
     } else return null;
     if (k > bis) return null;
     if (nr < 0 || nr >= MAX_SPALTEN) nr = spalte;
-    for (let i = zeile.length; i < nr; i++) zeile.push('');
+    for (let i = n; i < nr; i++) zeile[i] = '';
     zeile[nr] = wert;
+    if (nr >= n) n = nr + 1;
     spalte = nr + 1;
     p = k;
   }

@@ -290,6 +290,18 @@ test.describe('Angebote', () => {
     await bis.press('Tab');
     await expect(toast).toHaveText('„Gültig bis“ liegt vor dem Angebotsdatum');
     await expect(bis).toHaveValue(alt);
+    // Real days of 2000–2099 only: a year cut short or typed long is refused at its field.
+    for (const [feld, text, meldung] of [
+      ['Datum', '31.12.1999', 'Das Angebotsdatum muss zwischen 01.01.2000 und 31.12.2099 liegen'],
+      ['Gültig bis', '01.01.2100', '„Gültig bis“ muss zwischen 01.01.2000 und 31.12.2099 liegen'],
+    ]) {
+      const el = page.getByLabel(feld!, { exact: true });
+      const vorherText = await el.inputValue();
+      await el.fill(text!);
+      await el.press('Tab');
+      await expect(toast).toHaveText(meldung!);
+      await expect(el).toHaveValue(vorherText);
+    }
     expect(await page.evaluate(() => JSON.stringify(Store.all('belege')))).toBe(vorher);
 
     // 99,99 % is a discount; 1.250,5 a quantity.

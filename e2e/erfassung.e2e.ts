@@ -129,6 +129,10 @@ test('Leistungserfassung: offline on the phone, four quantities on two sections,
     await d.getByLabel('Datum').fill(isoTag(1));
     await d.getByRole('button', { name: 'Speichern' }).click();
     await expect(d.locator('.feld-fehler')).toHaveText('Das Datum liegt in der Zukunft');
+    // A year typed short by one digit (1999 for 2029) is no day of work either.
+    await d.getByLabel('Datum').fill('31.12.1999');
+    await d.getByRole('button', { name: 'Speichern' }).click();
+    await expect(d.locator('.feld-fehler')).toHaveText('Das Datum muss zwischen 01.01.2000 und 31.12.2099 liegen');
     expect(await page.evaluate(() => Store.all('leistungen').length)).toBe(0);
     await d.getByLabel('Datum').fill(isoTag(0));
     await d.getByLabel('Notiz').fill('Einfahrt; Höhe Bäckerei "Süß"');

@@ -2,6 +2,7 @@
 // position amounts, document sums, printed rows, the offer check.
 
 import { rund2, zaehltZurSumme } from './lv';
+import { datumFehler } from './plausibel';
 import type { AngebotStatusKey, Position } from './typen';
 import { ustSatz } from './vorgaben';
 import { hatWert } from './wert';
@@ -159,6 +160,10 @@ function ausserhalb(wert: unknown, unter: number, ab: number): boolean {
 export function angebotFehler(b: DokumentDaten | null | undefined): string | null {
   const d = b ?? {};
   if (!d.kunde_id) return 'Bitte einen Kunden wählen';
+  const datum =
+    datumFehler(d.datum, { was: d.typ === 'auftrag' ? 'Das Datum der Auftragsbestätigung' : 'Das Angebotsdatum' }) ??
+    datumFehler(d.gueltig_bis, { was: '„Gültig bis“' });
+  if (datum) return datum;
   if (d.gueltig_bis && d.datum && String(d.gueltig_bis) < String(d.datum)) {
     return '„Gültig bis“ liegt vor dem Angebotsdatum';
   }

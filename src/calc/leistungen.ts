@@ -1,6 +1,7 @@
 // Recorded quantities: the check before saving and who may change a recording.
 
 import { heute } from './format';
+import { datumFehler } from './plausibel';
 import { darf, type RechteTraeger } from './tabellen';
 import { hatWert } from './wert';
 
@@ -15,6 +16,9 @@ export function leistungFehler(l: Record<string, unknown> | null | undefined, he
   const datum = r.datum;
   if (typeof datum !== 'string' || !ISO_DATUM.test(datum)) return 'Das Datum fehlt';
   if (datum > heuteIso) return 'Das Datum liegt in der Zukunft';
+  // A 31 April or a year 1926 for 2026 is a typing slip, not a day of work.
+  const unplausibel = datumFehler(datum, { was: 'Das Datum' });
+  if (unplausibel) return unplausibel;
   const menge = r.menge;
   if (typeof menge !== 'number' || !Number.isFinite(menge)) return 'Bitte die Menge eintragen';
   if (menge === 0) return 'Die Menge ist 0';

@@ -1,5 +1,5 @@
 // Site recording: the recording screen with its entry dialog, and the office's overview.
-import { heute } from '../../../calc';
+import { datumFehler, heute } from '../../../calc';
 import * as Store from '../../../store';
 import { datumFeldWert, type Seitenmodul, user, zeichnen, zustand } from '../../shell';
 import { letzterAbschnitt } from '../../daten';
@@ -15,16 +15,22 @@ Store.on((art) => {
 
 const FILTERFELDER: readonly ErfFilterFeld[] = ['projekt', 'von', 'bis', 'abschnitt'];
 
-/** The day recorded on; a day in the future or an emptied input is passed over, and the redraw shows the day in force. */
+/**
+ * The day recorded on; a day in the future or an emptied input is passed over, a day outside
+ * the plausible years is refused; the redraw shows the day in force.
+ */
 const datumRegel: Feldregel<string | null> = {
   lesen: (el) => {
     const wert = el instanceof HTMLInputElement ? datumFeldWert(el) : '';
+    const fehler = wert === '' ? null : datumFehler(wert, { was: 'Das Datum' });
+    if (fehler) return { fehler };
     return { wert: /^\d{4}-\d{2}-\d{2}$/.test(wert) && wert <= heute() ? wert : null };
   },
   schreiben: (_el, datum) => {
     if (datum === null) return false;
     erfAnsicht.werte.wahl = { ...erfAnsicht.werte.wahl, datum };
   },
+  fehler: 'zuruecksetzen',
 };
 
 /** The bill recorded against, kept on the device. */

@@ -235,6 +235,60 @@ test.describe('Drucken', () => {
     await expect(page.getByRole('heading', { name: 'Angebot AN-2026-0012' })).toBeVisible();
   });
 
+  test('master positions "ohne Bereich" taken into an offer with areas stand after the areas under "Weitere Leistungen", in the editor and the print, out of the last area’s subtotal', async ({ page }) => {
+    await page.evaluate(async () => {
+      const S = Store;
+      S.put('lv', { id: 'stamm', name: 'Stamm-LV', art: 'stamm' });
+      // Hourly work before every area of the master bill: it belongs to none.
+      const stamm: [string, string, string, string, string, number | null][] = [
+        ['s', 'normal', '5', 'Stundenlohn Bagger', 'h', 65],
+        ['t1', 'titel', '1', 'Erdarbeiten', '', null],
+        ['a', 'normal', '10', 'Aushub', 'm³', 12],
+      ];
+      stamm.forEach(([id, art, oz, kurztext, einheit, preis], n) => {
+        S.put('lv_positionen', { id, lv_id: 'stamm', art, oz, kurztext, einheit, sort: (n + 1) * 1000 });
+        if (preis !== null) S.put('preise', { id: `allgemein~${id}`, liste_id: 'allgemein', position_id: id, preis });
+      });
+      S.put('belege', {
+        id: 'b2', typ: 'angebot', nummer: 'AN-2026-0020', kunde_id: 'k1', projekt_id: 'pr1', datum: '2026-05-04', gueltig_bis: '2026-06-30', status: 'entwurf',
+        betreff: 'Kanal mit Nebenarbeiten', rabatt_prozent: 0, einleitung: '', schluss: '', preisliste: 'allgemein', nullen_ausblenden: true,
+        positionen: [
+          { id: 'k', art: 'titel', ebene: 1, oz: '01', kurztext: 'Kanal', quelle_id: 'plv-1' },
+          { id: 'r', art: 'normal', oz: '01.0010', kurztext: 'Rohr', einheit: 'm', menge: 10, preis: 100, quelle_id: 'plv-2' },
+        ],
+      });
+      await S.flush();
+    });
+    await page.evaluate(() => (location.hash = '#angebote/b2'));
+    await expect(page.getByRole('heading', { name: 'Angebot AN-2026-0020' })).toBeVisible();
+    await page.getByRole('button', { name: 'Aus Stamm-LV' }).click();
+    const d = page.locator('#modal');
+    await d.getByLabel('5 Stundenlohn Bagger').check();
+    await d.getByLabel('Bereich 1 Erdarbeiten').check();
+    await d.getByRole('button', { name: 'Übernehmen' }).click();
+    await expect(page.locator('#toast')).toHaveText('2 Positionen übernommen');
+    for (const [feld, menge] of [['Menge 5', '8'], ['Menge 1.10', '20']]) {
+      await page.getByLabel(feld!).fill(menge!);
+      await page.getByLabel(feld!).press('Tab');
+      await expect(page.getByLabel(feld!)).toHaveValue(menge!);
+    }
+    // 10 × 100 in "Kanal", 20 × 12 in "Erdarbeiten", 8 × 65 on their own.
+    await expect(page.locator('.positionen-tabelle .bereich-zeile')).toHaveText([/^01\s*Kanal\s*1\.000,00/, /^1\s*Erdarbeiten\s*240,00/, /Weitere Leistungen\s*520,00/]);
+    await expect(page.locator('.positionen-tabelle tbody tr').last()).toContainText('Stundenlohn Bagger');
+    await page.getByRole('button', { name: 'Drucken / PDF' }).click();
+    await expect(page.locator('html.druckzustand')).toHaveCount(1);
+    const t = kompakt((await pdfLesen(page, 'angebot-weitere')).text);
+    const folge = ['01 Kanal 1.000,00 €', 'Rohr', '1 Erdarbeiten 240,00 €', 'Aushub', 'Weitere Leistungen 520,00 €', 'Stundenlohn Bagger', 'Zusammenstellung', 'Weitere Leistungen 520,00 €', 'Summe Positionen 1.760,00 €'];
+    let ab = 0;
+    for (const teil of folge) {
+      const i = t.indexOf(teil, ab);
+      expect(i, `${teil} nach ${t.slice(Math.max(0, ab - 60), ab)}`).toBeGreaterThanOrEqual(0);
+      ab = i + teil.length;
+    }
+    expect(t).not.toContain('Erdarbeiten 760,00 €');
+    await druckEnde(page);
+  });
+
   test('a 120-position offer over five A4 pages: head repeated, no row split, page numbers, totals whole, the footer on every page', async ({ page }) => {
     await page.evaluate(async () => {
       const positionen: Position[] = [{ id: 't1', art: 'titel', oz: '01', kurztext: 'Erdarbeiten' }];

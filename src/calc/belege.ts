@@ -51,6 +51,17 @@ function istBereich(p: { art?: unknown }): boolean {
   return p.art === 'titel';
 }
 
+/**
+ * Heading of the work outside the bill's areas (hourly work, positions "ohne Bereich"): it
+ * stands after the areas, since after the last area such work would count into its subtotal.
+ */
+export const WEITERE_LEISTUNGEN = 'Weitere Leistungen';
+
+/** Whether a row is that heading: an area of that name that stems from no bill. */
+export function istWeitereLeistungen(p: { art?: unknown; kurztext?: unknown; quelle_id?: unknown }): boolean {
+  return istBereich(p) && p.kurztext === WEITERE_LEISTUNGEN && !hatWert(p.quelle_id);
+}
+
 /** Level of an area; absent or 0 counts as 1. */
 function ebeneVon(p: { ebene?: unknown }): number {
   const e = Number(p.ebene);

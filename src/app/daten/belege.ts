@@ -1,7 +1,7 @@
 // Documents: offers and order confirmations, and what invoices share with them: names, sums,
 // the one writer of a document, its positions, positions taken from bills, copies, numbers.
 import {
-  belegSummen, belegTexte, hatWert, heute, istAngebotStand, naechsteNummer, nummernMuster, ozVoll, RECHNUNG_ARTEN, tagePlus, texteFuerArt,
+  belegSummen, belegTexte, hatWert, heute, istAngebotStand, istWeitereLeistungen, WEITERE_LEISTUNGEN, naechsteNummer, nummernMuster, ozVoll, RECHNUNG_ARTEN, tagePlus, texteFuerArt,
   type AngebotStatusKey, type Beleg, type BelegSummen, type Dokument, type Lv, type LvPosition, type Position, type Rechnung,
 } from '../../calc';
 import * as Store from '../../store';
@@ -103,7 +103,9 @@ export function stammZeilen(zeilen: readonly LvPosition[]): StammZeile[] {
 
 /**
  * The document's rows after taking the ticked master positions, in bill order: a position's
- * area comes first when no area of the document stems from it yet.
+ * area comes first when no area of the document stems from it yet. Positions "ohne Bereich"
+ * go after the areas under "Weitere Leistungen" once the document has areas, as in an
+ * invoice drafted from recordings; new areas stay before that heading.
  */
 export function stammUebernehmen(
   vorhanden: readonly Position[],
@@ -114,29 +116,44 @@ export function stammUebernehmen(
 ): { positionen: Position[]; anzahl: number } {
   const aus = vorhanden.slice();
   const bereiche = new Set(vorhanden.filter((p) => p.art === 'titel' && hatWert(p.quelle_id)).map((p) => p.quelle_id));
-  let anzahl = 0;
-  for (const { zeile: z, voll, bereich } of zeilen) {
-    if (z.art === 'titel' || !gewaehlt.has(z.id)) continue;
-    if (bereich && !bereiche.has(bereich.id)) {
+  const position = (z: LvPosition, voll: string): Position => ({
+    id: neueId(),
+    art: String(z.art || 'normal'),
+    oz: voll,
+    kurztext: z.kurztext ?? '',
+    langtext: z.langtext ?? '',
+    einheit: z.einheit ?? '',
+    menge: '',
+    preis: preis(z.id),
+    rabatt: '',
+    quelle_id: z.id,
+    quelle: 'Stamm-LV',
+  });
+  const weitere = (): number => aus.findIndex(istWeitereLeistungen);
+  const gewaehlte = zeilen.filter(({ zeile: z }) => z.art !== 'titel' && gewaehlt.has(z.id));
+  for (const { zeile: z, voll, bereich } of gewaehlte) {
+    if (!bereich) continue;
+    const w = weitere();
+    const neu: Position[] = [];
+    if (!bereiche.has(bereich.id)) {
       bereiche.add(bereich.id);
-      aus.push({ id: neueId(), art: 'titel', ebene: 1, oz: bereich.oz ?? '', kurztext: bereich.kurztext ?? '', quelle_id: bereich.id, quelle: 'Stamm-LV' });
+      neu.push({ id: neueId(), art: 'titel', ebene: 1, oz: bereich.oz ?? '', kurztext: bereich.kurztext ?? '', quelle_id: bereich.id, quelle: 'Stamm-LV' });
     }
-    aus.push({
-      id: neueId(),
-      art: String(z.art || 'normal'),
-      oz: voll,
-      kurztext: z.kurztext ?? '',
-      langtext: z.langtext ?? '',
-      einheit: z.einheit ?? '',
-      menge: '',
-      preis: preis(z.id),
-      rabatt: '',
-      quelle_id: z.id,
-      quelle: 'Stamm-LV',
-    });
-    anzahl++;
+    neu.push(position(z, voll));
+    aus.splice(w < 0 ? aus.length : w, 0, ...neu);
   }
-  return { positionen: aus, anzahl };
+  for (const { zeile: z, voll, bereich } of gewaehlte) {
+    if (bereich) continue;
+    let w = weitere();
+    if (w < 0 && aus.some((p) => p.art === 'titel')) {
+      aus.push({ id: neueId(), art: 'titel', ebene: 1, oz: '', kurztext: WEITERE_LEISTUNGEN, quelle_id: '' });
+      w = aus.length - 1;
+    }
+    // The end of the heading's block: the next main area after it, or the end.
+    const naechster = w < 0 ? -1 : aus.findIndex((p, i) => i > w && p.art === 'titel' && !(Number(p.ebene) > 1));
+    aus.splice(naechster < 0 ? aus.length : naechster, 0, position(z, voll));
+  }
+  return { positionen: aus, anzahl: gewaehlte.length };
 }
 
 /** Takes the ticked master positions into the document; gives how many. */

@@ -5,7 +5,7 @@ import {
   belegTexte, hatWert, heute, leistungenBuendeln, rund2, ozVoll, preisFuer, rechnungSummen, STAMM_LV, stornoVon, textSchluessel, ustSatz, vergleichDE,
   zahlungFehler, zahlungenVon, zahlungsStand, type Abzug, type Aufmasseintrag, type Beleg, type Buendel, type Kunde, type Leistung, type LvPosition,
   type Position, type Zahlung, type ZahlungsStand,
-  type Rechnung, type RechnungSummen,
+  type Rechnung, type RechnungSummen, WEITERE_LEISTUNGEN,
 } from '../../calc';
 import * as Store from '../../store';
 import { firma } from '../shell/basis';
@@ -288,9 +288,6 @@ export interface Entwurfszeilen {
   anzahl: number;
   ohnePreis: number;
 }
-
-/** Heading of the work outside the bill's areas. */
-export const WEITERE_LEISTUNGEN = 'Weitere Leistungen';
 
 /** The rows of the draft made of the selected recordings. */
 export function leistungenPositionen(auswahl: readonly Leistung[], q: Quellen): Entwurfszeilen {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import type { LvPosition, Position } from '../../calc';
+import { belegSummen, hatWert, type LvPosition, type Position } from '../../calc';
 import { projektLvUebernehmen, stammUebernehmen, stammZeilen } from '../daten';
 import * as Store from '../../store';
 import { zustand } from '../shell';
@@ -49,12 +49,14 @@ describe('taking master positions', () => {
     const r = stammUebernehmen([], zeilen, new Set(['v', 'a', 'b']), preis, id);
     expect(r.anzahl).toBe(3);
     expect(r.positionen.map((x) => [x.art, x.oz, x.kurztext, x.ebene ?? null, x.quelle_id, x.preis ?? null])).toEqual([
-      ['normal', '5', 'Vorab', null, 'v', null],
       ['titel', '1', 'Erdarbeiten', 1, 't1', null],
       ['normal', '1.10', 'Aushub', null, 'a', 4.5],
       // A sub-area of the master bill comes in as a main area.
       ['titel', '1.1', 'Graben', 1, 't11', null],
       ['bedarf', '1.1.20', 'Graben ausheben', null, 'b', null],
+      // The position before every area comes after the areas, under a heading of its own.
+      ['titel', '', 'Weitere Leistungen', 1, '', null],
+      ['normal', '5', 'Vorab', null, 'v', null],
     ]);
     expect(r.positionen.find((x) => x.quelle_id === 'a')).toMatchObject({ menge: '', rabatt: '', langtext: '', einheit: 'm', quelle: 'Stamm-LV' });
   });
@@ -64,6 +66,45 @@ describe('taking master positions', () => {
     const frei: Position = { id: 'frei', art: 'normal', kurztext: 'Frei' };
     const dann = stammUebernehmen([...erst, frei], stammZeilen(STAMM), new Set(['c']), preis, id).positionen;
     expect(dann.map((x) => x.quelle_id ?? x.id)).toEqual(['t11', 'b', 'frei', 'c']);
+  });
+});
+
+describe('master positions "ohne Bereich" in a document with areas', () => {
+  // Two positions outside every area, before and after the areas of the master bill.
+  const stamm = [p('v', '5', 'Vorab'), t('t1', '1', 'Erdarbeiten'), p('a', '10', 'Aushub'), t('t2', '2', 'Kanal'), p('k', '10', 'Rohr'), p('s', '9', 'Stunde Bagger')];
+  // "Stunde Bagger" follows "Rohr" in the master bill, but no area holds it.
+  const zeilen = stammZeilen(stamm).map((z) => (z.zeile.id === 's' ? { ...z, bereich: null } : z));
+  let n = 0;
+  const id = () => `m${++n}`;
+  const preis = () => 10;
+  // An offer whose areas came from a project bill, with quantities typed.
+  const projekt: Position[] = [
+    { id: 'x1', art: 'titel', ebene: 1, oz: '01', kurztext: 'Kanal', quelle_id: 'plv-1' },
+    { id: 'x2', art: 'normal', oz: '01.0010', kurztext: 'Rohr', menge: 10, preis: 100, quelle_id: 'plv-2' },
+  ];
+  const mengen = (liste: Position[]) => liste.map((x) => (x.art === 'titel' || hatWert(x.menge) ? x : { ...x, menge: 1 }));
+  const bild = (liste: Position[]) => liste.map((x) => (x.art === 'titel' ? `# ${x.kurztext ?? ''}` : (x.kurztext ?? '')));
+
+  it.each([
+    ['one of them', projekt, ['v'], ['# Kanal', 'Rohr', '# Weitere Leistungen', 'Vorab'], { Kanal: 1000, 'Weitere Leistungen': 10 }],
+    ['both at once, in bill order', projekt, ['s', 'v'], ['# Kanal', 'Rohr', '# Weitere Leistungen', 'Vorab', 'Stunde Bagger'], { Kanal: 1000, 'Weitere Leistungen': 20 }],
+    ['one and an area of the master bill', projekt, ['s', 'a'], ['# Kanal', 'Rohr', '# Erdarbeiten', 'Aushub', '# Weitere Leistungen', 'Stunde Bagger'], { Kanal: 1000, Erdarbeiten: 10, 'Weitere Leistungen': 10 }],
+    ['into a document without areas: no heading', [], ['v'], ['Vorab'], {}],
+  ])('%s: after the areas under "Weitere Leistungen", out of the last area\u2019s subtotal', (_fall, vorhanden, ids, erwartet, je) => {
+    const r = stammUebernehmen(vorhanden, zeilen, new Set(ids), preis, id);
+    expect(r.anzahl).toBe(ids.length);
+    expect(bild(r.positionen)).toEqual(erwartet);
+    const su = belegSummen({ positionen: mengen(r.positionen) });
+    expect(Object.fromEntries(r.positionen.filter((x) => x.art === 'titel').map((x) => [x.kurztext, su.je[x.id]]))).toEqual(je);
+  });
+
+  it('a later take puts its areas before the heading and its positions without area under it, after a free position there', () => {
+    const erst = stammUebernehmen(projekt, zeilen, new Set(['v']), preis, id).positionen;
+    const frei: Position = { id: 'frei', art: 'normal', kurztext: 'Frei', menge: 1, preis: 5 };
+    const dann = stammUebernehmen([...erst, frei], zeilen, new Set(['s', 'a']), preis, id).positionen;
+    expect(bild(dann)).toEqual(['# Kanal', 'Rohr', '# Erdarbeiten', 'Aushub', '# Weitere Leistungen', 'Vorab', 'Frei', 'Stunde Bagger']);
+    // One heading, not one per take.
+    expect(dann.filter((x) => x.kurztext === 'Weitere Leistungen')).toHaveLength(1);
   });
 });
 

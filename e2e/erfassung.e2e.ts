@@ -103,6 +103,13 @@ test('Leistungserfassung: offline on the phone, four quantities on two sections,
     await page.getByRole('button', { name: 'A', exact: true }).click();
     await expect(page.getByRole('button', { name: 'A', exact: true })).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByText('Schulstraße bis Markt')).toBeVisible();
+    // The day recorded on: a year before 2000 is refused with its message, the day in force stands again.
+    const tagFeld = page.locator('.erf-oben').getByLabel('Datum');
+    const heuteText = await tagFeld.inputValue();
+    await tagFeld.fill('31.12.1999');
+    await tagFeld.press('Tab');
+    await expect(page.locator('#toast')).toHaveText('Das Datum muss zwischen 01.01.2000 und 31.12.2099 liegen');
+    await expect(tagFeld).toHaveValue(heuteText);
 
     // Bad input is refused at its field with the rule's message; nothing is stored.
     await page.getByRole('searchbox', { name: 'Position suchen' }).fill('graben');

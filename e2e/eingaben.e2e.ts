@@ -42,11 +42,23 @@ test('date fields take 31.12.2026, 31.12.26, 311226 and 31122026, show what they
   await page.goto('/#projekte/p1');
   const d = page.locator('#modal');
   const beginn = d.getByLabel('Beginn');
+  const ende = d.getByLabel('Ende geplant');
   await beginn.fill('3.4.2027x');
+  await ende.fill('morgen');
   await d.getByRole('button', { name: 'Speichern' }).click();
-  await expect(d.locator('.feld-fehler')).toHaveText('„Beginn“ ist kein Datum (zum Beispiel 31.12.2026 oder 311226)');
+  // Both at once, at their fields; the first focused; the summary names both as links.
+  await expect(d.locator('.feld-fehler')).toHaveText([
+    '„Beginn“ ist kein Datum (zum Beispiel 31.12.2026 oder 311226)',
+    '„Ende geplant“ ist kein Datum (zum Beispiel 31.12.2026 oder 311226)',
+  ]);
   await expect(beginn).toHaveAttribute('aria-invalid', 'true');
+  await expect(ende).toHaveAttribute('aria-invalid', 'true');
   await expect(beginn).toBeFocused();
+  const zusammen = d.locator('.dialog-fehler');
+  await expect(zusammen.locator('strong')).toHaveText('Bitte 2 Angaben prüfen:');
+  await zusammen.getByRole('link', { name: /Ende geplant/ }).click();
+  await expect(ende).toBeFocused();
+  await ende.fill('');
   await beginn.fill('030427');
   await beginn.press('Tab');
   await expect(beginn).toHaveValue('03.04.2027');
@@ -92,4 +104,36 @@ test('recording: a quantity that is no number says so; choosing the site again s
   await page.getByRole('button', { name: /Kanal Mühlenstraße/ }).click();
   await expect(chip('B')).toHaveAttribute('aria-pressed', 'true');
   await expect(chip('ohne')).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('finalising refuses at the field: a position without price deep in a long invoice is drawn, marked and focused; then the missing service date', async ({ page, request }) => {
+  const chef = await firmaRegistrieren(request, 'Feld Tiefbau GmbH');
+  const positionen = Array.from({ length: 300 }, (_, i) => ({
+    id: `q${i + 1}`, art: 'normal', oz: `01.${String(i + 1).padStart(4, '0')}`, kurztext: `Position ${i + 1}`, einheit: 'm', menge: 1, ...(i === 279 ? {} : { preis: 10 }),
+  }));
+  await hochladen(request, chef, [
+    { t: 'kunden', data: { id: 'k1', name: 'Stadt Bergheim' } },
+    { t: 'rechnungen', data: { id: 'r1', typ: 'rechnung', art: 'rechnung', kunde_id: 'k1', datum: '2026-01-05', positionen } },
+  ]);
+  page.on('dialog', (frage) => void frage.dismiss());
+  await anmelden(page, chef);
+  await page.goto('/#rechnungen/r1');
+  await page.getByRole('button', { name: 'Festschreiben' }).click();
+  const preis = page.getByLabel('Einzelpreis 01.0280');
+  await expect(preis).toBeFocused();
+  await expect(preis).toHaveAttribute('aria-invalid', 'true');
+  const meldung = 'Position 01.0280 hat keinen Preis';
+  await expect(page.locator('#toast')).toHaveText(meldung);
+  // The reason stands at the input and is what a screen reader hears with it.
+  const id = await preis.getAttribute('aria-describedby');
+  await expect(page.locator(`#${id}`)).toHaveText(meldung);
+  await preis.fill('12,50');
+  await preis.press('Tab');
+  await expect.poll(() => page.evaluate(() => Store.get('rechnungen', 'r1')?.positionen?.[279]?.preis)).toBe(12.5);
+
+  await page.getByRole('button', { name: 'Festschreiben' }).click();
+  const bis = page.getByLabel('Leistung bis (Leistungsdatum)');
+  await expect(bis).toBeFocused();
+  await expect(bis).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.locator('.feld-fehler')).toHaveText('Bitte das Leistungsdatum oder das Ende des Leistungszeitraums angeben (Pflichtangabe)');
 });

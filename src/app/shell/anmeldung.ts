@@ -1,10 +1,11 @@
 // Sign-in, registration, the code step, sign-out, two-factor and the update notice.
-import type { Anmeldung, Benutzer, Eingang } from '../../calc';
+import { emailOk, type Anmeldung, type Benutzer, type Eingang } from '../../calc';
 import * as Store from '../../store';
 import { adresseAnnehmen, adresseOeffnen } from './adresse';
 import { feld } from './bausteine';
 import { angemeldet, startSeite, user } from './basis';
 import { dialog, formDaten, frage, schliessen } from './dialog';
+import { FeldFehler, fehlerlisteZeigen, fehlerZeigen } from './eingabe';
 import { html } from './markup';
 import { VERSION } from './version';
 import { abmeldenFrage } from './texte';
@@ -54,7 +55,7 @@ ${feld('password', 'Passwort', '', { typ: 'password', attr: { autocomplete: 'cur
   app.innerHTML = html`<div class="anmeldung"><form class="karte anmelde-karte" id="anmeldeform" novalidate>
 <img class="schriftzug" src="logo-schriftzug.png" alt="Quarvion Bausoftware">
 ${ungesendetZeile()}<div class="felder">${serverFeld()}${felder}</div>
-<p class="fehler-zeile" role="alert" hidden></p>
+<div class="fehler-zeile" aria-live="polite" hidden></div>
 <button type="submit" class="knopf primaer breit">${modus === 'registrieren' ? 'Unternehmen anlegen' : 'Anmelden'}</button>
 <p class="wechsel">${wechsel}</p>
 </form></div>`.text;
@@ -71,9 +72,21 @@ ${ungesendetZeile()}<div class="felder">${serverFeld()}${felder}</div>
     knopf.disabled = true;
     fehlerZeile.hidden = true;
     fehlerZeile.textContent = '';
-    anmeldenAbsenden(modus, formDaten(form), vorgabe.ticket).catch((e: unknown) => {
-      fehlerZeile.textContent = fehlerText(e);
-      fehlerZeile.hidden = false;
+    fehlerZeigen(form, fehlerZeile, '');
+    const d = formDaten(form);
+    // What the device can check itself is told at once, all at their fields, before the server is asked.
+    const vorab = modus === 'registrieren' ? registrierungsFehler(d) : [];
+    if (vorab.length > 0) {
+      fehlerlisteZeigen(form, fehlerZeile, vorab);
+      knopf.disabled = false;
+      return;
+    }
+    anmeldenAbsenden(modus, d, vorgabe.ticket).catch((e: unknown) => {
+      if (e instanceof FeldFehler) fehlerZeigen(form, fehlerZeile, e.message, e.feld);
+      else {
+        fehlerZeile.textContent = fehlerText(e);
+        fehlerZeile.hidden = false;
+      }
       knopf.disabled = false;
     });
   });
@@ -85,13 +98,26 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** The registration's own checks, each at its field; the server checks the same again. */
+export function registrierungsFehler(d: Record<string, unknown>): FeldFehler[] {
+  const aus: FeldFehler[] = [];
+  if (text(d.firma).trim() === '') aus.push(new FeldFehler('Bitte den Namen des Unternehmens angeben.', 'firma'));
+  if (text(d.email).trim() !== '' && !emailOk(text(d.email))) aus.push(new FeldFehler('Bitte eine gültige E-Mail-Adresse angeben.', 'email'));
+  if (text(d.login).trim() === '') aus.push(new FeldFehler('Bitte einen Benutzernamen angeben.', 'login'));
+  if (text(d.password).length < PASSWORT_MIN) aus.push(new FeldFehler(`Das Passwort muss mindestens ${PASSWORT_MIN} Zeichen lang sein.`, 'password'));
+  else if (d.password !== d.password2) aus.push(new FeldFehler('Die beiden Passwörter sind verschieden', 'password2'));
+  return aus;
+}
+
+const PASSWORT_MIN = 10;
+
 async function anmeldenAbsenden(modus: Modus, d: Record<string, unknown>, ticket?: string): Promise<void> {
   const adresse = imBrowser() ? seitenUrsprung() : text(d.server).replace(/\/+$/, '');
   if (!/^https?:\/\/[^\s/]/.test(adresse)) throw new Error('Bitte die Server-Adresse angeben (https://…)');
   await Store.setMeta('serverUrl', adresse);
   let antwort: Eingang<Anmeldung>;
   if (modus === 'registrieren') {
-    if (d.password !== d.password2) throw new Error('Die beiden Passwörter sind verschieden');
+    if (d.password !== d.password2) throw new FeldFehler('Die beiden Passwörter sind verschieden', 'password2');
     antwort = await Store.remote('POST', '/api/register', {
       firma: text(d.firma),
       name: text(d.name),

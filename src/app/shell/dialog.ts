@@ -1,7 +1,7 @@
 // The one modal dialog. Its form is submitted to the dialog's action; the dialog
 // never closes by itself, the action calls `schliessen`.
 import { datumFeldWert, istDatumFeld } from './datum';
-import { FeldFehler, fehlerZeigen, markeBeimTippen, unlesbaresFeld } from './eingabe';
+import { FeldFehler, fehlerlisteZeigen, fehlerZeigen, Formfehler, markeBeimTippen, unlesbareFelder } from './eingabe';
 import { html, type Teil } from './markup';
 import { ic, symboleZeichnen } from './symbole';
 import { fehlerText, toast } from './toast';
@@ -110,7 +110,7 @@ export function dialog(d: DialogInhalt, neueAktion: DialogAktion | null = null, 
   const fuss = d.fuss !== undefined && d.fuss !== '' ? html`<footer class="dialog-fuss">${d.fuss}</footer>` : '';
   el.innerHTML = html`<form method="dialog" class="dialog-form" novalidate>
 <header class="dialog-kopf"><h2 id="modal-titel">${d.titel}</h2><button type="button" class="rund schliessen" data-a="schliessen" aria-label="Schließen" title="Schließen">${ic('x')}</button></header>
-<div class="dialog-inhalt"><p class="dialog-fehler" role="alert" tabindex="-1" hidden></p>${d.inhalt}</div>${fuss}</form>`.text;
+<div class="dialog-inhalt"><div class="dialog-fehler" aria-live="polite" tabindex="-1" hidden></div>${d.inhalt}</div>${fuss}</form>`.text;
   aktion = neueAktion;
   laeuft = false;
   const ersetzt = el.open;
@@ -147,7 +147,10 @@ export function dialogFehler(text: string, feld?: string): void {
 
 /** The message of a failure, at its field when it names one. */
 function fehlerImDialog(e: unknown): void {
-  if (e instanceof FeldFehler) dialogFehler(e.message, e.feld);
+  const el = document.getElementById('modal');
+  const zeile = document.querySelector<HTMLElement>('#modal .dialog-fehler');
+  if (e instanceof Formfehler && el && zeile && dialogOffen()) fehlerlisteZeigen(el, zeile, e.fehler);
+  else if (e instanceof FeldFehler) dialogFehler(e.message, e.feld);
   else dialogFehler(fehlerText(e));
 }
 
@@ -198,9 +201,9 @@ export function dialogHandlerInstallieren(): void {
     const jetzt = aktion;
     dialogFehler('');
     // A number the browser could not read arrives empty: refused at its field (not on delete).
-    const unlesbar = knopf?.formNoValidate ? null : unlesbaresFeld(form);
-    if (unlesbar) {
-      fehlerImDialog(unlesbar);
+    const unlesbar = knopf?.formNoValidate ? [] : unlesbareFelder(form);
+    if (unlesbar.length > 0) {
+      fehlerImDialog(unlesbar.length === 1 ? unlesbar[0] : new Formfehler(unlesbar));
       return;
     }
     laeuft = true;

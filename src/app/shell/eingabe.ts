@@ -30,15 +30,37 @@ export function zahlEingabe(eingabe: unknown, r: ZahlRegel): Gelesen {
   return { wert: n };
 }
 
+/** A field inside a row of a windowed table: the row's record and the input's `data-feld`. */
+export interface ZeilenFeld {
+  zeile: string;
+  feld: string;
+}
+
 /** Thrown by a save that refuses one field: the message shows at that field. */
 export class FeldFehler extends Error {
   constructor(
     message: string,
     readonly feld: string,
+    /** Instead of a named field: an input in a table row (a position's price). */
+    readonly inZeile?: ZeilenFeld,
   ) {
     super(message);
     this.name = 'FeldFehler';
   }
+}
+
+/** Several refusals of one form at once: each shows at its field, a summary above names them. */
+export class Formfehler extends Error {
+  constructor(readonly fehler: readonly FeldFehler[]) {
+    super(fehler.map((f) => f.message).join(' · '));
+    this.name = 'Formfehler';
+  }
+}
+
+/** Throws what was collected: nothing, the one refusal, or all of them. */
+export function fehlerWerfen(fehler: readonly FeldFehler[]): void {
+  if (fehler.length === 1) throw fehler[0];
+  if (fehler.length > 1) throw new Formfehler(fehler);
 }
 
 /** The number read, or a FeldFehler for the field. */
@@ -52,18 +74,66 @@ export function zahlFeld(d: Record<string, unknown>, feld: string, r: ZahlRegel)
  *  must not count as empty; a date field's text that is no date neither. Gives the first such
  *  field of a form with its message. */
 export function unlesbaresFeld(form: HTMLFormElement | HTMLElement): FeldFehler | null {
+  return unlesbareFelder(form)[0] ?? null;
+}
+
+/** Every such field of a form, in form order. */
+export function unlesbareFelder(form: HTMLFormElement | HTMLElement): FeldFehler[] {
+  const aus: FeldFehler[] = [];
   for (const el of form.querySelectorAll<HTMLInputElement>('input')) {
     if (!el.name) continue;
     const datum = istDatumFeld(el) && !el.readOnly && !el.disabled ? datumFehler(el) : null;
-    if (datum) return new FeldFehler(datum, el.name);
-    if (!el.validity?.badInput) continue;
-    const label = el.labels?.[0]?.textContent?.trim();
-    return new FeldFehler(label ? `Bitte bei „${label}“ eine Zahl eingeben` : 'Bitte eine Zahl eingeben', el.name);
+    if (datum) aus.push(new FeldFehler(datum, el.name));
+    else if (el.validity?.badInput) {
+      const label = el.labels?.[0]?.textContent?.trim();
+      aus.push(new FeldFehler(label ? `Bitte bei „${label}“ eine Zahl eingeben` : 'Bitte eine Zahl eingeben', el.name));
+    }
   }
-  return null;
+  return aus;
 }
 
 let fehlerNummer = 0;
+
+/** All refusals of a form: each at its field, the first focused; the error line at the top
+ *  names them, each a link to its field. A refusal without a field of the form stands there alone. */
+export function fehlerlisteZeigen(bereich: HTMLElement, zeile: HTMLElement | null, fehler: readonly FeldFehler[]): void {
+  fehlerZeigen(bereich, zeile, '');
+  const amFeld: { el: HTMLElement; f: FeldFehler }[] = [];
+  const ohne: string[] = [];
+  for (const f of fehler) {
+    const el = f.feld ? bereich.querySelector<HTMLElement>(`[name="${CSS.escape(f.feld)}"]:not([type=hidden])`) : null;
+    if (el) amFeld.push({ el, f });
+    else ohne.push(f.message);
+  }
+  // Marked from the last, so that the first ends focused and in view.
+  for (const { el, f } of [...amFeld].reverse()) feldMarkieren(el, f.message);
+  if (!zeile || (amFeld.length < 2 && ohne.length === 0)) return;
+  zeile.replaceChildren();
+  const titel = document.createElement('strong');
+  titel.textContent = amFeld.length + ohne.length === 1 ? 'Bitte prüfen:' : `Bitte ${amFeld.length + ohne.length} Angaben prüfen:`;
+  const liste = document.createElement('ul');
+  for (const { el, f } of amFeld) {
+    const li = document.createElement('li');
+    const a = document.createElement('a');
+    a.href = `#${el.id}`;
+    a.textContent = f.message;
+    a.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      el.focus({ preventScroll: true });
+      el.scrollIntoView({ block: 'center' });
+    });
+    li.append(a);
+    liste.append(li);
+  }
+  for (const text of ohne) {
+    const li = document.createElement('li');
+    li.textContent = text;
+    liste.append(li);
+  }
+  zeile.append(titel, liste);
+  zeile.hidden = false;
+  amFeld[0]?.el.focus({ preventScroll: true });
+}
 
 /** Shows a refusal where the user looks: at the named field (marked, focused, scrolled to),
  *  else in the area's error line at its top, scrolled into view. An empty text clears. */
@@ -71,6 +141,7 @@ export function fehlerZeigen(bereich: HTMLElement, zeile: HTMLElement | null, te
   for (const el of bereich.querySelectorAll<HTMLElement>('[aria-invalid="true"]')) {
     el.removeAttribute('aria-invalid');
     el.removeAttribute('aria-errormessage');
+    el.removeAttribute('aria-describedby');
   }
   for (const el of bereich.querySelectorAll('.feld-fehler')) el.remove();
   if (zeile) {
@@ -80,17 +151,7 @@ export function fehlerZeigen(bereich: HTMLElement, zeile: HTMLElement | null, te
   if (!text) return;
   const ziel = feld ? bereich.querySelector<HTMLElement>(`[name="${CSS.escape(feld)}"]:not([type=hidden])`) : null;
   if (ziel) {
-    const id = `feld-fehler-${++fehlerNummer}`;
-    const meldung = document.createElement('p');
-    meldung.className = 'feld-fehler';
-    meldung.id = id;
-    meldung.setAttribute('role', 'alert');
-    meldung.textContent = text;
-    (ziel.closest('.feld') ?? ziel).insertAdjacentElement(ziel.closest('.feld') ? 'beforeend' : 'afterend', meldung);
-    ziel.setAttribute('aria-invalid', 'true');
-    ziel.setAttribute('aria-errormessage', id);
-    ziel.focus({ preventScroll: true });
-    ziel.scrollIntoView({ block: 'center' });
+    feldMarkieren(ziel, text);
     return;
   }
   if (zeile) {
@@ -98,6 +159,25 @@ export function fehlerZeigen(bereich: HTMLElement, zeile: HTMLElement | null, te
     zeile.hidden = false;
     zeile.scrollIntoView({ block: 'nearest' });
   }
+}
+
+/** Marks one input as refused: the message right at it (named by aria-describedby and
+ *  aria-errormessage), the input focused and scrolled into the middle of the view. */
+export function feldMarkieren(ziel: HTMLElement, text: string): void {
+  const id = `feld-fehler-${++fehlerNummer}`;
+  const meldung = document.createElement('p');
+  meldung.className = 'feld-fehler';
+  meldung.id = id;
+  meldung.textContent = text;
+  const rahmen = ziel.closest('.feld');
+  if (rahmen) rahmen.insertAdjacentElement('beforeend', meldung);
+  else if (ziel.closest('td')) ziel.closest('td')?.insertAdjacentElement('beforeend', meldung);
+  else ziel.insertAdjacentElement('afterend', meldung);
+  ziel.setAttribute('aria-invalid', 'true');
+  ziel.setAttribute('aria-errormessage', id);
+  ziel.setAttribute('aria-describedby', id);
+  ziel.focus({ preventScroll: true });
+  ziel.scrollIntoView({ block: 'center' });
 }
 
 /** Typing into a marked field takes its mark away. */
@@ -108,4 +188,5 @@ export function markeBeimTippen(ev: Event): void {
   const id = el.getAttribute('aria-errormessage');
   if (id) document.getElementById(id)?.remove();
   el.removeAttribute('aria-errormessage');
+  el.removeAttribute('aria-describedby');
 }

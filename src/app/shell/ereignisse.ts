@@ -7,7 +7,8 @@ import { angemeldet, darf } from './basis';
 import { datumZeigen, istDatumFeld } from './datum';
 import { dialogOffen, formDaten } from './dialog';
 import { aenderungFuer, eintragDerSeite, haken, modulDerSeite, register, type Seitenmodul } from './register';
-import { fensterEnter } from './fenster';
+import { FeldFehler, feldMarkieren } from './eingabe';
+import { fensterEnter, fensterZeile } from './fenster';
 import { hinweiseText } from './hinweise';
 import { fehlerText, toast } from './toast';
 import { zeichnen } from './zeichnen';
@@ -33,7 +34,18 @@ export async function ausfuehren(name: string, id: string, el: HTMLElement = doc
   } catch (e) {
     toast(fehlerText(e), true);
     zeichnen();
+    if (e instanceof FeldFehler) seitenFehler(e);
   }
+}
+
+/** A refusal that names a field of the page: the field (or the row's input) is opened, marked and focused. */
+function seitenFehler(e: FeldFehler): void {
+  const app = document.getElementById('app');
+  if (!app) return;
+  let ziel: HTMLElement | null = null;
+  if (e.inZeile) ziel = fensterZeile(e.inZeile.zeile)?.querySelector<HTMLElement>(`[data-feld="${CSS.escape(e.inZeile.feld)}"]`) ?? null;
+  else if (e.feld) ziel = app.querySelector<HTMLElement>(`[name="${CSS.escape(e.feld)}"]:not([type=hidden])`);
+  if (ziel) feldMarkieren(ziel, e.message);
 }
 
 /** A redraw now, or, while the start still reads tables, once they are all there. */

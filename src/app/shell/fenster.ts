@@ -518,6 +518,15 @@ function fokussierbare(tr: HTMLElement): HTMLElement[] {
  * input in row order, drawn first when its row was not. False when the input is not in a
  * windowed table (the caller goes on as before).
  */
+/** The row of a record in a windowed table on screen, drawn first when it lies outside the window. */
+export function fensterZeile(schluessel: string): HTMLTableRowElement | null {
+  for (const { f, tb } of lebendeFenster()) {
+    const k = f.schluessel.indexOf(schluessel);
+    if (k >= 0) return bereitstellen(f, tb, k, 1);
+  }
+  return null;
+}
+
 export function fensterEnter(el: HTMLInputElement, zurueck: boolean): boolean {
   const w = fensterVon(el);
   const tr = el.closest<HTMLElement>('tr[data-fz]');

@@ -7,7 +7,7 @@ export {
 } from './bausteine';
 export { dialog, dialogFehler, dialogOffen, dialogVerwerfen, formDaten, frage, schliessen, type DialogHandler, type FormDaten } from './dialog';
 export { datumEingabe, datumFehler, datumFeldWert, datumLesen, istDatumFeld, type DatumRegel } from './datum';
-export { FeldFehler, fehlerZeigen, unlesbaresFeld, zahlEingabe, zahlFeld, type Gelesen, type ZahlRegel } from './eingabe';
+export { FeldFehler, fehlerlisteZeigen, fehlerWerfen, Formfehler, fehlerZeigen, unlesbaresFeld, zahlEingabe, zahlFeld, type Gelesen, type ZahlRegel } from './eingabe';
 export { androidApp, desktopApp, herunterladen, linkHerunterladen } from './dateien';
 export { fensterAktuell, fensterEnter, fensterTabelle, type FensterSpalte, type FensterTabelleOptionen } from './fenster';
 export { merken } from './merken';

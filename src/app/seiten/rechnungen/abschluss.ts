@@ -24,12 +24,32 @@ function verbindungsFehler(e: unknown, was: 'Festschreiben' | 'Stornieren'): Err
   return new Error(`${was} braucht eine Verbindung zum Server. ${fehlerText(e)}`);
 }
 
+/** A refusal of finalising, at the field or the position it concerns. */
+function amFeld(r: Rechnung, fehler: string): Error {
+  if (/hat keinen Preis$/.test(fehler)) {
+    const p = (r.positionen ?? []).find((x) => x.art !== 'titel' && (!hatWert(x.preis) || !Number.isFinite(Number(x.preis))));
+    if (p) return new FeldFehler(fehler, '', { zeile: p.id, feld: 'preis' });
+  }
+  const feld = /Beginn des Leistungszeitraums/.test(fehler)
+    ? 'leistung_von'
+    : /Leistungsdatum|Leistungszeitraum/.test(fehler)
+      ? 'leistung_bis'
+      : /Kunden/.test(fehler)
+        ? 'kunde_id'
+        : /Sicherheitseinbehalt/.test(fehler)
+          ? 'sicherheit_prozent'
+          : /Rabatt/.test(fehler)
+            ? 'rabatt_prozent'
+            : '';
+  return feld ? new FeldFehler(fehler, feld) : new Error(fehler);
+}
+
 /** Finalises the open draft on the server, which gives the number. */
 export async function rechnungFestschreiben(): Promise<void> {
   const r = offeneRechnung();
   if (!r || istFestgeschrieben(r) || !Store.get('rechnungen', r.id)) return;
   const fehler = rechnungFehler(r);
-  if (fehler) throw new Error(fehler);
+  if (fehler) throw amFeld(r, fehler);
   const su = rechnungSummenVon(r);
   if (
     !frage(

@@ -15,6 +15,7 @@ import { apiRouten } from './routen';
 import { PostgresStorage } from './postgres';
 import { SqliteStorage } from './sqlite';
 import { UniqueViolation, type Storage } from './storage';
+import { Warteschlangen } from './warteschlange';
 
 const CSP = [
   "default-src 'self'",
@@ -76,6 +77,7 @@ export async function serverBauen(e: ServerEinstellungen, o: ServerOptionen = {}
     box: Geheimbox.ausDatei(path.join(e.daten, 'schluessel.key')),
     dateienMaxBytes: e.dateienMaxBytes,
     sitzungMs: e.sitzungMs,
+    warteschlangen: new Warteschlangen(e.schwereJeFirma),
   };
 
   // Ready before the first sign-in with an unknown name, so that one takes no longer than others.

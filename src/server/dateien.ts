@@ -2,8 +2,10 @@
 import type { Antwort } from '../calc';
 import { zugangFrisch } from './auth';
 import { unzulaessigeZeichen } from './eingabe';
-import { HttpFehler, nichtGefunden, ungueltig, verboten } from './fehler';
-import { DATEI_BYTES } from './grenzen';
+import { HttpFehler, konflikt, nichtGefunden, ungueltig, verboten } from './fehler';
+import { DATEI_BYTES, DATEI_STUECK_BYTES, UPLOAD_REST_MS } from './grenzen';
+import { zufallsToken } from './krypto';
+import type { AccessRecord, Tx } from './storage';
 import type { Kontext, Sitzung } from './kontext';
 
 const NAME_MAX = 200;
@@ -27,6 +29,29 @@ export function medientyp(kopf: string | undefined): string {
   return t && t.length <= 200 && MEDIENTYP.test(t) ? t : 'application/octet-stream';
 }
 
+/** Between two pieces of a file others' requests go first. */
+const pause = () => new Promise((r) => setImmediate(r));
+
+/**
+ * The rights and the quota, judged under the firm's lock against the files as they are now:
+ * before the pieces are written, and again when they become the file (others may have filled
+ * the space or stored the same name meanwhile).
+ */
+async function ablagePruefen(k: Kontext, tx: Tx, s: Sitzung, name: string, groesse: number): Promise<AccessRecord> {
+  await tx.lockFirm(s.firma);
+  const a = await zugangFrisch(tx, s);
+  const vorher = await tx.fileInfo(s.firma, name);
+  // A site access adds pictures; it does not replace what the office or a colleague stored.
+  if (vorher && a.role === 'baustelle' && vorher.uploadedBy !== a.id) {
+    throw verboten('Diese Datei hat ein anderer Zugang hochgeladen; ein Baustellen-Zugang kann sie nicht ersetzen.');
+  }
+  const belegt = (await tx.filesSize(s.firma)) - (vorher?.size ?? 0);
+  if (belegt + groesse > k.dateienMaxBytes) {
+    throw new HttpFehler(413, `Der Speicherplatz für Dateien der Firma ist voll (höchstens ${mb(k.dateienMaxBytes)} MB).`);
+  }
+  return a;
+}
+
 export async function dateiSpeichern(
   k: Kontext,
   s: Sitzung,
@@ -37,21 +62,23 @@ export async function dateiSpeichern(
   const name = dateiName(nameRoh);
   const bytes = Buffer.isBuffer(inhalt) ? inhalt : Buffer.alloc(0);
   if (bytes.length > DATEI_BYTES) throw ungueltig('Die Datei ist zu groß (höchstens 50 MB).');
-  await k.storage.write(async (tx) => {
-    // One upload of the firm at a time: the space taken is counted against the quota.
-    await tx.lockFirm(s.firma);
-    const a = await zugangFrisch(tx, s);
-    const vorher = await tx.fileInfo(s.firma, name);
-    // A site access adds pictures; it does not replace what the office or a colleague stored.
-    if (vorher && a.role === 'baustelle' && vorher.uploadedBy !== a.id) {
-      throw verboten('Diese Datei hat ein anderer Zugang hochgeladen; ein Baustellen-Zugang kann sie nicht ersetzen.');
+  await k.storage.write((tx) => ablagePruefen(k, tx, s, name, bytes.length));
+  const upload = zufallsToken();
+  try {
+    for (let nr = 0, ab = 0; ab < bytes.length || nr === 0; nr++, ab += DATEI_STUECK_BYTES) {
+      if (nr > 0) await pause();
+      await k.storage.write((tx) => tx.putFilePiece(s.firma, upload, nr, bytes.subarray(ab, ab + DATEI_STUECK_BYTES), k.uhr()));
     }
-    const belegt = (await tx.filesSize(s.firma)) - (vorher?.size ?? 0);
-    if (belegt + bytes.length > k.dateienMaxBytes) {
-      throw new HttpFehler(413, `Der Speicherplatz für Dateien der Firma ist voll (höchstens ${mb(k.dateienMaxBytes)} MB).`);
-    }
-    await tx.putFile(s.firma, name, medientyp(typ), bytes, k.uhr(), a.id);
-  });
+    await k.storage.write(async (tx) => {
+      const a = await ablagePruefen(k, tx, s, name, bytes.length);
+      await tx.commitFile(s.firma, name, { type: medientyp(typ), size: bytes.length, upload, uploadedBy: a.id }, k.uhr());
+      // What a process left behind when it ended in the middle of an upload.
+      await tx.pruneUploads(k.uhr() - UPLOAD_REST_MS);
+    });
+  } catch (e) {
+    await k.storage.write((tx) => tx.dropUpload(s.firma, upload)).catch(() => undefined);
+    throw e;
+  }
   return { ok: true, name, groesse: bytes.length };
 }
 
@@ -69,11 +96,31 @@ export function auslieferTyp(gespeichert: string): string {
   return AUSLIEFERBAR.has(art) ? gespeichert : 'application/octet-stream';
 }
 
-export async function dateiHolen(k: Kontext, s: Sitzung, nameRoh: unknown) {
+/**
+ * The bytes piece by piece, each read in a transaction of its own. Replaced meanwhile, the
+ * file's old pieces are gone: the reading starts again with the new content.
+ */
+export async function dateiHolen(k: Kontext, s: Sitzung, nameRoh: unknown): Promise<{ bytes: Buffer; type: string }> {
   const name = dateiName(nameRoh);
-  const f = await k.storage.read((tx) => tx.file(s.firma, name));
-  if (!f) throw nichtGefunden('Diese Datei gibt es nicht.');
-  return { bytes: f.bytes, type: auslieferTyp(f.type) };
+  for (let versuch = 0; versuch < 3; versuch++) {
+    const info = await k.storage.read((tx) => tx.fileInfo(s.firma, name));
+    if (!info) throw nichtGefunden('Diese Datei gibt es nicht.');
+    const stuecke: Buffer[] = [];
+    let gelesen = 0;
+    let ganz = true;
+    for (let nr = 0; info.upload === null ? nr === 0 : gelesen < info.size || nr === 0; nr++) {
+      if (nr > 0) await pause();
+      const stueck = await k.storage.read((tx) => tx.filePiece(s.firma, name, info.upload, nr));
+      if (!stueck) {
+        ganz = false;
+        break;
+      }
+      stuecke.push(stueck);
+      gelesen += stueck.length;
+    }
+    if (ganz) return { bytes: Buffer.concat(stuecke), type: auslieferTyp(info.type) };
+  }
+  throw konflikt('Die Datei wird gerade ersetzt. Bitte erneut versuchen.');
 }
 
 /** Whoever may replace a file may delete it: so a full quota can be freed. */

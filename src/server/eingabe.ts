@@ -1,6 +1,6 @@
 // Narrowing of request bodies: everything from outside is `unknown` until checked here.
 import { ungueltig } from './fehler';
-import { JSON_SCHLUESSEL_MAX, JSON_TEXT_MAX, JSON_TIEFE_MAX } from './grenzen';
+import { JSON_LISTE_MAX, JSON_SCHLUESSEL_MAX, JSON_TEXT_MAX, JSON_TIEFE_MAX } from './grenzen';
 
 export type Objekt = Record<string, unknown>;
 
@@ -31,8 +31,11 @@ export function unzulaessigeZeichen(s: string): boolean {
  * keys or a text of 30 MB costs seconds before anything could look at the value. Gives the
  * German refusal, or null. Broken JSON passes; the parser names it.
  */
-export function jsonGrenzenFehler(text: string, g = { tiefe: JSON_TIEFE_MAX, schluessel: JSON_SCHLUESSEL_MAX, zeichen: JSON_TEXT_MAX }): string | null {
-  // Per open container: the keys seen so far of an object, -1 for an array.
+export function jsonGrenzenFehler(
+  text: string,
+  g = { tiefe: JSON_TIEFE_MAX, schluessel: JSON_SCHLUESSEL_MAX, liste: JSON_LISTE_MAX, zeichen: JSON_TEXT_MAX },
+): string | null {
+  // Per open container: the keys seen so far of an object, the entries of a list as a negative count.
   const offen: number[] = [];
   const n = text.length;
   for (let i = 0; i < n; i++) {
@@ -54,9 +57,13 @@ export function jsonGrenzenFehler(text: string, g = { tiefe: JSON_TIEFE_MAX, sch
       offen.push(c === 0x7b ? 1 : -1);
     } else if (c === 0x7d || c === 0x5d) {
       offen.pop();
-    } else if (c === 0x2c && offen.length > 0 && offen[offen.length - 1] > 0) {
-      if (++offen[offen.length - 1] > g.schluessel) {
+    } else if (c === 0x2c && offen.length > 0) {
+      const oben = offen.length - 1;
+      if (offen[oben] > 0 && ++offen[oben] > g.schluessel) {
         return `Ein Objekt in der Anfrage hat zu viele Felder (höchstens ${g.schluessel.toLocaleString('de-DE')}).`;
+      }
+      if (offen[oben] < 0 && --offen[oben] < -g.liste) {
+        return `Eine Liste in der Anfrage hat zu viele Einträge (höchstens ${g.liste.toLocaleString('de-DE')}).`;
       }
     }
   }

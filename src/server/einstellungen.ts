@@ -32,6 +32,8 @@ export interface ServerEinstellungen {
   dateienMaxBytes: number;
   /** A device unused this long is signed out. */
   sitzungMs: number;
+  /** Heavy requests (sync, finalising, files) one firm runs at once in this process. */
+  schwereJeFirma: number;
 }
 
 function janein(env: NodeJS.ProcessEnv, name: string): boolean {
@@ -77,5 +79,6 @@ export function einstellungenAusUmgebung(env: NodeJS.ProcessEnv = process.env): 
     anfrageZeitMs: Math.max(kopfZeitMs + 1, zahl(env, 'QUARVION_ANFRAGE_ZEIT_MS', 120_000)),
     dateienMaxBytes: zahl(env, 'QUARVION_DATEIEN_MB', 2048) * 1024 * 1024,
     sitzungMs: zahl(env, 'QUARVION_SITZUNG_TAGE', 30) * 24 * 60 * 60_000,
+    schwereJeFirma: zahl(env, 'QUARVION_SCHWERE_ANFRAGEN_JE_FIRMA', 2),
   };
 }

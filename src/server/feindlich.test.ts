@@ -5,7 +5,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hash } from './krypto';
 import type { Storage, Tx } from './storage';
-import { AENDERUNGEN_MAX, DATENSATZ_BYTES, LEISTUNGEN_BYTES, SEITE_BYTES, STEMPEL_VORLAUF_MS } from './grenzen';
+import { AENDERUNGEN_MAX, DATENSATZ_BYTES, LEISTUNGEN_BYTES, LEISTUNGEN_MAX, SEITE_BYTES, STEMPEL_VORLAUF_MS } from './grenzen';
 import type { Festgeschrieben, OderFehler, SyncAntwort, SyncZeile, ZweiFaktorFrage } from './test/antworten';
 import { abgleichen, allesLaden, zeile } from './test/abgleich';
 import { firma, zugang } from './test/fabrik';
@@ -241,9 +241,15 @@ describe('bounded records, requests and answers', () => {
     });
     const fest = (b: unknown, leistungen: string[] = []) => s.api<OderFehler<Festgeschrieben>>('POST', '/api/rechnungen/r1/festschreiben', { beleg: b, leistungen }, a.token);
     expect(await fest(beleg({ schluss: 'x'.repeat(DATENSATZ_BYTES) }))).toMatchObject({ status: 413, data: { error: 'Die Rechnung ist zu groß: 16.385 KB, höchstens 16.384 KB je Datensatz.' } });
-    // Each id takes 18 bytes in the list: a few more than fit.
-    const viele = Array.from({ length: Math.ceil(LEISTUNGEN_BYTES / 18) + 1000 }, (_, i) => `leistung-${String(i).padStart(6, '0')}`);
+    // Long ids: fewer than the most recordings, more bytes than a record (each id 403 bytes in the list).
+    const lang = 'l'.repeat(394);
+    const viele = Array.from({ length: Math.ceil(LEISTUNGEN_BYTES / 403) + 10 }, (_, i) => `${lang}-${String(i).padStart(6, '0')}`);
     expect(await fest(beleg({}), viele)).toMatchObject({ status: 413, data: { error: 'Die Liste der abgerechneten Leistungen ist zu lang (höchstens 16.384 KB).' } });
+    const zuViele = Array.from({ length: LEISTUNGEN_MAX + 1 }, (_, i) => `l${i}`);
+    expect(await fest(beleg({}), zuViele)).toMatchObject({ status: 413, data: { error: 'Zu viele Leistungen für eine Rechnung (50.001, höchstens 50.000).' } });
+    // A million ids are refused while the body is measured, before it is parsed.
+    const million = Array.from({ length: 1_000_000 }, (_, i) => `l${i}`);
+    expect(await fest(beleg({}), million)).toMatchObject({ status: 400, data: { error: 'Eine Liste in der Anfrage hat zu viele Einträge (höchstens 100.000).' } });
     const ok = await fest(beleg({}), viele.slice(0, 10_000));
     expect([ok.status, ok.data.data?.nummer]).toEqual([200, 'RE-2025-0001']);
   });

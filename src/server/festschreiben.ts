@@ -6,7 +6,7 @@ import {
 } from '../calc';
 import { enthaeltUnzulaessiges, istObjekt, koerper, textListe, unzulaessigeZeichen, type Objekt } from './eingabe';
 import { HttpFehler, konflikt, ungueltig, unverarbeitbar } from './fehler';
-import { DATENSATZ_BYTES, LEISTUNGEN_BYTES } from './grenzen';
+import { DATENSATZ_BYTES, LEISTUNGEN_BYTES, LEISTUNGEN_MAX } from './grenzen';
 import { zugangFrisch } from './auth';
 import type { Kontext, Sitzung } from './kontext';
 import { rechtPruefen } from './rechte';
@@ -119,6 +119,10 @@ export async function festschreiben(
   const beleg: Objekt = { ...b.beleg };
   for (const feld of SERVER_FELDER) delete beleg[feld];
   if (hatWert(beleg.id) && String(beleg.id) !== id) throw ungueltig('Die Kennung der Rechnung passt nicht zur Adresse.');
+  // Each billed recording is written under the firm's lock: the list is bounded before anything is looked at.
+  if (Array.isArray(b.leistungen) && b.leistungen.length > LEISTUNGEN_MAX) {
+    throw new HttpFehler(413, `Zu viele Leistungen für eine Rechnung (${b.leistungen.length.toLocaleString('de-DE')}, höchstens ${LEISTUNGEN_MAX.toLocaleString('de-DE')}).`);
+  }
   const liste = textListe(b, 'leistungen') ?? [];
   // The invoice names its recordings itself (`leistung_ids`): more than a record holds is none of its.
   if (Buffer.byteLength(JSON.stringify(liste)) > LEISTUNGEN_BYTES) {

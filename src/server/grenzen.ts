@@ -36,14 +36,33 @@ export const STEMPEL_VORLAUF_MS = 5 * 60_000;
  */
 export const LEISTUNGEN_BYTES = DATENSATZ_BYTES;
 
+/**
+ * Recordings one finalisation bills: a final invoice of a large project takes some ten
+ * thousand. Each is marked under the firm's lock (on SQLite under everyone's), so the list stops
+ * where that stays well under a second; a million ids held every firm for seconds.
+ */
+export const LEISTUNGEN_MAX = 50_000;
+
 /** Bodies of the routes anyone may call (sign-in, registration, two-factor step); their fields fit in far less. */
 export const ANONYM_BYTES = 8 * 1024;
 /** One stored file; its body bypasses the JSON limit (`QUARVION_MAX_BODY`). */
 export const DATEI_BYTES = 50 * 1024 * 1024;
+/**
+ * A file is written and read in pieces of this size, each in a transaction of its own: 50 MB in
+ * one statement held SQLite (and with it every firm) for half a second.
+ */
+export const DATEI_STUECK_BYTES = 1024 * 1024;
+/** Pieces of an upload that never became a file (a process ended mid-upload) go after this long. */
+export const UPLOAD_REST_MS = 60 * 60_000;
 
-/** JSON is checked for these before it is parsed: nesting of arrays and objects, keys of one object, characters of one text. */
+/**
+ * JSON is checked for these before it is parsed: nesting of arrays and objects, keys of one
+ * object, entries of one list (no record holds more: the longest lists are a document's
+ * positions and an invoice's recordings), characters of one text.
+ */
 export const JSON_TIEFE_MAX = 100;
 export const JSON_SCHLUESSEL_MAX = 10_000;
+export const JSON_LISTE_MAX = 2 * LEISTUNGEN_MAX;
 /**
  * A text cannot be longer than the request that holds it (the default of `QUARVION_MAX_BODY`):
  * one longer than a record may be is refused with its record alone, not with the whole request.

@@ -1,6 +1,7 @@
 // What every operation gets: storage, clock and the key box; and the signed-in session.
 import type { Geheimbox } from './krypto';
 import type { AccessRecord, Storage } from './storage';
+import type { Warteschlangen } from './warteschlange';
 
 export interface Kontext {
   storage: Storage;
@@ -11,6 +12,8 @@ export interface Kontext {
   dateienMaxBytes: number;
   /** A token unused this long has ended. */
   sitzungMs: number;
+  /** Where a firm's heavy requests wait for their turn. */
+  warteschlangen: Warteschlangen;
 }
 
 export interface Sitzung {

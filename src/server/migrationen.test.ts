@@ -162,6 +162,8 @@ describe('schema versions', () => {
     [3, 'postgres', '3f3f784b2c1ede3a'],
     [4, 'sqlite', '011d82ecb712d37d'],
     [4, 'postgres', '6674f61e2fbd3774'],
+    [5, 'sqlite', '44548678d77245f3'],
+    [5, 'postgres', 'b9782386400ba368'],
   ] as const)('released migration %i on %s is unchanged', (version, dialekt, pruefsumme) => {
     const m = MIGRATIONEN.find((x) => x.version === version)!;
     expect(createHash('sha256').update(m.sql(SPALTENTYPEN[dialekt])).digest('hex').slice(0, 16)).toBe(pruefsumme);

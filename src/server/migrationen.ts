@@ -165,6 +165,23 @@ CREATE TABLE IF NOT EXISTS verdraengt (
 CREATE INDEX IF NOT EXISTS verdraengt_offen ON verdraengt(firm, access, zugestellt);
 `,
   },
+  {
+    version: 5,
+    zweck: 'Dateien in Stücken: jedes Stück in einer eigenen Transaktion geschrieben und gelesen',
+    // Files from before keep their bytes in `files.bytes` (upload NULL) and are read from there.
+    sql: (t) => `
+CREATE TABLE IF NOT EXISTS file_pieces (
+  firm ${t.gross} NOT NULL,
+  upload TEXT NOT NULL,
+  nr INTEGER NOT NULL,
+  bytes ${t.bytes} NOT NULL,
+  created_at ${t.gross} NOT NULL,
+  PRIMARY KEY (firm, upload, nr)
+);
+CREATE INDEX IF NOT EXISTS file_pieces_created ON file_pieces(created_at);
+ALTER TABLE files ADD COLUMN upload TEXT;
+`,
+  },
 ];
 
 /**

@@ -3,7 +3,7 @@
 // commit order and invoice numbers stay gap-free across processes.
 import pg from 'pg';
 import { loginSchluessel } from './eingabe';
-import type { AccessChanges, AccessRecord, FileRecord, LockRecord, RowRecord, Storage, TicketRecord, TokenRecord, Tx } from './storage';
+import type { AccessChanges, AccessRecord, LockRecord, RowRecord, Storage, TicketRecord, TokenRecord, Tx } from './storage';
 import { ACCESS_COLUMNS, ROW_COLUMNS, VERDRAENGT_COLUMNS, access, lock, row, token, verdraengt, type AccessRow, type DbRow, type DbVerdraengt, type LockRow, type TokenRow } from './zeilen';
 import { UniqueViolation, checkField } from './storage';
 import { MIGRATIONEN, migrieren, type MigrationsOptionen } from './migrationen';
@@ -262,30 +262,56 @@ function zeilenTx(q: Q) {
   } satisfies Partial<Tx>;
 }
 
-/** The firm's files. */
+/** The firm's files and the pieces of their uploads. */
 function dateienTx(q: Q) {
   const one = ersteZeile(q);
+  const dropUpload = (firm: number, upload: string) => q('DELETE FROM file_pieces WHERE firm = $1 AND upload = $2', [firm, upload]);
   return {
-    async putFile(firm, name, type, bytes, now, uploadedBy) {
+    async putFilePiece(firm, upload, nr, bytes, now) {
+      await q('INSERT INTO file_pieces (firm, upload, nr, bytes, created_at) VALUES ($1,$2,$3,$4,$5)', [firm, upload, nr, bytes, now]);
+    },
+    async commitFile(firm, name, f, now) {
+      const alt = (await one<{ upload: string | null }>('SELECT upload FROM files WHERE firm = $1 AND name = $2', [firm, name]))?.upload;
       await q(
-        `INSERT INTO files (firm, name, type, bytes, updated_at, uploaded_by, size) VALUES ($1,$2,$3,$4,$5,$6,$7)
+        `INSERT INTO files (firm, name, type, bytes, updated_at, uploaded_by, size, upload) VALUES ($1,$2,$3,$4,$5,$6,$7,$8)
          ON CONFLICT (firm, name) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, updated_at = excluded.updated_at,
-           uploaded_by = excluded.uploaded_by, size = excluded.size`,
-        [firm, name, type, bytes, now, uploadedBy, bytes.length],
+           uploaded_by = excluded.uploaded_by, size = excluded.size, upload = excluded.upload`,
+        [firm, name, f.type, Buffer.alloc(0), now, f.uploadedBy, f.size, f.upload],
+      );
+      if (alt && alt !== f.upload) await dropUpload(firm, alt);
+    },
+    async dropUpload(firm, upload) {
+      await dropUpload(firm, upload);
+    },
+    async pruneUploads(before) {
+      await q(
+        `DELETE FROM file_pieces p WHERE p.created_at < $1 AND NOT EXISTS
+           (SELECT 1 FROM files f WHERE f.firm = p.firm AND f.upload = p.upload)`,
+        [before],
       );
     },
     async fileInfo(firm, name) {
-      const r = await one<{ uploaded_by: number | null; size: number }>('SELECT uploaded_by, size FROM files WHERE firm = $1 AND name = $2', [firm, name]);
-      return r && { uploadedBy: r.uploaded_by, size: r.size };
+      const r = await one<{ type: string; uploaded_by: number | null; size: number; upload: string | null }>(
+        'SELECT type, uploaded_by, size, upload FROM files WHERE firm = $1 AND name = $2',
+        [firm, name],
+      );
+      return r && { type: r.type, uploadedBy: r.uploaded_by, size: r.size, upload: r.upload };
+    },
+    async filePiece(firm, name, upload, nr) {
+      const r =
+        upload === null
+          ? await one<{ bytes: Buffer }>('SELECT bytes FROM files WHERE firm = $1 AND name = $2', [firm, name])
+          : await one<{ bytes: Buffer }>('SELECT bytes FROM file_pieces WHERE firm = $1 AND upload = $2 AND nr = $3', [firm, upload, nr]);
+      return r?.bytes;
     },
     async filesSize(firm) {
       return (await one<{ summe: number | null }>('SELECT SUM(size)::BIGINT AS summe FROM files WHERE firm = $1', [firm]))?.summe ?? 0;
     },
-    async file(firm, name): Promise<FileRecord | undefined> {
-      return one<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM files WHERE firm = $1 AND name = $2', [firm, name]);
-    },
     async deleteFile(firm, name) {
-      return ((await q('DELETE FROM files WHERE firm = $1 AND name = $2', [firm, name])).rowCount ?? 0) > 0;
+      const alt = await one<{ upload: string | null }>('DELETE FROM files WHERE firm = $1 AND name = $2 RETURNING upload', [firm, name]);
+      if (!alt) return false;
+      if (alt.upload) await dropUpload(firm, alt.upload);
+      return true;
     },
   } satisfies Partial<Tx>;
 }

@@ -1,7 +1,7 @@
 // Thin HTTP routes: read the request, call the operation, send its answer. Every route of
 // the contract (../calc/schnittstelle.ts) has its entry here, and each operation must give
 // the answer the contract declares: a missing route or a wrong shape fails the type check.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
 import type { Antwort, Methode, Muster, Route } from '../calc';
 import * as auth from './auth';
 import type { NamensDrossel } from './drossel';
@@ -28,6 +28,33 @@ type Bearbeiter<K extends Route> = (req: FastifyRequest) => Promise<Antwort<K> |
 
 /** The routes anyone may call, without a token. */
 export const OEFFENTLICH: ReadonlySet<string> = new Set<Muster<Route>>(['/api/register', '/api/login', '/api/login/2fa']);
+
+/** Who calls the anonymous routes is not known yet: their bodies are refused by their length beyond a few KB. */
+const KOERPER_BYTES: Partial<Record<Route, number>> = {
+  'POST /api/register': ANONYM_BYTES,
+  'POST /api/login': ANONYM_BYTES,
+  'POST /api/login/2fa': ANONYM_BYTES,
+};
+
+/** What costs the database and the process most: a firm runs a few of these at a time. */
+const SCHWER: ReadonlySet<Route> = new Set<Route>([
+  'POST /api/sync', 'POST /api/rechnungen/:rechnung/festschreiben', 'PUT /api/files/:name', 'GET /api/files/:name', 'DELETE /api/files/:name',
+]);
+
+/**
+ * Before the body is read: the request waits for a place of its firm, holding neither memory
+ * for its body nor a database connection; the place is free again when the answer is done or
+ * the connection gone.
+ */
+function anstellen(k: Kontext) {
+  return async (req: FastifyRequest, reply: FastifyReply, payload: RequestPayload): Promise<RequestPayload> => {
+    if (!req.sitzung) return payload;
+    const frei = await k.warteschlangen.nehmen(req.sitzung.firma);
+    if (reply.raw.destroyed || req.raw.destroyed) frei();
+    else reply.raw.once('close', frei);
+    return payload;
+  };
+}
 
 function sitzung(req: FastifyRequest): Sitzung {
   if (!req.sitzung) throw nichtAngemeldet('Bitte anmelden.');
@@ -71,9 +98,9 @@ function bearbeiter(k: Kontext, namen: NamensDrossel): { [K in JsonRoute]: Bearb
   };
 }
 
-function teile<K extends Route>(route: K): { method: Methode; url: Muster<K> } {
+function teile<K extends Route>(route: K, k: Kontext): { method: Methode; url: Muster<K>; preParsing?: ReturnType<typeof anstellen> } {
   const [method, url] = route.split(' ');
-  return { method: method as Methode, url: url as Muster<K> };
+  return { method: method as Methode, url: url as Muster<K>, ...(SCHWER.has(route) ? { preParsing: anstellen(k) } : {}) };
 }
 
 export async function apiRouten(app: FastifyInstance, k: Kontext, namen: NamensDrossel): Promise<void> {
@@ -89,11 +116,10 @@ export async function apiRouten(app: FastifyInstance, k: Kontext, namen: NamensD
   const tabelle = bearbeiter(k, namen);
   for (const route of Object.keys(tabelle) as JsonRoute[]) {
     const bearbeiten: Bearbeiter<JsonRoute> = tabelle[route];
-    const weg = teile(route);
+    const grenze = KOERPER_BYTES[route];
     app.route({
-      ...weg,
-      // Who calls these is not known yet: a few KB, whatever the body holds.
-      ...(OEFFENTLICH.has(weg.url) ? { bodyLimit: ANONYM_BYTES } : {}),
+      ...teile(route, k),
+      ...(grenze !== undefined ? { bodyLimit: grenze } : {}),
       handler: async (req, reply) => {
         const antwort = await bearbeiten(req);
         // An answer already written as JSON goes out as it is.
@@ -108,19 +134,19 @@ export async function apiRouten(app: FastifyInstance, k: Kontext, namen: NamensD
     dateien.removeAllContentTypeParsers();
     dateien.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: DATEI_BYTES }, (_req, body, done) => done(null, body));
     dateien.route({
-      ...teile('PUT /api/files/:name'),
+      ...teile('PUT /api/files/:name', k),
       bodyLimit: DATEI_BYTES,
       handler: (req) => dateiSpeichern(k, sitzung(req), p(req, 'name'), req.headers['content-type'], req.body),
     });
     dateien.route({
-      ...teile('GET /api/files/:name'),
+      ...teile('GET /api/files/:name', k),
       handler: async (req, reply) => {
         const f = await dateiHolen(k, sitzung(req), p(req, 'name'));
         return reply.type(f.type).header('Content-Disposition', 'attachment').send(f.bytes);
       },
     });
     dateien.route({
-      ...teile('DELETE /api/files/:name'),
+      ...teile('DELETE /api/files/:name', k),
       handler: (req) => dateiLoeschen(k, sitzung(req), p(req, 'name')),
     });
   });

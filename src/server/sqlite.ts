@@ -2,7 +2,7 @@
 // so transactions are serialised by a queue: one runs at a time, from BEGIN to COMMIT,
 // even when the operation inside awaits between statements.
 import Database from 'better-sqlite3';
-import type { AccessChanges, AccessRecord, FileRecord, LockRecord, NewAccess, RowRecord, Storage, TicketRecord, TokenRecord, Tx } from './storage';
+import type { AccessChanges, AccessRecord, LockRecord, NewAccess, RowRecord, Storage, TicketRecord, TokenRecord, Tx } from './storage';
 import { ACCESS_COLUMNS, ROW_COLUMNS, VERDRAENGT_COLUMNS, access, lock, row, token, verdraengt, type AccessRow, type DbRow, type DbVerdraengt, type LockRow, type TokenRow } from './zeilen';
 import { UniqueViolation, checkField } from './storage';
 import { loginSchluessel } from './eingabe';
@@ -395,36 +395,63 @@ function zeilenTx(db: Database.Database) {
   } satisfies Partial<Tx>;
 }
 
-/** The firm's files. */
+/** The firm's files and the pieces of their uploads. */
 function dateienTx(db: Database.Database) {
   const s = {
-    putFile: abfrage(
+    putPiece: abfrage(db, 'INSERT INTO file_pieces (firm, upload, nr, bytes, created_at) VALUES (?,?,?,?,?)'),
+    oldUpload: abfrage<{ upload: string | null }>(db, 'SELECT upload FROM files WHERE firm = ? AND name = ?'),
+    commit: abfrage(
       db,
-      `INSERT INTO files (firm, name, type, bytes, updated_at, uploaded_by, size) VALUES (?,?,?,?,?,?,?)
+      `INSERT INTO files (firm, name, type, bytes, updated_at, uploaded_by, size, upload) VALUES (?,?,?,?,?,?,?,?)
        ON CONFLICT (firm, name) DO UPDATE SET type = excluded.type, bytes = excluded.bytes, updated_at = excluded.updated_at,
-         uploaded_by = excluded.uploaded_by, size = excluded.size`,
+         uploaded_by = excluded.uploaded_by, size = excluded.size, upload = excluded.upload`,
     ),
-    fileInfo: abfrage<{ uploaded_by: number | null; size: number }>(db, 'SELECT uploaded_by, size FROM files WHERE firm = ? AND name = ?'),
+    dropUpload: abfrage(db, 'DELETE FROM file_pieces WHERE firm = ? AND upload = ?'),
+    pruneUploads: abfrage(
+      db,
+      `DELETE FROM file_pieces WHERE created_at < ? AND NOT EXISTS
+         (SELECT 1 FROM files WHERE files.firm = file_pieces.firm AND files.upload = file_pieces.upload)`,
+    ),
+    fileInfo: abfrage<{ type: string; uploaded_by: number | null; size: number; upload: string | null }>(
+      db,
+      'SELECT type, uploaded_by, size, upload FROM files WHERE firm = ? AND name = ?',
+    ),
+    whole: abfrage<{ bytes: Buffer }>(db, 'SELECT bytes FROM files WHERE firm = ? AND name = ?'),
+    piece: abfrage<{ bytes: Buffer }>(db, 'SELECT bytes FROM file_pieces WHERE firm = ? AND upload = ? AND nr = ?'),
     filesSize: abfrage<{ summe: number | null }>(db, 'SELECT SUM(size) AS summe FROM files WHERE firm = ?'),
-    file: abfrage<{ type: string; bytes: Buffer }>(db, 'SELECT type, bytes FROM files WHERE firm = ? AND name = ?'),
     deleteFile: abfrage(db, 'DELETE FROM files WHERE firm = ? AND name = ?'),
   };
   return {
-    async putFile(firm, name, type, bytes, now, uploadedBy) {
-      s.putFile.run(firm, name, type, bytes, now, uploadedBy, bytes.length);
+    async putFilePiece(firm, upload, nr, bytes, now) {
+      s.putPiece.run(firm, upload, nr, bytes, now);
+    },
+    async commitFile(firm, name, f, now) {
+      const alt = s.oldUpload.get(firm, name)?.upload;
+      s.commit.run(firm, name, f.type, Buffer.alloc(0), now, f.uploadedBy, f.size, f.upload);
+      if (alt && alt !== f.upload) s.dropUpload.run(firm, alt);
+    },
+    async dropUpload(firm, upload) {
+      s.dropUpload.run(firm, upload);
+    },
+    async pruneUploads(before) {
+      s.pruneUploads.run(before);
     },
     async fileInfo(firm, name) {
       const r = s.fileInfo.get(firm, name);
-      return r && { uploadedBy: r.uploaded_by, size: r.size };
+      return r && { type: r.type, uploadedBy: r.uploaded_by, size: r.size, upload: r.upload };
+    },
+    async filePiece(firm, name, upload, nr) {
+      return upload === null ? s.whole.get(firm, name)?.bytes : s.piece.get(firm, upload, nr)?.bytes;
     },
     async filesSize(firm) {
       return s.filesSize.get(firm)?.summe ?? 0;
     },
-    async file(firm, name): Promise<FileRecord | undefined> {
-      return s.file.get(firm, name);
-    },
     async deleteFile(firm, name) {
-      return s.deleteFile.run(firm, name).changes > 0;
+      const alt = s.oldUpload.get(firm, name);
+      if (!alt) return false;
+      s.deleteFile.run(firm, name);
+      if (alt.upload) s.dropUpload.run(firm, alt.upload);
+      return true;
     },
   } satisfies Partial<Tx>;
 }

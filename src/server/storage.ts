@@ -87,16 +87,14 @@ export interface VerdraengtRecord {
   neu: string | null;
 }
 
-export interface FileRecord {
-  type: string;
-  bytes: Buffer;
-}
-
 /** What is known of a stored file without reading its bytes. */
 export interface FileInfo {
+  type: string;
   /** The access that stored the current content; null for files from before this was kept. */
   uploadedBy: number | null;
   size: number;
+  /** The upload whose pieces hold the bytes; null for a file kept whole (from before pieces). */
+  upload: string | null;
 }
 
 export interface Tx {
@@ -168,12 +166,23 @@ export interface Tx {
   /** Fails when the number is taken: the database guards uniqueness too. */
   addInvoiceNumber(firm: number, number: string, invoiceId: string): Promise<void>;
 
-  putFile(firm: number, name: string, type: string, bytes: Buffer, now: number, uploadedBy: number): Promise<void>;
-  file(firm: number, name: string): Promise<FileRecord | undefined>;
+  /**
+   * Files are written in pieces, each in a transaction of its own, so that a large file does
+   * not hold the database for the others: the pieces of an upload first, then `commitFile`
+   * makes them the file's content and removes what it held before.
+   */
+  putFilePiece(firm: number, upload: string, nr: number, bytes: Buffer, now: number): Promise<void>;
+  commitFile(firm: number, name: string, f: { type: string; size: number; upload: string; uploadedBy: number }, now: number): Promise<void>;
+  /** Removes the pieces of an upload that did not become a file. */
+  dropUpload(firm: number, upload: string): Promise<void>;
+  /** Pieces of uploads that no file names, stored before `before` (a process ended mid-upload). */
+  pruneUploads(before: number): Promise<void>;
   fileInfo(firm: number, name: string): Promise<FileInfo | undefined>;
+  /** One piece of an upload, or the whole bytes of a file kept whole (`nr` 0, upload null). */
+  filePiece(firm: number, name: string, upload: string | null, nr: number): Promise<Buffer | undefined>;
   /** Bytes of all files of the firm. */
   filesSize(firm: number): Promise<number>;
-  /** Whether there was such a file. */
+  /** Whether there was such a file; its pieces go with it. */
   deleteFile(firm: number, name: string): Promise<boolean>;
 }
 

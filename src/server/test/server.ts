@@ -77,6 +77,8 @@ export async function testServer(env: Record<string, string> = {}, o: { huelle?:
 
 export interface ServerProzess {
   url: string;
+  /** Of the server process, to read its memory. */
+  pid: number;
   /** Ends the process at once (SIGKILL): no request is finished, nothing is closed. */
   toeten(): Promise<void>;
   /** Graceful end (SIGTERM). */
@@ -101,7 +103,11 @@ export async function serverProzess(daten: string, port: number, env: Record<str
         resolve();
       }
     });
-    kind.stderr.on('data', (b: Buffer) => (fehler += b.toString()));
+    kind.stderr.on('data', (b: Buffer) => {
+      fehler += b.toString();
+      // What the server reports while it runs, for whoever chases a failure.
+      if (process.env.QUARVION_SERVER_STDERR) process.stderr.write(b);
+    });
     kind.once('exit', (code) => {
       clearTimeout(uhr);
       reject(new Error(`Server beendet (${code}): ${fehler}`));
@@ -111,7 +117,7 @@ export async function serverProzess(daten: string, port: number, env: Record<str
     if (kind.exitCode === null && kind.signalCode === null) kind.kill(signal);
     await ende;
   };
-  return { url: `http://127.0.0.1:${port}`, toeten: () => stop('SIGKILL'), beenden: () => stop('SIGTERM') };
+  return { url: `http://127.0.0.1:${port}`, pid: kind.pid ?? 0, toeten: () => stop('SIGKILL'), beenden: () => stop('SIGTERM') };
 }
 
 /** One JSON call to a server at an address (a server process, a proxy); the answer as JSON. */

@@ -139,6 +139,11 @@ export interface SyncAntwort {
   rechte_stand: number;
   /** Tables the access may not read; the device removes them. */
   ohne: Tabelle[];
+  /**
+   * Tables the access receives only in part (the fields its pages show). When the list changes
+   * the device removes the tables that joined or left it and loads everything anew.
+   */
+  teilweise?: Tabelle[];
 }
 
 /** A finalised invoice as the server stored it. */

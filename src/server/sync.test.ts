@@ -40,6 +40,43 @@ describe('tenant isolation', () => {
 });
 
 describe('rights to write and read', () => {
+  it('a site access, with or without rights, receives of each table only the fields its pages show; the office all', async () => {
+    const chef = await firma(s, 'sicht');
+    await sync(chef.token, [
+      z('settings', 'firma', { name: 'Tiefbau GmbH', strasse: 'Hauptstr. 1', plz: '12345', ort: 'Talheim', telefon: '0711 1', iban: 'DE02120300000000202051', bic: 'BYLADEM1001', bank: 'DKB', steuernummer: '12/345/67890', ust_id: 'DE123456789', inhaber: 'Anna Schulz' }, s.uhr.jetzt + 1),
+      z('kunden', 'k1', { nummer: 'K-1', name: 'Stadtwerke', strasse: 'Ring 2', plz: '12345', ort: 'Talheim', notiz: 'zahlt spät, nur gegen Vorkasse', ansprechpartner: 'Herr Maier', telefon: '0711 2', email: 'a@b.de', zahlungsziel_tage: 30, skonto_prozent: 2 }),
+      z('projekte', 'p1', { nummer: 'P-1', name: 'Kanal Nord', kunde_id: 'k1', status: 'laufend', ort: 'Talheim', auftragswert: 480000, auftragsnummer: 'A-77', notiz: 'Nachtrag 12 % drauf', abschnitte: [{ id: 'a1', kuerzel: 'A', name: 'Abschnitt A' }] }),
+      z('lv', 'lv1', { art: 'projekt', projekt_id: 'p1', name: 'LV Kanal', datenart: '86', datum: '2025-01-02', quelle: 'angebot-kalkulation.x86', import_zuordnung: { sig: ['oz'] } }),
+      z('lv_positionen', 'pos1', { lv_id: 'lv1', art: 'normal', oz: '01.0010', kurztext: 'Graben', langtext: 'Graben ausheben', einheit: 'm', menge: 120, sort: 1, gaeb: { id: 'x' }, ep: 87.5, kalkulation: { lohn: 40 } }),
+      z('leistungen', 'l1', { projekt_id: 'p1', position_id: 'pos1', datum: '2025-03-05', menge: 3, notiz: 'vor Haus 12', mitarbeiter_id: chef.user.id }),
+    ]);
+    const felder = (zeilen: Zeile[]) => Object.fromEntries(zeilen.filter((c) => !c.deleted).map((c) => [c.t, Object.keys(c.data).sort()]));
+    const baustelle = {
+      settings: ['id', 'name', 'ort', 'plz', 'strasse', 'telefon'],
+      kunden: ['id', 'name', 'nummer', 'ort', 'plz', 'strasse'],
+      projekte: ['abschnitte', 'id', 'kunde_id', 'name', 'nummer', 'ort', 'status'],
+      lv: ['art', 'datenart', 'datum', 'id', 'name', 'projekt_id'],
+      lv_positionen: ['art', 'einheit', 'id', 'kurztext', 'langtext', 'lv_id', 'menge', 'oz', 'sort'],
+      leistungen: ['datum', 'id', 'menge', 'mitarbeiter_id', 'notiz', 'position_id', 'projekt_id'],
+    };
+    for (const rechte of [['erfassung'], [], ['erfassung', 'auswertung']]) {
+      const bau = await zugang(s, chef, 'baustelle', { rechte });
+      expect(felder(await alles(bau.token))).toEqual(baustelle);
+      const r = await sync(bau.token);
+      expect(r.data.teilweise).toEqual(['settings', 'kunden', 'projekte', 'lv', 'lv_positionen']);
+      // What goes back refused is as little as what comes down.
+      const abgelehnt = await sync(bau.token, [z('kunden', 'k1', { name: 'vom Handy' }, 2000)], r.data.cursor);
+      expect(Object.keys(abgelehnt.data.abgelehnt[0].data ?? {}).sort()).toEqual(baustelle.kunden);
+    }
+    // A site access given an office right is office: whole records.
+    const buero = await zugang(s, chef, 'buero', { rechte: ['kunden'] });
+    const ganz = felder(await alles(buero.token));
+    expect(ganz.kunden).toContain('notiz');
+    expect(ganz.projekte).toContain('auftragswert');
+    expect(ganz.settings).toContain('iban');
+    expect((await sync(buero.token)).data.teilweise).toEqual([]);
+  });
+
   it('a site access receives no prices, offers or invoices, and its price change comes back refused', async () => {
     const chef = await firma(s, 'rechte');
     await sync(chef.token, [

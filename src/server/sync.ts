@@ -5,6 +5,7 @@ import { enthaeltUnzulaessiges, istObjekt, koerper, unzulaessigeZeichen, type Ob
 import { HttpFehler, ungueltig } from './fehler';
 import type { Kontext, Sitzung } from './kontext';
 import { aenderungFehler, darfLesen, istTabelle, lesbareTabellen, ohneTabellen, rechteListe } from './rechte';
+import { datenFuer, sichtVon, teilweiseTabellen } from './sicht';
 import type { AccessRecord, RowRecord, Tx } from './storage';
 import { AENDERUNGEN_MAX, DATENSATZ_BYTES, ECHO_BYTES, ID_MAX, SCHEIBE_BYTES, SEITE, SEITE_BYTES, STEMPEL_VORLAUF_MS } from './grenzen';
 
@@ -90,9 +91,13 @@ export function syncLesen(body: unknown): { since: number; changes: Eingang[]; a
   return { since, changes, anzahl: roh.length, erhalten };
 }
 
-/** A row as the answer carries it; the stored text is JSON we wrote ourselves and goes out as it is. */
-function ausgangText(r: RowRecord): string {
-  return `{"t":${JSON.stringify(r.t)},"id":${JSON.stringify(r.id)},"data":${r.data},"updated_at":${r.updatedAt},"deleted":${r.deleted ? 1 : 0}}`;
+/**
+ * A row as the answer carries it to this access: the stored text is JSON we wrote ourselves and
+ * goes out as it is, unless the access receives only some fields of the table.
+ */
+function ausgangText(a: AccessRecord, r: RowRecord): string {
+  const data = datenFuer(sichtVon(a)?.[r.t as Tabelle], r.data);
+  return `{"t":${JSON.stringify(r.t)},"id":${JSON.stringify(r.id)},"data":${data},"updated_at":${r.updatedAt},"deleted":${r.deleted ? 1 : 0}}`;
 }
 
 /** An answer of type T already written as JSON text. */
@@ -109,7 +114,7 @@ export class JsonText<T> {
  * later elsewhere under the same id with an older stamp, and the device would never show it.
  */
 function zurueckText(a: AccessRecord, t: Tabelle, id: string, gespeichert: RowRecord | undefined): string {
-  if (gespeichert && darfLesen(a, t)) return ausgangText(gespeichert);
+  if (gespeichert && darfLesen(a, t)) return ausgangText(a, gespeichert);
   return JSON.stringify({ t, id, updated_at: 0, deleted: 1 } satisfies SyncAenderung);
 }
 
@@ -262,7 +267,8 @@ function scheiben(changes: Eingang[]): Eingang[][] {
  * One page of the download: at most `SEITE` rows and `bytes`. It holds at least one row when
  * nothing went before it in the answer; after echoes it may hold none, and `mehr` says so.
  */
-async function seiteBauen(tx: Tx, firma: number, since: number, tabellen: readonly string[], platz: number, leerErlaubt: boolean) {
+async function seiteBauen(tx: Tx, a: AccessRecord, since: number, tabellen: readonly string[], platz: number, leerErlaubt: boolean) {
+  const firma = a.firm;
   const teile: string[] = [];
   let bytes = 0;
   let ab = since;
@@ -270,7 +276,7 @@ async function seiteBauen(tx: Tx, firma: number, since: number, tabellen: readon
   for (;;) {
     const zeilen = await tx.changes(firma, ab, tabellen, STUECK + 1);
     for (const r of zeilen.slice(0, STUECK)) {
-      const text = ausgangText(r);
+      const text = ausgangText(a, r);
       if (teile.length === SEITE || ((teile.length > 0 || leerErlaubt) && bytes + text.length > platz)) return { teile, letzter, mehr: true };
       teile.push(text);
       bytes += text.length + 1;
@@ -325,7 +331,7 @@ export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown): Pr
     const stand = await tx.currentCursor(s.firma);
     // A device ahead of the server (restored database) starts over instead of missing rows.
     const ab = since > stand ? 0 : since;
-    const seite = await seiteBauen(tx, s.firma, ab, lesbareTabellen(a), SEITE_BYTES - echos.bytes, echos.teile.length > 0);
+    const seite = await seiteBauen(tx, a, ab, lesbareTabellen(a), SEITE_BYTES - echos.bytes, echos.teile.length > 0);
     const ohneZeilen: Omit<SyncAntwort, 'changes' | 'abgelehnt'> = {
       cursor: seite.mehr ? seite.letzter : stand,
       mehr: seite.mehr,
@@ -339,6 +345,7 @@ export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown): Pr
       rechte: rechteListe(a),
       rechte_stand: a.rightsVersion,
       ohne: ohneTabellen(a),
+      teilweise: teilweiseTabellen(a, lesbareTabellen(a)),
     };
     const rest = JSON.stringify(ohneZeilen);
     // Parsing every stored row only to write it again would cost most of the answer's time.

@@ -455,6 +455,36 @@ describe('rights and sign-out', () => {
     expect(S.all('preislisten')).toHaveLength(1);
   });
 
+  it("a site access's device holds only the fields its pages show, and whole records once given an office right, and back", async () => {
+    const chef = await firma(server, 'sicht-geraet');
+    const bau = await zugangAnlegen(chef, 'baustelle', ['erfassung']);
+    const jetzt = Date.now();
+    const r = await server.api('POST', '/api/sync', { since: 0, changes: [
+      { t: 'kunden', id: 'k1', data: { id: 'k1', name: 'Stadtwerke', ort: 'Talheim', notiz: 'zahlt spät' }, updated_at: jetzt, deleted: 0 },
+      { t: 'projekte', id: 'p1', data: { id: 'p1', name: 'Kanal', kunde_id: 'k1', auftragswert: 480000 }, updated_at: jetzt, deleted: 0 },
+    ] }, chef.token);
+    expect(r.status).toBe(200);
+    const S = await geraet();
+    await anmelden(S, bau.sitzung);
+    await S.sync();
+    expect(S.get('kunden', 'k1')).toEqual({ id: 'k1', name: 'Stadtwerke', ort: 'Talheim' });
+    expect(S.get('projekte', 'p1')).toEqual({ id: 'p1', name: 'Kanal', kunde_id: 'k1' });
+
+    const recht = (rechte: string[]) => server.api('PUT', `/api/users/${bau.id}`, { name: 'Bau', login: bau.login, email: `${bau.login}@example.de`, rolle: 'baustelle', rechte }, chef.token);
+    expect((await recht(['erfassung', 'kunden'])).status).toBe(200);
+    await S.sync();
+    expect(S.get('kunden', 'k1')?.notiz).toBe('zahlt spät');
+    expect(S.get('projekte', 'p1')?.auftragswert).toBe(480000);
+
+    expect((await recht(['erfassung'])).status).toBe(200);
+    await S.sync();
+    expect(S.get('kunden', 'k1')).toEqual({ id: 'k1', name: 'Stadtwerke', ort: 'Talheim' });
+    // Gone from the device's database as well.
+    await S.flush();
+    const wieder = await geraet(geraete.at(-1)!.idb);
+    expect(wieder.get('projekte', 'p1')).toEqual({ id: 'p1', name: 'Kanal', kunde_id: 'k1' });
+  });
+
   it('a token ended on the server signs the device out at its next run', async () => {
     const chef = await firma(server, 'abmelden');
     const S = await geraet();

@@ -13,6 +13,8 @@ export interface Meta {
   user?: Lose<Benutzer>;
   rechte?: string[];
   rechteStand?: unknown;
+  /** Tables the server sends this access only in part, as it last said. */
+  teilweise?: string[];
   cursor?: unknown;
   lastSync?: number;
   zugaengeZahl?: number;

@@ -76,6 +76,8 @@ interface Antwort {
   rechte: unknown[];
   rechte_stand: unknown;
   ohne: unknown[];
+  /** Tables received only in part (an older server sends none: nothing is). */
+  teilweise: string[];
   /** The server's clock when it answered (ms), or null. */
   zeit: number | null;
 }
@@ -322,11 +324,19 @@ async function abgleichen(gen: number): Promise<SyncErgebnis> {
   if (abgelehnt > 0) melden('abgelehnt', abgelehnt);
 
   const rs = antwort.rechte_stand;
-  if (rs !== undefined && rs !== null && !gleich(rs, meta.rechteStand)) {
+  // A table sent in part before and whole now (or the other way) holds records of the other
+  // shape: it goes, and comes anew with everything else.
+  const teilweiseVorher = Array.isArray(meta.teilweise) ? meta.teilweise : [];
+  const gewechselt = [
+    ...antwort.teilweise.filter((t) => !teilweiseVorher.includes(t)),
+    ...teilweiseVorher.filter((t) => !antwort.teilweise.includes(t)),
+  ];
+  if ((rs !== undefined && rs !== null && !gleich(rs, meta.rechteStand)) || gewechselt.length > 0) {
     const vorher = meta.rechteStand !== undefined && meta.rechteStand !== null;
     await warte(setMeta('rechte', antwort.rechte as string[]));
-    await warte(setMeta('rechteStand', rs));
-    await warte(tabellenEntfernen(antwort.ohne));
+    if (rs !== undefined && rs !== null) await warte(setMeta('rechteStand', rs));
+    await warte(tabellenEntfernen([...antwort.ohne, ...gewechselt]));
+    await warte(setMeta('teilweise', antwort.teilweise.length ? antwort.teilweise : undefined));
     geaendert++;
     if (vorher) {
       // Newly allowed tables must arrive complete: fetch everything anew.
@@ -544,6 +554,7 @@ async function syncAnfrage(since: unknown, changes: SyncAenderung[]): Promise<An
     rechte: Array.isArray(a.rechte) ? a.rechte : [],
     rechte_stand: a.rechte_stand,
     ohne: Array.isArray(a.ohne) ? a.ohne : [],
+    teilweise: Array.isArray(a.teilweise) ? a.teilweise.filter((t): t is string => typeof t === 'string') : [],
   };
 }
 

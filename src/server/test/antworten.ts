@@ -38,6 +38,8 @@ export interface SyncAntwort {
   rechte: string[];
   rechte_stand: number;
   ohne: string[];
+  /** Tables the access receives only in part. */
+  teilweise?: string[];
 }
 
 export interface Festgeschrieben {

@@ -11,6 +11,15 @@ export const NUMMERN_VORGABE = {
 
 export type Nummernkreis = keyof typeof NUMMERN_VORGABE;
 
+/** Each range as the firm's staff names it: "Nummernmuster für Rechnungen". */
+export const NUMMERNKREIS_NAMEN: Record<Nummernkreis, string> = {
+  kunde: 'Kunden',
+  projekt: 'Projekte',
+  angebot: 'Angebote',
+  auftrag: 'Auftragsbestätigungen',
+  rechnung: 'Rechnungen',
+};
+
 const PLATZHALTER = /\{jahr\}|\{n(\d?)\}/g;
 
 function aktuellesJahr(): number {

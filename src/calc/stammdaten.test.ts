@@ -213,10 +213,10 @@ describe('firmaFehler', () => {
     [f({ ust_id: 'DE12345678' }), 'Die USt-IdNr. ist ungültig (DE und 9 Ziffern)'],
     [f({ iban: 'DE89370400440532013001' }), 'Die IBAN ist ungültig'],
     [f({ iban: IBAN.toLowerCase() }), null],
-    [f({ nummern: { kunde: 'K-{n4}', rechnung: 'RE-{jahr}' } }), 'Nummernkreis rechnung: {n} für die laufende Nummer fehlt'],
-    [f({ nummern: { angebot: 'AN-{n}', auftrag: 'AB' } }), 'Nummernkreis auftrag: {n} für die laufende Nummer fehlt'],
+    [f({ nummern: { kunde: 'K-{n4}', rechnung: 'RE-{jahr}' } }), 'Im Nummernmuster für Rechnungen fehlt {n} für die laufende Nummer'],
+    [f({ nummern: { angebot: 'AN-{n}', auftrag: 'AB' } }), 'Im Nummernmuster für Auftragsbestätigungen fehlt {n} für die laufende Nummer'],
     [f({ nummern: { rechnung: 'RE-{jahr}-{n4}', kunde: '', projekt: '{n0}' } }), null],
-    [f({ nummern: { rechnung: 'RE-{n10}' } }), 'Nummernkreis rechnung: {n} für die laufende Nummer fehlt'],
+    [f({ nummern: { rechnung: 'RE-{n10}' } }), 'Im Nummernmuster für Rechnungen fehlt {n} für die laufende Nummer'],
     [f({}), null],
   ])('%o → %s', (rec, msg) => {
     expect(firmaFehler(rec)).toBe(msg);

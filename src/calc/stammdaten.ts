@@ -1,5 +1,6 @@
 // Master data: checks of customers, projects and the firm's record, and their small
 // vocabularies. Checks return the first failing rule as a German message, or null.
+import { NUMMERNKREIS_NAMEN } from './nummern';
 import { hatLaufendeNummer } from './vorgaben';
 import { datumFehler } from './plausibel';
 
@@ -190,7 +191,8 @@ export function firmaFehler(f: FirmaDaten): string | null {
     for (const [schluessel, muster] of Object.entries(f.nummern)) {
       const m = text(muster);
       if (m !== '' && !hatLaufendeNummer(m)) {
-        return `Nummernkreis ${schluessel}: {n} für die laufende Nummer fehlt`;
+        const name = Object.entries(NUMMERNKREIS_NAMEN).find(([k]) => k === schluessel)?.[1];
+        return `Im Nummernmuster für ${name ?? 'Nummern'} fehlt {n} für die laufende Nummer`;
       }
     }
   }

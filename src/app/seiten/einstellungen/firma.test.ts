@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Firma } from '../../../calc';
-import { firmaAusFormular, firmaSpeichernFehler } from './firma';
+import { firmaAusFormular, firmaFehlerFeld, firmaSpeichernFehler } from './firma';
 
 const formular = {
   name: 'Tiefbau Test GmbH', inhaber: '', rechtsform: '', strasse: 'Hauptstr. 1', plz: '50667', ort: 'Köln', telefon: '',
@@ -43,6 +43,8 @@ describe('company record from the form', () => {
     expect(firmaSpeichernFehler(firmaAusFormular({ id: 'firma' }, { ...formular, zahlungsziel_tage: '-3' }))).toBe('Das Zahlungsziel darf nicht negativ sein');
     expect(firmaAusFormular({ id: 'firma' }, { ...formular, zahlungsziel_tage: '1.000' }).zahlungsziel_tage).toBe(1);
     expect(firmaSpeichernFehler(firmaAusFormular({ id: 'firma' }, { ...formular, name: '', ust_satz: '30' }))).toBe('Bitte den Firmennamen angeben');
-    expect(firmaSpeichernFehler(firmaAusFormular({ id: 'firma' }, { ...formular, nummer_projekt: 'P-{jahr}' }))).toMatch(/laufende Nummer fehlt/);
+    const ohneN = firmaSpeichernFehler(firmaAusFormular({ id: 'firma' }, { ...formular, nummer_projekt: 'P-{jahr}' }));
+    expect(ohneN).toBe('Im Nummernmuster für Projekte fehlt {n} für die laufende Nummer');
+    expect(firmaFehlerFeld(ohneN ?? '')).toBe('nummer_projekt');
   });
 });

@@ -153,8 +153,9 @@ const FIRMA_FELDER: Record<string, string> = {
 };
 
 export function firmaFehlerFeld(meldung: string): string {
-  const kreis = /^Nummernkreis (\w+):/.exec(meldung);
-  return kreis ? `nummer_${kreis[1]}` : (FIRMA_FELDER[meldung] ?? '');
+  const name = /^Im Nummernmuster für (.+) fehlt/.exec(meldung)?.[1];
+  const kreis = name ? KREISE.find(([, label]) => label === name)?.[0] : undefined;
+  return kreis ? `nummer_${kreis}` : (FIRMA_FELDER[meldung] ?? '');
 }
 
 export function firmaSpeichern(d: FormDaten, form?: HTMLFormElement): void {

@@ -54,6 +54,8 @@ export async function hinweisVerwerfen(schluessel: string): Promise<void> {
   if (h.gehalten && r && r.updated_at === h.updated_at) {
     const s = h.server;
     schreiben({ t: h.t, id: r.id, data: s?.data ?? r.data, updated_at: s?.updated_at ?? 0, deleted: s?.data ? 0 : 1, dirty: 0 });
+    // The server did not say what it holds: everything comes again, its version of this row too.
+    if (!s) await setMeta('cursor', 0);
   }
   await weglassen((x) => hinweisSchluessel(x) === schluessel);
 }

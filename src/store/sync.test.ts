@@ -640,3 +640,21 @@ describe('refused and oversized changes', () => {
     expect(S.meta.uhrVersatz).toBe(zuletzt);
   });
 });
+
+describe('a server that refuses the whole request', () => {
+  it('halves the batch until the one row is found; it stays on the device with the server words, the others go up, and discarding it fetches the server state anew', async () => {
+    for (let i = 0; i < 7; i++) S.put('kunden', { id: `k${i}`, name: i === 5 ? 'x'.repeat(5000) : `Kunde ${i}` });
+    await anmelden();
+    await S.setMeta('cursor', 'c3');
+    skript = (a) =>
+      gesendet(a).changes.some((c) => c.id === 'k5')
+        ? { status: 413, json: { error: 'Die Anfrage ist zu groß (höchstens 4 KB).' } }
+        : { json: { cursor: 'c4', changes: [] } };
+    await S.sync();
+    expect(syncs().map((a) => gesendet(a).changes.map((c) => c.id).join(','))).toEqual(['k0,k1,k2,k3,k4,k5,k6', 'k0,k1,k2,k3', 'k4,k5,k6', 'k4,k5', 'k4', 'k5', 'k6']);
+    expect(S.dirtyCount()).toBe(1);
+    expect(S.hinweise()).toMatchObject([{ art: 'abgewiesen', id: 'k5', gehalten: true, grund: 'Die Anfrage ist zu groß (höchstens 4 KB).' }]);
+    await S.hinweisVerwerfen(S.hinweisSchluessel({ art: 'abgewiesen', t: 'kunden', id: 'k5' }));
+    expect([S.get('kunden', 'k5'), S.dirtyCount(), S.meta.cursor]).toEqual([undefined, 0, 0]);
+  });
+});

@@ -275,7 +275,22 @@ async function abgleichen(gen: number): Promise<SyncErgebnis> {
   const schlange = [...pakete];
   for (let erste = true; erste || schlange.length; erste = false) {
     const gesendetePaket = schlange.shift() ?? [];
-    const antwort = await warte(syncAnfrage(since, gesendetePaket.map(aenderung)));
+    let antwort: Antwort;
+    try {
+      antwort = await warte(syncAnfrage(since, gesendetePaket.map(aenderung)));
+    } catch (e) {
+      // A server that refuses the whole request as too large (a smaller request limit set by its
+      // operator): halves until the one row is found, which stays on the device; the rest goes on.
+      if (!(e instanceof ServerFehler) || e.status !== 413 || !gesendetePaket.length) throw e;
+      if (gesendetePaket.length > 1) {
+        const mitte = Math.ceil(gesendetePaket.length / 2);
+        schlange.unshift(gesendetePaket.slice(0, mitte), gesendetePaket.slice(mitte));
+      } else {
+        const r = gesendetePaket[0]!;
+        await warte(hinweiseDazu([{ art: 'abgewiesen', t: r.t, id: String(r.id), data: r.deleted ? null : r.data, updated_at: r.updated_at, gehalten: true, grund: e.message }]));
+      }
+      continue;
+    }
     letzte = antwort;
     // The server may judge only the first part (its echoes of refused rows would not fit one
     // answer): the rest goes again with the next request.
@@ -318,7 +333,8 @@ async function abgleichen(gen: number): Promise<SyncErgebnis> {
       melden('status');
     }
   }
-  if (!letzte) throw new ServerFehler(UNERWARTET);
+  // Every row was held back: the download still needs an answer.
+  letzte ??= await warte(syncAnfrage(since, []));
   let antwort: Antwort = letzte;
 
   if (abgelehnt > 0) melden('abgelehnt', abgelehnt);

@@ -211,7 +211,7 @@ test.describe('Lange Listen', () => {
 
   test('first download of a large firm: the frame at once, progress while the rows arrive, the page usable meanwhile', async ({ page, request }) => {
     const chef = await firmaRegistrieren(request);
-    const kunden = Array.from({ length: 5000 }, (_, i) => ({ t: 'kunden', data: { id: `k${nr(i)}`, nummer: `K-${nr(i)}`, name: `Kunde ${nr(i)}` } }));
+    const kunden = Array.from({ length: 15_000 }, (_, i) => ({ t: 'kunden', data: { id: `k${nr(i)}`, nummer: `K-${nr(i)}`, name: `Kunde ${nr(i)}` } }));
     await zeilenHochladen(request, chef, kunden);
     // A slow line: every answer of the exchange takes a while.
     await page.route('**/api/sync', async (r) => {
@@ -224,17 +224,17 @@ test.describe('Lange Listen', () => {
     await page.getByLabel('Passwort').fill(chef.password);
     await page.getByRole('button', { name: 'Anmelden' }).click();
     const anzeige = page.locator('#lade-anzeige');
-    await expect(anzeige).toHaveText(/^Daten werden geladen … \d{1,3}(\.\d{3})? von 5\.00\d$/);
+    await expect(anzeige).toHaveText(/^Daten werden geladen … \d{1,3}(\.\d{3})? von 15\.00\d$/);
     // Meanwhile the page is usable: another page opens, and the progress stays above it.
     await page.getByRole('button', { name: 'Kunden' }).first().click();
     await expect(page.getByRole('heading', { name: 'Kunden' })).toBeVisible();
     await expect(anzeige).toBeVisible();
     const teil = Number((await anzeige.textContent())!.match(/… ([\d.]+) von/)![1]!.replace('.', ''));
     expect(teil).toBeGreaterThan(0);
-    expect(teil).toBeLessThan(5001);
+    expect(teil).toBeLessThan(15_001);
     // At the end the progress goes and every row is there.
     await expect(anzeige).toBeHidden({ timeout: 20_000 });
-    await expect(page.locator('.pille', { hasText: 'Alle' })).toContainText('5000');
-    expect(await page.evaluate(() => globalThis.Store.all('kunden').length)).toBe(5000);
+    await expect(page.locator('.pille', { hasText: 'Alle' })).toContainText('15000');
+    expect(await page.evaluate(() => globalThis.Store.all('kunden').length)).toBe(15_000);
   });
 });

@@ -12,8 +12,11 @@ export const DATENSATZ_BYTES = 16 * 1024 * 1024;
 export const AENDERUNGEN_MAX = 1000;
 /** Characters of a record's id. */
 export const ID_MAX = 500;
-/** Rows of one download page. */
-export const SEITE = 1000;
+/**
+ * Rows of one download page: a new device's first download of 100,000 rows takes 20 pages
+ * instead of 100 round trips (about 5 s instead of 7 s); `SEITE_BYTES` still bounds each answer.
+ */
+export const SEITE = 5000;
 /** Bytes of the rows of one answer: echoes of refused changes first, the download page after. */
 export const SEITE_BYTES = 4 * 1024 * 1024;
 /**

@@ -156,8 +156,7 @@ describe('sending to the real server', () => {
       [since, 500],
       [since, 500],
       [since, 201],
-      // the echo of the 1201 rows comes in two pages of at most 1000
-      [expect.anything(), 0],
+      // the echo of the 1201 rows fits the last answer's page of at most 5000
     ]);
     expect(stände).toEqual([1201, 701, 202, 1]);
     expect(S.dirtyCount()).toBe(1);

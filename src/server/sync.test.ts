@@ -292,6 +292,18 @@ describe('overwritten versions', () => {
     expect((await roh(olaf.token, {})).data.verdraengt).toBeUndefined();
   });
 
+  it('an access that now sees a table only in part is told with those fields only', async () => {
+    const chef = await firma(s, 'verdraengt-sicht');
+    const bau = await zugang(s, chef, 'baustelle', { name: 'Bernd Bau', rechte: ['erfassung', 'kunden'] });
+    await sync(bau.token, [z('kunden', 'k1', { name: 'Stadtwerke', ort: 'Talheim' }, 1000)]);
+    await sync(chef.token, [mitBasis('kunden', 'k1', { name: 'Stadtwerke', ort: 'Talheim', notiz: 'zahlt spät' }, 2000, 500)]);
+    const u = bau.user;
+    expect((await s.api('PUT', `/api/users/${u.id}`, { name: u.name, login: u.login, email: '', rolle: 'baustelle', rechte: ['erfassung'] }, chef.token)).status).toBe(200);
+    const r = await roh(bau.token, {});
+    expect(r.data.verdraengt).toMatchObject([{ t: 'kunden', id: 'k1', data: { name: 'Stadtwerke' }, von: chef.user.name }]);
+    expect(r.data.verdraengt?.[0]?.neu).toEqual({ id: 'k1', name: 'Stadtwerke', ort: 'Talheim' });
+  });
+
   it('a sent change that loses against a newer one is kept and its writer told at once, not for a resend or its own earlier edit', async () => {
     const chef = await firma(s, 'verloren');
     const olaf = await zugang(s, chef, 'buero', { name: 'Olaf Büro', rechte: ['kunden', 'angebote'] });

@@ -314,20 +314,25 @@ export async function synchronisieren(k: Kontext, s: Sitzung, body: unknown): Pr
   // (the device sends them again; equal stamps are taken as already stored).
   return k.storage.read(async (tx) => {
     const a = await zugangFrisch(tx, s);
-    const verdraengt = (await tx.verdraengt(s.firma, a.id, VERDRAENGT_SEITE)).map(
-      (v) =>
-        ({
+    // Both versions as this access may see them now: a table it no longer reads waits, a table
+    // it receives in part comes with those fields only.
+    const sicht = sichtVon(a);
+    const verdraengt = (await tx.verdraengt(s.firma, a.id, VERDRAENGT_SEITE))
+      .filter((v) => istTabelle(v.t) && darfLesen(a, v.t))
+      .map((v) => {
+        const felder = sicht?.[v.t as Tabelle];
+        return {
           nr: v.nr,
           t: v.t,
           id: v.id,
-          data: JSON.parse(v.data) as Datensatz,
+          data: JSON.parse(datenFuer(felder, v.data)) as Datensatz,
           deleted: v.deleted ? 1 : 0,
           updated_at: v.updatedAt,
           von: v.gewinner,
           zeit: v.zeit,
-          neu: v.neu === null ? null : (JSON.parse(v.neu) as Datensatz),
-        }) satisfies SyncVerdraengt,
-    );
+          neu: v.neu === null ? null : (JSON.parse(datenFuer(felder, v.neu)) as Datensatz),
+        } satisfies SyncVerdraengt;
+      });
     const stand = await tx.currentCursor(s.firma);
     // A device ahead of the server (restored database) starts over instead of missing rows.
     const ab = since > stand ? 0 : since;

@@ -306,7 +306,7 @@ test('Leistungserfassung: a site access sees a billed entry and another employee
     await expect(tag).toContainText('· abgerechnet');
     await tag.click();
     const d = dialog(page);
-    await expect(d.getByText(/^Erfasst von Bernd Bauer am 05\.01\.26, \d\d:30\. Die Leistung ist schon abgerechnet\.$/)).toBeVisible();
+    await expect(d.getByText(/^Erfasst von Bernd Bauer am 05\.01\.26, \d\d:30\. Die Leistung ist schon abgerechnet; ändern oder löschen lässt sie sich erst, wenn ihre Rechnung storniert ist\.$/)).toBeVisible();
     await expect(d.getByLabel('Menge in m³')).toHaveAttribute('readonly', '');
     await expect(d.locator('.dialog-fuss button')).toHaveText(['Schließen']);
     await d.locator('.dialog-fuss').getByRole('button', { name: 'Schließen' }).click();
@@ -336,6 +336,54 @@ test('Leistungserfassung: a site access sees a billed entry and another employee
     expect(ergebnis).toEqual({ fremd: 6, eigen: 3, null: null, offen: 0 });
     const amServer = await serverLeistungen(request, chef);
     expect(amServer.map((x) => [x.id, x.menge]).sort()).toEqual([['eigen', 3], ['fremd', 6]]);
+  } finally {
+    await ctx.close();
+  }
+});
+
+test('Leistungserfassung: billed work stays billed for the office too: read-only with the reason, and a delete past the page comes back', async ({ browser, request }) => {
+  const chef = await firmaRegistrieren(request, 'Kanalbau Abgerechnet GmbH');
+  const buero = await zugangAnlegen(request, chef, 'buero', BUERO, 'Olaf Büro');
+  const chefId = await zugangId(request, chef, chef.login);
+  const heute = isoTag(0);
+  await hochladen(request, chef, [
+    ...baustelle(),
+    { t: 'kunden', data: { id: 'k1', name: 'Stadt Görlitz' } },
+    {
+      t: 'leistungen',
+      data: {
+        id: 'l5', projekt_id: 'pr1', abschnitt_id: '', abschnitt_kuerzel: '', datum: heute, menge: 5, notiz: '', lv_id: 'lv1', position_id: 'p1', oz: '0010',
+        kurztext: 'Graben ausheben', einheit: 'm³', mitarbeiter_id: chefId, mitarbeiter: 'Anna Maria Schulz', erstellt: '2026-01-05T08:30:00.000Z', geaendert: '2026-01-05T08:30:00.000Z',
+      },
+    },
+  ]);
+  const beleg = {
+    id: 'r1', typ: 'rechnung', art: 'rechnung', kunde_id: 'k1', projekt_id: 'pr1', datum: heute, leistung_bis: heute, leistung_ids: ['l5'],
+    positionen: [{ id: 'x1', art: 'normal', oz: '0010', kurztext: 'Graben ausheben', einheit: 'm³', menge: 5, preis: 20 }],
+  };
+  const fest = await request.post('/api/rechnungen/r1/festschreiben', { headers: { Authorization: `Bearer ${chef.token}` }, data: { beleg, leistungen: ['l5'] } });
+  expect(fest.ok(), await fest.text()).toBeTruthy();
+
+  const { ctx, page } = await handyAnmelden(browser, buero);
+  try {
+    await page.goto('/#erfassung/l5');
+    const d = dialog(page);
+    await expect(d.getByText(/Die Leistung ist schon abgerechnet; ändern oder löschen lässt sie sich erst, wenn ihre Rechnung storniert ist\.$/)).toBeVisible();
+    await expect(d.getByLabel('Menge in m³')).toHaveAttribute('readonly', '');
+    await expect(d.locator('.dialog-fuss button')).toHaveText(['Schließen']);
+    await d.locator('.dialog-fuss').getByRole('button', { name: 'Schließen' }).click();
+
+    // Deleted, or changed to 77, past the page: the server keeps the billed entry, and the device takes it back.
+    const ergebnis = await page.evaluate(async () => {
+      Store.update('leistungen', 'l5', { menge: 77 });
+      await Store.sync();
+      const nachAenderung = Store.get('leistungen', 'l5')?.menge;
+      Store.remove('leistungen', 'l5');
+      await Store.sync();
+      return { nachAenderung, nachLoeschen: Store.get('leistungen', 'l5')?.menge ?? null };
+    });
+    expect(ergebnis).toEqual({ nachAenderung: 5, nachLoeschen: 5 });
+    expect((await serverLeistungen(request, chef)).map((x) => [x.id, x.menge, x.beleg_id])).toEqual([['l5', 5, 'r1']]);
   } finally {
     await ctx.close();
   }

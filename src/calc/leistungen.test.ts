@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leistungAenderungFehler, leistungFehler } from './leistungen';
+import { ABGERECHNET, leistungAenderungFehler, leistungFehler } from './leistungen';
 
 const HEUTE = '2025-06-15';
 
@@ -77,7 +77,6 @@ describe('leistungAenderungFehler', () => {
   const abgerechnet = { id: 'l3', mitarbeiter_id: 3, beleg_id: 'r1' };
   const niemandes = { id: 'l4' };
 
-  const ABGERECHNET = 'Die Leistung ist schon abgerechnet';
   const FREMD = 'Leistungen anderer Mitarbeiter darf nur das Büro ändern';
 
   it.each([
@@ -86,15 +85,22 @@ describe('leistungAenderungFehler', () => {
     ['deleting the own recording', baustelle, eigene, null, null],
     ['recording of nobody', baustelle, niemandes, niemandes, null],
     ['billed, site user', baustelle, abgerechnet, abgerechnet, ABGERECHNET],
-    ['billed, office user', buero, abgerechnet, abgerechnet, null],
+    ['billed, office user, unchanged', buero, abgerechnet, abgerechnet, null],
+    ['billed, office user corrects the note', buero, abgerechnet, { ...abgerechnet, notiz: 'Nordseite', geaendert: 'jetzt' }, null],
+    ['billed, office user changes the quantity', buero, { ...abgerechnet, menge: 5 }, { ...abgerechnet, menge: 77 }, ABGERECHNET],
+    ['billed, site user corrects the note', baustelle, abgerechnet, { ...abgerechnet, notiz: 'Nordseite' }, ABGERECHNET],
+    ['deleting a billed one, office user', buero, abgerechnet, null, ABGERECHNET],
+    ['billed, taking the mark away, office user', buero, abgerechnet, eigene, ABGERECHNET],
     ['someone else\u2019s, site user', baustelle, fremde, fremde, FREMD],
     ['deleting someone else\u2019s, site user', baustelle, fremde, null, FREMD],
     ['taking over a recording for someone else', baustelle, eigene, { ...eigene, mitarbeiter_id: 9 }, FREMD],
     ['new recording in someone else\u2019s name', baustelle, null, fremde, FREMD],
     ['someone else\u2019s, user with auswertung', buero, fremde, fremde, null],
-    ['someone else\u2019s billed, rechnungen without auswertung', nurRechnungen, { ...fremde, beleg_id: 'r1' }, fremde, FREMD],
+    ['someone else\u2019s billed, rechnungen without auswertung', nurRechnungen, { ...fremde, beleg_id: 'r1' }, fremde, ABGERECHNET],
+    ['someone else\u2019s, rechnungen without auswertung', nurRechnungen, fremde, fremde, FREMD],
     ['billed only in the new state', baustelle, eigene, { ...eigene, beleg_id: 'r1' }, null],
     ['admin without rights list, billed', admin, abgerechnet, abgerechnet, null],
+    ['admin without rights list, deleting a billed one', admin, abgerechnet, null, ABGERECHNET],
     ['admin without rights list, someone else\u2019s', admin, fremde, fremde, null],
     ['no user, someone else\u2019s', null, fremde, fremde, FREMD],
   ])('%s', (_fall, user, alt, neu, meldung) => {

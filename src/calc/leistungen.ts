@@ -3,6 +3,7 @@
 import { heute } from './format';
 import { datumFehler } from './plausibel';
 import { darf, type RechteTraeger } from './tabellen';
+import { kanonischesJson } from './rechnungen';
 import { hatWert } from './wert';
 
 const ISO_DATUM = /^\d{4}-\d{2}-\d{2}$/;
@@ -26,6 +27,20 @@ export function leistungFehler(l: Record<string, unknown> | null | undefined, he
   return null;
 }
 
+export const ABGERECHNET = 'Die Leistung ist schon abgerechnet; ändern oder löschen lässt sie sich erst, wenn ihre Rechnung storniert ist';
+
+/** What may still change on a billed recording: its note, nothing its invoice billed. */
+const NACH_ABRECHNUNG_FREI: ReadonlySet<string> = new Set(['notiz', 'geaendert']);
+
+/** Whether `neu` deletes the billed recording or changes more of it than its note. */
+function abgerechnetGeaendert(alt: Record<string, unknown>, neu: Record<string, unknown> | null | undefined): boolean {
+  if (!neu) return true;
+  for (const k of new Set([...Object.keys(alt), ...Object.keys(neu)])) {
+    if (!NACH_ABRECHNUNG_FREI.has(k) && kanonischesJson(alt[k] ?? null) !== kanonischesJson(neu[k] ?? null)) return true;
+  }
+  return false;
+}
+
 /** The user record the change rule needs: its id and its rights. */
 export interface LeistungNutzer extends RechteTraeger {
   id?: unknown;
@@ -46,7 +61,9 @@ export function leistungAenderungFehler(
   alt: Record<string, unknown> | null | undefined,
   neu: Record<string, unknown> | null | undefined,
 ): string | null {
-  if (alt && hatWert(alt.beleg_id) && !darf(user, 'rechnungen')) return 'Die Leistung ist schon abgerechnet';
+  // Billed work stays as billed: changed or deleted and created anew, it could be billed a
+  // second time. The office may still correct its note; the cancellation of its invoice frees it.
+  if (alt && hatWert(alt.beleg_id) && (!darf(user, 'rechnungen') || abgerechnetGeaendert(alt, neu))) return ABGERECHNET;
   if ((fremd(user, alt) || fremd(user, neu)) && !darf(user, 'auswertung')) {
     return 'Leistungen anderer Mitarbeiter darf nur das Büro ändern';
   }

@@ -226,6 +226,35 @@ describe('invoice finalisation', () => {
     expect((await fest(a.token, 's1', storno)).data).toEqual(s1.data);
   });
 
+  it('billed work stays billed for the office too: deleting, re-creating and changing come back refused until the invoice is cancelled', async () => {
+    const a = await firma(s, 'abgerechnet-bleibt');
+    const buero = await zugang(s, a, 'buero');
+    const aushub = { projekt_id: 'p', datum: '2025-03-05', kurztext: 'Aushub', menge: 5 };
+    await sync(a.token, [z('leistungen', 'l1', aushub)]);
+    expect((await fest(a.token, 'r1', entwurf('r1'), ['l1'])).status).toBe(200);
+    const stand = () => zeilen(a.token).then((alle) => alle.find((x) => x.id === 'l1'));
+    const markiert = await stand();
+
+    for (const [token, wer] of [[buero.token, 'Büro'], [a.token, 'Inhaber']] as const) {
+      const versuche = [
+        ['gelöscht', z('leistungen', 'l1', { ...aushub, beleg_id: 'r1' }, markiert!.updated_at + 10, 1)],
+        ['neu ohne Vermerk', z('leistungen', 'l1', aushub, markiert!.updated_at + 20)],
+        ['Menge 5 → 77', z('leistungen', 'l1', { ...aushub, menge: 77, beleg_id: 'r1' }, markiert!.updated_at + 30)],
+      ] as const;
+      for (const [was, change] of versuche) {
+        const r = await sync(token, [change]);
+        expect(r.data.abgelehnt.map((x) => [x.id, x.deleted, x.data?.menge, x.data?.beleg_id]), `${wer}: ${was}`).toEqual([['l1', 0, 5, 'r1']]);
+      }
+    }
+    expect(await stand()).toEqual(markiert);
+    // Billing it again is refused; after the cancellation it is free again.
+    expect((await fest(a.token, 'r2', entwurf('r2'), ['l1'])).status).toBe(409);
+    expect((await fest(a.token, 's1', entwurf('s1', { art: 'storno', bezug_id: 'r1', bezug: 'RE-2025-0001', leistung_bis: '' }))).status).toBe(200);
+    const frei = await stand();
+    expect((await sync(buero.token, [z('leistungen', 'l1', { ...aushub, menge: 77 }, frei!.updated_at + 1)])).data.abgelehnt).toEqual([]);
+    expect((await stand())?.data.menge).toBe(77);
+  });
+
   it('a payment recorded on a copy from before the cancellation keeps the cancellation mark', async () => {
     const a = await firma(s, 'storno-zahlung');
     const r1 = (await fest(a.token, 'r1', entwurf('r1'))).data;

@@ -38,7 +38,8 @@ export function erfDialog(o: ErfDialogOptionen): void {
   const position: LvPosition | undefined =
     (o.positionId ? Store.get('lv_positionen', o.positionId) : undefined) ?? (alt && hatWert(alt.position_id) ? Store.get('lv_positionen', alt.position_id) : undefined);
   const oz = position ? ozVon(position) : (alt?.oz ?? '');
-  const grund = alt ? leistungAenderungFehler(erfNutzer(), alt, alt) : null;
+  // Asked as for deleting it: what may not be deleted (billed work, another's entry) is shown read-only, with the reason.
+  const grund = alt ? leistungAenderungFehler(erfNutzer(), alt, null) : null;
   const gesperrt = grund !== null;
   // A recording whose position has left its bill keeps its copied text and unit as a free entry.
   const frei = !position && (o.frei === true || !!alt);

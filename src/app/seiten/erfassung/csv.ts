@@ -15,9 +15,17 @@ function mengeCsv(m: unknown): string {
   return /^-0$/.test(t) ? '0' : t;
 }
 
+/** Spreadsheet programs take a cell beginning with one of these as a formula. */
+const FORMEL = /^[=+\-@\t\r]/;
+/** A number as written here ("-3", "12,5"): it stays a number. */
+const ZAHL = /^[+-]?\d+(,\d+)?$/;
+
 function zelle(v: unknown): string {
-  const t = v === undefined || v === null ? '' : String(v);
-  return /[";\r\n]|^\s|\s$/.test(t) ? `"${t.replace(/"/g, '""')}"` : t;
+  let t = v === undefined || v === null ? '' : String(v);
+  // A short text typed on site ("=HYPERLINK(…)") must not run as a formula where the office
+  // opens the list: a leading apostrophe keeps it text, as spreadsheet programs expect.
+  if (FORMEL.test(t) && !ZAHL.test(t)) t = `'${t}`;
+  return /[";\t\r\n]|^\s|\s$/.test(t) ? `"${t.replace(/"/g, '""')}"` : t;
 }
 
 /** The CSV text of the recordings in the order given, byte-order mark first, CRLF line ends. */

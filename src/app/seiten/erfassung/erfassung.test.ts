@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { heute, tabelleLesen, type Leistung, type LvPosition } from '../../../calc';
+import Papa from 'papaparse';
 import { erfCsv, erfCsvName } from './csv';
 import { erfTreffer, erfZuletzt } from './seite';
 import { fertigMarke } from './uebersicht';
@@ -86,6 +87,26 @@ describe('quantities and the CSV measurement list', () => {
       ['05.03.2026', 'Jörg Bäcker', '', '01.0010', 'Graben ausheben', '-1234,5', 'm³', 'Einfahrt; Höhe "Süß"\nzweite Zeile'],
       ['05.03.2026', 'Jörg Bäcker', 'A', '', ' Stundenlohn ', '', 'h', ''],
     ]);
+  });
+
+  it.each([
+    ['a formula', '=HYPERLINK("https://boese.example","Aufmaß")', `'=HYPERLINK("https://boese.example","Aufmaß")`],
+    ['a plus', '+49 171 0000', "'+49 171 0000"],
+    ['a minus before text', '-Zuschlag', "'-Zuschlag"],
+    ['a sum by at', '@SUMME(A1:A9)', "'@SUMME(A1:A9)"],
+    ['a tab', '\t=1+1', "'\t=1+1"],
+    ['a carriage return', '\r=1+1', "'\r=1+1"],
+    ['a negative number', '-12,5', '-12,5'],
+    ['a positive number', '+3', '+3'],
+    ['a minus in the middle', 'Rohr DN 300 - Bettung', 'Rohr DN 300 - Bettung'],
+  ])('keeps %s in a text cell from running as a formula', (_, kurztext, gelesen) => {
+    // Read as a spreadsheet program does, with the semicolon as separator.
+    const zellen = Papa.parse<string[]>(erfCsv([eintrag({ kurztext, notiz: kurztext, mitarbeiter: kurztext })]).slice(1), { delimiter: ';' }).data;
+    expect(zellen[1]).toEqual(['05.03.2026', gelesen, 'A', '01.0010', gelesen, '12,5', 'm³', gelesen]);
+  });
+
+  it('a negative quantity stays a number', () => {
+    expect(tabelleLesen(erfCsv([eintrag({ menge: -3 })]))[1][5]).toBe('-3');
   });
 
   it.each([

@@ -75,6 +75,8 @@ export interface SyncAenderung {
   deleted: 0 | 1;
   /** Sent only: the server's stamp of the version this change started from (absent: a new row or an older app). */
   basis?: number;
+  /** Received only: the name of the access of the firm that wrote this version, when another did. */
+  von?: string;
 }
 
 /** A version of this user that a newer change from elsewhere replaced: kept by the server until a device confirms it. */

@@ -95,9 +95,12 @@ export function syncLesen(body: unknown): { since: number; changes: Eingang[]; a
  * A row as the answer carries it to this access: the stored text is JSON we wrote ourselves and
  * goes out as it is, unless the access receives only some fields of the table.
  */
-function ausgangText(a: AccessRecord, r: RowRecord): string {
+function ausgangText(a: AccessRecord, r: RowRecord, namen?: ReadonlyMap<number, string>): string {
   const data = datenFuer(sichtVon(a)?.[r.t as Tabelle], r.data);
-  return `{"t":${JSON.stringify(r.t)},"id":${JSON.stringify(r.id)},"data":${data},"updated_at":${r.updatedAt},"deleted":${r.deleted ? 1 : 0}}`;
+  // The writer's name lets a device say who replaced its unsent edit; its own rows need none.
+  const name = typeof r.von === 'number' && r.von !== a.id ? namen?.get(r.von) : undefined;
+  const von = name ? `,"von":${JSON.stringify(name)}` : '';
+  return `{"t":${JSON.stringify(r.t)},"id":${JSON.stringify(r.id)},"data":${data},"updated_at":${r.updatedAt},"deleted":${r.deleted ? 1 : 0}${von}}`;
 }
 
 /** An answer of type T already written as JSON text. */
@@ -273,10 +276,15 @@ async function seiteBauen(tx: Tx, a: AccessRecord, since: number, tabellen: read
   let bytes = 0;
   let ab = since;
   let letzter = since;
+  // Only accesses of the receiver's own firm: their names are known to everyone in it.
+  let namen: Map<number, string> | null = null;
   for (;;) {
     const zeilen = await tx.changes(firma, ab, tabellen, STUECK + 1);
+    if (!namen && zeilen.some((r) => typeof r.von === 'number' && r.von !== a.id)) {
+      namen = new Map((await tx.accesses(firma)).map((z) => [z.id, z.name]));
+    }
     for (const r of zeilen.slice(0, STUECK)) {
-      const text = ausgangText(a, r);
+      const text = ausgangText(a, r, namen ?? undefined);
       if (teile.length === SEITE || ((teile.length > 0 || leerErlaubt) && bytes + text.length > platz)) return { teile, letzter, mehr: true };
       teile.push(text);
       bytes += text.length + 1;

@@ -265,6 +265,41 @@ describe('conflicts between two devices of one firm', () => {
   });
 });
 
+describe('who replaced an unsent edit', () => {
+  it("the device's own notice names the access that wrote the newer row, and no name for its own rows", async () => {
+    const chef = await firma(server, 'wer');
+    const buero = await zugangAnlegen(chef, 'buero', ['kunden']);
+    const A = await geraet();
+    await anmelden(A, chef);
+    const B = await geraet();
+    await anmelden(B, buero.sitzung);
+    A.put('kunden', { id: 'k', name: 'Anfang' });
+    await A.sync();
+    await B.sync();
+
+    // A edits k after its request is written: that edit is not sent. B writes k later and sends
+    // it first, so A's answer brings B's newer row over A's unsent edit, which only A sees.
+    await spaeter();
+    haken = async (url, _nr, weiter) => {
+      if (!url.endsWith('/api/sync')) return weiter();
+      haken = null;
+      A.update('kunden', 'k', { name: 'Ungesendet von A' });
+      await spaeter();
+      B.update('kunden', 'k', { name: 'Neuer von B' });
+      await B.sync();
+      return weiter();
+    };
+    await A.sync();
+    expect(A.get('kunden', 'k')?.name).toBe('Neuer von B');
+    expect(A.hinweise()).toMatchObject([{ art: 'ueberschrieben', t: 'kunden', id: 'k', data: { name: 'Ungesendet von A' }, neu: { name: 'Neuer von B' }, von: `Name ${buero.login}` }]);
+
+    // The same access on a second device: its rows carry no name (the notice says another device).
+    const eigene = await serverStand(buero.sitzung.token);
+    expect(eigene.get('kunden|k')).not.toHaveProperty('von');
+    expect((await serverStand(chef.token)).get('kunden|k')).toMatchObject({ von: `Name ${buero.login}` });
+  });
+});
+
 describe('two devices in the same millisecond', () => {
   it('the second device takes the server row of the same stamp instead of keeping its own', async () => {
     const chef = await firma(server, 'gleichzeitig');

@@ -54,6 +54,8 @@ interface Eintrag {
   data: Datensatz | undefined;
   updated_at: number;
   deleted: 0 | 1;
+  /** Who of the firm wrote this version, when another access did. */
+  von?: string;
 }
 
 /** Why a sent change was refused: `recht` (no right or a rule), `gross`, `ungueltig` (the device keeps its version). */
@@ -376,7 +378,7 @@ async function abgleichen(gen: number): Promise<SyncErgebnis> {
         if (vorher && vorher.updated_at >= e.updated_at) continue;
         // A newer change from elsewhere replaces edits not yet sent: the user's version is kept.
         if (vorher?.dirty && !gleich(vorher.deleted ? null : vorher.data, e.deleted ? null : (e.data ?? vorher.data))) {
-          ersetzt.push({ art: 'ueberschrieben', t: e.t, id: String(e.id), data: vorher.deleted ? null : vorher.data, updated_at: vorher.updated_at, neu: e.deleted ? null : (e.data ?? null), zeit: e.updated_at });
+          ersetzt.push({ art: 'ueberschrieben', t: e.t, id: String(e.id), data: vorher.deleted ? null : vorher.data, updated_at: vorher.updated_at, neu: e.deleted ? null : (e.data ?? null), zeit: e.updated_at, ...(e.von ? { von: e.von } : {}) });
         }
         serverStandSchreiben(e);
         geaendert++;
@@ -590,6 +592,7 @@ function eintraege(liste: unknown): Eintrag[] {
       data: e.data && typeof e.data === 'object' && !Array.isArray(e.data) ? (e.data as Datensatz) : undefined,
       updated_at: Number.isFinite(zeit) ? zeit : 0,
       deleted: e.deleted ? 1 : 0,
+      ...(typeof e.von === 'string' && e.von ? { von: e.von } : {}),
     });
   }
   return aus;

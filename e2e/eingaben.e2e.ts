@@ -137,3 +137,33 @@ test('finalising refuses at the field: a position without price deep in a long i
   await expect(bis).toHaveAttribute('aria-invalid', 'true');
   await expect(page.locator('.feld-fehler')).toHaveText('Bitte das Leistungsdatum oder das Ende des Leistungszeitraums angeben (Pflichtangabe)');
 });
+
+test('the customer dialog shows every refusal at once at its field, the first focused, with a summary of links', async ({ page, request }) => {
+  const chef = await firmaRegistrieren(request, 'Alle Fehler Tiefbau GmbH');
+  await anmelden(page, chef);
+  await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Kunden' }).click();
+  await page.getByRole('button', { name: 'Neuer Kunde' }).first().click();
+  const d = page.locator('#modal');
+  await d.getByLabel('E-Mail').fill('rechnung@');
+  await d.getByLabel('PLZ').fill('123');
+  await d.getByRole('button', { name: 'Speichern' }).click();
+  // In the order of the form: name, address, then contact.
+  const meldungen = ['Bitte den Firmennamen angeben', 'Die Postleitzahl hat 5 Ziffern', 'Die E-Mail-Adresse ist ungültig'];
+  await expect(d.locator('.feld-fehler')).toHaveText(meldungen);
+  for (const [label, meldung] of [['Name oder Firma', meldungen[0]], ['PLZ', meldungen[1]], ['E-Mail für Rechnungen', meldungen[2]]] as const) {
+    const el = d.getByLabel(label, { exact: true });
+    await expect(el).toHaveAttribute('aria-invalid', 'true');
+    await expect(d.locator(`#${await el.getAttribute('aria-describedby')}`)).toHaveText(meldung);
+  }
+  await expect(d.getByLabel('Name oder Firma', { exact: true })).toBeFocused();
+  const zusammen = d.locator('.dialog-fehler');
+  await expect(zusammen).toHaveAttribute('aria-live', 'polite');
+  await expect(zusammen.locator('strong')).toHaveText('Bitte 3 Angaben prüfen:');
+  await expect(zusammen.getByRole('link')).toHaveText(meldungen);
+  await zusammen.getByRole('link', { name: meldungen[1] }).click();
+  await expect(d.getByLabel('PLZ')).toBeFocused();
+  // Typing takes the mark of that field away; the others stay.
+  await d.getByLabel('PLZ').fill('88131');
+  await expect(d.getByLabel('PLZ')).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(d.getByLabel('E-Mail')).toHaveAttribute('aria-invalid', 'true');
+});

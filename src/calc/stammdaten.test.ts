@@ -7,6 +7,7 @@ import {
   ibanNorm,
   ibanOk,
   kundeFehler,
+  kundeFehlerAlle,
   kundeName,
   leitwegOk,
   naechsterAbschnitt,
@@ -201,6 +202,16 @@ describe('kundeFehler', () => {
     [k({ email: 'a@b.de', plz: '12345', ust_id: 'DE123456789', leitweg_id: '991-12345-67', skonto_prozent: 2 }), null],
   ])('%o → %s', (rec, msg) => {
     expect(kundeFehler(rec)).toBe(msg);
+  });
+
+  it('all refusals at once, in the order of the form', () => {
+    expect(kundeFehlerAlle({ name: '', email: 'x', plz: '1', skonto_prozent: 12 })).toEqual([
+      'Bitte den Firmennamen angeben',
+      'Die E-Mail-Adresse ist ungültig',
+      'Die Postleitzahl hat 5 Ziffern',
+      'Skonto bitte zwischen 0 und 10 %',
+    ]);
+    expect(kundeFehlerAlle({ name: 'Stadt Musterhausen' })).toEqual([]);
   });
 });
 

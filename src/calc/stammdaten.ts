@@ -156,20 +156,24 @@ interface KundeDaten {
 
 const UST_FEHLER = 'Die USt-IdNr. ist ungültig (DE und 9 Ziffern)';
 
-export function kundeFehler(k: KundeDaten): string | null {
-  if (text(k.name).trim() === '') {
-    return k.art === 'privat' ? 'Bitte den Namen angeben' : 'Bitte den Firmennamen angeben';
-  }
-  if (!emailOk(k.email)) return 'Die E-Mail-Adresse ist ungültig';
-  if (!plzOk(k.plz)) return 'Die Postleitzahl hat 5 Ziffern';
-  if (!ustIdOk(k.ust_id)) return UST_FEHLER;
-  if (!leitwegOk(k.leitweg_id)) return 'Die Leitweg-ID ist ungültig (z. B. 991-12345-67)';
+/** Every refusal of a customer record, in the order of the form. */
+export function kundeFehlerAlle(k: KundeDaten): string[] {
+  const aus: string[] = [];
+  if (text(k.name).trim() === '') aus.push(k.art === 'privat' ? 'Bitte den Namen angeben' : 'Bitte den Firmennamen angeben');
+  if (!emailOk(k.email)) aus.push('Die E-Mail-Adresse ist ungültig');
+  if (!plzOk(k.plz)) aus.push('Die Postleitzahl hat 5 Ziffern');
+  if (!ustIdOk(k.ust_id)) aus.push(UST_FEHLER);
+  if (!leitwegOk(k.leitweg_id)) aus.push('Die Leitweg-ID ist ungültig (z. B. 991-12345-67)');
   const s = k.skonto_prozent;
   if (s !== '' && s !== null && s !== undefined && s !== 0 && s !== false) {
     const v = Number(s);
-    if (!(v > 0 && v < 10)) return 'Skonto bitte zwischen 0 und 10 %';
+    if (!(v > 0 && v < 10)) aus.push('Skonto bitte zwischen 0 und 10 %');
   }
-  return null;
+  return aus;
+}
+
+export function kundeFehler(k: KundeDaten): string | null {
+  return kundeFehlerAlle(k)[0] ?? null;
 }
 
 interface FirmaDaten {

@@ -1,12 +1,12 @@
 // Customers: the list with filters and search, and the customer dialog.
 import {
-  doppelteNummern, hatWert, kundeFehler, kundeName, nummerSchonVergeben, vergleichDE, zahl, zahlOderVorgabe, zahlungszielTage, type Kunde,
+  doppelteNummern, hatWert, kundeFehlerAlle, kundeName, nummerSchonVergeben, vergleichDE, zahl, zahlOderVorgabe, zahlungszielTage, type Kunde,
 } from '../../calc';
 import { kundeLoeschen as kundeEntfernen, kundeSpeichern as kundeAblegen, naechsteStammnummer, projekteVon, statusVon } from '../daten';
 import * as Store from '../../store';
 import {
   auswahl, darf, dialog, dialogFehler, feld, fensterTabelle, filterWert, firma, frage, html, kopf, leer, type Markup, merken,
-  passt, pillen, schliessen, type Seitenmodul, suchfeld, suchText, texte, textfeld, FeldFehler, zahlFeld, toast, zeichnen, type FormDaten,
+  passt, pillen, schliessen, type Seitenmodul, suchfeld, suchText, texte, textfeld, FeldFehler, fehlerWerfen, zahlFeld, toast, zeichnen, type FormDaten,
 } from '../shell';
 import { nummerDoppelt } from '../teile/marken';
 
@@ -232,7 +232,7 @@ ${textfeld('notiz', 'Notiz', k.notiz, { attr: lesen ? { readonly: true } : {} })
   dialog({ titel, inhalt, fuss, breit: true, adresse: alt ? `kunden/${alt.id}` : undefined }, lesen ? null : (d, knopf) => (knopf === 'loeschen' ? kundeLoeschen(k) : kundeSpeichern(k, d)));
 }
 
-/** The field each refusal of `kundeFehler` is about. */
+/** The field each refusal of `kundeFehlerAlle` is about. */
 const KUNDE_FELDER: Record<string, string> = {
   'Bitte den Namen angeben': 'name',
   'Bitte den Firmennamen angeben': 'name',
@@ -261,8 +261,8 @@ export function kundeAusFormular(alt: Kunde, d: FormDaten): Kunde {
 
 function kundeSpeichern(alt: Kunde, d: FormDaten): void {
   const neu = kundeAusFormular(alt, d);
-  const fehler = kundeFehler(neu);
-  if (fehler) throw new FeldFehler(fehler, KUNDE_FELDER[fehler] ?? '');
+  // All refusals at once, each at its field.
+  fehlerWerfen(kundeFehlerAlle(neu).map((f) => new FeldFehler(f, KUNDE_FELDER[f] ?? '')));
   const nummer = neu.nummer ?? '';
   if (nummerSchonVergeben(nummer, alt.id ? alt.nummer : undefined, alt.id, kunden())) {
     throw new FeldFehler(`Die Kundennummer ${nummer} ist schon vergeben`, 'nummer');

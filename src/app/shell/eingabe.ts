@@ -105,6 +105,8 @@ export function fehlerlisteZeigen(bereich: HTMLElement, zeile: HTMLElement | nul
     if (el) amFeld.push({ el, f });
     else ohne.push(f.message);
   }
+  // In the order of the form, whatever order the checks ran in.
+  amFeld.sort((x, y) => (x.el.compareDocumentPosition(y.el) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
   // Marked from the last, so that the first ends focused and in view.
   for (const { el, f } of [...amFeld].reverse()) feldMarkieren(el, f.message);
   if (!zeile || (amFeld.length < 2 && ohne.length === 0)) return;

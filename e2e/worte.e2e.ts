@@ -57,6 +57,8 @@ async function dialogPruefen(page: Page, wo: string, oeffnen: string, funde: Fun
   await pruefen(page, `${wo} → ${oeffnen}`, funde, ids);
   await d.getByRole('button', { name: 'Schließen' }).first().click();
   await expect(d).toBeHidden();
+  // Closing steps back past the dialog's history entry; the next address is typed after that step.
+  await expect.poll(() => page.evaluate(() => history.state === null || !('quarvion-dialog' in history.state))).toBe(true);
 }
 
 test('no developer words on any page or dialog, nor on the sign-in screen after a failed sync', async ({ page, request }) => {

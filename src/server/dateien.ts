@@ -1,4 +1,5 @@
 // Files of a firm (pictures, attachments), stored in the database so every server process sees them.
+import { Readable } from 'node:stream';
 import type { Antwort } from '../calc';
 import { zugangFrisch } from './auth';
 import { unzulaessigeZeichen } from './eingabe';
@@ -52,26 +53,69 @@ async function ablagePruefen(k: Kontext, tx: Tx, s: Sitzung, name: string, groes
   return a;
 }
 
+/** The chunks of a body; a broken-off connection reads as an incomplete file. */
+async function* nichtAbgebrochen(inhalt: Readable): AsyncGenerator<unknown> {
+  try {
+    yield* inhalt;
+  } catch {
+    throw ungueltig('Die Datei kam nicht vollständig an.');
+  }
+}
+
+/**
+ * The body in pieces of `DATEI_STUECK_BYTES` as it arrives: a file is never held whole in
+ * memory, and each piece is stored before the next is read.
+ */
+async function* stuecke(inhalt: unknown, laenge: number): AsyncGenerator<Buffer> {
+  let teile: Buffer[] = [];
+  let drin = 0;
+  let gelesen = 0;
+  if (inhalt instanceof Readable) {
+    // A connection that breaks off is the client's end, no fault of the server.
+    inhalt.on('error', () => undefined);
+    for await (const roh of nichtAbgebrochen(inhalt)) {
+      const teil = Buffer.isBuffer(roh) ? roh : Buffer.from(String(roh));
+      gelesen += teil.length;
+      if (gelesen > laenge) throw ungueltig('Die Datei ist länger als angekündigt.');
+      teile.push(teil);
+      drin += teil.length;
+      while (drin >= DATEI_STUECK_BYTES) {
+        const ganz = Buffer.concat(teile, drin);
+        yield ganz.subarray(0, DATEI_STUECK_BYTES);
+        teile = [ganz.subarray(DATEI_STUECK_BYTES)];
+        drin -= DATEI_STUECK_BYTES;
+      }
+    }
+  }
+  if (gelesen !== laenge) throw ungueltig('Die Datei kam nicht vollständig an.');
+  if (drin > 0 || laenge === 0) yield Buffer.concat(teile, drin);
+}
+
 export async function dateiSpeichern(
   k: Kontext,
   s: Sitzung,
   nameRoh: unknown,
   typ: string | undefined,
+  laengeKopf: string | undefined,
   inhalt: unknown,
 ): Promise<Antwort<'PUT /api/files/:name'>> {
   const name = dateiName(nameRoh);
-  const bytes = Buffer.isBuffer(inhalt) ? inhalt : Buffer.alloc(0);
-  if (bytes.length > DATEI_BYTES) throw ungueltig('Die Datei ist zu groß (höchstens 50 MB).');
-  await k.storage.write((tx) => ablagePruefen(k, tx, s, name, bytes.length));
+  // The size decides the quota before a byte is stored: a file without it is refused.
+  const laenge = laengeKopf === undefined ? (inhalt === undefined ? 0 : NaN) : Number(laengeKopf);
+  if (!Number.isSafeInteger(laenge) || laenge < 0) throw ungueltig('Die Größe der Datei fehlt in der Anfrage (Content-Length).');
+  if (laenge > DATEI_BYTES) throw new HttpFehler(413, 'Die Anfrage ist zu groß (höchstens 50 MB).');
+  await k.storage.write((tx) => ablagePruefen(k, tx, s, name, laenge));
   const upload = zufallsToken();
   try {
-    for (let nr = 0, ab = 0; ab < bytes.length || nr === 0; nr++, ab += DATEI_STUECK_BYTES) {
+    let nr = 0;
+    for await (const stueck of stuecke(inhalt, laenge)) {
       if (nr > 0) await pause();
-      await k.storage.write((tx) => tx.putFilePiece(s.firma, upload, nr, bytes.subarray(ab, ab + DATEI_STUECK_BYTES), k.uhr()));
+      const n = nr++;
+      await k.storage.write((tx) => tx.putFilePiece(s.firma, upload, n, stueck, k.uhr()));
     }
     await k.storage.write(async (tx) => {
-      const a = await ablagePruefen(k, tx, s, name, bytes.length);
-      await tx.commitFile(s.firma, name, { type: medientyp(typ), size: bytes.length, upload, uploadedBy: a.id }, k.uhr());
+      const a = await ablagePruefen(k, tx, s, name, laenge);
+      await tx.commitFile(s.firma, name, { type: medientyp(typ), size: laenge, upload, uploadedBy: a.id }, k.uhr());
       // What a process left behind when it ended in the middle of an upload.
       await tx.pruneUploads(k.uhr() - UPLOAD_REST_MS);
     });
@@ -79,7 +123,7 @@ export async function dateiSpeichern(
     await k.storage.write((tx) => tx.dropUpload(s.firma, upload)).catch(() => undefined);
     throw e;
   }
-  return { ok: true, name, groesse: bytes.length };
+  return { ok: true, name, groesse: laenge };
 }
 
 /**

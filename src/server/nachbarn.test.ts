@@ -114,6 +114,19 @@ describe('files in pieces', () => {
       expect((await laden()).equals(bytes)).toBe(true);
     }
   });
+
+  it('a file without its size is refused before a byte is stored', async () => {
+    const a = await firma(s, 'ohne-laenge');
+    const stueckweise = await s.roh('/api/files/plan.pdf', {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/pdf' },
+      body: new Blob([randomBytes(3 * 1024 * 1024)]).stream(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(stueckweise.status).toBe(400);
+    expect(await stueckweise.json()).toEqual({ error: 'Die Größe der Datei fehlt in der Anfrage (Content-Length).' });
+    expect((await s.roh('/api/files/plan.pdf', { headers: { authorization: `Bearer ${a.token}` } })).status).toBe(404);
+  });
 });
 
 describe('finalising with many recordings', () => {

@@ -8,7 +8,7 @@ import type { NamensDrossel } from './drossel';
 import { dateiHolen, dateiLoeschen, dateiSpeichern } from './dateien';
 import { nichtAngemeldet } from './fehler';
 import { festschreiben } from './festschreiben';
-import { ANONYM_BYTES, DATEI_BYTES } from './grenzen';
+import { ANONYM_BYTES } from './grenzen';
 import type { Kontext, Sitzung } from './kontext';
 import { JsonText, synchronisieren } from './sync';
 import * as zugaenge from './zugaenge';
@@ -129,14 +129,13 @@ export async function apiRouten(app: FastifyInstance, k: Kontext, namen: NamensD
     });
   }
 
-  // Files take any media type as raw bytes, with their own size limit.
+  // Files take any media type as raw bytes, read piece by piece as they are stored.
   await app.register(async (dateien) => {
     dateien.removeAllContentTypeParsers();
-    dateien.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: DATEI_BYTES }, (_req, body, done) => done(null, body));
+    dateien.addContentTypeParser('*', (_req, body, done) => done(null, body));
     dateien.route({
       ...teile('PUT /api/files/:name', k),
-      bodyLimit: DATEI_BYTES,
-      handler: (req) => dateiSpeichern(k, sitzung(req), p(req, 'name'), req.headers['content-type'], req.body),
+      handler: (req) => dateiSpeichern(k, sitzung(req), p(req, 'name'), req.headers['content-type'], req.headers['content-length'], req.body),
     });
     dateien.route({
       ...teile('GET /api/files/:name', k),

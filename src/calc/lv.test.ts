@@ -7,6 +7,7 @@ import {
   lvSchluessel,
   lvSummen,
   ozNaechste,
+  positionsBetrag,
   ozVoll,
   POSITIONSARTEN,
   positionFehler,
@@ -247,8 +248,56 @@ describe('sums', () => {
     ['wahl', false],
     ['titel', false],
     [undefined, false],
+    ['text', false],
   ])('zaehltZurSumme(%s) = %s', (art, r) => {
     expect(zaehltZurSumme({ art })).toBe(r);
+  });
+
+  it.each([
+    ['a contingency with total', { art: 'bedarf', gaeb: { provis: 'WithTotal' } }, true],
+    ['a contingency without total', { art: 'bedarf', gaeb: { provis: 'WithoutTotal' } }, false],
+    ['an alternative that says WithTotal', { art: 'wahl', gaeb: { provis: 'WithTotal' } }, false],
+  ])('counts %s: %s', (_fall, z, r) => {
+    expect(zaehltZurSumme(z)).toBe(r);
+  });
+
+  it.each([
+    ['quantity times price', { menge: 2 }, 3.335, 6.67],
+    ['a lump sum without quantity as one', { menge: '', pauschal: true }, 1200, 1200],
+    ['a lump sum with its quantity', { menge: 2, pauschal: true }, 10, 20],
+    ['no quantity, no lump sum', { menge: '' }, 10, null],
+    ['no price', { menge: 2 }, null, null],
+    ['the discount, rounded once', { menge: 40, rabatt: 10 }, 20, 720],
+    ['a discount of 5 % on 30 × 30', { menge: 30, rabatt: 5 }, 30, 855],
+    ['an empty discount as none', { menge: 3, rabatt: '' }, 1.5, 4.5],
+  ])('positionsBetrag: %s', (_fall, z, preis, r) => {
+    expect(positionsBetrag(z, preis)).toBe(r);
+  });
+
+  it('sums an award as awarded: discounts of positions and areas, contingencies with total, lump sums', () => {
+    // Figures of the standard's award sample: 1.10.10 totals 14,896.92 and 13,407.23 after
+    // its 10 %; 1.10.20 11,520.00 and 12,096.00 after a surcharge of 5 %; area 1.10 then
+    // takes 10,000.00 off.
+    const zeilen = [
+      { id: 'b1', art: 'titel', ebene: 1, nachlass: 10000 },
+      { id: 'b11', art: 'titel', ebene: 2, rabatt: 10 },
+      { id: 'p1', art: 'normal', menge: 1, preis: 14176.92 },
+      { id: 'p2', art: 'normal', menge: 40, rabatt: 10, preis: 20 },
+      { id: 'b12', art: 'titel', ebene: 2, rabatt: -5 },
+      { id: 'p3', art: 'normal', menge: 1, preis: 11000 },
+      { id: 'p4', art: 'bedarf', menge: 2, gaeb: { provis: 'WithTotal' }, preis: 10 },
+      { id: 'p5', art: 'bedarf', menge: 2, gaeb: { provis: 'WithoutTotal' }, preis: 1000 },
+      { id: 'p6', art: 'normal', menge: '', pauschal: true, preis: 500 },
+      { id: 't1', art: 'text' },
+      { id: 'b2', art: 'titel', ebene: 1 },
+      { id: 'p7', art: 'normal', menge: 3, preis: 100 },
+    ];
+    const preis = new Map(zeilen.map((z) => [z.id, 'preis' in z ? z.preis : null]));
+    const s = lvSummen(zeilen, (id) => preis.get(id));
+    expect({ ...s.je }).toEqual({ b11: 13407.23, b12: 12096, b1: 15503.23, b2: 300 });
+    expect(s.gesamt).toBe(15803.23);
+    // a text row wants no price
+    expect(s.ohnePreis).toBe(0);
   });
 
   it('adds positions to every open area, by level', () => {

@@ -208,22 +208,69 @@ export function gp(menge: unknown, preis: unknown): number | null {
   return rund2(Number(menge) * Number(preis));
 }
 
-/** Contingency ("bedarf") and alternative ("wahl") positions never count towards a sum. */
-export function zaehltZurSumme(z: { art?: unknown } | null | undefined): boolean {
-  return !!z && (z.art === 'normal' || z.art === 'zulage');
+/**
+ * Positions that count towards a sum: normal positions and surcharges, and contingency
+ * positions written with their total (GAEB "Provis WithTotal"). Alternatives, other
+ * contingencies, text rows and areas never count.
+ */
+export function zaehltZurSumme(z: { art?: unknown; gaeb?: unknown } | null | undefined): boolean {
+  if (!z) return false;
+  if (z.art === 'normal' || z.art === 'zulage') return true;
+  const g = z.gaeb;
+  return z.art === 'bedarf' && typeof g === 'object' && g !== null && (g as { provis?: unknown }).provis === 'WithTotal';
+}
+
+/** Rows that are neither areas nor positions: texts without quantity and price. */
+export function istTextzeile(z: { art?: unknown } | null | undefined): boolean {
+  return !!z && z.art === 'text';
+}
+
+/** A percentage or amount field as a number; empty or not numeric counts as 0. */
+function anteil(v: unknown): number {
+  if (!hatWert(v) || typeof v === 'boolean') return 0;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+interface BetragZeile {
+  menge?: unknown;
+  pauschal?: unknown;
+  rabatt?: unknown;
+}
+
+/**
+ * The amount of a position at a unit price: its quantity times the price, less its
+ * discount, rounded once (as GAEB computes IT). A lump sum without quantity counts one.
+ * Null without price, or without quantity for any other position.
+ */
+export function positionsBetrag(z: BetragZeile, preis: unknown): number | null {
+  if (preis === null || preis === undefined || preis === '') return null;
+  const menge = hatWert(z.menge) ? Number(z.menge) : z.pauschal === true ? 1 : null;
+  if (menge === null) return null;
+  return rund2(menge * Number(preis) * (1 - anteil(z.rabatt) / 100));
+}
+
+/** An area's total after its own discounts (percent, then an amount), as GAEB's TotAfterDisc. */
+export function bereichNachNachlass(summe: number, z: { rabatt?: unknown; nachlass?: unknown }): number {
+  const r = anteil(z.rabatt);
+  const n = anteil(z.nachlass);
+  if (r === 0 && n === 0) return rund2(summe);
+  return rund2(rund2(rund2(summe) * (1 - r / 100)) - n);
 }
 
 export interface LvSummen {
+  /** Area id → the area's total after its own discounts, as its parent adds it. */
   je: Record<string, number>;
   gesamt: number;
   ohnePreis: number;
 }
 
-interface SummenZeile {
+interface SummenZeile extends BetragZeile {
   id: string;
   art?: unknown;
-  menge?: unknown;
   ebene?: unknown;
+  nachlass?: unknown;
+  gaeb?: unknown;
 }
 
 function ebeneVon(z: { ebene?: unknown }): number {
@@ -231,33 +278,45 @@ function ebeneVon(z: { ebene?: unknown }): number {
   return Number.isFinite(e) && e !== 0 ? e : 1;
 }
 
+/**
+ * Area totals and the bill's total. Each area adds up its positions and the totals of its
+ * sub-areas and then takes off its own discounts, so a discounted sub-area reaches its
+ * parent reduced; prices missing are counted for every kind of position.
+ */
 export function lvSummen(
   zeilen: readonly SummenZeile[],
   preisVon: (id: string) => number | null | undefined,
 ): LvSummen {
   const je: Record<string, number> = Object.create(null) as Record<string, number>;
-  let offen: { id: string; ebene: number }[] = [];
+  const offen: { z: SummenZeile; ebene: number; summe: number }[] = [];
   let gesamt = 0;
   let ohnePreis = 0;
+  const schliessen = (): void => {
+    const o = offen.pop()!;
+    const summe = bereichNachNachlass(o.summe, o.z);
+    je[o.z.id] = summe;
+    if (offen.length > 0) offen[offen.length - 1].summe += summe;
+    else gesamt += summe;
+  };
   for (const z of zeilen) {
     if (z.art === 'titel') {
       const e = ebeneVon(z);
-      je[z.id] = 0;
-      offen = offen.filter((o) => o.ebene < e);
-      offen.push({ id: z.id, ebene: e });
+      while (offen.length > 0 && offen[offen.length - 1].ebene >= e) schliessen();
+      offen.push({ z, ebene: e, summe: 0 });
       continue;
     }
+    if (istTextzeile(z)) continue;
     const p = preisVon(z.id);
     if (p === null || p === undefined) {
       ohnePreis++;
       continue;
     }
     if (!zaehltZurSumme(z)) continue;
-    const b = gp(z.menge, p) ?? 0;
-    gesamt += b;
-    for (const o of offen) je[o.id] += b;
+    const b = positionsBetrag(z, p) ?? 0;
+    if (offen.length > 0) offen[offen.length - 1].summe += b;
+    else gesamt += b;
   }
-  for (const id of Object.keys(je)) je[id] = rund2(je[id]);
+  while (offen.length > 0) schliessen();
   return { je, gesamt: rund2(gesamt), ohnePreis };
 }
 

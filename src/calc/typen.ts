@@ -103,10 +103,36 @@ export interface Lv extends Datensatz {
   import_zuordnung?: Record<string, string[]>;
   import_datum?: string;
   import_quelle?: string;
+  /** The tender's own head, kept from its GAEB file so that the bid answers in its terms. */
+  gaeb?: GaebKopf;
 }
 
-/** Kind of a bill row: an area ("titel") or one of the kinds of position. */
-export type Zeilenart = 'titel' | 'normal' | 'bedarf' | 'wahl' | 'zulage';
+/** One level of a bill's numbering as GAEB declares it (BoQBkdn). */
+export interface GaebStufe {
+  typ: 'Lot' | 'BoQLevel' | 'Item' | 'Index';
+  laenge: number;
+  numerisch: boolean;
+  bezeichnung?: string;
+}
+
+/**
+ * What a client's tendering program matches a bid by: project number and name, the bill's
+ * identifier, number and name, and its numbering breakdown, each as the tender wrote it.
+ */
+export interface GaebKopf {
+  namePrj?: string;
+  lblPrj?: string;
+  boqId?: string;
+  boqName?: string;
+  lblBoQ?: string;
+  gliederung?: GaebStufe[];
+}
+
+/**
+ * Kind of a bill row: an area ("titel"), one of the kinds of position, or a text without
+ * quantity and price ("text": preliminary remarks and additional texts of a tender).
+ */
+export type Zeilenart = 'titel' | 'normal' | 'bedarf' | 'wahl' | 'zulage' | 'text';
 
 /** GAEB identity details kept with a row so that the bill can be written back. */
 export interface GaebAngaben {
@@ -115,6 +141,8 @@ export interface GaebAngaben {
   aln_g?: string;
   aln_s?: string;
   index?: string;
+  /** A text row that the file held as an additional text of the whole bill (AddText). */
+  zusatz?: true;
 }
 
 /** Table `lv_positionen`: areas and positions of all bills. */
@@ -128,6 +156,10 @@ export interface LvPosition extends Datensatz {
   menge?: number | '';
   ebene?: number;
   pauschal?: true;
+  /** Discount in percent on the position's amount, or on an area's total, as awarded. */
+  rabatt?: number;
+  /** Absolute discount on an area's total, as awarded. */
+  nachlass?: number;
   gaeb?: GaebAngaben;
   sort?: number;
 }
@@ -177,6 +209,8 @@ export interface ImportZeile {
   preis: number | null;
   ebene?: number;
   pauschal?: boolean;
+  rabatt?: number;
+  nachlass?: number;
   gaeb?: GaebAngaben;
 }
 
@@ -194,7 +228,11 @@ export interface AbgleichZeile {
   preis?: number | null;
   ebene?: number;
   pauschal?: boolean;
+  rabatt?: number;
+  nachlass?: number;
   gaeb?: GaebAngaben;
+  /** The file gave this row no text of its own (an area's label stands in for the missing one). */
+  ohneText?: boolean;
 }
 
 /** One existing row an import would change: renamed (an area's text), moved (into another area) or changed. */

@@ -291,11 +291,14 @@ describe('sums', () => {
       { id: 't1', art: 'text' },
       { id: 'b2', art: 'titel', ebene: 1 },
       { id: 'p7', art: 'normal', menge: 3, preis: 100 },
+      // awarded as a lump sum: its total stands for its positions
+      { id: 'b3', art: 'titel', ebene: 1, pauschalsumme: 20000 },
+      { id: 'p8', art: 'normal', menge: 1, preis: 23705.51 },
     ];
     const preis = new Map(zeilen.map((z) => [z.id, 'preis' in z ? z.preis : null]));
     const s = lvSummen(zeilen, (id) => preis.get(id));
-    expect({ ...s.je }).toEqual({ b11: 13407.23, b12: 12096, b1: 15503.23, b2: 300 });
-    expect(s.gesamt).toBe(15803.23);
+    expect({ ...s.je }).toEqual({ b11: 13407.23, b12: 12096, b1: 15503.23, b2: 300, b3: 20000 });
+    expect(s.gesamt).toBe(35803.23);
     // a text row wants no price
     expect(s.ohnePreis).toBe(0);
   });

@@ -250,8 +250,12 @@ export function positionsBetrag(z: BetragZeile, preis: unknown): number | null {
   return rund2(menge * Number(preis) * (1 - anteil(z.rabatt) / 100));
 }
 
-/** An area's total after its own discounts (percent, then an amount), as GAEB's TotAfterDisc. */
-export function bereichNachNachlass(summe: number, z: { rabatt?: unknown; nachlass?: unknown }): number {
+/**
+ * An area's total after its own discounts (percent, then an amount), as GAEB's TotAfterDisc;
+ * an area awarded as a lump sum stands at that sum.
+ */
+export function bereichNachNachlass(summe: number, z: { rabatt?: unknown; nachlass?: unknown; pauschalsumme?: unknown }): number {
+  if (hatWert(z.pauschalsumme) && Number.isFinite(Number(z.pauschalsumme))) return rund2(z.pauschalsumme);
   const r = anteil(z.rabatt);
   const n = anteil(z.nachlass);
   if (r === 0 && n === 0) return rund2(summe);
@@ -270,6 +274,7 @@ interface SummenZeile extends BetragZeile {
   art?: unknown;
   ebene?: unknown;
   nachlass?: unknown;
+  pauschalsumme?: unknown;
   gaeb?: unknown;
 }
 

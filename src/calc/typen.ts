@@ -160,6 +160,8 @@ export interface LvPosition extends Datensatz {
   rabatt?: number;
   /** Absolute discount on an area's total, as awarded. */
   nachlass?: number;
+  /** An area awarded as a lump sum: this total stands for its positions. */
+  pauschalsumme?: number;
   gaeb?: GaebAngaben;
   sort?: number;
 }
@@ -211,6 +213,7 @@ export interface ImportZeile {
   pauschal?: boolean;
   rabatt?: number;
   nachlass?: number;
+  pauschalsumme?: number;
   gaeb?: GaebAngaben;
 }
 
@@ -230,6 +233,7 @@ export interface AbgleichZeile {
   pauschal?: boolean;
   rabatt?: number;
   nachlass?: number;
+  pauschalsumme?: number;
   gaeb?: GaebAngaben;
   /** The file gave this row no text of its own (an area's label stands in for the missing one). */
   ohneText?: boolean;

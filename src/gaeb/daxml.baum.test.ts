@@ -4,25 +4,41 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { leseXml, leseXmlStuecke } from './daxml';
-import type { GaebKennung, GaebPosition, GaebRoh, GaebZeile } from './typen';
-import { artVon, ersteZeile, leer, zahl } from './werte';
+import type { GaebKopf, GaebStufe } from '../calc';
+import type { GaebBereich, GaebKennung, GaebPosition, GaebRoh, GaebText, GaebZeile } from './typen';
+import { artVon, ersteZeile, leer, RECHNUNG, zahl } from './werte';
 import { finde, istElement, kind, pfad, wert, xmlBaum, type XmlElement } from './test/baum';
 
-const HINWEIS_ELEMENTE = new Set(['Remark', 'PerfDescr', 'MarkupItem']);
+const HINWEIS_ELEMENTE = new Set(['PerfDescr', 'MarkupItem']);
 
 function kennung(k: GaebKennung): GaebKennung | undefined {
   const aus: GaebKennung = {};
   for (const [schluessel, v] of Object.entries(k) as [keyof GaebKennung, string | undefined][]) {
-    if (v != null && v !== '') aus[schluessel] = v;
+    if (v != null && v !== '') (aus as Record<string, string>)[schluessel] = v;
   }
   return Object.keys(aus).length ? aus : undefined;
 }
 
-function position(item: XmlElement, teile: string[]): GaebPosition {
-  const text = pfad(item, 'Description', 'CompleteText');
-  const umriss = wert(pfad(text, 'OutlineText', 'OutlTxt', 'TextOutlTxt')) || wert(pfad(text, 'OutlineText', 'OutlTxt'));
-  const detail = wert(pfad(text, 'DetailTxt', 'Text')) || wert(pfad(text, 'DetailTxt'));
+const nachlass = (s: string): number | undefined => {
+  const n = zahl(s);
+  return n === null || n === 0 ? undefined : n;
+};
+
+function texte(umriss: string, detail: string): { kurztext: string; langtext: string } {
   const kurztext = ersteZeile(umriss) || ersteZeile(detail);
+  return { kurztext, langtext: detail === kurztext ? '' : detail };
+}
+
+function position(item: XmlElement, teile: string[], ebene: number): GaebPosition | GaebText {
+  const beschreibung = kind(item, 'Description');
+  const text = kind(beschreibung, 'CompleteText');
+  const umriss =
+    wert(pfad(text, 'OutlineText', 'OutlTxt', 'TextOutlTxt')) || wert(pfad(text, 'OutlineText', 'OutlTxt')) ||
+    wert(pfad(beschreibung, 'OutlineText', 'OutlTxt', 'TextOutlTxt')) || wert(pfad(beschreibung, 'OutlineText', 'OutlTxt'));
+  const { kurztext, langtext } = texte(umriss, wert(kind(text, 'DetailTxt')));
+  if (item.name === 'Remark') {
+    return { art: 'text', oz: '', kurztext, langtext, ebene, ...(item.attr.ID ? { gaeb: { id: item.attr.ID } } : {}) };
+  }
   const rnoPart = item.attr.RNoPart ?? '';
   const rnoIndex = item.attr.RNoIndex ?? '';
   const alnSer = wert(kind(item, 'ALNSerNo'));
@@ -31,12 +47,14 @@ function position(item: XmlElement, teile: string[]): GaebPosition {
     art: artVon(kurztext, { bedarf: provis != null, wahl: alnSer !== '' && alnSer !== '0' }),
     oz: [...teile, rnoPart].filter((t) => t !== '').join('.') + rnoIndex,
     kurztext,
-    langtext: detail === kurztext ? '' : detail,
+    langtext,
     einheit: wert(kind(item, 'QU')),
     menge: zahl(wert(kind(item, 'Qty'))),
     preis: zahl(wert(kind(item, 'UP'))),
     pauschal: wert(kind(item, 'LumpSumItem')) === 'Yes',
   };
+  const rabatt = nachlass(wert(kind(item, 'DiscountPcnt')));
+  if (rabatt !== undefined) zeile.rabatt = rabatt;
   const gaeb = kennung({
     id: item.attr.ID,
     provis: wert(provis),
@@ -46,6 +64,11 @@ function position(item: XmlElement, teile: string[]): GaebPosition {
   });
   if (gaeb) zeile.gaeb = gaeb;
   return zeile;
+}
+
+/** The total of a Totals element after its discounts. */
+function summeVon(totals: XmlElement | null): number | null {
+  return zahl(wert(kind(totals, 'TotalLSUM'))) ?? zahl(wert(kind(totals, 'TotAfterDisc'))) ?? zahl(wert(kind(totals, 'Total')));
 }
 
 interface Lauf {
@@ -60,26 +83,65 @@ function koerper(body: XmlElement | null, teile: string[], ebene: number, lauf: 
     if (k.name === 'BoQCtgy') {
       const eigene = [...teile, k.attr.RNoPart ?? ''].filter((t) => t !== '');
       const label = wert(kind(k, 'LblTx'));
-      lauf.zeilen.push({
+      const zeile: GaebBereich = {
         art: 'titel',
         oz: eigene.join('.'),
         kurztext: label || '(ohne Bezeichnung)',
         ebene,
         ...(k.attr.ID ? { gaeb: { id: k.attr.ID } } : {}),
-      });
+      };
+      if (!label) zeile.ohneText = true;
+      lauf.zeilen.push(zeile);
       koerper(kind(k, 'BoQBody'), eigene, ebene + 1, lauf);
+      const totals = kind(k, 'Totals');
+      if (totals) {
+        const rabatt = nachlass(wert(kind(totals, 'DiscountPcnt')));
+        const abzug = nachlass(wert(kind(totals, 'DiscountAmt')));
+        const pauschal = zahl(wert(kind(totals, 'TotalLSUM')));
+        const summe = summeVon(totals);
+        if (rabatt !== undefined) zeile.rabatt = rabatt;
+        if (abzug !== undefined) zeile.nachlass = abzug;
+        if (pauschal !== null) zeile.pauschalsumme = pauschal;
+        if (summe !== null) zeile.summe = summe;
+      }
     } else if (k.name === 'Itemlist') {
       for (const e of k.kinder) {
         if (!istElement(e)) continue;
-        if (e.name === 'Item') lauf.zeilen.push(position(e, teile));
+        if (e.name === 'Item' || e.name === 'Remark') lauf.zeilen.push(position(e, teile, ebene));
         else if (HINWEIS_ELEMENTE.has(e.name)) lauf.hinweise++;
       }
+    } else if (k.name === 'Remark') {
+      // Older exporters put remarks straight into the body.
+      lauf.zeilen.push(position(k, teile, ebene));
     } else if (HINWEIS_ELEMENTE.has(k.name)) {
-      // Older exporters put remarks straight into the body; they are skipped all the same
-      // and the user is told about them.
       lauf.hinweise++;
     }
   }
+}
+
+/** The additional texts right under an element. */
+function zusatz(el: XmlElement | null): GaebText[] {
+  if (!el) return [];
+  return el.kinder.filter((k): k is XmlElement => istElement(k) && k.name === 'AddText').map((a) => ({
+    art: 'text' as const,
+    oz: '' as const,
+    ...texte(wert(kind(a, 'OutlineAddText')), wert(kind(a, 'DetailAddText'))),
+    ebene: 1,
+    gaeb: { zusatz: true as const },
+  }));
+}
+
+function gliederungVon(info: XmlElement | null): GaebStufe[] {
+  const aus: GaebStufe[] = [];
+  for (const b of info?.kinder ?? []) {
+    if (!istElement(b) || b.name !== 'BoQBkdn') continue;
+    const typ = wert(kind(b, 'Type'));
+    const laenge = Number(wert(kind(b, 'Length')));
+    if (!['Lot', 'BoQLevel', 'Item', 'Index'].includes(typ) || !Number.isInteger(laenge) || laenge < 1) break;
+    const lbl = wert(kind(b, 'LblBoQBkdn'));
+    aus.push({ typ: typ as GaebStufe['typ'], laenge, numerisch: wert(kind(b, 'Num')) !== 'No', ...(lbl ? { bezeichnung: lbl } : {}) });
+  }
+  return aus;
 }
 
 const NS_DATENART = /xmlns\s*=\s*"[^"]*DA(\d\d)\/(\d\.\d)"/;
@@ -93,9 +155,16 @@ function baumLesen(text: string): GaebRoh {
   const award = kind(gaebEl, 'Award') ?? finde(gaebEl, 'Award');
   const datenart = wert(kind(award, 'DP')) || ns?.[1] || '';
   const version = wert(pfad(gaebEl, 'GAEBInfo', 'Version')) || ns?.[2] || '';
+  if (datenart.trim() === '89') throw new Error(RECHNUNG);
+  const format = version ? `GAEB DA XML ${version}` : 'GAEB DA XML';
 
   const boq = kind(award, 'BoQ') ?? finde(gaebEl, 'BoQ');
-  if (!boq) throw new Error('In der GAEB-Datei steht kein Leistungsverzeichnis');
+  if (!boq) {
+    if (!gaebEl.geschlossen) {
+      return { format, datenart: '', hinweise: 0, name: '', projekt: '', waehrung: 'EUR', kopf: {}, summe: null, zeilen: [], vollstaendig: false };
+    }
+    throw new Error('In der GAEB-Datei steht kein Leistungsverzeichnis');
+  }
   const prj = kind(gaebEl, 'PrjInfo');
   const info = kind(boq, 'BoQInfo');
 
@@ -103,16 +172,33 @@ function baumLesen(text: string): GaebRoh {
   koerper(kind(boq, 'BoQBody'), [], 1, lauf);
 
   const erstes = (...werte: string[]): string => werte.find((w) => !leer(w)) ?? '';
-  return {
-    format: version ? `GAEB DA XML ${version}` : 'GAEB DA XML',
+  const kopf: GaebKopf = {};
+  const werte: [keyof GaebKopf, string][] = [
+    ['namePrj', wert(kind(prj, 'NamePrj'))], ['lblPrj', wert(kind(prj, 'LblPrj'))], ['boqId', boq.attr.ID ?? ''],
+    ['boqName', wert(kind(info, 'Name'))], ['lblBoQ', wert(kind(info, 'LblBoQ'))],
+  ];
+  for (const [feld, w] of werte) if (!leer(w)) (kopf as Record<string, string>)[feld] = w.trim();
+  const stufen = gliederungVon(info);
+  if (stufen.length > 0) kopf.gliederung = stufen;
+  const totals = kind(info, 'Totals');
+  const roh: GaebRoh = {
+    format,
     datenart,
     hinweise: lauf.hinweise,
     name: erstes(wert(kind(info, 'Name')), wert(kind(info, 'LblBoQ')), wert(kind(prj, 'LblPrj')), wert(kind(prj, 'NamePrj'))),
     projekt: erstes(wert(kind(prj, 'LblPrj')), wert(kind(prj, 'NamePrj'))),
     // DA XML 3.x keeps the currency in AwardInfo; older files have it right under Award.
     waehrung: erstes(wert(kind(award, 'Cur')), wert(pfad(award, 'AwardInfo', 'Cur')), wert(kind(prj, 'Cur'))) || 'EUR',
-    zeilen: lauf.zeilen,
+    kopf,
+    summe: totals ? summeVon(totals) : null,
+    zeilen: [...zusatz(award), ...zusatz(gaebEl), ...lauf.zeilen],
+    vollstaendig: gaebEl.geschlossen === true,
   };
+  const rabatt = zahl(wert(kind(totals, 'DiscountPcnt')));
+  const abzug = zahl(wert(kind(totals, 'DiscountAmt')));
+  if (rabatt) roh.rabatt = rabatt;
+  if (abzug) roh.nachlass = abzug;
+  return roh;
 }
 
 function ergebnis(lesen: (t: string) => GaebRoh, text: string): GaebRoh | string {
@@ -128,14 +214,16 @@ const NAMEN = [
   'Name', 'LblBoQ', 'BoQBody', 'BoQCtgy', 'LblTx', 'Itemlist', 'Item', 'Remark', 'PerfDescr', 'MarkupItem',
   'Description', 'CompleteText', 'OutlineText', 'OutlTxt', 'TextOutlTxt', 'DetailTxt', 'Text', 'ALNSerNo', 'ALNGroupNo',
   'Provis', 'QU', 'Qty', 'UP', 'LumpSumItem', 'br', 'p', 'div', 'td', 'tr', 'li', 'h2', 'span', 'x:Item', 'g:GAEB', 'hx',
+  'DiscountPcnt', 'Totals', 'Total', 'DiscountAmt', 'TotAfterDisc', 'TotalLSUM', 'AddText', 'OutlineAddText', 'DetailAddText',
+  'BoQBkdn', 'Type', 'Length', 'Num', 'LblBoQBkdn', 'TextComplement', 'ComplBody',
 ];
 const TEXTE = [
-  'Zulage Boden', ' a  b ', '1,5', '12.5', 'Yes', '0', '2', 'a &amp; b', '&#x41;&#66;', '\n', ' \u00a0ä ', '', 'eins\r\nzwei',
+  'Zulage Boden', ' a  b ', '1,5', '12.5', 'Yes', '0', '2', 'Item', 'Lot', 'No', '-5.00', '89', 'a &amp; b', '&#x41;&#66;', '\n', ' \u00a0ä ', '', 'eins\r\nzwei',
   '\n\n\n', 'x<', '&lt;p&gt;', 'WithoutTotal', '83', '3.3', 'x\u00a0 y', 'a\u2028b',
 ];
 const ATTRIBUTE = [
   ' ID="I1"', ' RNoPart="01"', ' RNoPart="2"', ' RNoIndex="A"', " x:ID='I&amp;2'", ' RNoPart = "0010"', ' ID=""', ' RNoPart=""',
-  ' style="a>b"', ' bad=x', '\nRNoIndex="B"', ' xmlns="http://www.gaeb.de/GAEB_DA_XML/DA84/3.2"', '\u00a0ID="I3"', ' a:b:RNoPart="7"',
+  ' style="a>b"', ' bad=x', '\nRNoIndex="B"', ' Kind="Bidder"', ' Kind="Owner"', ' MarkLbl="11"', " MarkLbl=' 2 '", ' xmlns="http://www.gaeb.de/GAEB_DA_XML/DA84/3.2"', '\u00a0ID="I3"', ' a:b:RNoPart="7"',
 ];
 const SCHNIPSEL = [
   '<', '</x>', '</Item>', '</BoQBody >', '<br>', '<br>', '<br/>', '<p/>', '<td/>', '<!-- c -->', '<?pi x?>', '<![CDATA[ roh <&amp;> ]]>',
@@ -182,7 +270,7 @@ const teil = (name: string) => fc.option(inhalt.map((i) => `<${name}>${i}</${nam
 const item = fc
   .record({
     attr: fc.array(fc.constantFrom(...ATTRIBUTE), { maxLength: 3 }).map((a) => a.join('')),
-    werte: fc.tuple(teil('Qty'), teil('QU'), teil('UP'), teil('Provis'), teil('ALNSerNo'), teil('ALNGroupNo'), teil('LumpSumItem')).map((t) => t.join('')),
+    werte: fc.tuple(teil('Qty'), teil('QU'), teil('UP'), teil('Provis'), teil('ALNSerNo'), teil('ALNGroupNo'), teil('LumpSumItem'), teil('DiscountPcnt')).map((t) => t.join('')),
     detail: fc.tuple(inhalt, inhalt, inhalt),
     umriss: fc.tuple(inhalt, inhalt, inhalt),
     form: fc.constantFrom(0, 1, 2, 3),
@@ -192,10 +280,20 @@ const item = fc
     const ot = form === 2 ? '' : `<OutlineText><OutlTxt>${umriss[0]}<TextOutlTxt>${umriss[1]}</TextOutlTxt>${umriss[2]}</OutlTxt></OutlineText>`;
     return `<Item${attr}>${werte}<Description><CompleteText>${form === 3 ? ot + dt : dt + ot}</CompleteText></Description></Item>`;
   });
-const mitItems = fc.tuple(fc.array(fc.oneof(item, item, item, knoten.map(schreiben)), { maxLength: 5 }), inhalt).map(
-  ([items, label]) =>
-    `<GAEB><Award><BoQ><BoQBody><BoQCtgy RNoPart="1"><LblTx>${label}</LblTx><BoQBody><Itemlist>${items.join('')}</Itemlist></BoQBody></BoQCtgy></BoQBody></BoQ></Award></GAEB>`,
-);
+// Totals and breakdown levels of random values, in random order and number.
+const zahlText = fc.constantFrom('12.50', '-5.00', '10', '', 'x', '1.234,56', '0');
+const summen = fc
+  .array(fc.tuple(fc.constantFrom('Total', 'DiscountPcnt', 'DiscountAmt', 'TotAfterDisc', 'TotalLSUM', 'VAT'), zahlText), { maxLength: 5 })
+  .map((t) => `<Totals>${t.map(([n, w]) => `<${n}>${w}</${n}>`).join('')}</Totals>`);
+const stufe = fc
+  .array(fc.tuple(fc.constantFrom('Type', 'Length', 'Num', 'LblBoQBkdn'), fc.constantFrom('Lot', 'BoQLevel', 'Item', 'Index', 'x', '2', '0', 'Yes', 'No')), { maxLength: 5 })
+  .map((t) => `<BoQBkdn>${t.map(([n, w]) => `<${n}>${w}</${n}>`).join('')}</BoQBkdn>`);
+const mitItems = fc
+  .tuple(fc.array(fc.oneof(item, item, item, knoten.map(schreiben)), { maxLength: 5 }), inhalt, fc.array(summen, { maxLength: 2 }), fc.array(stufe, { maxLength: 4 }), fc.option(summen, { nil: '' }))
+  .map(
+    ([items, label, bereichSummen, stufen, lvSumme]) =>
+      `<GAEB><Award><BoQ ID="B9"><BoQInfo><Name>N</Name>${stufen.join('')}${lvSumme}</BoQInfo><BoQBody><BoQCtgy RNoPart="1"><LblTx>${label}</LblTx><BoQBody><Itemlist>${items.join('')}</Itemlist></BoQBody>${bereichSummen.join('')}</BoQCtgy></BoQBody></BoQ></Award></GAEB>`,
+  );
 
 describe('one-pass DA XML reading', () => {
   it('reads random documents exactly as the tree reading does', () => {
@@ -233,10 +331,11 @@ describe('one-pass DA XML reading', () => {
         `<Description><CompleteText><DetailTxt><Text><p><span>Lang ${i}  </span><span> zwei</span></p><p/><p/><p/><div>drei<br/>vier</div></Text></DetailTxt>` +
         `<OutlineText><OutlTxt><TextOutlTxt><p><span>${i % 3 === 0 ? 'Zulage ' : ''}Kurz ${i}</span></p></TextOutlTxt></OutlTxt></OutlineText></CompleteText></Description></Item>`,
     );
-    const text = `<GAEB><PrjInfo><LblPrj>P</LblPrj></PrjInfo><Award><AwardInfo><Cur>CHF</Cur></AwardInfo><BoQ><BoQInfo><Name>LV</Name></BoQInfo><BoQBody><BoQCtgy RNoPart="1"><LblTx>B</LblTx><BoQBody><Itemlist>${items.join('')}<Remark/></Itemlist></BoQBody></BoQCtgy></BoQBody></BoQ></Award></GAEB>`;
+    const text = `<GAEB><PrjInfo><LblPrj>P</LblPrj></PrjInfo><Award><AwardInfo><Cur>CHF</Cur></AwardInfo><BoQ><BoQInfo><Name>LV</Name></BoQInfo><BoQBody><BoQCtgy RNoPart="1"><LblTx>B</LblTx><BoQBody><Itemlist>${items.join('')}<Remark ID="R1"/><PerfDescr/></Itemlist></BoQBody></BoQCtgy></BoQBody></BoQ></Award></GAEB>`;
     const r = leseXml(text);
     expect(r).toEqual(baumLesen(text));
-    expect(r.zeilen).toHaveLength(31);
+    expect(r.zeilen).toHaveLength(32);
+    expect(r.zeilen[31]).toEqual({ art: 'text', oz: '', kurztext: '', langtext: '', ebene: 2, gaeb: { id: 'R1' } });
     expect(r).toMatchObject({ name: 'LV', projekt: 'P', waehrung: 'CHF', hinweise: 1 });
   });
 });

@@ -12,7 +12,8 @@ describe('DA XML', () => {
       format: 'GAEB DA XML 3.3',
       datenart: '83',
       datenartName: 'Angebotsaufforderung',
-      hinweise: 2,
+      // the markup item; the remark is a text row (without text here, so none stays)
+      hinweise: 1,
       name: 'LV 3',
       projekt: 'Kanal Hauptstraße',
       waehrung: 'CHF',

@@ -28,10 +28,10 @@ describe('lese2000', () => {
       },
       {
         art: 'bedarf', oz: '01.02.0020.A', kurztext: 'Wasserhaltung', langtext: 'Wasserhaltung\nnach Bedarf',
-        einheit: 'h', menge: 4, preis: null, pauschal: false,
+        einheit: 'h', menge: 4, preis: null, pauschal: false, gaeb: { provis: 'WithoutTotal' },
       },
       // the position without any text is dropped; an empty label field ends the search
-      { art: 'titel', oz: '02', kurztext: '(ohne Bezeichnung)', ebene: 1 },
+      { art: 'titel', oz: '02', kurztext: '(ohne Bezeichnung)', ebene: 1, ohneText: true },
     ]);
   });
 
@@ -62,11 +62,13 @@ describe('lese2000', () => {
     expect(lese2000(t).zeilen.map((z) => [z.oz, z.kurztext])).toEqual([
       ['01', 'Baustelle'],
       ['01.12', 'Einrichtung'],
+      // the remark is a text at its place
+      ['', 'Vorbemerkung'],
       ['01.12.0010', 'Schild'],
     ]);
-    expect(lese2000(t).zeilen[2]).toMatchObject({ menge: 2.5 });
+    expect(lese2000(t).zeilen[3]).toMatchObject({ menge: 2.5 });
     // without a breakdown the blanks separate the parts
     const ohne = t.replace(/#begin\[LVInfo\][\s\S]*#end\[LVInfo\]/, '');
-    expect(lese2000(ohne).zeilen.map((z) => z.oz)).toEqual(['1', '112', '112.10']);
+    expect(lese2000(ohne).zeilen.map((z) => z.oz)).toEqual(['1', '112', '', '112.10']);
   });
 });

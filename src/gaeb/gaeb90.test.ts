@@ -12,6 +12,8 @@ describe('GAEB 90', () => {
   it('decodes DOS umlauts and reads groups, positions and texts by the header mask', () => {
     expect(r).toMatchObject({ format: 'GAEB 90', datenart: '83', name: '', projekt: '', waehrung: 'EUR', hinweise: 0 });
     expect(r.zeilen).toEqual([
+      // the text block before the header is a text of the whole bill
+      { art: 'text', oz: '', kurztext: 'Baubeschreibung vor dem Kopfsatz', langtext: '', ebene: 1, gaeb: { zusatz: true } },
       { art: 'titel', oz: '01', kurztext: 'Erdarbeiten und Verbau', ebene: 1 },
       { art: 'titel', oz: '01.01', kurztext: 'Aushub', ebene: 2 },
       {
@@ -45,6 +47,44 @@ describe('GAEB 90', () => {
   });
 });
 
+describe('an award in GAEB 90', () => {
+  const r = lesen(readFileSync(new URL('./testdata/vergabe.d86', import.meta.url)), 'vergabe.d86');
+
+  it('reads prices, remarks, short texts from the long text and the units of a file whose only special characters they are', () => {
+    expect(r).toMatchObject({ datenart: '86', waehrung: 'EUR', kopf: { gliederung: [{ typ: 'BoQLevel', laenge: 2 }, { typ: 'Item', laenge: 4 }] } });
+    expect(r.zeilen).toEqual([
+      { art: 'titel', oz: '01', kurztext: 'Erdarbeiten', ebene: 1 },
+      { art: 'text', oz: '', kurztext: 'Vorbemerkung: Der Boden ist Klasse 3 bis 5.', langtext: 'Vorbemerkung: Der Boden ist Klasse 3 bis 5.\nAushub nach Aufmass.', ebene: 2 },
+      {
+        art: 'normal', oz: '01.0010', kurztext: 'Oberboden abtragen, Dicke 20 cm,', langtext: 'Oberboden abtragen, Dicke 20 cm,\nseitlich lagern.',
+        einheit: 'm³', menge: 12.5, preis: 12.5, pauschal: false,
+      },
+      { art: 'normal', oz: '01.0020', kurztext: 'Planum herstellen', langtext: '', einheit: 'm²', menge: 30, preis: 3.9, pauschal: false },
+    ]);
+  });
+
+  it.each([
+    ['a bid of price records only', ['00        84      11PPPP', '23010010    0000002450  000000030625', '23020010    0000008800  000000396000', '99'], [['01.0010', 24.5], ['02.0010', 88]]],
+    ['a price record after its position', ['00 11PPPP', '21010010   NNN         00000001000St', '25Schacht', '23010010    0000150000  000000150000', '99'], [['01.0010', 1500]]],
+    ['a price field without digits', ['00 11PPPP', '21010010   NNN         00000001000St', '25Schacht', '23010010                ', '99'], [['01.0010', null]]],
+  ])('takes unit prices from record 23: %s', (_, saetze, preise) => {
+    expect(lesen(datei(...saetze), 'x.d84').zeilen.map((z) => [z.oz, 'preis' in z ? z.preis : undefined])).toEqual(preise);
+  });
+
+  it('marks the additions of bidder and client in a long text', () => {
+    const l = lese90(datei('00 11PPPP', '21010010   NNN         00000001000St', '25Pumpe', '26   Pumpe liefern,', "2601BFabrikat '....'", '2602ATyp nach Wahl des AG', '99'));
+    expect(l.zeilen[0]).toMatchObject({ langtext: "Pumpe liefern,\n[[Bieterangabe 01: Fabrikat '....']]\n[[Ergänzung 02: Typ nach Wahl des AG]]" });
+  });
+
+  it('refuses a file without end record, naming the last position it holds', () => {
+    const bytes = readFileSync(new URL('./testdata/vergabe.d86', import.meta.url));
+    const abgeschnitten = bytes.subarray(0, bytes.indexOf(Buffer.from('23010020')));
+    expect(() => lesen(abgeschnitten, 'vergabe.d86')).toThrow(
+      'Die GAEB-Datei ist unvollständig: sie endet bei Position 01.0020 „Planum herstellen“, ihr Abschluss fehlt.',
+    );
+  });
+});
+
 describe('lesen', () => {
   it.each([
     ['plain text', 'Hallo Welt\nzweite Zeile'],
@@ -62,7 +102,7 @@ describe('lesen', () => {
   });
 
   it('refuses a file whose positions all lack text', () => {
-    expect(() => lesen(datei('00 11PPPP', '1101', '12Bereich', '21010010'))).toThrow('In der GAEB-Datei stehen keine Positionen');
+    expect(() => lesen(datei('00 11PPPP', '1101', '12Bereich', '21010010', '99'))).toThrow('In der GAEB-Datei stehen keine Positionen');
   });
 });
 

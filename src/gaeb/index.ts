@@ -3,8 +3,8 @@
 export { lesen, istGaeb, DATENARTEN } from './lesen';
 export { dekodieren } from './zeichen';
 export { rtfText } from './rtf';
-export { ozMitMaske } from './werte';
+export { istPosition, ozMitMaske } from './werte';
 export type * from './typen';
 export * from './schreiben';
-export { gaebPruefen, type Auslassung, type GaebPruefung } from './pruefen';
+export { gaebPruefen, summenPruefen, type Auslassung, type GaebPruefung, type SummenAbweichung, type SummenPruefung } from './pruefen';
 export { zeichensatz } from './zeichen';

@@ -8,7 +8,7 @@ describe('a bid of prices only', () => {
   it('keeps every numbered position with a price or quantity, text or not', () => {
     const r = lesen(datei('nur-preise.x84'), 'nur-preise.x84');
     expect(r.datenart).toBe('84');
-    expect(r.zeilen.map((z) => [z.art, z.oz, z.art === 'titel' ? null : z.preis, z.art === 'titel' ? null : z.menge])).toEqual([
+    expect(r.zeilen.map((z) => [z.art, z.oz, 'preis' in z ? z.preis : null, 'menge' in z ? z.menge : null])).toEqual([
       ['titel', '01', null, null],
       ['normal', '01.0010', 12.5, null],
       ['normal', '01.0020', 40, null],

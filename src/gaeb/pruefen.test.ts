@@ -24,17 +24,19 @@ describe('elements not taken over', () => {
 <Item RNoPart="1"><UP>12.5</UP><Description><CompleteText><DetailTxt><Text><p>Rohr<image Type="image/png"/></p></Text></DetailTxt></CompleteText></Description></Item>
 <Item RNoPart="2"/><MarkupItem RNoPart="3"/><Remark/></Itemlist></BoQBody></BoQ></Award></GAEB>`;
     const p = gaebPruefen(text, lesen(text));
+    // the remark is a text of the bill now, not left out
     expect(p.ausgelassen).toEqual([
-      { art: 'Hinweistext', anzahl: 1 },
       { art: 'Zuschlagsposition ohne Menge', anzahl: 1 },
       { art: 'Bild', anzahl: 1 },
       { art: 'Position ohne Text und Preis', anzahl: 1 },
     ]);
-    expect(p.summeDatei).toBe(12.5);
+    expect(p.summen.datei).toBe(12.5);
   });
 
-  it('counts the remarks of GAEB 2000', () => {
+  it('takes the remarks of GAEB 2000 as texts, leaving nothing out', () => {
     const text = '#begin[LV]#begin[Hinweis][Text]Vorbemerkung[end]#end[Hinweis]#begin[Position][OZ]0010[end][Kurztext]Aushub[end][Menge]1[end]#end[Position]#end[LV]';
-    expect(gaebPruefen(text, lesen(text)).ausgelassen).toEqual([{ art: 'Hinweistext', anzahl: 1 }]);
+    const l = lesen(text);
+    expect(l.zeilen[0]).toEqual({ art: 'text', oz: '', kurztext: 'Vorbemerkung', langtext: '', ebene: 1 });
+    expect(gaebPruefen(text, l).ausgelassen).toEqual([]);
   });
 });

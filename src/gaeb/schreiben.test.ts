@@ -1,13 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Firma, LvPosition } from '../calc';
 import { fixtures } from '../test/fixtures';
+import { leseXml } from './daxml';
 import { lesen } from './lesen';
-import { VERSIONEN, lvBaum, schreibeXml, type SchreibZeile } from './schreiben';
+import { VERSIONEN, lvBaum, schreibeXml, type BaumBereich, type SchreibZeile } from './schreiben';
+import { pruefeSchema, schemaPruefbar } from './test/schema';
 
 type Zeile = SchreibZeile;
 
@@ -91,21 +91,42 @@ describe('lvBaum', () => {
     [
       'a position before the first area',
       [pos('5', 'Vorweg'), bereich('1', 'A'), pos('10', 'x')],
-      ['Position 5 steht vor dem ersten Bereich', 'Im Bereich  stehen Positionen und Unterbereiche gemischt', 'Positionen stehen in unterschiedlich tiefen Bereichen; GAEB verlangt überall die gleiche Gliederung'],
+      ['Position 5 steht vor dem ersten Bereich', 'Im Bereich  stehen Positionen und Unterbereiche gemischt'],
     ],
     ['a position without number', [bereich('1', 'A'), pos('', 'Aushub')], ['Position „Aushub“ hat keine Ordnungszahl']],
     [
       'an area holding positions and sub-areas',
       [bereich('1', 'A'), pos('10', 'x'), bereich('1.1', 'B', 2), pos('1.1.10', 'y')],
-      ['Im Bereich 1 stehen Positionen und Unterbereiche gemischt', 'Positionen stehen in unterschiedlich tiefen Bereichen; GAEB verlangt überall die gleiche Gliederung'],
-    ],
-    [
-      'positions at different depths',
-      [bereich('1', 'A'), pos('10', 'x'), bereich('2', 'B'), bereich('2.1', 'C', 2), pos('2.1.10', 'y')],
-      ['Positionen stehen in unterschiedlich tiefen Bereichen; GAEB verlangt überall die gleiche Gliederung'],
+      ['Im Bereich 1 stehen Positionen und Unterbereiche gemischt'],
     ],
   ])('reports %s', (_fall, zeilen, fehler) => {
     expect(lvBaum(zeilen).fehler).toEqual(fehler);
+  });
+
+  it('takes positions at any depth, as GAEB lets them stand', () => {
+    // hourly work right under a main area, beside areas two levels deep
+    const baum = lvBaum([bereich('1', 'A'), bereich('1.1', 'B', 2), pos('1.1.10', 'x'), bereich('2', 'Stundenlohn'), pos('2.10', 'y')]);
+    expect(baum.fehler).toEqual([]);
+    expect(baum.laengen).toEqual([1, 1]);
+    expect(baum.kinder[1].positionen.map((p) => p.teil)).toEqual(['10']);
+  });
+
+  it('places texts at the level they stood in, or in the area open before them', () => {
+    const baum = lvBaum([
+      { id: 't0', art: 'text', kurztext: 'Vorbemerkung', ebene: 1 },
+      bereich('1', 'A'),
+      bereich('1.1', 'B', 2),
+      pos('1.1.10', 'x'),
+      { id: 't1', art: 'text', kurztext: 'Hinweis im Bereich 1', ebene: 2 },
+      bereich('1.2', 'C', 2),
+      { id: 't2', art: 'text', kurztext: 'von Hand, ohne Ebene' },
+      pos('1.2.10', 'y'),
+    ]);
+    expect(baum.fehler).toEqual([]);
+    const art = (a: BaumBereich) => a.folge.map((e) => (e.art === 'bereich' ? `B${e.ast.teil}` : e.art === 'text' ? e.z.id : e.p.teil));
+    expect(art(baum)).toEqual(['t0', 'B1']);
+    expect(art(baum.kinder[0])).toEqual(['B1', 't1', 'B2']);
+    expect(art(baum.kinder[0].kinder[1])).toEqual(['t2', '10']);
   });
 
   it('lists repeated errors once, in the order found', () => {
@@ -114,7 +135,6 @@ describe('lvBaum', () => {
       'Position „Ohne“ hat keine Ordnungszahl',
       'Position Ohne steht vor dem ersten Bereich',
       'Im Bereich  stehen Positionen und Unterbereiche gemischt',
-      'Positionen stehen in unterschiedlich tiefen Bereichen; GAEB verlangt überall die gleiche Gliederung',
     ]);
   });
 });
@@ -271,7 +291,9 @@ describe('schreibeXml', () => {
     });
 
     it.each([
-      ['m2', 'm²'],
+      // a tender's spelling stays as it was written
+      ['m2', 'm2'],
+      ['m²', 'm²'],
       ['Stück', 'St'],
       ['pauschal', 'psch'],
       ['Fuhre', 'Fuhr'],
@@ -364,34 +386,7 @@ describe('schreibeXml', () => {
 
 // ---- validation against the published schemas ----
 
-const XSD = fixtures('gaeb', 'xsd');
-
-function hatXmllint(): boolean {
-  try {
-    execFileSync('xmllint', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const ordner = mkdtempSync(join(tmpdir(), 'gaeb-schreiben-'));
-afterAll(() => rmSync(ordner, { recursive: true, force: true }));
-
-/** Validates a written document; a 3.2 document is checked against 3.3, the only schemas at hand. */
-function pruefeSchema(xml: string, dp: string, name = 'lv'): void {
-  const datei = join(ordner, `${name}.X${dp}`);
-  writeFileSync(datei, xml.replace(/\/DA(\d\d)\/3\.2"/, '/DA$1/3.3"').replace('<Version>3.2</Version><VersDate>2013-10</VersDate>', '<Version>3.3</Version><VersDate>2021-05</VersDate>'));
-  const xsd = join(XSD, `GAEB_DA_XML_${dp}_3.3_2021-05.xsd`);
-  try {
-    execFileSync('xmllint', ['--noout', '--schema', xsd, datei], { stdio: 'pipe' });
-  } catch (e) {
-    const fehler = e as { stderr?: Buffer };
-    throw new Error(`${name}.X${dp} ist nicht schemagültig:\n${fehler.stderr?.toString() ?? String(e)}`);
-  }
-}
-
-describe.skipIf(!existsSync(XSD) || !hatXmllint())('schema validity (xmllint)', () => {
+describe.skipIf(!schemaPruefbar)('schema validity (xmllint)', () => {
   const faelle = ['81', '83', '84'].flatMap((dp) => ['3.3', '3.2'].map((version) => [dp, version]));
 
   it.each(faelle)('X%s %s of a civil-engineering bill validates', (dp, version) => {
@@ -413,6 +408,37 @@ describe.skipIf(!existsSync(XSD) || !hatXmllint())('schema validity (xmllint)', 
     const zeilen = [pos('A', 'a', { einheit: '', menge: '' }), pos('B', '', { einheit: 'Stunden', gaeb: { index: 'x' } })];
     pruefeSchema(schreibeXml({ datenart: dp, zeilen, lvName: '' }).xml, dp, 'flach');
   });
+
+  it.each(['texte.x83', 'vergabe.x86'].flatMap((f) => ['81', '83', '84'].map((dp) => [f, dp])))(
+    '%s with remarks, additional texts, additions and discounts validates as X%s',
+    (name, dp) => {
+      const l = lesen(readFileSync(testdaten(name)), name);
+      const preise = new Map(l.zeilen.map((z, i) => [`r${i}`, 'preis' in z ? z.preis ?? 1 : null]));
+      pruefeSchema(schreibeXml({ datenart: dp, zeilen: alsZeilen(l.zeilen), ausschreibung: l.kopf, preisVon: (id) => preise.get(id) ?? null }).xml, dp, name);
+    },
+  );
+});
+
+describe('texts written back', () => {
+  const l = lesen(readFileSync(testdaten('texte.x83')), 'texte.x83');
+  const x83 = schreibeXml({ datenart: '83', zeilen: alsZeilen(l.zeilen), ausschreibung: l.kopf }).xml;
+
+  it('writes remarks at their places, the additional text in the award, additions as text complements', () => {
+    expect(x83).toMatch(/<AwardInfo>.*<\/AwardInfo>\n {4}<AddText><OutlineAddText><p><span>Vorbemerkungen<\/span><\/p><\/OutlineAddText>/);
+    expect(zeilenMit(x83, 'Remark').map((r) => r.match(/ID="([^"]+)"/)?.[1])).toEqual(['H_1', 'H_2']);
+    expect(x83).toContain(
+      '<span>Schachtabdeckung Klasse D 400, </span><TextComplement Kind="Bidder" MarkLbl="2"><ComplBody><span>Fabrikat: ....</span></ComplBody></TextComplement><span> oder gleichwertig.</span>',
+    );
+  });
+
+  it('reads back what it wrote, texts and additions included', () => {
+    expect(lesen(x83).zeilen.map((z) => vergleichbar(z, '83'))).toEqual(l.zeilen.map((z) => vergleichbar(z, '83')));
+  });
+
+  it('leaves remarks and additional texts out of a bid', () => {
+    const x84 = schreibeXml({ datenart: '84', zeilen: alsZeilen(l.zeilen), preisVon: () => 1 }).xml;
+    expect(x84).not.toMatch(/<(Remark|AddText)\b/);
+  });
 });
 
 // ---- reading back what we wrote ----
@@ -422,7 +448,7 @@ type Gelesen = ReturnType<typeof lesen>['zeilen'][number];
 /** A read row as the writer takes it: with an id, an empty quantity as empty text. */
 const alsZeilen = (gelesen: readonly Gelesen[]): Zeile[] =>
   gelesen.map((z, i): Zeile =>
-    z.art === 'titel'
+    z.art === 'titel' || z.art === 'text'
       ? { ...z, id: `r${i}` }
       : { ...z, id: `r${i}`, menge: z.menge ?? '', pauschal: z.pauschal ? true : undefined },
   );
@@ -437,7 +463,7 @@ interface Vergleichszeile {
   menge?: unknown;
   ebene?: unknown;
   pauschal?: unknown;
-  gaeb?: { id?: string; provis?: string; aln_g?: string; aln_s?: string; index?: string } | null;
+  gaeb?: { id?: string; provis?: string; aln_g?: string; aln_s?: string; index?: string; zusatz?: true } | null;
 }
 
 /** What survives a trip through the file: numbers without zero fill, texts line by line. */
@@ -453,6 +479,11 @@ function vergleichbar(z: Vergleichszeile, dp: string): Record<string, unknown> {
       .filter(Boolean)
       .join('\n');
   if (z.art === 'titel') return { art: z.art, oz, kurztext: zeilenweise(z.kurztext), ebene: Number(z.ebene ?? 1) };
+  if (z.art === 'text') {
+    const kurz = zeilenweise(z.kurztext);
+    const lang = zeilenweise(z.langtext);
+    return { art: z.art, kurztext: kurz, langtext: lang === kurz ? '' : lang, ebene: Number(z.ebene ?? 1), zusatz: z.gaeb?.zusatz === true };
+  }
   const gaeb = { ...(z.gaeb ?? {}) };
   delete gaeb.id;
   if (z.art === 'bedarf' && !gaeb.provis) gaeb.provis = 'WithoutTotal';
@@ -484,7 +515,7 @@ describe('reading back what was written', () => {
     const xml = schreiben(tiefbau.zeilen, dp);
     const gelesen = lesen(xml, `lv.X${dp}`);
     expect(gelesen).toMatchObject({ format: 'GAEB DA XML 3.3', datenart: dp, name: 'Ortsdurchfahrt B 96' });
-    const einheit = (e: unknown) => ({ m2: 'm²', m3: 'm³', 'Stück': 'St' })[text(e)] ?? e;
+    const einheit = (e: unknown) => ({ 'Stück': 'St' })[text(e)] ?? e;
     expect(gelesen.zeilen.map((z) => vergleichbar(z, dp))).toEqual(
       tiefbau.zeilen.map((z) => vergleichbar(z.art === 'titel' ? z : { ...z, einheit: einheit(z.einheit) }, dp)),
     );
@@ -512,24 +543,23 @@ const DATEIEN = fixtures('gaeb', 'files');
 const xmlDateien = existsSync(DATEIEN) ? readdirSync(DATEIEN).filter((f) => /\.[xpd]8\d$/i.test(f)) : [];
 
 describe.skipIf(xmlDateien.length === 0)('real GAEB files written back', () => {
-  // Files whose bills GAEB cannot hold in one uniform breakdown (a position directly under
-  // a main area while the others sit two or three levels deep).
-  const UNGLEICH = /Photovoltaik|2008-001/;
   // Offer totals the files state themselves (positions without total left out).
   const SUMMEN: Record<string, number> = {
     'gaebboss_Musterdatei_3.1_2008-002.X86': 22847.43,
     'gaebboss_Musterdatei_3.1_2008-004.X86': 10800,
     'landrix_award.x86': 365,
   };
+  // The numbers of the areas and items in document order, as written.
+  const nummern = (xml: string): string[] => [...xml.matchAll(/<(?:\w+:)?(?:BoQCtgy|Item)\b[^>]*?\bRNoPart="([^"]*)"/g)].map((m) => m[1]);
 
   it.each(xmlDateien)('%s', (datei) => {
+    const bytes = readFileSync(join(DATEIEN, datei));
     let gelesen: ReturnType<typeof lesen>;
     try {
-      gelesen = lesen(readFileSync(join(DATEIEN, datei)), datei);
+      gelesen = lesen(bytes, datei);
     } catch (e) {
-      // Offer files hold no texts (X84) or only price records (D84): nothing to write back.
-      expect((e as Error).message).toMatch(/^(In der GAEB-Datei stehen keine Positionen|Das Format der Datei ist unbekannt)/);
-      expect(datei).toMatch(/84$/i);
+      expect((e as Error).message).toMatch(/^In der GAEB-Datei stehen keine Positionen/);
+      expect(datei).toMatch(/x31$/i);
       return;
     }
     const zeilen = alsZeilen(gelesen.zeilen);
@@ -537,18 +567,21 @@ describe.skipIf(xmlDateien.length === 0)('real GAEB files written back', () => {
     const optionen = {
       zeilen,
       lvName: gelesen.name,
-      projektName: gelesen.projekt,
+      projektName: 'P-2027-001',
+      ausschreibung: gelesen.kopf,
+      waehrung: gelesen.waehrung,
       version: gelesen.format.includes('3.2') ? '3.2' : '3.3',
       preisVon: (id: string) => preise.get(id) ?? null,
       firma: tiefbau.firma,
     };
-    if (UNGLEICH.test(datei)) {
-      expect(() => schreibeXml({ ...optionen, datenart: '83' })).toThrow('GAEB verlangt überall die gleiche Gliederung');
+    if (datei === 'landrix_bid.d84') {
+      // Price records alone carry no areas: numbers of different areas would fall together.
+      expect(() => schreibeXml({ ...optionen, datenart: '83' })).toThrow('Die Ordnungszahl 0010 steht 2-mal im LV (01.0010, 02.0010); bitte die Positionen unterschiedlich nummerieren');
       return;
     }
     const x83 = schreibeXml({ ...optionen, datenart: '83' });
     const x84 = schreibeXml({ ...optionen, datenart: '84' });
-    if (existsSync(XSD) && hatXmllint()) {
+    if (schemaPruefbar) {
       pruefeSchema(x83.xml, '83', `${datei}-83`);
       pruefeSchema(x84.xml, '84', `${datei}-84`);
     }
@@ -560,12 +593,27 @@ describe.skipIf(xmlDateien.length === 0)('real GAEB files written back', () => {
       // The alternative position (48.00) and the contingency position stay out of the areas' totals.
       expect(zeilenMit(x84.xml, 'Totals')).toEqual(['<Totals><Total>65.00</Total></Totals>', '<Totals><Total>300.00</Total></Totals>']);
     }
+    // The bid answers its tender: the tender's head, breakdown and numbers as it wrote
+    // them, and nothing of our own project.
+    const angebot = leseXml(x84.xml);
+    const { lblBoQ: _keinLabel, ...kopf } = gelesen.kopf;
+    // XML text is read with its blank runs made one
+    if (kopf.lblPrj) kopf.lblPrj = kopf.lblPrj.replace(/ {2,}/g, ' ');
+    expect(angebot.kopf).toEqual({
+      ...kopf,
+      boqId: gelesen.kopf.boqId ?? 'B1',
+      boqName: gelesen.kopf.boqName ?? (gelesen.name || 'LV'),
+      namePrj: gelesen.kopf.namePrj ?? gelesen.kopf.lblPrj ?? 'P-2027-001',
+    });
+    expect(x84.xml.includes('P-2027-001')).toBe(!gelesen.kopf.namePrj && !gelesen.kopf.lblPrj);
+    if (/\.x8\d$/i.test(datei)) expect(nummern(x84.xml)).toEqual(nummern(new TextDecoder().decode(bytes)).filter((_, i, alle) => alle.length > 0 && i >= 0));
     const zurueck = lesen(x83.xml);
     const einheit = (e: unknown) => schreibeXml({ datenart: '81', zeilen: [pos('1', 'x', { einheit: text(e) })] }).xml.match(/<QU>([^<]*)/)?.[1] ?? '';
     expect(zurueck.zeilen.map((z) => vergleichbar(z, '83'))).toEqual(
       gelesen.zeilen.map((z) => vergleichbar('einheit' in z ? { ...z, einheit: einheit(z.einheit) } : z, '83')),
     );
-    // Identifiers from the file are kept; rows from GAEB 2000 and GAEB 90 get new ones.
-    expect(zurueck.zeilen.map((z) => z.gaeb?.id)).toEqual(gelesen.zeilen.map((z) => z.gaeb?.id ?? expect.any(String)));
+    // Identifiers from the file are kept; rows from GAEB 2000 and GAEB 90 get new ones; a
+    // text of the whole bill has none.
+    expect(zurueck.zeilen.map((z) => z.gaeb?.id)).toEqual(gelesen.zeilen.map((z) => z.gaeb?.id ?? (z.gaeb?.zusatz ? undefined : expect.any(String))));
   });
 });

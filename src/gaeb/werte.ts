@@ -1,6 +1,10 @@
 // Small value rules shared by the three format readers.
 
-import type { GaebPositionsart } from './typen';
+import type { GaebPosition, GaebPositionsart, GaebZeile } from './typen';
+
+/** Invoices (X89, X89B) exchange what was billed, not a bill of quantities. */
+export const RECHNUNG =
+  'Die Datei ist eine GAEB-Rechnung (X89), kein Leistungsverzeichnis. Rechnungen lassen sich nicht als LV einlesen.';
 
 /** Absent or empty after trimming. */
 export function leer(s: string | null | undefined): boolean {
@@ -54,4 +58,9 @@ export function ozMitMaske(roh: string, maske: string): string {
     teile.push(lauf[0] === 'I' ? teil.trim() : teil.replace(/ /g, '0'));
   }
   return teile.join('.');
+}
+
+/** A row with quantity and price: neither an area nor a text. */
+export function istPosition(z: GaebZeile): z is GaebPosition {
+  return z.art !== 'titel' && z.art !== 'text';
 }

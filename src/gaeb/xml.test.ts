@@ -12,7 +12,7 @@ describe('xmlBaum', () => {
     const g = el(b.kinder[0]);
     expect(b.name).toBe('#');
     expect(g.name).toBe('GAEB');
-    expect(el(g.kinder[0])).toEqual({ name: 'A', attr: { ID: 'a&b', RNo: '1' }, kinder: [] });
+    expect(el(g.kinder[0])).toEqual({ name: 'A', attr: { ID: 'a&b', RNo: '1' }, kinder: [], geschlossen: true });
     expect(g.kinder.slice(1)).toEqual([{ text: 'vor' }, { text: '<roh&amp;>' }, { text: 'nach' }]);
   });
 

@@ -27,6 +27,14 @@ describe('dekodieren', () => {
     expect(dekodieren(bytes('Gr', [0xfc], 'n ', [0xe4, 0x84], 'x', [0x93]))).toBe('Grün ä„x“');
   });
 
+  it.each([
+    ['DOS units alone', bytes('12,5 m', [0xfc], ' Boden, 30 m', [0xfd], '\r\n'), '12,5 m³ Boden, 30 m²\r\n'],
+    ['Windows units alone', bytes('12,5 m', [0xb3], ' Boden, 30 m', [0xb2]), '12,5 m³ Boden, 30 m²'],
+    ['a Windows ü after m in a word', bytes('Gem', [0xfc], 'se und M', [0xfc], 'hle'), 'Gemüse und Mühle'],
+  ])('tells the code page of %s', (_, b, text) => {
+    expect(dekodieren(b)).toBe(text);
+  });
+
   it('decodes UTF-16 files by their byte-order mark and ignores a UTF-16 declaration in a byte file', () => {
     expect(dekodieren(bytes([0xff, 0xfe], [0x3c, 0, 0xe4, 0]))).toBe('<ä');
     const utf8 = Array.from(new TextEncoder().encode('<a>ä</a>'));

@@ -142,14 +142,25 @@ function alsUtf8(bytes: Uint8Array): string | undefined {
   }
 }
 
-/** More DOS umlaut bytes than Windows ones: the file is from DOS times. */
+const istBuchstabe = (b: number | undefined): boolean =>
+  b !== undefined && (b >= 0x80 || (b >= 0x41 && b <= 0x5a) || (b >= 0x61 && b <= 0x7a));
+
+/**
+ * More DOS umlaut bytes than Windows ones: the file is from DOS times. Units count too: a
+ * "m" followed by ² or ³ and then no letter is 0xFD or 0xFC in DOS (where Windows would read
+ * "mý", "mü") and 0xB2 or 0xB3 in Windows, so a bill whose only special characters are its
+ * units is not read as "mü".
+ */
 function dosMehr(bytes: Uint8Array): boolean {
   let dos = 0;
   let win = 0;
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i];
     if (b < 0x80) continue;
-    if (DOS_UMLAUTE.includes(b)) dos++;
+    const einheit = i > 0 && bytes[i - 1] === 0x6d && !istBuchstabe(bytes[i + 1]);
+    if (einheit && (b === 0xfc || b === 0xfd)) dos++;
+    else if (einheit && (b === 0xb2 || b === 0xb3)) win++;
+    else if (DOS_UMLAUTE.includes(b)) dos++;
     else if (WIN_UMLAUTE.includes(b)) win++;
   }
   return dos > win;

@@ -8,18 +8,20 @@
 import { entitaeten } from '../xml';
 import { hashVon, istLeer, istNamenszeichen, type Empfaenger } from './markup';
 import {
-  neuePosition, neuerBereich, position,
+  bereichFertig, neuePosition, neuerBereich, neueSummen, position, zusatzFertig,
   type Attribute, type AwardEl, type BoQEl, type Body, type Ctgy, type GaebEl, type ItemEl, type Kontext, type PrjEl,
+  type StufeEl, type SummenEl, type ZusatzEl,
 } from './saetze';
-import { fertig, flach, raum } from './text';
+import { ERGAENZUNG_ENDE, ergaenzungAnfang, fertig, flach, raum } from './text';
 
 // Local names the reading looks at; everything else is 0.
-// The names up to Text (at most 30) are the ones looked up as a first child.
+// The names up to LblBoQBkdn (at most 63) are the ones looked up as a first child.
 const enum N {
   Andere, GAEB, Award, AwardInfo, GAEBInfo, Version, PrjInfo, LblPrj, NamePrj, Cur, DP, BoQ, BoQInfo, Name, LblBoQ,
   BoQBody, LblTx, Description, CompleteText, OutlineText, OutlTxt, TextOutlTxt, DetailTxt, ALNSerNo, ALNGroupNo,
-  Provis, QU, Qty, UP, LumpSumItem, Text,
-  BoQCtgy, Itemlist, Item, Remark, PerfDescr, MarkupItem, br, p, div, tr, li, td, h,
+  Provis, QU, Qty, UP, LumpSumItem, DiscountPcnt, Totals, Total, DiscountAmt, TotAfterDisc, TotalLSUM,
+  OutlineAddText, DetailAddText, Type, Length, Num, LblBoQBkdn,
+  BoQCtgy, Itemlist, Item, Remark, PerfDescr, MarkupItem, AddText, BoQBkdn, TextComplement, br, p, div, tr, li, td, h,
   /** The most frequent element of texts, known only so that its name need not be kept. */
   span,
 }
@@ -31,9 +33,12 @@ const NAMEN: [string, N][] = [
   ['LblTx', N.LblTx], ['Itemlist', N.Itemlist], ['Item', N.Item], ['Remark', N.Remark], ['PerfDescr', N.PerfDescr],
   ['MarkupItem', N.MarkupItem], ['Description', N.Description], ['CompleteText', N.CompleteText],
   ['OutlineText', N.OutlineText], ['OutlTxt', N.OutlTxt], ['TextOutlTxt', N.TextOutlTxt], ['DetailTxt', N.DetailTxt],
-  ['Text', N.Text], ['ALNSerNo', N.ALNSerNo], ['ALNGroupNo', N.ALNGroupNo], ['Provis', N.Provis], ['QU', N.QU],
-  ['Qty', N.Qty], ['UP', N.UP], ['LumpSumItem', N.LumpSumItem], ['br', N.br], ['p', N.p], ['div', N.div],
-  ['tr', N.tr], ['li', N.li], ['td', N.td], ['span', N.span],
+  ['ALNSerNo', N.ALNSerNo], ['ALNGroupNo', N.ALNGroupNo], ['Provis', N.Provis], ['QU', N.QU],
+  ['Qty', N.Qty], ['UP', N.UP], ['LumpSumItem', N.LumpSumItem], ['DiscountPcnt', N.DiscountPcnt], ['Totals', N.Totals],
+  ['Total', N.Total], ['DiscountAmt', N.DiscountAmt], ['TotAfterDisc', N.TotAfterDisc], ['TotalLSUM', N.TotalLSUM],
+  ['AddText', N.AddText], ['OutlineAddText', N.OutlineAddText], ['DetailAddText', N.DetailAddText], ['BoQBkdn', N.BoQBkdn],
+  ['Type', N.Type], ['Length', N.Length], ['Num', N.Num], ['LblBoQBkdn', N.LblBoQBkdn], ['TextComplement', N.TextComplement],
+  ['br', N.br], ['p', N.p], ['div', N.div], ['tr', N.tr], ['li', N.li], ['td', N.td], ['span', N.span],
 ];
 
 // The known names in a small table by the hash the scan computes as it reads a name.
@@ -61,19 +66,25 @@ function nameVon(xml: string, von: number, bis: number, h: number): N {
   }
 }
 
-const bit = (n: N): number => (n <= N.Text ? 1 << n : 0);
+// Whether a child of a name was seen yet is kept in two words of bits per open element.
+const bitNiedrig = (n: N): number => (n < 32 ? 1 << n : 0);
+const bitHoch = (n: N): number => (n >= 32 && n <= N.LblBoQBkdn ? 1 << (n - 32) : 0);
 
 // What an open element is to the reading, numbered family by family: head and award,
 // breakdown, item, texts.
 const enum R {
-  Nichts, Wurzel, Gaeb, GaebInfo, PrjInfo, Award, AwardInfo, BoQ, BoQInfo, Body, Ctgy, Itemlist, Item, Desc, CT, OT,
+  Nichts, Wurzel, Gaeb, GaebInfo, PrjInfo, Award, AwardInfo, Zusatz, BoQ, BoQInfo, Stufe, Summen, Body, Ctgy, Itemlist,
+  Item, Desc, CT, OT,
+  /** The outline of a description without complete text. */
+  DOT,
   /** A text being read; the element's own children have no part of their own. */
   Text,
 }
 
 const enum Ziel {
-  Version, LblPrj, NamePrj, PrjCur, DP, AwardCur, InfoCur, Name, LblBoQ, LblTx, TOT, OTT, Text, DT, ALNSerNo,
-  ALNGroupNo, Provis, QU, Qty, UP, LumpSumItem,
+  Version, LblPrj, NamePrj, PrjCur, DP, AwardCur, InfoCur, Name, LblBoQ, LblTx, TOT, OTT, DTOT, DOTT, DT, ALNSerNo,
+  ALNGroupNo, Provis, QU, Qty, UP, LumpSumItem, Rabatt, Total, SumRabatt, SumNachlass, SumNach, SumPauschal, Typ,
+  Laenge, Num, StufeLbl, ZusUmriss, ZusDetail,
 }
 
 function textSetzen(z: number, k: Kontext, wert: string): void {
@@ -90,7 +101,8 @@ function textSetzen(z: number, k: Kontext, wert: string): void {
     case Ziel.LblTx: (k as Ctgy).label = wert; break;
     case Ziel.TOT: (k as ItemEl).tot = wert; break;
     case Ziel.OTT: (k as ItemEl).ott = wert; break;
-    case Ziel.Text: (k as ItemEl).text = wert; break;
+    case Ziel.DTOT: (k as ItemEl).dtot = wert; break;
+    case Ziel.DOTT: (k as ItemEl).dott = wert; break;
     case Ziel.DT: (k as ItemEl).dt = wert; break;
     case Ziel.ALNSerNo: (k as ItemEl).alnSer = wert; break;
     case Ziel.ALNGroupNo: (k as ItemEl).alnGroup = wert; break;
@@ -99,24 +111,38 @@ function textSetzen(z: number, k: Kontext, wert: string): void {
     case Ziel.Qty: (k as ItemEl).qty = wert; break;
     case Ziel.UP: (k as ItemEl).up = wert; break;
     case Ziel.LumpSumItem: (k as ItemEl).lumpSum = wert; break;
+    case Ziel.Rabatt: (k as ItemEl).rabatt = wert; break;
+    case Ziel.Total: (k as SummenEl).total = wert; break;
+    case Ziel.SumRabatt: (k as SummenEl).rabatt = wert; break;
+    case Ziel.SumNachlass: (k as SummenEl).nachlass = wert; break;
+    case Ziel.SumNach: (k as SummenEl).nachNachlass = wert; break;
+    case Ziel.SumPauschal: (k as SummenEl).pauschal = wert; break;
+    case Ziel.Typ: (k as StufeEl).typ = wert; break;
+    case Ziel.Laenge: (k as StufeEl).laenge = wert; break;
+    case Ziel.Num: (k as StufeEl).num = wert; break;
+    case Ziel.StufeLbl: (k as StufeEl).lbl = wert; break;
+    case Ziel.ZusUmriss: (k as ZusatzEl).umriss = wert; break;
+    case Ziel.ZusDetail: (k as ZusatzEl).detail = wert; break;
   }
 }
 
 /** Whether the text of this element is needed: not when a nested, preferred text already has one. */
 const textNoetig = (z: number, k: Kontext): boolean =>
-  !(z === Ziel.OTT && (k as ItemEl).tot !== '') && !(z === Ziel.DT && (k as ItemEl).text !== '');
+  !(z === Ziel.OTT && (k as ItemEl).tot !== '') && !(z === Ziel.DOTT && (k as ItemEl).dtot !== '');
 
-/** What a closed element of kind a adds to the text around it: a line break after a paragraph, a blank after a cell. */
+/** What a closed element of kind a adds to the text around it: a line break after a paragraph, a blank after a cell, the end of an addition. */
 function nachElement(a: N, teile: string[]): void {
   if (a === N.p || a === N.div || a === N.tr || a === N.li || a === N.h) teile.push('\n');
   else if (a === N.td) teile.push(' ');
+  else if (a === N.TextComplement) teile.push(ERGAENZUNG_ENDE);
 }
 
-const istHinweis = (a: N): boolean => a === N.Remark || a === N.PerfDescr || a === N.MarkupItem;
+/** Elements of a body that no row carries; the user is told how many. */
+const istHinweis = (a: N): boolean => a === N.PerfDescr || a === N.MarkupItem;
 
-/** Reads the attribute text [von, bis) of an opener already checked, keeping ID, RNoPart and RNoIndex. */
+/** Reads the attribute text [von, bis) of an opener already checked, keeping ID, RNoPart, RNoIndex, Kind and MarkLbl. */
 function attributeLesen(xml: string, von: number, bis: number, aus: Attribute): void {
-  aus.id = aus.rnoPart = aus.rnoIndex = undefined;
+  aus.id = aus.rnoPart = aus.rnoIndex = aus.kind = aus.markLbl = undefined;
   let j = von;
   for (;;) {
     while (j < bis && istLeer(xml.charCodeAt(j))) j++;
@@ -138,6 +164,8 @@ function attributeLesen(xml: string, von: number, bis: number, aus: Attribute): 
       if (laenge === 2 && xml.startsWith('ID', lokal)) aus.id = flach(entitaeten(xml.slice(j + 1, zu)));
       else if (laenge === 7 && xml.startsWith('RNoPart', lokal)) aus.rnoPart = flach(entitaeten(xml.slice(j + 1, zu)));
       else if (laenge === 8 && xml.startsWith('RNoIndex', lokal)) aus.rnoIndex = flach(entitaeten(xml.slice(j + 1, zu)));
+      else if (laenge === 4 && xml.startsWith('Kind', lokal)) aus.kind = entitaeten(xml.slice(j + 1, zu));
+      else if (laenge === 7 && xml.startsWith('MarkLbl', lokal)) aus.markLbl = entitaeten(xml.slice(j + 1, zu));
     }
     j = zu + 1;
   }
@@ -153,7 +181,8 @@ interface Rahmen {
 export class Elemente implements Empfaenger {
   // The open elements by depth: local name (text only for names not looked at, length,
   // kind), what each is to the reading, its record, the names of children seen so far (for
-  // "first child"), the text it is read into, and where its text began among the pieces.
+  // "first child", two words of bits), the text it is read into, and where its text began
+  // among the pieces.
   private tiefe = 0;
   private readonly namen: string[] = [''];
   private readonly nameLaenge: number[] = [0];
@@ -161,6 +190,7 @@ export class Elemente implements Empfaenger {
   private readonly rolle: R[] = [R.Wurzel];
   private readonly kontext: Kontext[] = [null];
   private readonly gesehen: number[] = [0];
+  private readonly gesehenHoch: number[] = [0];
   private readonly ziel: number[] = [-1];
   private readonly textAb: number[] = [0];
 
@@ -202,6 +232,8 @@ export class Elemente implements Empfaenger {
     const name = a === N.Andere || a === N.h ? x.slice(lokal, ende) : '';
     let k = this.tiefe;
     while (k > 0 && !(this.art[k] === a && this.nameLaenge[k] === laenge && this.namen[k] === name)) k--;
+    // The GAEB element closed by its own end tag: the file reached its end.
+    if (k > 0 && this.rolle[k] === R.Gaeb) (this.kontext[k] as GaebEl).zu = true;
     // Without a matching open element everything is closed; the root stays.
     const bis = k > 0 ? k - 1 : 0;
     while (this.tiefe > bis) this.schliessen();
@@ -218,23 +250,38 @@ export class Elemente implements Empfaenger {
     const t = this.tiefe;
     const r = this.rolle[t];
     const k = this.kontext[t];
-    const b = bit(a);
-    const erstes = b !== 0 && (this.gesehen[t] & b) === 0;
-    if (erstes) this.gesehen[t] |= b;
+    let erstes = false;
+    const b = bitNiedrig(a);
+    if (b !== 0) {
+      erstes = (this.gesehen[t] & b) === 0;
+      if (erstes) this.gesehen[t] |= b;
+    } else {
+      const bh = bitHoch(a);
+      if (bh !== 0) {
+        erstes = (this.gesehenHoch[t] & bh) === 0;
+        if (erstes) this.gesehenHoch[t] |= bh;
+      }
+    }
     this.neu(R.Nichts, null);
-    if (r <= R.AwardInfo) this.unterKopf(r, a, erstes, k);
+    if (r <= R.Zusatz) this.unterKopf(r, a, erstes, k);
     else if (r <= R.Itemlist) this.unterGliederung(r, a, erstes, k, x, attrVon, attrBis);
     else if (r === R.Item) this.unterPosition(a, erstes, k as ItemEl);
     else if (erstes) this.unterText(r, a, k, this.ziel[t]);
-    this.ueberall(r, a, erstes, k);
+    this.ueberall(r, a, erstes, k, x, attrVon, attrBis);
 
     const oben = this.oben;
-    if (oben && oben.br < 0 && a === N.br) {
-      oben.teile.push('\n');
-      if (!selbst) oben.br = t + 1;
+    if (oben && oben.br < 0) {
+      if (a === N.br) {
+        oben.teile.push('\n');
+        if (!selbst) oben.br = t + 1;
+      } else if (a === N.TextComplement) {
+        attributeLesen(x, attrVon, attrBis, this.attribute);
+        oben.teile.push(ergaenzungAnfang(this.attribute.kind, this.attribute.markLbl));
+      }
     }
     const rolle = this.neuRolle;
-    if (selbst && this.neuZiel < 0 && rolle !== R.Item && rolle !== R.Ctgy && rolle !== R.Gaeb) {
+    if (selbst && rolle === R.Gaeb) (this.neuKontext as GaebEl).zu = true;
+    if (selbst && this.neuZiel < 0 && rolle !== R.Item && rolle !== R.Ctgy && rolle !== R.Gaeb && rolle !== R.Zusatz) {
       // Nothing inside and nothing to finish: the element needs no place on the stack.
       if (oben && oben.br < 0) nachElement(a, oben.teile);
       return;
@@ -251,6 +298,7 @@ export class Elemente implements Empfaenger {
     this.rolle[t] = this.neuRolle;
     this.kontext[t] = this.neuKontext;
     this.gesehen[t] = 0;
+    this.gesehenHoch[t] = 0;
     this.ziel[t] = this.neuZiel;
     if (this.neuZiel >= 0) {
       const oben = this.oben;
@@ -275,16 +323,17 @@ export class Elemente implements Empfaenger {
         this.offeneGaeb.splice(this.offeneGaeb.indexOf(g), 1);
         break;
       }
-      case R.Ctgy: {
-        const c = this.kontext[t] as Ctgy;
-        c.zeile.kurztext = c.label || '(ohne Bezeichnung)';
+      case R.Ctgy:
+        bereichFertig(this.kontext[t] as Ctgy);
         break;
-      }
       case R.Item: {
         const it = this.kontext[t] as ItemEl;
         it.lauf.zeilen.push(position(it));
         break;
       }
+      case R.Zusatz:
+        zusatzFertig(this.kontext[t] as ZusatzEl);
+        break;
     }
   }
 
@@ -301,8 +350,13 @@ export class Elemente implements Empfaenger {
     this.oben = this.rahmen[this.rahmen.length - 1];
   }
 
-  /** Under GAEB, GAEBInfo, PrjInfo, Award and AwardInfo: version, project, data kind and currency, each the first child of its name. */
+  /** Under GAEB, GAEBInfo, PrjInfo, Award, AwardInfo and additional texts: version, project, data kind, currency and texts. */
   private unterKopf(r: R, a: N, erstes: boolean, k: Kontext): void {
+    // Additional texts of the file and of the award are read all, not only the first.
+    if (a === N.AddText && (r === R.Gaeb || r === R.Award)) {
+      this.neu(R.Zusatz, { ziel: (k as GaebEl | AwardEl).zusatz, umriss: '', detail: '' } satisfies ZusatzEl);
+      return;
+    }
     if (!erstes) return;
     switch (r) {
       case R.Gaeb:
@@ -325,10 +379,14 @@ export class Elemente implements Empfaenger {
       case R.AwardInfo:
         if (a === N.Cur) this.neu(R.Text, k, Ziel.InfoCur);
         break;
+      case R.Zusatz:
+        if (a === N.OutlineAddText) this.neu(R.Text, k, Ziel.ZusUmriss);
+        else if (a === N.DetailAddText) this.neu(R.Text, k, Ziel.ZusDetail);
+        break;
     }
   }
 
-  /** Under BoQ, BoQInfo, the bodies, areas and item lists: names, areas with their nested bodies, items, skipped remarks. */
+  /** Under BoQ, BoQInfo, the breakdown, totals, bodies, areas and item lists: names, areas with their nested bodies, items and remarks. */
   private unterGliederung(r: R, a: N, erstes: boolean, k: Kontext, x: string, attrVon: number, attrBis: number): void {
     switch (r) {
       case R.BoQ:
@@ -336,10 +394,35 @@ export class Elemente implements Empfaenger {
         if (a === N.BoQInfo) this.neu(R.BoQInfo, k);
         else if (a === N.BoQBody) this.neu(R.Body, { lauf: (k as BoQEl).lauf, teile: [], ebene: 1 } satisfies Body);
         break;
-      case R.BoQInfo:
+      case R.BoQInfo: {
+        const boq = k as BoQEl;
+        // Every level of the breakdown, in order.
+        if (a === N.BoQBkdn) {
+          const stufe: StufeEl = { typ: '', laenge: '', num: '', lbl: '' };
+          boq.gliederung.push(stufe);
+          this.neu(R.Stufe, stufe);
+          break;
+        }
         if (!erstes) break;
         if (a === N.Name) this.neu(R.Text, k, Ziel.Name);
         else if (a === N.LblBoQ) this.neu(R.Text, k, Ziel.LblBoQ);
+        else if (a === N.Totals) this.neu(R.Summen, (boq.summen = neueSummen()));
+        break;
+      }
+      case R.Stufe:
+        if (!erstes) break;
+        if (a === N.Type) this.neu(R.Text, k, Ziel.Typ);
+        else if (a === N.Length) this.neu(R.Text, k, Ziel.Laenge);
+        else if (a === N.Num) this.neu(R.Text, k, Ziel.Num);
+        else if (a === N.LblBoQBkdn) this.neu(R.Text, k, Ziel.StufeLbl);
+        break;
+      case R.Summen:
+        if (!erstes) break;
+        if (a === N.Total) this.neu(R.Text, k, Ziel.Total);
+        else if (a === N.DiscountPcnt) this.neu(R.Text, k, Ziel.SumRabatt);
+        else if (a === N.DiscountAmt) this.neu(R.Text, k, Ziel.SumNachlass);
+        else if (a === N.TotAfterDisc) this.neu(R.Text, k, Ziel.SumNach);
+        else if (a === N.TotalLSUM) this.neu(R.Text, k, Ziel.SumPauschal);
         break;
       case R.Body: {
         const body = k as Body;
@@ -347,8 +430,8 @@ export class Elemente implements Empfaenger {
           attributeLesen(x, attrVon, attrBis, this.attribute);
           this.neu(R.Ctgy, neuerBereich(body, this.attribute));
         } else if (a === N.Itemlist) this.neu(R.Itemlist, body);
-        // Older exporters put remarks straight into the body; they are skipped all the same
-        // and the user is told about them.
+        // Older exporters put remarks straight into the body.
+        else if (a === N.Remark) this.positionOeffnen(body, x, attrVon, attrBis, true);
         else if (istHinweis(a)) body.lauf.hinweise++;
         break;
       }
@@ -357,20 +440,24 @@ export class Elemente implements Empfaenger {
         const c = k as Ctgy;
         if (a === N.LblTx) this.neu(R.Text, c, Ziel.LblTx);
         else if (a === N.BoQBody) this.neu(R.Body, { lauf: c.lauf, teile: c.teile, ebene: c.ebene + 1 } satisfies Body);
+        else if (a === N.Totals) this.neu(R.Summen, (c.summen = neueSummen()));
         break;
       }
       case R.Itemlist: {
         const body = k as Body;
-        if (a === N.Item) {
-          attributeLesen(x, attrVon, attrBis, this.attribute);
-          this.neu(R.Item, neuePosition(body, this.attribute));
-        } else if (istHinweis(a)) body.lauf.hinweise++;
+        if (a === N.Item || a === N.Remark) this.positionOeffnen(body, x, attrVon, attrBis, a === N.Remark);
+        else if (istHinweis(a)) body.lauf.hinweise++;
         break;
       }
     }
   }
 
-  /** Under an Item: its description, and the values each read as the text of the first child of its name. */
+  private positionOeffnen(body: Body, x: string, attrVon: number, attrBis: number, hinweis: boolean): void {
+    attributeLesen(x, attrVon, attrBis, this.attribute);
+    this.neu(R.Item, neuePosition(body, this.attribute, hinweis));
+  }
+
+  /** Under an Item or Remark: its description, and the values each read as the text of the first child of its name. */
   private unterPosition(a: N, erstes: boolean, it: ItemEl): void {
     if (!erstes) return;
     switch (a) {
@@ -382,14 +469,20 @@ export class Elemente implements Empfaenger {
       case N.Qty: this.neu(R.Text, it, Ziel.Qty); break;
       case N.UP: this.neu(R.Text, it, Ziel.UP); break;
       case N.LumpSumItem: this.neu(R.Text, it, Ziel.LumpSumItem); break;
+      case N.DiscountPcnt: this.neu(R.Text, it, Ziel.Rabatt); break;
     }
   }
 
-  /** The texts of an item, for the first child of each name: outline and detail, and inside those the preferred TextOutlTxt and Text. */
+  /**
+   * The texts of an item, for the first child of each name: the complete text's outline and
+   * detail, a description's own outline, and inside an outline the preferred TextOutlTxt.
+   */
   private unterText(r: R, a: N, k: Kontext, ziel: number): void {
     switch (r) {
       case R.Desc:
         if (a === N.CompleteText) this.neu(R.CT, k);
+        // A description of only a short text (no complete text beside it, by the schemas).
+        else if (a === N.OutlineText) this.neu(R.DOT, k);
         break;
       case R.CT:
         if (a === N.OutlineText) this.neu(R.OT, k);
@@ -398,31 +491,39 @@ export class Elemente implements Empfaenger {
       case R.OT:
         if (a === N.OutlTxt) this.neu(R.Text, k, Ziel.OTT);
         break;
+      case R.DOT:
+        if (a === N.OutlTxt) this.neu(R.Text, k, Ziel.DOTT);
+        break;
       case R.Text:
-        if (ziel === Ziel.OTT && a === N.TextOutlTxt) this.neu(R.Text, k, Ziel.TOT);
-        else if (ziel === Ziel.DT && a === N.Text) this.neu(R.Text, k, Ziel.Text);
+        if (a === N.TextOutlTxt && (ziel === Ziel.OTT || ziel === Ziel.DOTT)) this.neu(R.Text, k, ziel === Ziel.OTT ? Ziel.TOT : Ziel.DTOT);
         break;
     }
   }
 
   /** GAEB, Award and BoQ wherever they are: the root's child GAEB, else the first GAEB; the award and the bill may also be the first of their name anywhere below it (finde). */
-  private ueberall(r: R, a: N, erstes: boolean, k: Kontext): void {
+  private ueberall(r: R, a: N, erstes: boolean, k: Kontext, x: string, attrVon: number, attrBis: number): void {
     if (a === N.GAEB) {
       if (!((r === R.Wurzel && erstes && !this.gaeb1) || !this.gaebStern)) return;
-      const g: GaebEl = { version: '', offen: true };
+      const g: GaebEl = { version: '', offen: true, zu: false, zusatz: [] };
       if (r === R.Wurzel && !this.gaeb1) this.gaeb1 = g;
       if (!this.gaebStern) this.gaebStern = g;
       this.offeneGaeb.push(g);
       this.neu(R.Gaeb, g);
     } else if (a === N.Award) {
       let award: AwardEl | undefined;
-      const neu = (): AwardEl => (award ??= { dp: '', cur: '', infoCur: '' });
+      const neu = (): AwardEl => (award ??= { dp: '', cur: '', infoCur: '', zusatz: [] });
       if (r === R.Gaeb && erstes) (k as GaebEl).award1 = neu();
       for (const g of this.offeneGaeb) if (!g.awardStern) g.awardStern = neu();
       if (award) this.neu(R.Award, award);
     } else if (a === N.BoQ) {
       let boq: BoQEl | undefined;
-      const neu = (): BoQEl => (boq ??= { name: '', lblBoQ: '', lauf: { zeilen: [], hinweise: 0 } });
+      const neu = (): BoQEl => {
+        if (!boq) {
+          attributeLesen(x, attrVon, attrBis, this.attribute);
+          boq = { id: this.attribute.id, name: '', lblBoQ: '', lauf: { zeilen: [], hinweise: 0 }, gliederung: [] };
+        }
+        return boq;
+      };
       if (r === R.Award && erstes) (k as AwardEl).boq1 = neu();
       for (const g of this.offeneGaeb) if (!g.boqStern) g.boqStern = neu();
       if (boq) this.neu(R.BoQ, boq);

@@ -5,11 +5,12 @@
 // markup exactly as the tolerant tree reader does and takes from it what lookups on that
 // tree would find.
 
+import type { GaebKopf } from '../../calc';
 import type { GaebRoh } from '../typen';
-import { leer } from '../werte';
+import { leer, RECHNUNG, zahl } from '../werte';
 import { Elemente } from './elemente';
 import { markupLesen, type TextQuelle } from './markup';
-import type { GaebEl } from './saetze';
+import { gliederung, stehendeSumme, type GaebEl } from './saetze';
 
 export type { TextQuelle } from './markup';
 
@@ -44,12 +45,29 @@ function ergebnis(gaebEl: GaebEl | undefined, ganzerText: () => string): GaebRoh
   const award = gaebEl.award1 ?? gaebEl.awardStern;
   const datenart = award?.dp || ns()?.[1] || '';
   const version = gaebEl.version || ns()?.[2] || '';
+  // An invoice may carry a bill, but it answers none: it is not read as one.
+  if (datenart.trim() === '89') throw new Error(RECHNUNG);
   const boq = award?.boq1 ?? gaebEl.boqStern;
-  if (!boq) throw new Error('In der GAEB-Datei steht kein Leistungsverzeichnis');
+  if (!boq) {
+    if (!gaebEl.zu) return abgebrochen(version);
+    throw new Error('In der GAEB-Datei steht kein Leistungsverzeichnis');
+  }
   const prj = gaebEl.prj;
 
   const erstes = (...werte: (string | undefined)[]): string => werte.find((w) => !leer(w)) ?? '';
-  return {
+  const kopf: GaebKopf = {};
+  const setzen = (feld: 'namePrj' | 'lblPrj' | 'boqId' | 'boqName' | 'lblBoQ', wert: string | undefined): void => {
+    if (!leer(wert)) kopf[feld] = wert!.trim();
+  };
+  setzen('namePrj', prj?.namePrj);
+  setzen('lblPrj', prj?.lblPrj);
+  setzen('boqId', boq.id);
+  setzen('boqName', boq.name);
+  setzen('lblBoQ', boq.lblBoQ);
+  const stufen = gliederung(boq.gliederung);
+  if (stufen.length > 0) kopf.gliederung = stufen;
+  const s = boq.summen;
+  const roh: GaebRoh = {
     format: version ? `GAEB DA XML ${version}` : 'GAEB DA XML',
     datenart,
     hinweise: boq.lauf.hinweise,
@@ -57,6 +75,23 @@ function ergebnis(gaebEl: GaebEl | undefined, ganzerText: () => string): GaebRoh
     projekt: erstes(prj?.lblPrj, prj?.namePrj),
     // DA XML 3.x keeps the currency in AwardInfo; older files have it right under Award.
     waehrung: erstes(award?.cur, award?.infoCur, prj?.cur) || 'EUR',
-    zeilen: boq.lauf.zeilen,
+    kopf,
+    summe: s ? stehendeSumme(s) : null,
+    // The texts of the award and of the file stand before the bill's own rows.
+    zeilen: [...(award?.zusatz ?? []), ...gaebEl.zusatz, ...boq.lauf.zeilen],
+    vollstaendig: gaebEl.zu,
+  };
+  const rabatt = s ? zahl(s.rabatt) : null;
+  const nachlass = s ? zahl(s.nachlass) : null;
+  if (rabatt) roh.rabatt = rabatt;
+  if (nachlass) roh.nachlass = nachlass;
+  return roh;
+}
+
+/** A file cut off before its bill began. */
+function abgebrochen(version: string): GaebRoh {
+  return {
+    format: version ? `GAEB DA XML ${version}` : 'GAEB DA XML', datenart: '', hinweise: 0, name: '', projekt: '', waehrung: 'EUR',
+    kopf: {}, summe: null, zeilen: [], vollstaendig: false,
   };
 }

@@ -2,6 +2,7 @@
 // scan into a tree, malformed markup skipped or closed as well as it goes, and the lookups the
 // reading of a bill needs (first child, first descendant, the readable text of an element).
 
+import { ERGAENZUNG_ENDE, ergaenzungAnfang } from '../daxml/text';
 import { entitaeten } from '../xml';
 
 export interface XmlText {
@@ -12,6 +13,8 @@ export interface XmlElement {
   name: string;
   attr: Record<string, string>;
   kinder: XmlKnoten[];
+  /** Closed by its own end tag, or written self-closing. */
+  geschlossen?: boolean;
 }
 
 export type XmlKnoten = XmlElement | XmlText;
@@ -75,6 +78,7 @@ export function xmlBaum(text: string): XmlElement {
       const name = lokal(m[1]);
       let k = offen.length - 1;
       while (k > 0 && offen[k].name !== name) k--;
+      if (k > 0) offen[k].geschlossen = true;
       // Without a matching open element everything is closed; the root stays.
       offen.length = k > 0 ? k : 1;
       i = END_TAG.lastIndex;
@@ -89,6 +93,7 @@ export function xmlBaum(text: string): XmlElement {
       }
       innen().kinder.push(el);
       if (m[3] !== '/') offen.push(el);
+      else el.geschlossen = true;
       i = START_TAG.lastIndex;
       continue;
     }
@@ -130,6 +135,10 @@ function sammeln(el: XmlElement, aus: string[]): void {
       aus.push(k.text.replace(/\s+/g, ' '));
     } else if (k.name === 'br') {
       aus.push('\n');
+    } else if (k.name === 'TextComplement') {
+      aus.push(ergaenzungAnfang(k.attr.Kind, k.attr.MarkLbl));
+      sammeln(k, aus);
+      aus.push(ERGAENZUNG_ENDE);
     } else {
       sammeln(k, aus);
       if (ZEILENUMBRUCH_NACH.test(k.name)) aus.push('\n');
@@ -145,7 +154,7 @@ export function fliesstext(el: XmlElement): string {
   return teile
     .join('')
     .split('\n')
-    .map((z) => z.trim())
+    .map((z) => z.replace(/ {2,}/g, ' ').trim())
     .join('\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();

@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { gaebPruefen, lesen, type GaebLesung } from '../../../gaeb';
+import { gaebPruefen, lesen, summenPruefen, type GaebLesung } from '../../../gaeb';
 import * as Store from '../../../store';
 import { dialogHandlerInstallieren, schliessen } from '../../shell/dialog';
 import { einlesen, gaebDialog, gaebExport, infoZeile, nurPreise, pruefZeilen, vorgabeAus, vorgabeText } from './gaeb';
@@ -16,7 +16,7 @@ const modal = () => document.getElementById('modal')!;
 const NUR_PREISE = lesen(readFileSync(join(process.cwd(), 'src/gaeb/testdata/nur-preise.x84')), 'nur-preise.x84');
 
 function lesung(zeilen: GaebLesung['zeilen'], extra: Partial<GaebLesung> = {}): GaebLesung {
-  return { format: 'GAEB DA XML 3.3', datenart: '83', datenartName: 'Angebotsaufforderung', hinweise: 0, name: '', projekt: '', waehrung: 'EUR', zeilen, ...extra };
+  return { format: 'GAEB DA XML 3.3', datenart: '83', datenartName: 'Angebotsaufforderung', hinweise: 0, name: '', projekt: '', waehrung: 'EUR', kopf: {}, summe: null, zeilen, ...extra };
 }
 const bereich = (oz: string, kurztext: string) => ({ art: 'titel' as const, oz, kurztext, ebene: 1 });
 const pos = (oz: string, kurztext: string, preis: number | null = null, menge: number | null = 1) => ({
@@ -143,33 +143,39 @@ describe('a bid of prices only', () => {
 });
 
 describe('the check lines under the preview\'s summary: character set, what was left out, the file\'s total', () => {
-  const text = (e: GaebLesung, p: Parameters<typeof pruefZeilen>[1]) => [...new DOMParser().parseFromString(pruefZeilen(e, p).text, 'text/html').querySelectorAll('li')].map((li) => (li.textContent ?? '').replace(/\u00a0/g, ' '));
+  const text = (p: Parameters<typeof pruefZeilen>[0]) => [...new DOMParser().parseFromString(pruefZeilen(p).text, 'text/html').querySelectorAll('li')].map((li) => (li.textContent ?? '').replace(/\u00a0/g, ' '));
+  const pruefung = (e: GaebLesung, zeichensatz: { name: string; angegeben: boolean }, ausgelassen: { art: string; anzahl: number }[] = []) => ({
+    zeichensatz,
+    ausgelassen,
+    summen: summenPruefen(e),
+  });
 
   it.each([
     [
-      lesung([pos('1', 'a', 10, 2), pos('2', 'b', 5, 1)]),
-      { zeichensatz: { name: 'UTF-8', angegeben: true }, ausgelassen: [{ art: 'Bilder', anzahl: 3 }, { art: 'Zuschlagspositionen ohne Menge', anzahl: 2 }], summeDatei: 25 },
+      pruefung(lesung([pos('1', 'a', 10, 2), pos('2', 'b', 5, 1)], { summe: 25 }), { name: 'UTF-8', angegeben: true }, [{ art: 'Bilder', anzahl: 3 }, { art: 'Zuschlagspositionen ohne Menge', anzahl: 2 }]),
       ['Zeichensatz: UTF-8 (in der Datei angegeben).', 'Nicht übernommen: 3 Bilder, 2 Zuschlagspositionen ohne Menge.', 'Summe laut Datei 25,00 €, nachgerechnet gleich.'],
     ],
     [
-      lesung([pos('1', 'a', 10, 2), { ...pos('2', 'b', 5, 1), art: 'bedarf' as const }]),
-      { zeichensatz: { name: 'Windows-1252', angegeben: false }, ausgelassen: [], summeDatei: 25 },
+      pruefung(lesung([pos('1', 'a', 10, 2), { ...pos('2', 'b', 5, 1), art: 'bedarf' as const }], { summe: 25 }), { name: 'Windows-1252', angegeben: false }),
       ['Zeichensatz: Windows-1252 (erkannt).', 'Summe laut Datei 25,00 €, nachgerechnet 20,00 €: Abweichung 5,00 €.'],
     ],
     [
-      lesung([pos('1', '', 10, null), pos('2', '', 5, 3)]),
-      { zeichensatz: { name: 'UTF-8', angegeben: true }, ausgelassen: [], summeDatei: 99 },
+      pruefung(lesung([pos('1', '', 10, null), pos('2', '', 5, 3)], { summe: 99 }), { name: 'UTF-8', angegeben: true }),
       ['Zeichensatz: UTF-8 (in der Datei angegeben).', 'Summe laut Datei 99,00 €; nicht nachzurechnen: 1 Position mit Preis hat keine Menge.'],
     ],
-  ])('case %#', (e, p, zeilen) => {
-    expect(text(e, p)).toEqual(zeilen);
+    [
+      pruefung(lesung([{ ...bereich('1', 'Erdarbeiten'), summe: 30 }, pos('1.1', 'a', 10, 2), bereich('2', 'Kanal'), pos('2.1', 'b', 5, 1)], { summe: 35 }), { name: 'UTF-8', angegeben: true }),
+      ['Zeichensatz: UTF-8 (in der Datei angegeben).', 'Summe laut Datei 35,00 €, nachgerechnet 25,00 €: Abweichung 10,00 €.', 'Bereich 1 „Erdarbeiten“: laut Datei 30,00 €, nachgerechnet 20,00 €.'],
+    ],
+  ])('case %#', (p, zeilen) => {
+    expect(text(p)).toEqual(zeilen);
   });
 
   it('counts the file\'s elements by kind and reads its total', () => {
-    expect(gaebPruefen(readFileSync(join(process.cwd(), 'src/gaeb/testdata/nur-preise.x84')), NUR_PREISE)).toEqual({
+    expect(gaebPruefen(readFileSync(join(process.cwd(), 'src/gaeb/testdata/nur-preise.x84')), NUR_PREISE)).toMatchObject({
       zeichensatz: { name: 'UTF-8', angegeben: true },
       ausgelassen: [{ art: 'Position ohne Text und Preis', anzahl: 1 }],
-      summeDatei: 590,
+      summen: { datei: 590 },
     });
   });
 });

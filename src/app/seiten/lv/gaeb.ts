@@ -1,11 +1,11 @@
 // GAEB files in the user's hands: the start dialog with file chooser and drop area, the
 // preview with project, name and target, importing as a new bill or as the update of one,
 // and saving bills as X81, X83 or X84.
-import { euro, hatWert, lvSummen, preiseAbgleich, rund2, STAMM_LV, zahl, type Lv } from '../../../calc';
+import { euro, hatWert, preiseAbgleich, rund2, STAMM_LV, zahl, type Lv } from '../../../calc';
 import {
   gaebAbgleich, gaebPreiseUebernehmen, gaebUebernehmen, lvZeilen, nachNummerAbsteigend, preisListeVon, preisLive, projektLvs, type GaebZiel,
 } from '../../daten';
-import { gaebPruefen, lesen, schreibeXml, type GaebLesung, type GaebPruefung, type GaebZeile } from '../../../gaeb';
+import { gaebPruefen, istPosition, lesen, schreibeXml, summenPruefen, type GaebLesung, type GaebPruefung } from '../../../gaeb';
 import * as Store from '../../../store';
 import {
   auswahl, dialog, dialogFehler, feld, fehlerText, firma, frage, herunterladen, html, ic, type FormDaten, type Markup, mz, roh, schliessen, toast,
@@ -81,10 +81,6 @@ export async function gaebDatei(datei: File, vorgabe: GaebVorgabe = {}): Promise
 
 // ---- preview
 
-function istPosition(z: GaebZeile): z is Exclude<GaebZeile, { art: 'titel' }> {
-  return z.art !== 'titel';
-}
-
 /** A file of prices only: positions with numbers and prices, none with a text (bids of the standard's body). */
 export function nurPreise(e: GaebLesung): boolean {
   const p = e.zeilen.filter(istPosition);
@@ -138,25 +134,29 @@ function vorschau(e: GaebLesung): Markup {
 }
 
 /** Beyond the information line: character set, what is not taken over, the file's own total against ours. */
-export function pruefZeilen(e: GaebLesung, p: GaebPruefung): Markup {
+export function pruefZeilen(p: GaebPruefung): Markup {
   const zeilen: Markup[] = [html`<li>Zeichensatz: ${p.zeichensatz.name} (${p.zeichensatz.angegeben ? 'in der Datei angegeben' : 'erkannt'}).</li>`];
   if (p.ausgelassen.length > 0) zeilen.push(html`<li>Nicht übernommen: ${p.ausgelassen.map((a) => `${a.anzahl} ${a.art}`).join(', ')}.</li>`);
-  if (p.summeDatei !== null) {
-    const datei = euro(p.summeDatei);
-    const zaehlend = e.zeilen.filter((z): z is Exclude<GaebZeile, { art: 'titel' }> => istPosition(z) && z.preis !== null && (z.art === 'normal' || z.art === 'zulage'));
-    const ohneMenge = zaehlend.filter((z) => z.menge === null).length;
-    if (ohneMenge > 0) {
+  const s = p.summen;
+  if (s.datei !== null) {
+    const datei = euro(s.datei);
+    if (s.ohneMenge > 0) {
       zeilen.push(
-        html`<li>Summe laut Datei ${datei}; nicht nachzurechnen: ${ohneMenge} ${ohneMenge === 1 ? 'Position mit Preis hat' : 'Positionen mit Preis haben'} keine Menge.</li>`,
+        html`<li>Summe laut Datei ${datei}; nicht nachzurechnen: ${s.ohneMenge} ${s.ohneMenge === 1 ? 'Position mit Preis hat' : 'Positionen mit Preis haben'} keine Menge.</li>`,
       );
     } else {
-      const eigen = lesungSumme(e);
-      const diff = rund2(p.summeDatei - eigen);
+      const diff = rund2(s.datei - s.eigen);
       zeilen.push(
         diff === 0
           ? html`<li>Summe laut Datei ${datei}, nachgerechnet gleich.</li>`
-          : html`<li class="warn-text">Summe laut Datei ${datei}, nachgerechnet ${euro(eigen)}: Abweichung ${euro(diff)}.</li>`,
+          : html`<li class="warn-text">Summe laut Datei ${datei}, nachgerechnet ${euro(s.eigen)}: Abweichung ${euro(diff)}.</li>`,
       );
+    }
+  }
+  if (s.ohneMenge === 0) {
+    for (const a of s.abweichungen) {
+      if (a.oz === '') continue;
+      zeilen.push(html`<li class="warn-text">Bereich ${a.oz} „${a.kurztext}“: laut Datei ${euro(a.datei)}, nachgerechnet ${euro(a.eigen)}.</li>`);
     }
   }
   return html`<ul class="gaeb-pruefung klein">${zeilen}</ul>`;
@@ -168,7 +168,7 @@ export function gaebDialog(ergebnis: GaebLesung, dateiname: string, vorgabe: Gae
   const projektWahl = vorgabeLv?.projekt_id ?? vorgabe.projekt_id ?? '';
   const name = vorgabeLv?.name || ergebnis.name || ohneEndung(dateiname);
   const nurPreiseDatei = nurPreise(ergebnis);
-  const inhalt = html`<p class="gaeb-info">${infoZeile(ergebnis)}</p>${pruefung ? pruefZeilen(ergebnis, pruefung) : ''}${
+  const inhalt = html`<p class="gaeb-info">${infoZeile(ergebnis)}</p>${pruefung ? pruefZeilen(pruefung) : ''}${
     nurPreiseDatei
       ? html`<p class="hinweis warn-text gaeb-nur-preise">Die Datei enthält keine Texte, nur Ordnungszahlen mit Preisen oder Mengen. Als Aktualisierung eines vorhandenen LV werden nur die Preise nach Ordnungszahl eingetragen und die Texte des LV bleiben.</p>`
       : ''
@@ -293,9 +293,5 @@ export async function gaebExport(lvId: string, dp: string): Promise<void> {
 
 /** The computed total of a reading's priced counting positions (the file's own prices). */
 export function lesungSumme(e: GaebLesung): number {
-  const zeilen = e.zeilen.map((z, i) => ({ ...z, id: String(i) }));
-  return rund2(lvSummen(zeilen, (id) => {
-    const z = zeilen[Number(id)];
-    return z && istPosition(z) ? z.preis : null;
-  }).gesamt);
+  return summenPruefen(e).eigen;
 }

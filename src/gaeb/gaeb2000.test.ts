@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { bloecke, lese2000 } from './gaeb2000';
 import { lesen } from './lesen';
+import { summenPruefen } from './pruefen';
 
 const datei = (name: string): string => readFileSync(new URL(`./testdata/${name}`, import.meta.url), 'utf8');
 
@@ -70,5 +71,30 @@ describe('lese2000', () => {
     // without a breakdown the blanks separate the parts
     const ohne = t.replace(/#begin\[LVInfo\][\s\S]*#end\[LVInfo\]/, '');
     expect(lese2000(ohne).zeilen.map((z) => z.oz)).toEqual(['1', '112', '', '112.10']);
+  });
+});
+
+describe('a bid in GAEB 2000', () => {
+  const r = lesen(readFileSync(new URL('./testdata/angebot.p84', import.meta.url)), 'angebot.p84');
+
+  it('tells contingencies and alternatives, which stay out of the bid\'s sum', () => {
+    expect(r.zeilen.map((z) => [z.oz, z.art, z.gaeb])).toEqual([
+      ['01', 'titel', undefined],
+      ['01.0010', 'normal', undefined],
+      ['01.0020', 'bedarf', { provis: 'WithoutTotal' }],
+      ['01.0030', 'normal', { aln_g: '1', aln_s: '0' }],
+      ['01.0040', 'wahl', { aln_g: '1', aln_s: '1' }],
+    ]);
+    // 120 × 18,50 + 85 × 52,40; the contingency (1.322,00) and the alternative (5.202,00) not
+    expect(summenPruefen(r).eigen).toBe(6674);
+  });
+
+  it('keeps the area label, the bill\'s and the project\'s names and the breakdown', () => {
+    expect(r.zeilen[0]).toMatchObject({ kurztext: 'Kanalbau' });
+    expect(r).toMatchObject({ name: 'Los 2', projekt: 'Ortsdurchfahrt Wendorf', datenart: '84' });
+    expect(r.kopf).toEqual({
+      namePrj: 'VG-2026-044', lblPrj: 'Ortsdurchfahrt Wendorf', boqName: 'Los 2', lblBoQ: 'Regenwasserkanal',
+      gliederung: [{ typ: 'BoQLevel', laenge: 2, numerisch: true }, { typ: 'Item', laenge: 4, numerisch: true }],
+    });
   });
 });

@@ -36,11 +36,14 @@ export function artVon(text: string, marken: ArtMarken = {}): GaebPositionsart {
   return 'normal';
 }
 
-/** First line of a text, trimmed. */
+/** First line of a text (after line breaks at its start), trimmed; a line ends at LF or CR LF. */
 export function ersteZeile(s: string): string {
-  const t = s.replace(/^[\r\n]+/, '');
-  const i = t.search(/\r?\n/);
-  return (i < 0 ? t : t.slice(0, i)).trim();
+  let a = 0;
+  while (a < s.length && (s.charCodeAt(a) === 10 || s.charCodeAt(a) === 13)) a++;
+  let e = s.indexOf('\n', a);
+  if (e < 0) e = s.length;
+  else if (e > a && s.charCodeAt(e - 1) === 13) e--;
+  return s.slice(a, e).trim();
 }
 
 /**

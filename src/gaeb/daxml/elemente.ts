@@ -6,13 +6,13 @@
 // text inside the few elements whose text is read is ever decoded.
 
 import { entitaeten } from '../xml';
-import { hashVon, istLeer, istNamenszeichen, type Empfaenger } from './markup';
+import { attributeEnde, hashVon, istLeer, istNamenszeichen, type Empfaenger } from './markup';
 import {
   bereichFertig, neuePosition, neuerBereich, neueSummen, position, zusatzFertig,
   type Attribute, type AwardEl, type BoQEl, type Body, type Ctgy, type GaebEl, type ItemEl, type Kontext, type PrjEl,
   type StufeEl, type SummenEl, type ZusatzEl,
 } from './saetze';
-import { ERGAENZUNG_ENDE, ergaenzungAnfang, fertig, flach, raum } from './text';
+import { ERGAENZUNG_ENDE, ergaenzungAnfang, flach, raum, Textbau } from './text';
 
 // Local names the reading looks at; everything else is 0.
 // The names up to LblBoQBkdn (at most 63) are the ones looked up as a first child.
@@ -22,6 +22,8 @@ const enum N {
   Provis, QU, Qty, UP, LumpSumItem, DiscountPcnt, Totals, Total, DiscountAmt, TotAfterDisc, TotalLSUM,
   OutlineAddText, DetailAddText, Type, Length, Num, LblBoQBkdn,
   BoQCtgy, Itemlist, Item, Remark, PerfDescr, MarkupItem, AddText, BoQBkdn, TextComplement, br, p, div, tr, li, td, h,
+  /** The block of a long text, which adds nothing of its own to the text. */
+  Text,
   /** The most frequent element of texts, known only so that its name need not be kept. */
   span,
 }
@@ -38,31 +40,73 @@ const NAMEN: [string, N][] = [
   ['Total', N.Total], ['DiscountAmt', N.DiscountAmt], ['TotAfterDisc', N.TotAfterDisc], ['TotalLSUM', N.TotalLSUM],
   ['AddText', N.AddText], ['OutlineAddText', N.OutlineAddText], ['DetailAddText', N.DetailAddText], ['BoQBkdn', N.BoQBkdn],
   ['Type', N.Type], ['Length', N.Length], ['Num', N.Num], ['LblBoQBkdn', N.LblBoQBkdn], ['TextComplement', N.TextComplement],
-  ['br', N.br], ['p', N.p], ['div', N.div], ['tr', N.tr], ['li', N.li], ['td', N.td], ['span', N.span],
+  ['br', N.br], ['p', N.p], ['div', N.div], ['tr', N.tr], ['li', N.li], ['td', N.td], ['span', N.span], ['Text', N.Text],
 ];
 
 // The known names in a small table by the hash the scan computes as it reads a name.
 const TABELLE_MASKE = 255;
 const TABELLE_NAME: string[] = new Array(TABELLE_MASKE + 1).fill('');
+const TABELLE_HASH = new Int32Array(TABELLE_MASKE + 1);
 const TABELLE_N = new Uint8Array(TABELLE_MASKE + 1);
+/** The text of each known name by its kind. */
+const NAME_VON: string[] = [];
 for (const [name, n] of NAMEN) {
-  let i = hashVon(name) & TABELLE_MASKE;
+  const h = hashVon(name);
+  let i = h & TABELLE_MASKE;
   while (TABELLE_NAME[i] !== '') i = (i + 1) & TABELLE_MASKE;
   TABELLE_NAME[i] = name;
+  TABELLE_HASH[i] = h;
   TABELLE_N[i] = n;
+  NAME_VON[n] = name;
+}
+
+/** Whether xml holds the name at von, compared character by character (cheaper than a call for short names). */
+function steht(xml: string, von: number, name: string): boolean {
+  for (let i = 0; i < name.length; i++) if (xml.charCodeAt(von + i) !== name.charCodeAt(i)) return false;
+  return true;
 }
 
 /** The kind of the local name [von, bis) whose hash is h. */
 function nameVon(xml: string, von: number, bis: number, h: number): N {
   const laenge = bis - von;
-  if (laenge === 2 && xml.charCodeAt(von) === 104) {
-    const z = xml.charCodeAt(von + 1);
-    if (z >= 48 && z <= 57) return N.h;
+  // The names of texts, which make most of a file, are told by their characters.
+  if (laenge === 1) return xml.charCodeAt(von) === 112 ? N.p : N.Andere;
+  if (laenge === 2) return kurzerName(xml.charCodeAt(von), xml.charCodeAt(von + 1));
+  if (laenge === 4 && xml.charCodeAt(von) === 115 && xml.charCodeAt(von + 1) === 112 && xml.charCodeAt(von + 2) === 97 && xml.charCodeAt(von + 3) === 110) {
+    return N.span;
   }
   for (let i = h & TABELLE_MASKE; ; i = (i + 1) & TABELLE_MASKE) {
     const name = TABELLE_NAME[i];
     if (name === '') return N.Andere;
-    if (name.length === laenge && xml.startsWith(name, von)) return TABELLE_N[i];
+    if (TABELLE_HASH[i] === h && name.length === laenge && steht(xml, von, name)) return TABELLE_N[i];
+  }
+}
+
+/** The elements of texts the plain text path reads: paragraphs, spans, table cells and rows, list items, headings, breaks. */
+const istTextElement = (a: N): boolean =>
+  a === N.span || a === N.p || a === N.br || a === N.div || a === N.td || a === N.tr || a === N.li || a === N.Text;
+
+/** Whether the end tag's name at i is the text element a's: compared by its characters. */
+function textEnde(a: N, x: string, i: number): boolean {
+  switch (a) {
+    case N.span: return x.charCodeAt(i) === 115 && x.charCodeAt(i + 1) === 112 && x.charCodeAt(i + 2) === 97 && x.charCodeAt(i + 3) === 110;
+    case N.p: return x.charCodeAt(i) === 112;
+    case N.Text: return x.charCodeAt(i) === 84 && x.charCodeAt(i + 1) === 101 && x.charCodeAt(i + 2) === 120 && x.charCodeAt(i + 3) === 116;
+    default: return steht(x, i, NAME_VON[a]);
+  }
+}
+
+/** The known names of two characters: br, td, tr, li, QU, UP, DP and h with a digit. */
+function kurzerName(a: number, b: number): N {
+  switch (a) {
+    case 98: return b === 114 ? N.br : N.Andere; // br
+    case 116: return b === 100 ? N.td : b === 114 ? N.tr : N.Andere; // td, tr
+    case 108: return b === 105 ? N.li : N.Andere; // li
+    case 104: return b >= 48 && b <= 57 ? N.h : N.Andere; // h1 … h9
+    case 81: return b === 85 ? N.QU : N.Andere; // QU
+    case 85: return b === 80 ? N.UP : N.Andere; // UP
+    case 68: return b === 80 ? N.DP : N.Andere; // DP
+    default: return N.Andere;
   }
 }
 
@@ -131,10 +175,10 @@ const textNoetig = (z: number, k: Kontext): boolean =>
   !(z === Ziel.OTT && (k as ItemEl).tot !== '') && !(z === Ziel.DOTT && (k as ItemEl).dtot !== '');
 
 /** What a closed element of kind a adds to the text around it: a line break after a paragraph, a blank after a cell, the end of an addition. */
-function nachElement(a: N, teile: string[]): void {
-  if (a === N.p || a === N.div || a === N.tr || a === N.li || a === N.h) teile.push('\n');
-  else if (a === N.td) teile.push(' ');
-  else if (a === N.TextComplement) teile.push(ERGAENZUNG_ENDE);
+function nachElement(a: N, text: Textbau): void {
+  if (a === N.p || a === N.div || a === N.tr || a === N.li || a === N.h) text.umbruch();
+  else if (a === N.td) text.stueck(' ');
+  else if (a === N.TextComplement) text.stueck(ERGAENZUNG_ENDE);
 }
 
 /** Elements of a body that no row carries; the user is told how many. */
@@ -171,12 +215,6 @@ function attributeLesen(xml: string, von: number, bis: number, aus: Attribute): 
   }
 }
 
-/** A text being read (fliesstext): the pieces collected, and the depth of a "br" whose content the text leaves out (-1: none). */
-interface Rahmen {
-  teile: string[];
-  br: number;
-}
-
 /** The reading of the elements, fed by the markup scan. */
 export class Elemente implements Empfaenger {
   // The open elements by depth: local name (text only for names not looked at, length,
@@ -192,7 +230,6 @@ export class Elemente implements Empfaenger {
   private readonly gesehen: number[] = [0];
   private readonly gesehenHoch: number[] = [0];
   private readonly ziel: number[] = [-1];
-  private readonly textAb: number[] = [0];
 
   private gaeb1: GaebEl | undefined;
   private gaebStern: GaebEl | undefined;
@@ -200,8 +237,8 @@ export class Elemente implements Empfaenger {
 
   // The texts being read, innermost last. A text inside another shares its pieces; one that
   // begins inside a left-out "br" (only a bill nested there) has its own.
-  private readonly rahmen: Rahmen[] = [];
-  private oben: Rahmen | undefined;
+  private readonly rahmen: Textbau[] = [];
+  private oben: Textbau | undefined;
   private readonly attribute: Attribute = {};
 
   // What the family readers decide for the element being opened.
@@ -217,7 +254,12 @@ export class Elemente implements Empfaenger {
 
   text(x: string, von: number, bis: number, roh: boolean): void {
     const oben = this.oben;
-    if (oben && oben.br < 0) oben.teile.push(raum(roh ? x.slice(von, bis) : entitaeten(x.slice(von, bis))));
+    if (oben && oben.br < 0) oben.stueck(this.stueck(x, von, bis, roh));
+  }
+
+  /** The text item [von, bis) as fliesstext takes it: entities decoded (not in CDATA), white space made blanks. */
+  private stueck(x: string, von: number, bis: number, roh: boolean): string {
+    return raum(roh ? x.slice(von, bis) : entitaeten(x.slice(von, bis)));
   }
 
   start(x: string, lokal: number, ende: number, h: number, attrVon: number, attrBis: number, selbst: boolean): void {
@@ -228,6 +270,14 @@ export class Elemente implements Empfaenger {
 
   ende(x: string, lokal: number, ende: number, h: number): void {
     const laenge = ende - lokal;
+    // Mostly the innermost element is closed: a known name is compared with it directly.
+    const t = this.tiefe;
+    const oben = this.art[t];
+    if (t > 0 && oben !== N.Andere && oben !== N.h && this.nameLaenge[t] === laenge && steht(x, lokal, NAME_VON[oben])) {
+      if (this.rolle[t] === R.Gaeb) (this.kontext[t] as GaebEl).zu = true;
+      this.schliessen();
+      return;
+    }
     const a = laenge > 0 ? nameVon(x, lokal, ende, h) : N.Andere;
     const name = a === N.Andere || a === N.h ? x.slice(lokal, ende) : '';
     let k = this.tiefe;
@@ -237,6 +287,77 @@ export class Elemente implements Empfaenger {
     // Without a matching open element everything is closed; the root stays.
     const bis = k > 0 ? k - 1 : 0;
     while (this.tiefe > bis) this.schliessen();
+  }
+
+  /**
+   * The plain markup of a text read here, without the general path's bookkeeping: text
+   * runs, and paragraphs, spans, cells and breaks written "<name attributes>" and
+   * "</name>" under elements that are nothing to the reading. Anything else (another name,
+   * a blank in an end tag, a namespace prefix, markup that is not whole before len) is left
+   * to the general path, which reads it exactly so; what is taken here is read as it would.
+   */
+  textLauf(x: string, i: number, len: number): number {
+    let j = i;
+    for (;;) {
+      const oben = this.oben;
+      if (oben === undefined || oben.br >= 0 || len - j < 16) return j;
+      const t = this.tiefe;
+      const r = this.rolle[t];
+      if (r !== R.Nichts && r !== R.Text) return j;
+      if (x.charCodeAt(j) !== 60) {
+        const lt = x.indexOf('<', j);
+        if (lt < 0) return j;
+        oben.stueck(this.stueck(x, j, lt, false));
+        j = lt;
+        continue;
+      }
+      const c1 = x.charCodeAt(j + 1);
+      if (c1 === 47) {
+        // The end tag of the innermost element when it is one of these (which are never anything to the reading).
+        const a = this.art[t];
+        if (!istTextElement(a)) return j;
+        const zu = j + 2 + this.nameLaenge[t];
+        if (zu >= len || x.charCodeAt(zu) !== 62 || !textEnde(a, x, j + 2)) return j;
+        this.schliessen();
+        j = zu + 1;
+        continue;
+      }
+      let k = j + 1;
+      while (k < len && istNamenszeichen(x.charCodeAt(k)) && x.charCodeAt(k) !== 58) k++;
+      const laenge = k - j - 1;
+      const a = laenge === 1 ? (c1 === 112 ? N.p : N.Andere)
+        : laenge === 2 ? kurzerName(c1, x.charCodeAt(j + 2))
+        : laenge === 3 && c1 === 100 && x.charCodeAt(j + 2) === 105 && x.charCodeAt(j + 3) === 118 ? N.div
+        : laenge === 4 && c1 === 115 && x.charCodeAt(j + 2) === 112 && x.charCodeAt(j + 3) === 97 && x.charCodeAt(j + 4) === 110 ? N.span
+        : laenge === 4 && c1 === 84 && x.charCodeAt(j + 2) === 101 && x.charCodeAt(j + 3) === 120 && x.charCodeAt(j + 4) === 116 ? N.Text
+        : N.Andere;
+      if (!istTextElement(a) || (k < len && istNamenszeichen(x.charCodeAt(k)))) return j;
+      let m = attributeEnde(x, k, len);
+      if (m < 0) return j;
+      while (m < len && istLeer(x.charCodeAt(m))) m++;
+      const selbst = x.charCodeAt(m) === 47;
+      if (selbst) m++;
+      if (m >= len || x.charCodeAt(m) !== 62) return j;
+      if (a === N.br) {
+        oben.umbruch();
+        if (!selbst) {
+          oben.br = t + 1;
+          this.nichtsAufStapel(a, laenge);
+        }
+      } else if (selbst) nachElement(a, oben);
+      else this.nichtsAufStapel(a, laenge);
+      j = m + 1;
+    }
+  }
+
+  /** An element that is nothing to the reading, on the stack: only what its closing and its search by name read. */
+  private nichtsAufStapel(a: N, laenge: number): void {
+    const t = ++this.tiefe;
+    this.namen[t] = '';
+    this.nameLaenge[t] = laenge;
+    this.art[t] = a;
+    this.rolle[t] = R.Nichts;
+    this.ziel[t] = -1;
   }
 
   private neu(rolle: R, kontext: Kontext, ziel = -1): void {
@@ -249,41 +370,45 @@ export class Elemente implements Empfaenger {
   private oeffnen(x: string, a: N, an: number, laenge: number, attrVon: number, attrBis: number, selbst: boolean): void {
     const t = this.tiefe;
     const r = this.rolle[t];
-    const k = this.kontext[t];
-    let erstes = false;
-    const b = bitNiedrig(a);
-    if (b !== 0) {
-      erstes = (this.gesehen[t] & b) === 0;
-      if (erstes) this.gesehen[t] |= b;
-    } else {
-      const bh = bitHoch(a);
-      if (bh !== 0) {
-        erstes = (this.gesehenHoch[t] & bh) === 0;
-        if (erstes) this.gesehenHoch[t] |= bh;
-      }
-    }
     this.neu(R.Nichts, null);
-    if (r <= R.Zusatz) this.unterKopf(r, a, erstes, k);
-    else if (r <= R.Itemlist) this.unterGliederung(r, a, erstes, k, x, attrVon, attrBis);
-    else if (r === R.Item) this.unterPosition(a, erstes, k as ItemEl);
-    else if (erstes) this.unterText(r, a, k, this.ziel[t]);
-    this.ueberall(r, a, erstes, k, x, attrVon, attrBis);
+    // Inside elements the reading does not look into, and inside texts, only a bill nested
+    // anywhere and an outline's preferred text matter: the first-child bookkeeping is left out.
+    if (r !== R.Nichts && (r !== R.Text || a === N.TextOutlTxt)) {
+      const k = this.kontext[t];
+      let erstes = false;
+      const b = bitNiedrig(a);
+      if (b !== 0) {
+        erstes = (this.gesehen[t] & b) === 0;
+        if (erstes) this.gesehen[t] |= b;
+      } else {
+        const bh = bitHoch(a);
+        if (bh !== 0) {
+          erstes = (this.gesehenHoch[t] & bh) === 0;
+          if (erstes) this.gesehenHoch[t] |= bh;
+        }
+      }
+      if (r <= R.Zusatz) this.unterKopf(r, a, erstes, k);
+      else if (r <= R.Itemlist) this.unterGliederung(r, a, erstes, k, x, attrVon, attrBis);
+      else if (r === R.Item) this.unterPosition(a, erstes, k as ItemEl);
+      else if (erstes) this.unterText(r, a, k, this.ziel[t]);
+      if (a === N.GAEB || a === N.Award || a === N.BoQ) this.ueberall(r, a, erstes, k, x, attrVon, attrBis);
+    } else if (a === N.GAEB || a === N.Award || a === N.BoQ) this.ueberall(r, a, false, this.kontext[t], x, attrVon, attrBis);
 
     const oben = this.oben;
     if (oben && oben.br < 0) {
       if (a === N.br) {
-        oben.teile.push('\n');
+        oben.umbruch();
         if (!selbst) oben.br = t + 1;
       } else if (a === N.TextComplement) {
         attributeLesen(x, attrVon, attrBis, this.attribute);
-        oben.teile.push(ergaenzungAnfang(this.attribute.kind, this.attribute.markLbl));
+        oben.stueck(ergaenzungAnfang(this.attribute.kind, this.attribute.markLbl));
       }
     }
     const rolle = this.neuRolle;
     if (selbst && rolle === R.Gaeb) (this.neuKontext as GaebEl).zu = true;
     if (selbst && this.neuZiel < 0 && rolle !== R.Item && rolle !== R.Ctgy && rolle !== R.Gaeb && rolle !== R.Zusatz) {
       // Nothing inside and nothing to finish: the element needs no place on the stack.
-      if (oben && oben.br < 0) nachElement(a, oben.teile);
+      if (oben && oben.br < 0) nachElement(a, oben);
       return;
     }
     this.aufStapel(x, a, an, laenge);
@@ -301,11 +426,11 @@ export class Elemente implements Empfaenger {
     this.gesehenHoch[t] = 0;
     this.ziel[t] = this.neuZiel;
     if (this.neuZiel >= 0) {
+      // A text inside another one feeds it too, unless that one is in a left-out "br".
       const oben = this.oben;
-      const r: Rahmen = { teile: oben && oben.br < 0 ? oben.teile : [], br: -1 };
+      const r = new Textbau(oben && oben.br < 0 ? oben : undefined);
       this.rahmen.push(r);
       this.oben = r;
-      this.textAb[t] = r.teile.length;
     }
   }
 
@@ -338,14 +463,14 @@ export class Elemente implements Empfaenger {
   }
 
   /** The element at depth t closes inside a text: a text of its own is finished, any other adds its break. */
-  private textSchliessen(t: number, oben: Rahmen): void {
+  private textSchliessen(t: number, oben: Textbau): void {
     const z = this.ziel[t];
     if (z < 0) {
-      nachElement(this.art[t], oben.teile);
+      nachElement(this.art[t], oben);
       return;
     }
     const k = this.kontext[t];
-    if (textNoetig(z, k)) textSetzen(z, k, fertig(oben.teile, this.textAb[t]));
+    if (textNoetig(z, k)) textSetzen(z, k, oben.fertig());
     this.rahmen.pop();
     this.oben = this.rahmen[this.rahmen.length - 1];
   }

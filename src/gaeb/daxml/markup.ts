@@ -14,6 +14,12 @@ export interface Empfaenger {
   start(x: string, lokal: number, ende: number, h: number, attrVon: number, attrBis: number, selbst: boolean): void;
   /** An end tag: its local name [lokal, ende) with hash h. */
   ende(x: string, lokal: number, ende: number, h: number): void;
+  /**
+   * Where the receiver reads a text, it may take the plain markup of the text from i on
+   * itself (text runs, paragraphs, spans, breaks written the simple way) and give where it
+   * stopped; i when it takes nothing. It takes only constructs whole within x before len.
+   */
+  textLauf?(x: string, i: number, len: number): number;
 }
 
 /** The hash of a local name that the scan computes as it reads one (h = h * 31 + c), so that no name is cut out to be looked up. */
@@ -92,6 +98,13 @@ export function markupLesen(quelle: TextQuelle, mindestens: number, e: Empfaenge
       i = 0;
     }
     if (i >= len) break;
+    if (e.textLauf) {
+      const j = e.textLauf(x, i, len);
+      if (j !== i) {
+        i = j;
+        continue;
+      }
+    }
     let weiter: number;
     if (x.charCodeAt(i) !== 60) weiter = zeichendaten(x, i, len, s.letztes, e);
     else {
@@ -177,7 +190,7 @@ function startTag(x: string, i: number, len: number, letztes: boolean, e: Empfae
 }
 
 /** Skips the attributes from j, each blanks, a name, "=", a quoted value: where they end, or -1 when the piece ends inside them. */
-function attributeEnde(x: string, j: number, len: number): number {
+export function attributeEnde(x: string, j: number, len: number): number {
   for (;;) {
     let k = j;
     while (k < len && istLeer(x.charCodeAt(k))) k++;

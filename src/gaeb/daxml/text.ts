@@ -31,30 +31,56 @@ export function raum(s: string): string {
 }
 
 /**
- * The end of fliesstext over the collected pieces: runs of blanks made one, every line
- * trimmed, lines joined, runs of three or more line breaks made two, the whole trimmed. The pieces hold no line break
- * except the separate "\n" of a paragraph or break (text items have theirs made blanks), so
- * the lines are the runs of pieces between those.
+ * A text being read, as fliesstext gives it, built while its pieces arrive: text items
+ * (their white space already made blanks), and line breaks after paragraphs and breaks.
+ * Runs of blanks become one, every line is trimmed, runs of three or more line breaks become
+ * two, the whole is trimmed. A text read inside another one feeds that one too. br is the
+ * depth of a "br" element open inside the text, whose content the text leaves out (-1: none).
  */
-export function fertig(teile: string[], von: number): string {
-  let aus = '';
-  let zeile = '';
-  let leere = 0;
-  for (let i = von; i <= teile.length; i++) {
-    const t = i < teile.length ? teile[i] : '\n';
-    if (t !== '\n') {
-      // A piece holds no run of blanks; where one piece ends and the next begins with a
-      // blank, the run is one blank too.
-      zeile += zeile.charCodeAt(zeile.length - 1) === 32 && t.charCodeAt(0) === 32 ? t.slice(1) : t;
-      continue;
-    }
-    const z = zeile.trim();
-    zeile = '';
-    if (z === '') leere++;
+export class Textbau {
+  br = -1;
+  private aus = '';
+  private zeile = '';
+  private leerAmEnde = false;
+  private leere = 0;
+  readonly aussen: Textbau | undefined;
+
+  constructor(aussen: Textbau | undefined) {
+    this.aussen = aussen;
+  }
+
+  /** A text item or mark, to this text and those it is read inside. */
+  stueck(t: string): void {
+    for (let f: Textbau | undefined = this; f !== undefined; f = f.aussen) f.anfuegen(t);
+  }
+
+  /** A line break, to this text and those it is read inside. */
+  umbruch(): void {
+    for (let f: Textbau | undefined = this; f !== undefined; f = f.aussen) f.zeileFertig();
+  }
+
+  /** The text once its element closes. */
+  fertig(): string {
+    this.zeileFertig();
+    return flach(this.aus);
+  }
+
+  private anfuegen(t: string): void {
+    // A piece holds no run of blanks; where one ends and the next begins with a blank, the run is one too.
+    const s = this.leerAmEnde && t.charCodeAt(0) === 32 ? t.slice(1) : t;
+    if (s === '') return;
+    this.zeile += s;
+    this.leerAmEnde = s.charCodeAt(s.length - 1) === 32;
+  }
+
+  private zeileFertig(): void {
+    const z = this.zeile.trim();
+    this.zeile = '';
+    this.leerAmEnde = false;
+    if (z === '') this.leere++;
     else {
-      aus = aus === '' ? z : aus + (leere > 0 ? '\n\n' : '\n') + z;
-      leere = 0;
+      this.aus = this.aus === '' ? z : this.aus + (this.leere > 0 ? '\n\n' : '\n') + z;
+      this.leere = 0;
     }
   }
-  return flach(aus);
 }

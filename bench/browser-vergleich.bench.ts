@@ -58,7 +58,7 @@ const XML_LESER: Record<string, Leser> = {
   unser: {
     name: 'lesen (unser)',
     skripte: ['unser.js'],
-    lauf: `return Unser.lesen(new Uint8Array(bytes), 'gross.x83').zeilen.filter((z) => z.art !== 'titel').length + ' Positionen';`,
+    lauf: `return Unser.lesen(new Uint8Array(bytes), 'gross.x83').zeilen.filter((z) => z.art !== 'titel' && z.art !== 'text').length + ' Positionen';`,
   },
   txml: {
     name: 'txml (dekodieren + Baum)',

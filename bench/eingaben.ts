@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as XLSX from 'xlsx';
-import { dekodieren, lesen, type GaebPosition, type GaebZeile } from '../src/gaeb';
+import { dekodieren, lesen, type GaebBereich, type GaebPosition } from '../src/gaeb';
 import { fixtures } from '../src/test/fixtures';
 
 const PROJEKT = fileURLToPath(new URL('..', import.meta.url));
@@ -17,7 +17,8 @@ const RECHNUNG = path.resolve(fixtures('gaeb', 'files', 'ddrews_Flechtingen GS A
 export interface Quelle {
   datei: string;
   text: string;
-  zeilen: GaebZeile[];
+  /** The bill's areas and positions (its texts are no input of any measurement). */
+  zeilen: (GaebBereich | GaebPosition)[];
 }
 
 export function quelle(): Quelle {
@@ -25,7 +26,7 @@ export function quelle(): Quelle {
     throw new Error(`Die Eingabe der Messung fehlt: ${RECHNUNG}. Die geteilten Testdateien gehören nach ${path.join(PROJEKT, '..', 'shared')} (anderer Ort: QUARVION_FIXTURES oder GAEB_FIXTURES).`);
   }
   const text = dekodieren(readFileSync(RECHNUNG));
-  return { datei: path.basename(RECHNUNG), text, zeilen: lesen(text, RECHNUNG).zeilen };
+  return { datei: path.basename(RECHNUNG), text, zeilen: lesen(text, RECHNUNG).zeilen.filter((z) => z.art !== 'text') };
 }
 
 /** A small fixed-seed generator, so that every run makes the same files. */
@@ -40,7 +41,7 @@ export function zufall(saat: number): () => number {
   };
 }
 
-const istPosition = (z: GaebZeile): z is GaebPosition => z.art !== 'titel';
+const istPosition = (z: GaebBereich | GaebPosition): z is GaebPosition => z.art !== 'titel';
 
 /**
  * The bill as a price workbook: a header, then per copy an area row and every area and

@@ -5,7 +5,7 @@
 // `npx tsx bench/gaeb-vergleich.bench.ts` (or `npm run bench`). The file is the real bill of
 // eingaben.ts whose items are repeated until it holds 50 MB. Each measurement runs in a
 // fresh process (messen.ts); a second fresh process per reader reads the file once, for the
-// memory of a single reading. Goals: faster than txml's bare parse, within 5× of the floor,
+// memory of a single reading. Goals: faster than txml's bare parse, within 3× of the floor,
 // memory rise under 2.5× the file. `... gaeb-vergleich.bench.ts schreiben FILE` only writes the file.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,7 +14,7 @@ import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { SaxesParser } from 'saxes';
 import { parse as txmlParse } from 'txml';
-import { lesen } from '../src/gaeb';
+import { istPosition, lesen } from '../src/gaeb';
 import { quelle, x83 } from './eingaben';
 import { anstieg, imKind, kindStarten, mb, median, tabelle, verhaeltnisse, type Messung } from './messen';
 
@@ -54,7 +54,7 @@ const LESER: Record<string, { name: string; lauf: (bytes: Uint8Array) => string 
   boden: { name: 'Boden: UTF-8 dekodieren', lauf: (bytes) => `${utf8(bytes).length} Zeichen` },
   unser: {
     name: 'lesen (unser, Bytes → Zeilen)',
-    lauf: (bytes) => `${lesen(bytes, 'gross.x83').zeilen.filter((z) => z.art !== 'titel').length} Positionen`,
+    lauf: (bytes) => `${lesen(bytes, 'gross.x83').zeilen.filter(istPosition).length} Positionen`,
   },
   txml: { name: 'txml (dekodieren + Baum)', lauf: (bytes) => `${txmlItems(txmlParse(utf8(bytes)))} Items` },
   saxes: {
@@ -113,7 +113,7 @@ if (modus && LESER[modus]) {
     const speicher = anstieg(einmal[1]) / bytes.length;
     console.log(
       `Ziele: schneller als txml ${median(u.zeiten) < median(txml.zeiten) ? 'erreicht' : 'VERFEHLT'} ` +
-        `(${(median(txml.zeiten) / median(u.zeiten)).toFixed(2)}×), ≤ 5× Boden ${zuBoden <= 5 ? 'erreicht' : 'VERFEHLT'} (${zuBoden.toFixed(2)}×), ` +
+        `(${(median(txml.zeiten) / median(u.zeiten)).toFixed(2)}×), ≤ 3× Boden ${zuBoden <= 3 ? 'erreicht' : 'VERFEHLT'} (${zuBoden.toFixed(2)}×), ` +
         `Speicher eines Lesens < 2,5× Datei ${speicher < 2.5 ? 'erreicht' : 'VERFEHLT'} (${speicher.toFixed(2)}×)`,
     );
   } finally {

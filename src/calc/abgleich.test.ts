@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { lvAbgleich, preiseAbgleich } from './index';
+import { ergaenzungenEinsetzen, lvAbgleich, preiseAbgleich } from './index';
 import type { ImportZeile, LvPosition } from './index';
 
 const titel = (oz: string, kurztext: string): ImportZeile => ({
@@ -223,5 +223,16 @@ describe('merging into a bill with rows changes nothing in silence', () => {
     expect(r.aenderungen).toEqual(aenderungen);
     expect(r.schreiben.find((z) => z.id === 'b1')?.kurztext ?? 'Erdarbeiten').toBe(bereichText);
     expect(r.zahlen.geaendert).toBe(umbenennen ? 2 : 1);
+  });
+});
+
+describe('ergaenzungenEinsetzen', () => {
+  it.each([
+    ['the addition of the same mark', 'Pumpe, [[Bieterangabe 2: Fabrikat ....]], liefern', '[[Bieterangabe 2: Grundfos]]', 'Pumpe, [[Bieterangabe 2: Grundfos]], liefern'],
+    ['none of another mark', 'Pumpe, [[Bieterangabe 2: ....]]', '[[Bieterangabe 3: Grundfos]]', 'Pumpe, [[Bieterangabe 2: ....]]'],
+    ['the client\'s apart from the bidder\'s', '[[Ergänzung 1: DN 100]] [[Bieterangabe 1: ....]]', '[[Bieterangabe 1: KSB]]', '[[Ergänzung 1: DN 100]] [[Bieterangabe 1: KSB]]'],
+    ['a text without additions unchanged', 'Pumpe liefern', 'Pumpe liefern und setzen', 'Pumpe liefern'],
+  ])('lays in %s', (_fall, langtext, aus, ergebnis) => {
+    expect(ergaenzungenEinsetzen(langtext, aus)).toBe(ergebnis);
   });
 });

@@ -8,6 +8,7 @@ import {
   lvSummen,
   ozNaechste,
   positionsBetrag,
+  ozNorm,
   ozVoll,
   POSITIONSARTEN,
   positionFehler,
@@ -36,6 +37,20 @@ describe('what the choices offer', () => {
     expect({ gesamt: s.gesamt, bereich: s.je.b, ohnePreis: s.ohnePreis }).toEqual({ gesamt: 1001, bereich: 1001, ohnePreis: 0 });
     const labels = POSITIONSARTEN.map(([, label]) => label);
     expect(new Set(labels).size).toBe(labels.length);
+  });
+});
+
+describe('ozNorm', () => {
+  it.each([
+    ['0010', '10'],
+    ['01.02.0010', '1.2.10'],
+    ['0', '0'],
+    ['000', '0'],
+    ['01.0020A', '1.0020A'],
+    [' 2.10 ', '2.10'],
+    ['', ''],
+  ])('%s as %s', (oz, norm) => {
+    expect(ozNorm(oz)).toBe(norm);
   });
 });
 

@@ -118,6 +118,15 @@ interface Zeile {
   kurztext?: unknown;
 }
 
+/** A number as numbers compare: each part of digits without its leading zeros (0010 is 10). */
+export function ozNorm(oz: unknown): string {
+  return text(oz)
+    .trim()
+    .split('.')
+    .map((t) => (/^\d+$/.test(t) ? t.replace(/^0+(?=.)/, '') : t))
+    .join('.');
+}
+
 /** Full OZ per row: a position's own number under the current area's number. */
 export function ozVoll(zeilen: readonly Zeile[]): string[] {
   let bereich = '';

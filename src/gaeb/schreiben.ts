@@ -5,7 +5,7 @@
 // required elements, length limits), the file follows the schemas, so that every peer
 // that validates can read what we write.
 
-import { bereichNachNachlass, hatWert, heute, positionsBetrag, rund2, zaehltZurSumme } from '../calc';
+import { bereichNachNachlass, hatWert, heute, ozNorm, positionsBetrag, rund2, zaehltZurSumme } from '../calc';
 import type { Firma, GaebKopf, GaebStufe } from '../calc';
 
 /** The GAEB identity details a row keeps from the file it was read from. */
@@ -284,11 +284,6 @@ function auffuellen(teil: string, laenge: number): string {
   return /^\d+$/.test(teil) ? teil.padStart(laenge, '0') : teil;
 }
 
-/** A part as numbers compare: digits without their leading zeros (10 and 0010 are one number). */
-function teilNorm(teil: string): string {
-  return /^\d+$/.test(teil) ? teil.replace(/^0+(?=.)/, '') : teil;
-}
-
 // GAEB writes units with at most four characters; common long forms have a short one.
 const KURZE_EINHEIT: Record<string, string> = {
   'stück': 'St',
@@ -457,7 +452,7 @@ function nummernPruefen<Z extends SchreibZeile>(l: Lauf<Z>, ast: BaumBereich<Z>,
     if (!teil) fehler.push(`Bereich „${text(kind.z?.kurztext)}“ hat keine Ordnungszahl`);
     else if (!TEIL_GAEB.test(teil)) fehler.push(ungueltigeNummer(text(kind.z?.oz).trim()));
     const geschrieben = bereichsTeil(l, kind, d);
-    merken(`b:${teilNorm(geschrieben)}`, geschrieben, text(kind.z?.oz).trim());
+    merken(`b:${ozNorm(geschrieben)}`, geschrieben, text(kind.z?.oz).trim());
     nummernPruefen(l, kind, d + 1, oben ? `${oben}.${geschrieben}` : geschrieben, fehler);
   }
   for (const p of ast.positionen) {
@@ -467,7 +462,7 @@ function nummernPruefen<Z extends SchreibZeile>(l: Lauf<Z>, ast: BaumBereich<Z>,
     }
     if (p.teil) {
       const geschrieben = positionsTeil(l, p);
-      merken(`p:${teilNorm(geschrieben)}/${index}`, geschrieben + index, text(p.z.oz).trim());
+      merken(`p:${ozNorm(geschrieben)}/${index}`, geschrieben + index, text(p.z.oz).trim());
     }
     const menge = zahlOderNull(p.z.menge);
     if (menge !== null && Math.abs(menge) >= GRENZE_MENGE && !l.angebot) {

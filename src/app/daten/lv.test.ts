@@ -119,6 +119,10 @@ describe('numbers given twice in a bill', () => {
     ['1.10 written out in area 2', p('n', '1.10', 'X', 5500), 'Die Nummer 1.10 gibt es in diesem Bereich schon'],
     ['area 2 again', t('n', '2', 'X', 6000), 'Die Nummer 2 gibt es als Bereich schon'],
     ['a position without number', p('n', '', 'Aushub', 3500), null],
+    // written as GAEB both would be the same number
+    ['0010 beside 10 in area 1', p('n', '0010', 'X', 3500), 'Die Nummer 0010 gibt es in diesem Bereich schon (als 10)'],
+    ['area 02 beside area 2', t('n', '02', 'X', 6000), 'Die Nummer 02 gibt es als Bereich schon (als 2)'],
+    ['0010 in area 2', p('n', '0010', 'X', 5500), null],
   ])('%s', (_, neu, fehler) => {
     expect(G.nummerFehler(BILL, neu)).toBe(fehler);
   });

@@ -1,7 +1,7 @@
 // Bills of quantities and their rows: the rows of a bill, its areas, project bills, sums,
 // saving and removing rows, and taking over a GAEB reading or a spreadsheet.
 import {
-  einheitNorm, hatWert, lvAbgleich, lvSchluessel, lvSummen, ozVoll, positionFehler, preisFuer, preisId, rund2, STAMM_LV,
+  einheitNorm, hatWert, lvAbgleich, lvSchluessel, lvSummen, ozNorm, ozVoll, positionFehler, preisFuer, preisId, rund2, STAMM_LV,
   type AbgleichZeile, type Lv, type LvAbgleichErgebnis, type LvPosition, type LvSummen, type PreisIndex, type PreisQuelle,
 } from '../../calc';
 import type { GaebLesung } from '../../gaeb';
@@ -139,15 +139,25 @@ export function platzFuer(andere: readonly LvPosition[], bereichId: string | nul
   return folgende === undefined ? a + SCHRITT_PLATZ : (a + sortVon(folgende)) / 2;
 }
 
-/** A number that another row of the bill already has: as an area, or in the same area. */
+/**
+ * A number that another row of the bill already has, as an area or in the same area; as
+ * numbers compare (10 and 0010 are one number: a GAEB file could not tell them apart).
+ */
 export function nummerFehler(andere: readonly LvPosition[], neu: LvPosition): string | null {
   const oz = (neu.oz ?? '').trim();
   if (oz === '') return null;
   const alle = [...andere, neu].sort((a, b) => sortVon(a) - sortVon(b));
-  const schluessel = lvSchluessel(alle).map((k) => k.replace(/#\d+$/, ''));
-  const eigener = schluessel[alle.indexOf(neu)];
-  if (schluessel.filter((k) => k === eigener).length < 2) return null;
-  return `Die Nummer ${oz} gibt es ${neu.art === 'titel' ? 'als Bereich' : 'in diesem Bereich'} schon`;
+  const schluessel = lvSchluessel(alle).map((k) => {
+    const ohne = k.replace(/#\d+$/, '');
+    const m = /^(p|t):(.*)$/.exec(ohne);
+    return m ? `${m[1]}:${ozNorm(m[2])}` : ohne;
+  });
+  const i = alle.indexOf(neu);
+  const anderer = alle.find((_, j) => j !== i && schluessel[j] === schluessel[i]);
+  if (!anderer) return null;
+  const als = (anderer.oz ?? '').trim();
+  const wie = als !== oz && !oz.includes('.') && !als.includes('.') ? ` (als ${als})` : '';
+  return `Die Nummer ${oz} gibt es ${neu.art === 'titel' ? 'als Bereich' : 'in diesem Bereich'} schon${wie}`;
 }
 
 /** What the row dialog sets of a row. */

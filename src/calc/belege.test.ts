@@ -284,3 +284,20 @@ describe('angebotFehler', () => {
     );
   });
 });
+
+describe('texts of a bill in a document', () => {
+  const b = {
+    positionen: [
+      { id: 'b', art: 'titel', kurztext: 'Kanal' },
+      { id: 't', art: 'text', kurztext: 'Vorbemerkung', langtext: 'Rohre nach DIN EN 1401' },
+      { id: 'p', art: 'normal', kurztext: 'Rohr', menge: 0, preis: 10 },
+      { id: 'q', art: 'normal', kurztext: 'Schacht', menge: 2, preis: 100 },
+    ],
+    nullen_ausblenden: true,
+  };
+
+  it('add nothing to the sums and stay in the print when zero positions are left out', () => {
+    expect(belegSummen(b).netto).toBe(200);
+    expect(belegDruckzeilen(b).map((p) => p.id)).toEqual(['b', 't', 'q']);
+  });
+});

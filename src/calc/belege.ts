@@ -1,7 +1,7 @@
 // Offers and order confirmations, and the document shape that invoices share:
 // position amounts, document sums, printed rows, the offer check.
 
-import { rund2, zaehltZurSumme } from './lv';
+import { istTextzeile, rund2, zaehltZurSumme } from './lv';
 import { datumFehler } from './plausibel';
 import type { AngebotStatusKey, Position } from './typen';
 import { ustSatz } from './vorgaben';
@@ -149,7 +149,8 @@ export function belegDruckzeilen<P extends PositionsDaten>(
 ): P[] {
   const positionen = belegPositionen(b);
   if (!b?.nullen_ausblenden) return positionen;
-  const rest = positionen.filter((p) => istBereich(p) || (hatWert(p.menge) && Number(p.menge) !== 0));
+  // Texts have no quantity and stay.
+  const rest = positionen.filter((p) => istBereich(p) || istTextzeile(p) || (hatWert(p.menge) && Number(p.menge) !== 0));
   return rest.filter((p, i) => {
     if (!istBereich(p)) return true;
     const e = ebeneVon(p);

@@ -234,6 +234,11 @@ export function istTextzeile(z: { art?: unknown } | null | undefined): boolean {
   return !!z && z.art === 'text';
 }
 
+/** Rows with quantity and price: neither areas nor texts. */
+export function istPositionszeile(z: { art?: unknown } | null | undefined): boolean {
+  return !!z && z.art !== 'titel' && z.art !== 'text';
+}
+
 /** A percentage or amount field as a number; empty or not numeric counts as 0. */
 function anteil(v: unknown): number {
   if (!hatWert(v) || typeof v === 'boolean') return 0;

@@ -174,6 +174,9 @@ describe('rechnungFehler', () => {
     ['absent kind counts as rechnung', { art: undefined }, null],
     ['no positions', { positionen: [] }, 'Die Rechnung hat keine Positionen'],
     ['only areas', { positionen: [{ id: 't', art: 'titel', kurztext: 'A' }] }, 'Die Rechnung hat keine Positionen'],
+    // a preliminary remark taken over from a tender has no price to ask for
+    ['a text of the bill beside a priced position', { positionen: [{ id: 'h', art: 'text', kurztext: 'Vorbemerkung' }, pos({ oz: '1.10' })] }, null],
+    ['only a text of the bill', { positionen: [{ id: 'h', art: 'text', kurztext: 'Vorbemerkung' }] }, 'Die Rechnung hat keine Positionen'],
     ['position without price', { positionen: [pos({ oz: '1.10', preis: null })] }, 'Position 1.10 hat keinen Preis'],
     ['position with empty price', { positionen: [pos({ oz: '', kurztext: 'Aushub', preis: '' })] }, 'Position Aushub hat keinen Preis'],
     ['position with absent price', { positionen: [pos({ oz: '2', preis: undefined })] }, 'Position 2 hat keinen Preis'],

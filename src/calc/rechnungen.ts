@@ -5,7 +5,7 @@
 import { belegPositionen, belegSummen, type BelegSummen, type PositionsDaten, type StatusEintrag } from './belege';
 import { datumDE, euro, heute, vergleichDE, zahl } from './format';
 import { BETRAG_MAX, datumFehler, zahlFehler } from './plausibel';
-import { rund2, textSchluessel } from './lv';
+import { istPositionszeile, rund2, textSchluessel } from './lv';
 import type { Abzug, Position, RechnungArt, RechnungStatusKey, Zahlung } from './typen';
 import { hatWert } from './wert';
 import { UST_SATZ_VORGABE } from './vorgaben';
@@ -171,7 +171,8 @@ export function rechnungFehler(r: RechnungDaten | null | undefined): string | nu
   if (typeof art !== 'string' || !Object.prototype.hasOwnProperty.call(RECHNUNG_ARTEN, art)) {
     return 'Unbekannte Rechnungsart';
   }
-  const positionen = belegPositionen(d).filter((p) => p.art !== 'titel');
+  // Texts of a bill (preliminary remarks) have no price to check.
+  const positionen = belegPositionen(d).filter(istPositionszeile);
   if (positionen.length === 0) return 'Die Rechnung hat keine Positionen';
   // A price that is not a number gives the position no amount: as good as no price at all.
   const ohnePreis = positionen.find((p) => !hatWert(p.preis) || !Number.isFinite(Number(p.preis)));

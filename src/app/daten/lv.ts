@@ -139,6 +139,9 @@ export function platzFuer(andere: readonly LvPosition[], bereichId: string | nul
   return folgende === undefined ? a + SCHRITT_PLATZ : (a + sortVon(folgende)) / 2;
 }
 
+/** A row's number that the bill already has: the page shows it at the number field. */
+export class NummerVergeben extends Error {}
+
 /**
  * A number that another row of the bill already has, as an area or in the same area; as
  * numbers compare (10 and 0010 are one number: a GAEB file could not tell them apart).
@@ -207,7 +210,7 @@ export function lvZeileSpeichern(alt: LvPosition | undefined, lv: string, f: Zei
   else if (alt) neu.sort = alt.sort ?? 0;
 
   const doppelt = nummerFehler(andere, neu);
-  if (doppelt) throw new Error(doppelt);
+  if (doppelt) throw new NummerVergeben(doppelt);
 
   if (lv === STAMM_LV) stammLvSicher();
   const { id: _leer, ...ohneId } = neu;

@@ -2,7 +2,7 @@
 // texts, unit, quantity (project bills), price, placement and the duplicate-number check.
 import { euro, hatWert, ozNaechste, POSITIONSARTEN, preisFehler, rund2, STAMM_LV, zahl, zahlLesen, type LvPosition } from '../../../calc';
 import {
-  listeName, lvVon, lvZeilen, lvZeileSpeichern, mitBereich, preisIndexAlle, preisListeVon, preislisten, zeilenEntfernen, type MitBereich, type ZeilenFelder,
+  listeName, lvVon, lvZeilen, lvZeileSpeichern, mitBereich, NummerVergeben, preisIndexAlle, preisListeVon, preislisten, zeilenEntfernen, type MitBereich, type ZeilenFelder,
 } from '../../daten';
 import * as Store from '../../../store';
 import {
@@ -162,7 +162,12 @@ function zeileSpeichern(alt: LvPosition | undefined, lv: string, d: FormDaten, w
       felder.menge = n;
     }
   }
-  lvZeileSpeichern(alt, lv, felder);
+  try {
+    lvZeileSpeichern(alt, lv, felder);
+  } catch (e) {
+    if (e instanceof NummerVergeben) throw new FeldFehler(e.message, 'oz');
+    throw e;
+  }
   toast(istBereich ? 'Bereich gespeichert' : 'Position gespeichert');
   if (weiter) {
     zeichnen();

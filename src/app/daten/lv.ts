@@ -1,12 +1,12 @@
 // Bills of quantities and their rows: the rows of a bill, its areas, project bills, sums,
 // saving and removing rows, and taking over a GAEB reading or a spreadsheet.
 import {
-  einheitNorm, hatWert, lvAbgleich, lvSchluessel, lvSummen, ozNorm, ozVoll, positionFehler, preisFuer, preisId, rund2, STAMM_LV,
-  type AbgleichZeile, type Lv, type LvAbgleichErgebnis, type LvPosition, type LvSummen, type PreisIndex, type PreisQuelle,
+  einheitNorm, hatWert, lvAbgleich, lvAktualisieren, lvSchluessel, lvSummen, ozNorm, ozVoll, positionFehler, preisFuer, preisId, rund2, STAMM_LV,
+  type AbgleichZeile, type Lv, type LvAbgleichErgebnis, type LvAktualisierung, type LvPosition, type LvSummen, type PreisIndex, type PreisQuelle,
 } from '../../calc';
 import type { GaebLesung } from '../../gaeb';
 import * as Store from '../../store';
-import { listenPreiseEntfernen, preisListeVon, preisSetzen } from './preise';
+import { listenPreiseEntfernen, preisListeVon, preisLive, preisSetzen } from './preise';
 
 function sortVon(z: Pick<LvPosition, 'sort'> | undefined): number {
   const s = Number(z?.sort);
@@ -229,12 +229,12 @@ export interface GaebZiel {
   projektId: string;
   name: string;
   dateiname: string;
-  lesung: Pick<GaebLesung, 'format' | 'datenart' | 'hinweise' | 'waehrung'>;
+  lesung: Pick<GaebLesung, 'format' | 'datenart' | 'hinweise' | 'waehrung' | 'kopf'>;
 }
 
 function gaebLvSatz(z: GaebZiel, id: string): Lv {
   const e = z.lesung;
-  return {
+  const satz: Lv = {
     ...(z.lv ?? {}),
     id,
     art: 'projekt',
@@ -247,29 +247,43 @@ function gaebLvSatz(z: GaebZiel, id: string): Lv {
     hinweise: e.hinweise ?? 0,
     waehrung: e.waehrung || 'EUR',
   };
+  // The tender's head, which its program matches our bid by; a later file of the same
+  // tender adds what it names.
+  const kopf = { ...(z.lv?.gaeb ?? {}), ...(e.kopf ?? {}) };
+  if (Object.keys(kopf).length > 0) satz.gaeb = kopf;
+  return satz;
 }
 
-/** The bill a reading goes into and what it changes there: the rows to write, delete and price. */
-export function gaebAbgleich(ziel: Lv | undefined, zeilen: readonly AbgleichZeile[]): { lvId: string; ergebnis: LvAbgleichErgebnis } {
-  const lvId = ziel ? ziel.id : Store.newId();
-  return { lvId, ergebnis: lvAbgleich(ziel ? lvZeilen(ziel.id) : [], zeilen, { modus: 'ersetzen', neueId: Store.newId, lvId }) };
+/** The rows a reading makes of a new project bill, with the store's ids. */
+export function gaebAbgleich(zeilen: readonly AbgleichZeile[]): { lvId: string; ergebnis: LvAbgleichErgebnis } {
+  const lvId = Store.newId();
+  return { lvId, ergebnis: lvAbgleich([], zeilen, { modus: 'ersetzen', neueId: Store.newId, lvId }) };
 }
 
-/** Stores a reading as the bill `lvId`: its record, rows and prices together or not at all. */
+/** Stores a reading as the new bill `lvId`: its record, rows and prices together or not at all. */
 export function gaebUebernehmen(z: GaebZiel, lvId: string, ergebnis: LvAbgleichErgebnis): void {
   Store.stapel(() => {
     Store.put('lv', gaebLvSatz(z, lvId));
     for (const zeile of ergebnis.schreiben) Store.put('lv_positionen', { ...zeile, lv_id: lvId });
-    zeilenEntfernen(ergebnis.loeschen);
     for (const p of ergebnis.preise) preisSetzen(lvId, p.position_id, p.preis);
   });
 }
 
-/** A file of prices only: the prices by number into the bill `z.lv`, its rows and texts unchanged. */
-export function gaebPreiseUebernehmen(z: GaebZiel & { lv: Lv }, preise: readonly { position_id: string; preis: number }[]): void {
+/**
+ * What a file of the bill's own tender changes in the bill `lv`: a file of prices (a bid)
+ * its prices and the bidder's additions, any other what it carries (see lvAktualisieren).
+ */
+export function gaebAktualisierung(lv: Lv, zeilen: readonly AbgleichZeile[], nurPreise: boolean): LvAktualisierung {
+  return lvAktualisieren(lvZeilen(lv.id), zeilen, { nurPreise, neueId: Store.newId, lvId: lv.id, preisVon: (id) => preisLive(lv.id, id) });
+}
+
+/** Stores an update of the bill `z.lv` as it was shown: its record, rows, removals and prices in one step. */
+export function gaebAktualisieren(z: GaebZiel & { lv: Lv }, e: LvAktualisierung): void {
   Store.stapel(() => {
     Store.put('lv', gaebLvSatz(z, z.lv.id));
-    for (const p of preise) preisSetzen(z.lv.id, p.position_id, p.preis);
+    for (const zeile of e.schreiben) Store.put('lv_positionen', { ...zeile, lv_id: z.lv.id });
+    zeilenEntfernen(e.loeschen);
+    for (const p of e.preise) preisSetzen(z.lv.id, p.position_id, p.preis);
   });
 }
 

@@ -52,7 +52,11 @@ describe('the preview', () => {
     [lesung([bereich('1', 'A'), pos('1.1', 'x')]), 'GAEB DA XML 3.3, Datenart 83 Angebotsaufforderung. 1 Bereich, 1 Position.'],
     [
       lesung([bereich('1', 'A'), bereich('2', 'B'), pos('1.1', 'x', 2), pos('1.2', 'y')], { datenart: '', datenartName: '', hinweise: 3, format: 'GAEB 90' }),
-      'GAEB 90. 2 Bereiche, 2 Positionen, 1 mit Einheitspreis. 3 Hinweistexte werden nicht übernommen.',
+      'GAEB 90. 2 Bereiche, 2 Positionen, 1 mit Einheitspreis.',
+    ],
+    [
+      lesung([{ art: 'text', oz: '', kurztext: 'Vorbemerkungen', langtext: '', ebene: 1 }, bereich('1', 'A'), pos('1.1', 'x')]),
+      'GAEB DA XML 3.3, Datenart 83 Angebotsaufforderung. 1 Bereich, 1 Position, 1 Text.',
     ],
   ])('information line %#', (e, text) => {
     expect(infoZeile(e)).toBe(text);
@@ -75,7 +79,10 @@ describe('the preview', () => {
 });
 
 describe('importing', () => {
-  it('a new bill with its prices; an update confirms deletions, keeps ids and the firm\'s prices', () => {
+  const uebernehmen = () => modal().querySelector<HTMLFormElement>('form')!.requestSubmit();
+  const aenderungen = () => [...modal().querySelectorAll('table.aenderungen tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => (td.textContent ?? '').replace(/\u00a0/g, ' ')));
+
+  it('a new bill with its prices; an update shows its changes and deletions first, keeps ids and the firm\'s prices', () => {
     const e = lesung([bereich('1', 'Erde'), pos('1.1', 'Aushub', 12.5), pos('1.2', 'Verfüllen'), pos('1.3', 'Abfuhr')], { hinweise: 2 });
     einlesen(e, 'a.X83', { projekt_id: 'p1', name: 'Los 1', ziel: 'neu' });
     expect(toastText()).toBe('3 Positionen eingelesen, 1 mit Preis');
@@ -86,16 +93,19 @@ describe('importing', () => {
     Store.put('preise', { id: `${lv!.id}~${vorher[2]!.id}`, liste_id: lv!.id, position_id: vorher[2]!.id, preis: 8 });
     Store.put('preise', { id: `allgemein~${vorher[3]!.id}`, liste_id: 'allgemein', position_id: vorher[3]!.id, preis: 1 });
 
-    const ohne13 = lesung([bereich('1', 'Erde'), pos('1.1', 'Aushub'), pos('1.2', 'Verfüllen')], { datenart: '86' });
-    antwort = false;
+    const ohne13 = lesung([bereich('1', 'Erde'), { ...pos('1.1', 'Aushub'), menge: 2 }, pos('1.2', 'Verfüllen')], { datenart: '86' });
     einlesen(ohne13, 'a.X86', { projekt_id: 'p1', name: 'Los 1', ziel: lv!.id });
-    expect(fragen).toEqual(['1 Positionen stehen nicht mehr in der Datei und werden aus dem LV gelöscht. Weiter?']);
+    // Nothing is stored before the changes are taken.
+    expect(aenderungen()).toEqual([
+      ['1.1', 'Aushub', 'Menge: 1 → 2'],
+      ['1.3', 'Abfuhr', 'wird gelöscht'],
+    ]);
+    expect(modal().textContent).toContain('1 Zeile steht nicht mehr in der Datei und wird mit ihren Preisen aus dem LV gelöscht.');
     expect(zeilen(lv!.id)).toHaveLength(4);
     expect(Store.get('lv', lv!.id)?.datenart).toBe('83');
 
-    antwort = true;
-    einlesen(ohne13, 'a.X86', { projekt_id: 'p1', name: 'Los 1', ziel: lv!.id });
-    expect(toastText()).toBe('LV aktualisiert: 0 neu, 0 geändert, 1 gelöscht, 0 Preise aus der Datei');
+    uebernehmen();
+    expect(toastText()).toBe('LV aktualisiert: 0 neu, 1 geändert, 1 gelöscht, 0 Preise aus der Datei');
     expect(zeilen(lv!.id).map((z) => z.id)).toEqual(vorher.slice(0, 3).map((z) => z.id));
     // The file has no prices: the firm's stay; the deleted row's prices go in every list.
     expect(Store.get('preise', `${lv!.id}~${vorher[1]!.id}`)?.preis).toBe(12.5);
@@ -110,6 +120,26 @@ describe('importing', () => {
     einlesen(lesung([pos('1', 'x')]), 'a.x83', { projekt_id: 'p1', name: 'N', ziel: 'fremd' });
     expect(Store.all('lv').map((l) => l.id).filter((id) => id !== 'fremd')).toHaveLength(1);
     expect(zeilen('fremd')).toEqual([]);
+  });
+
+  it('refuses a file in another currency, storing nothing', () => {
+    const e = lesung([pos('1', 'x', 10)], { waehrung: 'CHF' });
+    gaebDialog(e, 'a.x83', { projekt_id: 'p1' });
+    expect(modal().querySelector('.gaeb-waehrung')?.textContent).toContain('Die Datei rechnet in CHF, nicht in Euro.');
+    expect(() => einlesen(e, 'a.x83', { projekt_id: 'p1', name: 'N', ziel: 'neu' })).toThrow(
+      'Die Datei rechnet in CHF, nicht in Euro. Quarvion führt LV, Angebote und Rechnungen in Euro; umgerechnet wären die Preise verfälscht. Die Datei wird daher nicht eingelesen.',
+    );
+    expect(Store.all('lv')).toEqual([]);
+  });
+
+  it('keeps the tender\'s head with the bill and refuses the file of another tender by name', () => {
+    const kopf = { namePrj: 'TA-17', boqName: 'Los 2' };
+    einlesen(lesung([bereich('1', 'Erde'), pos('1.1', 'Aushub')], { kopf }), 'a.x83', { projekt_id: 'p1', name: 'Los 2', ziel: 'neu' });
+    const [lv] = Store.all('lv');
+    expect(lv!.gaeb).toEqual(kopf);
+    expect(() => einlesen(lesung([pos('1.1', 'Aushub', 3)], { datenart: '84', kopf: { namePrj: 'TA-18', boqName: 'Los 2' } }), 'b.x84', { projekt_id: 'p1', name: 'Los 2', ziel: lv!.id })).toThrow(
+      'Die Datei gehört zu einer anderen Ausschreibung („TA-18 Los 2“), dieses LV zu „TA-17 Los 2“. Sie wird nicht eingelesen.',
+    );
   });
 });
 
@@ -129,9 +159,10 @@ describe('a bid of prices only', () => {
     const vorher = zeilen('l1');
     einlesen(NUR_PREISE, 'nur-preise.x84', { projekt_id: 'p1', name: 'Kanal', ziel: 'l1' });
     expect(fragen).toEqual([]);
+    modal().querySelector<HTMLFormElement>('form')!.requestSubmit();
     expect(zeilen('l1')).toEqual(vorher);
     expect(['a', 'b', 'c'].map((id) => Store.get('preise', `l1~${id}`)?.preis ?? null)).toEqual([12.5, 40, null]);
-    expect(toastText()).toBe('LV aktualisiert: 0 neu, 0 geändert, 0 gelöscht, 2 Preise aus der Datei, 2 Nummern nicht im LV');
+    expect(toastText()).toBe('LV aktualisiert: 0 neu, 2 geändert, 0 gelöscht, 2 Preise aus der Datei, 2 Nummern nicht im LV');
   });
 
   it('as a new bill says that the file holds no texts', () => {

@@ -1,9 +1,13 @@
 // GAEB files in the user's hands: the start dialog with file chooser and drop area, the
 // preview with project, name and target, importing as a new bill or as the update of one,
 // and saving bills as X81, X83 or X84.
-import { euro, hatWert, preiseAbgleich, rund2, STAMM_LV, zahl, type Lv } from '../../../calc';
 import {
-  gaebAbgleich, gaebPreiseUebernehmen, gaebUebernehmen, lvZeilen, nachNummerAbsteigend, preisListeVon, preisLive, projektLvs, type GaebZiel,
+  andereAusschreibung, euro, hatWert, POSITIONSARTEN, rund2, STAMM_LV, zahl,
+  type Aktualisierungszeile, type FeldAenderung, type Lv, type LvAktualisierung,
+} from '../../../calc';
+import {
+  gaebAbgleich, gaebAktualisieren, gaebAktualisierung, gaebUebernehmen, lvZeilen, nachNummerAbsteigend, preisListeVon, preisLive, projektLvs,
+  type GaebZiel,
 } from '../../daten';
 import { gaebPruefen, istPosition, lesen, schreibeXml, summenPruefen, type GaebLesung, type GaebPruefung } from '../../../gaeb';
 import * as Store from '../../../store';
@@ -89,14 +93,23 @@ export function nurPreise(e: GaebLesung): boolean {
 
 export function infoZeile(e: GaebLesung): string {
   const positionen = e.zeilen.filter(istPosition);
-  const bereiche = e.zeilen.length - positionen.length;
+  const texte = e.zeilen.filter((z) => z.art === 'text').length;
+  const bereiche = e.zeilen.length - positionen.length - texte;
   const bepreist = positionen.filter((z) => z.preis !== null).length;
   let t = e.format;
   if (e.datenart) t += `, Datenart ${e.datenart} ${e.datenartName}`.trimEnd();
   t += `. ${mz(bereiche, 'Bereich', 'Bereiche')}, ${mz(positionen.length, 'Position', 'Positionen')}`;
   if (bepreist > 0) t += `, ${bepreist} mit Einheitspreis`;
-  if (e.hinweise > 0) t += `. ${e.hinweise} ${e.hinweise === 1 ? 'Hinweistext wird' : 'Hinweistexte werden'} nicht übernommen`;
+  // Preliminary remarks and additional texts are taken over as texts of the bill.
+  if (texte > 0) t += `, ${mz(texte, 'Text', 'Texte')}`;
   return `${t}.`;
+}
+
+/** Quarvion keeps bills, offers and invoices in euros: a file in another currency is refused before anything is stored. */
+export function waehrungFehler(e: Pick<GaebLesung, 'waehrung'>): string | null {
+  const w = (e.waehrung || 'EUR').trim().toUpperCase();
+  if (w === 'EUR') return null;
+  return `Die Datei rechnet in ${w}, nicht in Euro. Quarvion führt LV, Angebote und Rechnungen in Euro; umgerechnet wären die Preise verfälscht. Die Datei wird daher nicht eingelesen.`;
 }
 
 function ohneEndung(name: string): string {
@@ -122,6 +135,9 @@ function langKurz(t: string): string {
 
 function vorschau(e: GaebLesung): Markup {
   const zeilen = e.zeilen.slice(0, VORSCHAU).map((z) => {
+    if (z.art === 'text') {
+      return html`<tr class="text-zeile"><td></td><td colspan="3"><i>${z.kurztext}</i>${z.langtext ? html`<div class="langtext">${langKurz(z.langtext)}</div>` : ''}</td></tr>`;
+    }
     if (!istPosition(z)) return html`<tr class="bereich-zeile"><td>${z.oz}</td><td colspan="3"><b>${z.kurztext}</b></td></tr>`;
     return html`<tr><td>${z.oz}</td><td>${z.kurztext}${artMarke(z.art)}${z.langtext ? html`<div class="langtext">${langKurz(z.langtext)}</div>` : ''}</td><td class="zahl">${
       z.menge === null ? '' : `${zahl(z.menge, 3)} ${z.einheit}`.trim()
@@ -168,7 +184,8 @@ export function gaebDialog(ergebnis: GaebLesung, dateiname: string, vorgabe: Gae
   const projektWahl = vorgabeLv?.projekt_id ?? vorgabe.projekt_id ?? '';
   const name = vorgabeLv?.name || ergebnis.name || ohneEndung(dateiname);
   const nurPreiseDatei = nurPreise(ergebnis);
-  const inhalt = html`<p class="gaeb-info">${infoZeile(ergebnis)}</p>${pruefung ? pruefZeilen(pruefung) : ''}${
+  const waehrung = waehrungFehler(ergebnis);
+  const inhalt = html`<p class="gaeb-info">${infoZeile(ergebnis)}</p>${waehrung ? html`<p class="hinweis warn-text gaeb-waehrung">${waehrung}</p>` : ''}${pruefung ? pruefZeilen(pruefung) : ''}${
     nurPreiseDatei
       ? html`<p class="hinweis warn-text gaeb-nur-preise">Die Datei enthält keine Texte, nur Ordnungszahlen mit Preisen oder Mengen. Als Aktualisierung eines vorhandenen LV werden nur die Preise nach Ordnungszahl eingetragen und die Texte des LV bleiben.</p>`
       : ''
@@ -199,12 +216,13 @@ function text(d: FormDaten, name: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-function loeschFrage(n: number): string {
-  return `${n} Positionen stehen nicht mehr in der Datei und werden aus dem LV gelöscht. Weiter?`;
-}
-
 function preiseWort(n: number): string {
   return `${n} ${n === 1 ? 'Preis' : 'Preise'}`;
+}
+
+/** A file that carries prices only: a bid (84, or an alternative bid 85), or a file whose positions have no text. */
+function preisDatei(e: GaebLesung): boolean {
+  return e.datenart === '84' || e.datenart === '85' || nurPreise(e);
 }
 
 export function einlesen(e: GaebLesung, dateiname: string, d: FormDaten): void {
@@ -214,6 +232,8 @@ export function einlesen(e: GaebLesung, dateiname: string, d: FormDaten): void {
   const kandidat = zielId !== '' && zielId !== 'neu' ? Store.get('lv', zielId) : undefined;
   const ziel = kandidat && kandidat.art === 'projekt' && kandidat.projekt_id === projektId ? kandidat : undefined;
   const name = text(d, 'name') || ohneEndung(dateiname);
+  const waehrung = waehrungFehler(e);
+  if (waehrung) throw new Error(waehrung);
   // Without numbers the rows can be matched only by their texts and never written back as GAEB.
   const ohneNummer = e.zeilen.filter((z) => istPosition(z) && z.oz.trim() === '');
   if (ohneNummer.length > 0) {
@@ -223,28 +243,103 @@ export function einlesen(e: GaebLesung, dateiname: string, d: FormDaten): void {
   }
 
   const z: GaebZiel = { lv: ziel, projektId, name, dateiname, lesung: e };
-  if (ziel && nurPreise(e)) {
-    // A file of prices only updates the prices by number; rows and texts of the bill stay.
-    const { preise, fehlt } = preiseAbgleich(lvZeilen(ziel.id), e.zeilen);
-    // A bid that prices none of the bill's numbers belongs to another bill.
-    if (preise.length === 0) throw new Error('Keine Ordnungszahl der Datei steht in diesem LV. Die Preise gehören zu einem anderen LV.');
-    gaebPreiseUebernehmen({ ...z, lv: ziel }, preise);
-    abschliessen(ziel.id, `LV aktualisiert: 0 neu, 0 geändert, 0 gelöscht, ${preiseWort(preise.length)} aus der Datei${fehlt.length ? `, ${fehlt.length} Nummern nicht im LV` : ''}`);
-    return;
-  }
-
-  const { lvId, ergebnis } = gaebAbgleich(ziel, e.zeilen);
-  if (ziel && ergebnis.loeschen.length > 0 && !frage(loeschFrage(ergebnis.loeschen.length))) return;
-  gaebUebernehmen(z, lvId, ergebnis);
-  const n = ergebnis.zahlen;
   if (ziel) {
-    abschliessen(lvId, `LV aktualisiert: ${n.neu} neu, ${n.geaendert} geändert, ${n.geloescht} gelöscht, ${preiseWort(n.preise)} aus der Datei`);
+    aktualisieren({ ...z, lv: ziel }, e);
     return;
   }
+  const { lvId, ergebnis } = gaebAbgleich(e.zeilen);
+  gaebUebernehmen(z, lvId, ergebnis);
   const positionen = e.zeilen.filter(istPosition);
   const bepreist = positionen.filter((p) => p.preis !== null).length;
   const ohneTexte = nurPreise(e) ? '. Die Datei enthält keine Texte' : '';
   abschliessen(lvId, `${mz(positionen.length, 'Position', 'Positionen')} eingelesen${bepreist ? `, ${bepreist} mit Preis` : ''}${ohneTexte}`);
+}
+
+/**
+ * The update of a bill from a file of its tender: a file of another tender is refused by
+ * name; the changes are shown, and stored only when the user takes them.
+ */
+function aktualisieren(z: GaebZiel & { lv: Lv }, e: GaebLesung): void {
+  const fremd = andereAusschreibung(z.lv.gaeb, e.kopf);
+  if (fremd) throw new Error(fremd);
+  const nurPreiseDatei = preisDatei(e);
+  const u = gaebAktualisierung(z.lv, e.zeilen, nurPreiseDatei);
+  // A file none of whose numbers the bill has belongs to another bill.
+  const getroffen = u.zahlen.geaendert + u.zahlen.gleich;
+  if (nurPreiseDatei && u.preise.length === 0) throw new Error('Keine Ordnungszahl der Datei steht in diesem LV. Die Preise gehören zu einem anderen LV.');
+  if (!nurPreiseDatei && getroffen === 0 && lvZeilen(z.lv.id).length > 0) {
+    throw new Error('Keine Ordnungszahl der Datei steht in diesem LV. Die Datei gehört zu einem anderen LV.');
+  }
+  if (u.aenderungen.length === 0) {
+    gaebAktualisieren(z, u);
+    abschliessen(z.lv.id, `LV aktualisiert: keine Änderungen aus der Datei${fehltText(u.fehlt)}`);
+    return;
+  }
+  aenderungenDialog(z, u, nurPreiseDatei);
+}
+
+function fehltText(fehlt: readonly string[]): string {
+  return fehlt.length === 0 ? '' : `, ${fehlt.length} ${fehlt.length === 1 ? 'Nummer' : 'Nummern'} nicht im LV`;
+}
+
+const FELD_NAMEN: Record<FeldAenderung['feld'], string> = {
+  art: 'Art',
+  kurztext: 'Kurztext',
+  langtext: 'Langtext',
+  einheit: 'Einheit',
+  menge: 'Menge',
+  pauschal: 'Pauschal',
+  rabatt: 'Nachlass %',
+  nachlass: 'Nachlass €',
+  pauschalsumme: 'Pauschalsumme',
+  preis: 'Einheitspreis',
+};
+
+const ARTEN: Record<string, string> = { titel: 'Bereich', text: 'Text', ...Object.fromEntries(POSITIONSARTEN) };
+
+/** A value of a field as the change list shows it: numbers and money in German, long texts cut. */
+function feldWert(f: FeldAenderung['feld'], w: string): string {
+  if (w === '') return '–';
+  if (f === 'preis' || f === 'nachlass' || f === 'pauschalsumme') return euro(Number(w));
+  if (f === 'menge') return zahl(Number(w), 3);
+  if (f === 'rabatt') return zahl(Number(w), 2);
+  if (f === 'art') return ARTEN[w] ?? w;
+  if (f === 'pauschal') return 'ja';
+  const eine = w.replace(/\s+/g, ' ').trim();
+  return eine.length > 80 ? `${eine.slice(0, 80)}…` : eine;
+}
+
+const AENDERUNGEN_GEZEIGT = 300;
+
+function aenderungZeile(a: Aktualisierungszeile): Markup {
+  const was =
+    a.art === 'neu'
+      ? html`<span class="marke gut">neu</span>`
+      : a.art === 'entfernt'
+        ? html`<span class="marke warn">wird gelöscht</span>`
+        : html`<ul class="aenderung-felder">${a.felder.map((f) => html`<li>${FELD_NAMEN[f.feld]}: ${feldWert(f.feld, f.alt)} → ${feldWert(f.feld, f.neu)}</li>`)}${
+            a.felder.length === 0 ? html`<li>Kennzeichen (Bedarf, Wahl, GAEB-Angaben)</li>` : ''
+          }</ul>`;
+  return html`<tr class="aenderung-${a.art}"><td>${a.oz}</td><td>${a.kurztext}</td><td>${was}</td></tr>`;
+}
+
+/** What an update changes, before it is stored: added, changed with old and new value, removed. */
+function aenderungenDialog(z: GaebZiel & { lv: Lv }, u: LvAktualisierung, nurPreiseDatei: boolean): void {
+  const n = u.zahlen;
+  const weg = u.aenderungen.filter((a) => a.art === 'entfernt').length;
+  const rest = u.aenderungen.length - AENDERUNGEN_GEZEIGT;
+  const inhalt = html`<p class="gaeb-info">${`${n.neu} neu, ${n.geaendert} geändert, ${n.geloescht} gelöscht, ${preiseWort(n.preise)} aus der Datei`}${fehltText(u.fehlt)}.</p>${
+    nurPreiseDatei ? html`<p class="hinweis">Die Datei trägt Preise: Texte, Mengen, Einheiten und Arten des LV bleiben, Angaben des Bieters kommen an ihre Stelle im Langtext.</p>` : ''
+  }${weg > 0 ? html`<p class="hinweis warn-text">${mz(weg, 'Zeile steht', 'Zeilen stehen')} nicht mehr in der Datei und ${weg === 1 ? 'wird' : 'werden'} mit ihren Preisen aus dem LV gelöscht.</p>` : ''}${
+    u.fehlt.length > 0 ? html`<p class="hinweis">Nicht im LV: ${u.fehlt.slice(0, 10).join(', ')}${u.fehlt.length > 10 ? ' …' : ''}</p>` : ''
+  }<div class="tabelle-rahmen"><table class="tabelle aenderungen" aria-label="Änderungen am LV"><thead><tr><th>OZ</th><th>Kurztext</th><th>Änderung</th></tr></thead><tbody>${u.aenderungen
+    .slice(0, AENDERUNGEN_GEZEIGT)
+    .map(aenderungZeile)}</tbody></table></div>${rest > 0 ? html`<p class="klein">… und ${rest} weitere Änderungen</p>` : ''}`;
+  const fuss = html`<button type="button" class="knopf" data-a="schliessen">Abbrechen</button><button type="submit" class="knopf primaer" value="uebernehmen">Änderungen übernehmen</button>`;
+  dialog({ titel: `Änderungen an „${z.lv.name ?? 'Projekt-LV'}“ aus ${z.dateiname}`, inhalt, fuss, breit: true }, () => {
+    gaebAktualisieren(z, u);
+    abschliessen(z.lv.id, `LV aktualisiert: ${n.neu} neu, ${n.geaendert} geändert, ${n.geloescht} gelöscht, ${preiseWort(n.preise)} aus der Datei${fehltText(u.fehlt)}`);
+  });
 }
 
 function abschliessen(lvId: string, meldung: string): void {
@@ -273,12 +368,15 @@ export async function gaebExport(lvId: string, dp: string): Promise<void> {
   const liste = preisListeVon(lv.id);
   const nummer = (projekt?.nummer ?? '').trim();
   const lvName = lv.name ?? '';
+  // A bill read from a tender answers in the tender's terms: its project, bill and breakdown.
   const { xml, fehltPreis, summe } = schreibeXml({
     datenart: dp,
     version: (lv.format ?? '').includes('3.2') ? '3.2' : '3.3',
     projektName: nummer || lvName,
     projektLabel: projekt?.name ?? '',
     lvName,
+    ausschreibung: lv.gaeb,
+    waehrung: lv.waehrung,
     firma: firma(),
     zeilen: lvZeilen(lv.id),
     preisVon: (id) => preisLive(liste, id),

@@ -1,7 +1,7 @@
 // Documents: offers and order confirmations, and what invoices share with them: names, sums,
 // the one writer of a document, its positions, positions taken from bills, copies, numbers.
 import {
-  belegSummen, belegTexte, hatWert, heute, istAngebotStand, istWeitereLeistungen, WEITERE_LEISTUNGEN, naechsteNummer, nummernMuster, ozVoll, RECHNUNG_ARTEN, tagePlus, texteFuerArt,
+  belegSummen, belegTexte, hatWert, heute, istAngebotStand, istTextzeile, istWeitereLeistungen, WEITERE_LEISTUNGEN, naechsteNummer, nummernMuster, ozVoll, RECHNUNG_ARTEN, tagePlus, texteFuerArt,
   type AngebotStatusKey, type Beleg, type BelegSummen, type Dokument, type Lv, type LvPosition, type Position, type Rechnung,
 } from '../../calc';
 import * as Store from '../../store';
@@ -173,7 +173,9 @@ export function projektLvUebernehmen(
   let anzahl = 0;
   const positionen = zeilen.map((z): Position => {
     const bereich = z.art === 'titel';
-    if (!bereich) anzahl++;
+    // Texts of the tender come along as texts: no quantity, no price.
+    const ohnePreis = bereich || istTextzeile(z);
+    if (!ohnePreis) anzahl++;
     const p: Position = {
       id: neueId(),
       art: String(z.art || 'normal'),
@@ -181,8 +183,8 @@ export function projektLvUebernehmen(
       kurztext: z.kurztext ?? '',
       langtext: z.langtext ?? '',
       einheit: z.einheit ?? '',
-      menge: hatWert(z.menge) ? z.menge : '',
-      preis: bereich ? null : preis(z.id),
+      menge: hatWert(z.menge) && !ohnePreis ? z.menge : '',
+      preis: ohnePreis ? null : preis(z.id),
       rabatt: '',
       quelle_id: z.id,
       quelle: lv.name ?? '',

@@ -1,7 +1,7 @@
 // Bills of quantities and their rows: the rows of a bill, its areas, project bills, sums,
 // saving and removing rows, and taking over a GAEB reading or a spreadsheet.
 import {
-  einheitNorm, hatWert, lvAbgleich, lvAktualisieren, lvSchluessel, lvSummen, ozNorm, ozVoll, positionFehler, preisFuer, preisId, rund2, STAMM_LV,
+  einheitNorm, hatWert, istPositionszeile, lvAbgleich, lvAktualisieren, lvSchluessel, lvSummen, ozNorm, ozVoll, positionFehler, preisFuer, preisId, rund2, STAMM_LV,
   type AbgleichZeile, type Lv, type LvAbgleichErgebnis, type LvAktualisierung, type LvPosition, type LvSummen, type PreisIndex, type PreisQuelle,
 } from '../../calc';
 import type { GaebLesung } from '../../gaeb';
@@ -28,7 +28,7 @@ export function lvZeilen(lvId: string = STAMM_LV): LvPosition[] {
 
 /** The positions of the master bill, areas left out. */
 export function stammPositionen(): LvPosition[] {
-  return lvZeilen().filter((z) => z.art !== 'titel');
+  return lvZeilen().filter(istPositionszeile);
 }
 
 /** The master bill's record, created the first time a master row or import is saved. */

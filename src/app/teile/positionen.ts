@@ -156,6 +156,11 @@ export function positionenTabelle<P extends Position>(b: Dokument, su: BelegSumm
         html`<b>${p.kurztext ?? ''}</b>`,
       )}</td><td class="zahl"><b data-je="${p.id}">${euro(su.je[p.id] ?? 0)}</b></td>${werkzeuge}</tr>`;
     }
+    if (p.art === 'text') {
+      // A text of the bill (a preliminary remark): read and printed, no quantity, no price.
+      const lang = hatWert(p.langtext) && String(p.langtext).trim() !== '' ? html` <span class="langtext-marke" title="hat Langtext" aria-label="hat Langtext">${ic('file-text')}</span>` : '';
+      return html`<tr class="text-zeile"><td>${knopf(oz || '–')}</td><td>${knopf(html`<i>${p.kurztext ?? ''}</i>`)}${lang}</td><td class="zahl"></td><td class="nur-pc"></td><td class="zahl"></td><td class="zahl nur-pc"></td><td class="zahl"></td>${werkzeuge}</tr>`;
+    }
     const name = `${oz || p.kurztext || ''}`;
     const langtext = hatWert(p.langtext) && String(p.langtext).trim() !== '' ? html` <span class="langtext-marke" title="hat Langtext" aria-label="hat Langtext">${ic('file-text')}</span>` : '';
     const menge = darfAendern ? eingabe(p, 'menge', mengeText(p.menge), '0', `Menge ${name}`) : mengeText(p.menge);

@@ -1,7 +1,7 @@
 // The editor of an offer or order confirmation: head, tool bar, head form, positions with
 // sums, closing text; copying and deleting.
 import {
-  ALLGEMEIN, ANGEBOT_STATUS, angebotFehler, euro, hatWert, istAngebotStand, kundeName, vergleichDE, zahl, zahlLesen, type Beleg, type BelegSummen, type Position,
+  ALLGEMEIN, ANGEBOT_STATUS, angebotFehler, euro, hatWert, istAngebotStand, istPositionszeile, kundeName, vergleichDE, zahl, zahlLesen, type Beleg, type BelegSummen, type Position,
 } from '../../../calc';
 import {
   belegAendern, belegKopieren, belegLoeschen as belegEntfernen, belegSummenVon, belegTypName, listeName, positionenVon, preislisteVonKunde, preislisten,
@@ -94,7 +94,7 @@ export function summenBlock(su: BelegSummen, rabattProzent: unknown): Markup {
 }
 
 function positionenPanel(b: Beleg, su: BelegSummen<Position>, aendern: boolean): Markup {
-  const anzahl = positionenVon(b).filter((p) => p.art !== 'titel').length;
+  const anzahl = positionenVon(b).filter(istPositionszeile).length;
   const kunde = b.kunde_id ? Store.get('kunden', b.kunde_id) : undefined;
   const zeile = `${mz(anzahl, 'Position', 'Positionen')} · Preise aus „${listeName(b.preisliste)}“${kunde?.p13b ? ' · Kunde mit § 13b' : ''}`;
   const knoepfe = aendern

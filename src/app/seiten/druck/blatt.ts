@@ -148,6 +148,11 @@ function positionsZeile(z: Zeile, d: DruckDaten): Markup {
   if (z.art === 'titel') {
     return html`<tr class="druck-bereich"><td>${t(z.oz)}</td><td colspan="3">${t(z.kurztext)}</td><td class="zahl">${euro(d.summen.je[z.id] ?? 0)}</td></tr>`;
   }
+  if (z.art === 'text') {
+    // A text of the bill (a preliminary remark of the tender) is printed across the row.
+    const lang = d.beleg.langtext_drucken ? t(z.langtext).trim() : '';
+    return html`<tr class="druck-text"><td>${t(z.oz)}</td><td colspan="4"><strong>${t(z.kurztext)}</strong>${lang ? html`<div class="druck-langtext">${zeilen(lang)}</div>` : ''}</td></tr>`;
+  }
   const zaehlt = zaehltZurSumme(z);
   const label = ART_LABEL[String(z.art)];
   const marke = label ? html` <i>(${label}${zaehlt ? '' : ', nicht in der Summe'})</i>` : '';

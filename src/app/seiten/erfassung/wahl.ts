@@ -86,7 +86,8 @@ export function erfPositionen(lvId: string): ErfPosition[] {
     const oz = ozVoll(zeilen);
     const aus: ErfPosition[] = [];
     zeilen.forEach((z, i) => {
-      if (z.art === 'titel') return;
+      // Areas and texts are nothing to record.
+      if (z.art === 'titel' || z.art === 'text') return;
       const o = oz[i] ?? '';
       aus.push({ zeile: z, oz: o, ozKlein: o.toLowerCase(), textKlein: String(z.kurztext ?? '').toLowerCase() });
     });

@@ -12,6 +12,8 @@ import { einheitenListe } from '../../teile/marken';
 
 /** The number proposed for a new row of a kind in an area (rows before the first area without one). */
 export function ozVorschlag(art: string, bereichId: string | null, paare: readonly MitBereich[], ausser = ''): string {
+  // A text (a preliminary remark) has no number of its own.
+  if (art === 'text') return '';
   if (art === 'titel') {
     const bereiche = paare.filter((p) => p.zeile.art === 'titel' && p.zeile.id !== ausser);
     const letzter = bereiche.at(-1);
@@ -33,6 +35,8 @@ export interface PositionOptionen {
 }
 
 const ARTEN: [string, string][] = [['titel', 'Bereich (Überschrift)'], ...POSITIONSARTEN.map(([k, t]): [string, string] => [k, t])];
+/** Project bills also hold texts without quantity and price, as tenders bring them (preliminary remarks). */
+const ARTEN_PROJEKT: [string, string][] = [...ARTEN, ['text', 'Text (ohne Menge und Preis)']];
 
 function bereichLabel(b: LvPosition): string {
   const oz = (b.oz ?? '').trim();
@@ -66,7 +70,9 @@ export function positionDialog(id = '', o: PositionOptionen = {}): void {
     aktuell = bereiche.some((b) => b.id === gefiltert) ? gefiltert : (bereiche.at(-1)?.id ?? null);
   }
   const oz = alt ? (alt.oz ?? '') : ozVorschlag(art, aktuell, paare);
-  const titel = alt ? [alt.oz ?? '', alt.kurztext ?? ''].filter((t) => t.trim() !== '').join(' ') : art === 'titel' ? 'Neuer Bereich' : 'Neue Position';
+  const titel = alt
+    ? [alt.oz ?? '', alt.kurztext ?? ''].filter((t) => t.trim() !== '').join(' ')
+    : art === 'titel' ? 'Neuer Bereich' : art === 'text' ? 'Neuer Text' : 'Neue Position';
   const eigenPreis = alt ? index[`${liste}~${alt.id}`] : undefined;
 
   const kundenPreise: Markup[] = [];
@@ -83,14 +89,16 @@ export function positionDialog(id = '', o: PositionOptionen = {}): void {
     ...bereiche.map((b): [string, string] => [b.id, bereichLabel(b)]),
   ];
   const istBereich = art === 'titel';
+  const istText = art === 'text';
   const einheitenId = `einheiten-${Math.random().toString(36).slice(2, 8)}`;
   const inhalt = html`<div class="felder">
-${auswahl('art', 'Art', ARTEN, art, { attr: a })}
+${auswahl('art', 'Art', projekt || istText ? ARTEN_PROJEKT : ARTEN, art, { attr: a })}
 ${bereiche.length ? html`<div class="feld nur-position" ${istBereich ? 'hidden' : ''}>${auswahl('bereich', 'Bereich', bereichOptionen, aktuell ?? '', { attr: a })}</div>` : ''}
 ${feld('oz', 'Ordnungszahl', oz, { hilfe: 'Positionen in Zehnerschritten (10, 20, 30 …)', attr: { autocomplete: 'off', maxlength: 30, ...a } })}
 ${feld('kurztext', 'Kurztext', alt?.kurztext ?? '', { klasse: 'breit', attr: { maxlength: 500, autocomplete: 'off', ...a } })}
 <div class="feld breit nur-position" ${istBereich ? 'hidden' : ''}><div class="felder">
 ${textfeld('langtext', 'Langtext', alt?.langtext ?? '', { attr: a })}
+<div class="feld breit nur-menge" ${istText ? 'hidden' : ''}><div class="felder">
 ${feld('einheit', 'Einheit', alt?.einheit ?? '', { attr: { maxlength: 10, list: einheitenId, autocomplete: 'off', ...a } })}
 ${projekt ? feld('menge', 'Menge', mengeText(alt?.menge), { attr: { inputmode: 'decimal', autocomplete: 'off', ...a } }) : ''}
 ${feld('preis', projekt ? 'Einheitspreis (€ netto)' : 'Preis allgemein (€ netto)', betrag(eigenPreis), {
@@ -98,6 +106,7 @@ ${feld('preis', projekt ? 'Einheitspreis (€ netto)' : 'Preis allgemein (€ ne
   attr: { inputmode: 'decimal', autocomplete: 'off', ...a },
 })}
 ${einheitenListe(einheitenId)}
+</div></div>
 ${kundenPreise.length ? html`<div class="feld breit"><h3 class="gruppe-titel">Preise in Kundenlisten</h3><ul class="zeilen">${kundenPreise}</ul></div>` : ''}
 </div></div>
 </div>`;
@@ -114,6 +123,7 @@ ${kundenPreise.length ? html`<div class="feld breit"><h3 class="gruppe-titel">Pr
     const artWahl = (form.elements.namedItem('art') as HTMLSelectElement | null)?.value ?? 'normal';
     const nurBereich = artWahl === 'titel';
     for (const el of form.querySelectorAll<HTMLElement>('.nur-position')) el.hidden = nurBereich;
+    for (const el of form.querySelectorAll<HTMLElement>('.nur-menge')) el.hidden = artWahl === 'text';
     if (alt) return;
     const b = (form.elements.namedItem('bereich') as HTMLSelectElement | null)?.value ?? '';
     const ozFeld = form.elements.namedItem('oz');
@@ -136,8 +146,9 @@ ${kundenPreise.length ? html`<div class="feld breit"><h3 class="gruppe-titel">Pr
 function zeileSpeichern(alt: LvPosition | undefined, lv: string, d: FormDaten, weiter: boolean): void {
   const art = text(d, 'art') || 'normal';
   const istBereich = art === 'titel';
+  const istText = art === 'text';
   let preis: number | null = null;
-  if (!istBereich && text(d, 'preis') !== '') {
+  if (!istBereich && !istText && text(d, 'preis') !== '') {
     preis = zahlLesen(text(d, 'preis'));
     if (preis === null) throw new Error('Der Preis ist keine Zahl');
     const fehler = preisFehler(rund2(preis));
@@ -148,12 +159,12 @@ function zeileSpeichern(alt: LvPosition | undefined, lv: string, d: FormDaten, w
     oz: text(d, 'oz'),
     kurztext: text(d, 'kurztext'),
     langtext: text(d, 'langtext'),
-    einheit: text(d, 'einheit'),
+    einheit: istText ? '' : text(d, 'einheit'),
     bereich: text(d, 'bereich'),
     preis,
   };
-  // Quantities belong to project bills.
-  if (lv !== STAMM_LV && !istBereich) {
+  // Quantities belong to project bills; texts have none.
+  if (lv !== STAMM_LV && !istBereich && !istText) {
     const m = text(d, 'menge');
     if (m === '') felder.menge = '';
     else {
@@ -168,7 +179,7 @@ function zeileSpeichern(alt: LvPosition | undefined, lv: string, d: FormDaten, w
     if (e instanceof NummerVergeben) throw new FeldFehler(e.message, 'oz');
     throw e;
   }
-  toast(istBereich ? 'Bereich gespeichert' : 'Position gespeichert');
+  toast(istBereich ? 'Bereich gespeichert' : istText ? 'Text gespeichert' : 'Position gespeichert');
   if (weiter) {
     zeichnen();
     // A contingency or alternative is the exception; the next row must not inherit it unseen.
@@ -183,7 +194,9 @@ function zeileLoeschen(z: LvPosition): void {
   const frageText =
     z.art === 'titel'
       ? `Bereich „${z.kurztext ?? ''}“ löschen? Die Positionen darin bleiben erhalten.`
-      : `Position ${z.oz ?? ''} „${z.kurztext ?? ''}“ löschen? Ihre Preise in allen Listen werden mit gelöscht.`;
+      : z.art === 'text'
+        ? `Text „${z.kurztext ?? ''}“ löschen?`
+        : `Position ${z.oz ?? ''} „${z.kurztext ?? ''}“ löschen? Ihre Preise in allen Listen werden mit gelöscht.`;
   if (!frage(frageText)) return;
   zeilenEntfernen([z.id]);
   schliessen();

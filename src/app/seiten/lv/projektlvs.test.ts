@@ -103,7 +103,18 @@ describe('one project bill', () => {
     expect(el.querySelector('tr.bereich-zeile')!.textContent).toContain('200,00');
     expect(el.querySelector<HTMLInputElement>('tr[data-zeile="c"] input[data-liste="l1"]')!.value).toBe('100,00');
     expect(el.querySelector<HTMLInputElement>('tr[data-zeile="a"] input')!.placeholder).toBe('fehlt');
-    expect(el.textContent).toContain('1 Hinweistext aus der GAEB-Datei wurde nicht übernommen.');
+    expect(el.textContent).toContain('1 Element der GAEB-Datei ohne eigene Zeile wurde nicht übernommen.');
+  });
+
+  it('shows a text of the tender without quantity and price, and counts it as no position', () => {
+    Store.put('lv_positionen', { id: 't', lv_id: 'l1', art: 'text', oz: '', kurztext: 'Vorbemerkungen', langtext: 'Rohre nach DIN EN 1401', sort: 1.5 });
+    plvAnsicht.werte.lvProjekt = 'l1';
+    const el = zeichne();
+    const t = el.querySelector('tr[data-zeile="t"]')!;
+    expect([t.className, t.textContent]).toEqual(['text-zeile', 'Vorbemerkungen']);
+    expect(t.querySelector('input')).toBeNull();
+    expect([...el.querySelectorAll('.kpi')][0]!.textContent).toContain('3Positionen');
+    expect([...el.querySelectorAll('.kpi')][2]!.textContent).toContain('2Positionen ohne Preis');
   });
 });
 

@@ -1,7 +1,7 @@
 // The tab of project bills read from GAEB files: the list with its sums, one bill with
 // direct price entry and running totals, price suggestions and deleting a bill.
 import {
-  datumDE, euro, gp, kundeName, ozVoll, preiseVorschlagenNah, STAMM_LV, zaehltZurSumme, zahl, zahlLesen,
+  datumDE, euro, gp, istPositionszeile, kundeName, ozVoll, preiseVorschlagenNah, STAMM_LV, zaehltZurSumme, zahl, zahlLesen,
   type Lv, type LvPosition, type LvSummen, type PreisIndex, type PreisVorschlagNah,
 } from '../../../calc';
 import {
@@ -78,7 +78,7 @@ export function seiteProjektLvs(reiterLeiste: Markup, index: PreisIndex): Markup
     }
     return projektLvs().map((lv) => {
       const zeilen = (jeLv.get(lv.id) ?? []).sort((a, b) => (Number(a.sort) || 0) - (Number(b.sort) || 0));
-      return { lv, summen: projektSummen(lv.id, zeilen, index), positionen: zeilen.filter((z) => z.art !== 'titel').length };
+      return { lv, summen: projektSummen(lv.id, zeilen, index), positionen: zeilen.filter(istPositionszeile).length };
     });
   });
   const projekte = new Set(eintraege.map((e) => e.lv.projekt_id ?? ''));
@@ -126,7 +126,7 @@ export function seiteProjektLvs(reiterLeiste: Markup, index: PreisIndex): Markup
 type AnsichtZeile = PositionenAuswahl['zeilen'][number];
 
 function hinweiseText(n: number): string {
-  return `${n} ${n === 1 ? 'Hinweistext' : 'Hinweistexte'} aus der GAEB-Datei ${n === 1 ? 'wurde' : 'wurden'} nicht übernommen.`;
+  return `${n} ${n === 1 ? 'Element der GAEB-Datei ohne eigene Zeile wurde' : 'Elemente der GAEB-Datei ohne eigene Zeile wurden'} nicht übernommen.`;
 }
 
 function mengeText(m: unknown): string {
@@ -177,8 +177,8 @@ export function projektLvAnsicht(l: Lv, reiterLeiste: Markup, index: PreisIndex)
   summenJetzt = summen;
   const projekt = l.projekt_id ? Store.get('projekte', l.projekt_id) : undefined;
   const kunde = projekt?.kunde_id ? Store.get('kunden', projekt.kunde_id) : undefined;
-  const positionen = zeilen.filter((z) => z.art !== 'titel').length;
-  const bereiche = zeilen.length - positionen;
+  const positionen = zeilen.filter(istPositionszeile).length;
+  const bereiche = zeilen.filter((z) => z.art === 'titel').length;
   const projektName = projekt ? [projekt.nummer ?? '', projekt.name ?? ''].filter((t) => t.trim() !== '').join(' ') : 'ohne Projekt';
   const unter = kunde ? `${projektName} · ${kundeName(kunde)}` : projektName;
   const kacheln = billKacheln(l, positionen, bereiche, summen);
@@ -213,6 +213,12 @@ export function projektLvAnsicht(l: Lv, reiterLeiste: Markup, index: PreisIndex)
       const summe = euro(summenJetzt.je[z.id] ?? 0);
       // One cell per column on every screen, so that narrow screens get no empty columns.
       return html`<tr class="bereich-zeile ${unterbereich ? 'unterbereich' : ''}" data-bereich="${z.id}"><td>${voll}</td><td><b>${z.kurztext ?? ''}</b></td><td class="nur-pc"></td><td class="nur-pc"></td><td class="zahl"><b class="nur-handy">${summe}</b></td><td class="zahl nur-pc"><b>${summe}</b></td></tr>`;
+    }
+    if (z.art === 'text') {
+      // A text of the tender (a preliminary remark): no quantity, no price.
+      return html`<tr class="text-zeile" data-zeile="${z.id}"><td></td><td><button type="button" class="text-knopf" data-a="position" data-id="${z.id}"><i>${
+        z.kurztext ?? ''
+      }</i></button>${lvLangtext(z, langtext)}</td><td class="nur-pc"></td><td class="nur-pc"></td><td class="zahl"></td><td class="zahl nur-pc"></td></tr>`;
     }
     // Read at drawing time: rows drawn later while scrolling see the prices typed meanwhile.
     const p = preisLive(l.id, z.id);
@@ -271,8 +277,8 @@ export function preisVorOrt(el: HTMLInputElement, lvId: string): boolean {
   fensterAktuell('plv-positionen');
   const kacheln = app.querySelector('.kpis');
   if (kacheln) {
-    const positionen = zeilen.filter((r) => r.art !== 'titel').length;
-    kacheln.outerHTML = billKacheln(l, positionen, zeilen.length - positionen, summen).text;
+    const positionen = zeilen.filter(istPositionszeile).length;
+    kacheln.outerHTML = billKacheln(l, positionen, zeilen.filter((r) => r.art === 'titel').length, summen).text;
     const neu = app.querySelector('.kpis');
     if (neu) symboleZeichnen(neu);
   }
@@ -303,7 +309,7 @@ export function preiseVorschlagen(lvId: string): void {
   const voll = ozVoll(zeilen);
   const ohne = zeilen
     .map((z, i) => ({ id: z.id, art: z.art, oz: voll[i] ?? '', kurztext: z.kurztext ?? '', einheit: z.einheit ?? '' }))
-    .filter((z) => z.art !== 'titel' && preisLive(lvId, z.id) === null);
+    .filter((z) => istPositionszeile(z) && preisLive(lvId, z.id) === null);
   if (ohne.length === 0) {
     toast('Alle Positionen haben schon einen Preis');
     return;

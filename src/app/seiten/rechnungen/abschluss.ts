@@ -1,5 +1,5 @@
 // Finalising and cancelling on the server, payments, the e-invoice, copying and deleting drafts.
-import { datumDE, euro, hatWert, heute, rechnungFehler, ustSatz, zahlLesen, zahlungsText, type Rechnung } from '../../../calc';
+import { datumDE, euro, hatWert, heute, istPositionszeile, rechnungFehler, ustSatz, zahlLesen, zahlungsText, type Rechnung } from '../../../calc';
 import {
   belegTypName, entwurfAusKopie, entwurfLoeschen, festschreibenAmServer, istFestgeschrieben, rechnungSummenVon, stornoAmServer, versendetMerken,
   ZahlungFehler, zahlungSpeichern, zahlungsStandVon,
@@ -27,7 +27,7 @@ function verbindungsFehler(e: unknown, was: 'Festschreiben' | 'Stornieren'): Err
 /** A refusal of finalising, at the field or the position it concerns. */
 function amFeld(r: Rechnung, fehler: string): Error {
   if (/hat keinen Preis$/.test(fehler)) {
-    const p = (r.positionen ?? []).find((x) => x.art !== 'titel' && (!hatWert(x.preis) || !Number.isFinite(Number(x.preis))));
+    const p = (r.positionen ?? []).find((x) => istPositionszeile(x) && (!hatWert(x.preis) || !Number.isFinite(Number(x.preis))));
     if (p) return new FeldFehler(fehler, '', { zeile: p.id, feld: 'preis' });
   }
   const feld = /Beginn des Leistungszeitraums/.test(fehler)

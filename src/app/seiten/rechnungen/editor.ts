@@ -1,7 +1,7 @@
 // The invoice editor: head, tool bar, the finalised line, the e-invoice warning, head form,
 // positions, sums and closing text; the head fields' changes.
 import {
-  datumDE, datumFehler, einbehaltText, euro, hatWert, heute, kundeName, RECHNUNG_ARTEN, RECHNUNG_STATUS, rechnungStatus, rund2, zahl, zahlLesen,
+  datumDE, datumFehler, einbehaltText, euro, hatWert, heute, istPositionszeile, kundeName, RECHNUNG_ARTEN, RECHNUNG_STATUS, rechnungStatus, rund2, zahl, zahlLesen,
   texteFuerArt, zahlungsStand, zahlungsText, type Position, type Rechnung, type RechnungArt, type RechnungSummen,
 } from '../../../calc';
 import {
@@ -144,7 +144,7 @@ export function rechnungSummenBlock(r: Rechnung, su: RechnungSummen<Position>): 
 }
 
 function positionenPanel(r: Rechnung, su: RechnungSummen<Position>, aendern: boolean): Markup {
-  const anzahl = positionenVon(r).filter((p) => p.art !== 'titel').length;
+  const anzahl = positionenVon(r).filter(istPositionszeile).length;
   const kunde = r.kunde_id ? Store.get('kunden', r.kunde_id) : undefined;
   const ids = Array.isArray(r.leistung_ids) ? r.leistung_ids.length : 0;
   const zeile = `${mz(anzahl, 'Position', 'Positionen')}${ids > 0 ? ` aus ${ids} erfassten Leistungen` : ''}${kunde?.p13b ? ' · Kunde mit § 13b' : ''}`;

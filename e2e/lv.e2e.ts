@@ -96,7 +96,12 @@ test.describe('Leistungsverzeichnis', () => {
     await expect(d.getByLabel('Preis allgemein (€ netto)')).toHaveAttribute('aria-invalid', 'true');
     await d.getByLabel('Preis allgemein (€ netto)').fill('');
     await d.getByRole('button', { name: 'Speichern', exact: true }).click();
-    await expect(d.locator('.dialog-fehler')).toHaveText('Die Nummer 10 gibt es in diesem Bereich schon');
+    await expect(d.locator('.feld-fehler')).toHaveText('Die Nummer 10 gibt es in diesem Bereich schon');
+    await expect(d.getByLabel('Ordnungszahl')).toHaveAttribute('aria-invalid', 'true');
+    // As numbers compare, 0010 is 10: a GAEB file could not tell them apart.
+    await d.getByLabel('Ordnungszahl').fill('0010');
+    await d.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await expect(d.locator('.feld-fehler')).toHaveText('Die Nummer 0010 gibt es in diesem Bereich schon (als 10)');
     await d.getByLabel('Bereich', { exact: true }).selectOption({ label: '1 Erdarbeiten' });
     await expect(d.getByLabel('Ordnungszahl')).toHaveValue('40');
     await d.getByRole('button', { name: 'Abbrechen' }).click();

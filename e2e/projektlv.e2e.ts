@@ -88,13 +88,12 @@ test.describe('Projekt-LVs', () => {
     await expect(d).toContainText('GAEB-Datei hierher ziehen (.X83, .X86, .P83, .D83 …)');
     await d.locator('input[type=file]').setInputFiles(ANFRAGE);
     await expect(d.getByRole('heading', { name: 'GAEB: gaebboss_Musterdatei_3.1_2008-004.X83' })).toBeVisible();
-    await expect(d.locator('.gaeb-info')).toHaveText(
-      'GAEB DA XML 3.1, Datenart 83 Angebotsaufforderung. 2 Bereiche, 9 Positionen. 1 Hinweistext wird nicht übernommen.',
-    );
+    await expect(d.locator('.gaeb-info')).toHaveText('GAEB DA XML 3.1, Datenart 83 Angebotsaufforderung. 2 Bereiche, 9 Positionen, 2 Texte.');
     await expect(d.getByLabel('Projekt')).toHaveValue('p-kanal');
     await expect(d.getByLabel('Name des LV')).toHaveValue('2008-004');
     await expect(d.getByLabel('Einlesen als').locator('option')).toHaveText(['neues Projekt-LV']);
-    await expect(d.locator('table.vorschau tr')).toHaveCount(11);
+    await expect(d.locator('table.vorschau tr')).toHaveCount(12);
+    await expect(d.locator('table.vorschau tr.text-zeile')).toHaveCount(2);
     await d.getByLabel('Name des LV').fill('Kanal Nord / Los 1');
     await d.getByRole('button', { name: 'Einlesen' }).click();
     await expect(page.locator('#toast')).toHaveText('9 Positionen eingelesen');
@@ -103,9 +102,13 @@ test.describe('Projekt-LVs', () => {
     await expect(page.locator('.kopf h1')).toHaveText('Kanal Nord / Los 1');
     await expect(page.locator('.kopf .unterzeile')).toHaveText('2026-012 Kanal Nord');
     await expect(page.locator('.kpi', { hasText: 'Positionen ohne Preis' })).toContainText('9');
-    await expect(page.getByText('1 Hinweistext aus der GAEB-Datei wurde nicht übernommen.')).toBeVisible();
+    // The tender's additional text and its remark stand as texts, without quantity or price.
+    await expect(page.locator('#app tr.text-zeile')).toHaveText(['Beschreibung', /^Nachfolgende Position ist aus STLB-Bau/]);
+    await expect(page.locator('#app tr.text-zeile input')).toHaveCount(0);
     const importiert = await zeilenVon(page, lvId);
-    expect(importiert.map((z) => z.oz)).toEqual(['1', '1.10', '2', '2.10', '2.20', '2.30', '2.40', '2.50', '2.60', '2.70', '2.80']);
+    expect(importiert.map((z) => [z.art === 'text' ? 'text' : '', z.oz])).toEqual([
+      ['text', ''], ['', '1'], ['text', ''], ['', '1.10'], ['', '2'], ['', '2.10'], ['', '2.20'], ['', '2.30'], ['', '2.40'], ['', '2.50'], ['', '2.60'], ['', '2.70'], ['', '2.80'],
+    ]);
 
     // Typing prices: Enter moves on, totals follow at once.
     const preis = (oz: string) => page.getByLabel(`Einheitspreis ${oz}`, { exact: true });
@@ -162,13 +165,16 @@ test.describe('Projekt-LVs', () => {
     const x83 = await speichern(page, 'X83');
     await expect(page.locator('#toast')).toHaveText('X83 gespeichert');
     const zurueck = lesen(x83.text, x83.name);
+    const ohneMenge = (art: string) => art === 'titel' || art === 'text';
+    // The writer puts a text's lines one under the other, without the blank lines between paragraphs.
+    const ohneLeerzeilen = (t: string) => t.split('\n').filter((l) => l.trim() !== '').join('\n');
     const vergleich = (z: { art: string; oz: string; kurztext: string; langtext: string; einheit?: string; menge?: unknown }) => [
-      z.art, z.oz, z.kurztext, z.langtext, z.art === 'titel' ? '' : einheitNorm(z.einheit), z.art === 'titel' ? '' : Number(z.menge),
+      z.art, z.oz, z.kurztext, ohneLeerzeilen(z.langtext), ohneMenge(z.art) ? '' : einheitNorm(z.einheit), ohneMenge(z.art) ? '' : Number(z.menge),
     ];
     const bepreist = await zeilenVon(page, lvId);
     expect(zurueck.zeilen.map((z) => vergleich({ ...z, langtext: 'langtext' in z ? z.langtext : '' }))).toEqual(bepreist.map(vergleich));
 
-    // A row the order no longer holds, with a price; the update asks before deleting it.
+    // A row the order no longer holds, with a price; the update shows what it changes before it deletes it.
     await page.evaluate((id) => {
       Store.put('lv_positionen', { id: 'extra', lv_id: id, art: 'normal', oz: '2.90', kurztext: 'Nicht mehr dabei', einheit: 'm', menge: 1, sort: 999_999 });
       Store.put('preise', { id: `${id}~extra`, liste_id: id, position_id: 'extra', preis: 5 });
@@ -176,26 +182,28 @@ test.describe('Projekt-LVs', () => {
     await page.getByRole('button', { name: 'GAEB aktualisieren' }).click();
     await d.locator('input[type=file]').setInputFiles(AUFTRAG);
     await expect(d.locator('.gaeb-info')).toContainText('9 Positionen, 9 mit Einheitspreis');
-    await expect(d.locator('.gaeb-pruefung li')).toHaveText([
-      'Zeichensatz: UTF-8 (in der Datei angegeben).',
-      'Nicht übernommen: 1 Hinweistext, 1 Zusatztext.',
-      'Summe laut Datei 10.800,00 €, nachgerechnet gleich.',
-    ]);
+    await expect(d.locator('.gaeb-pruefung li')).toHaveText(['Zeichensatz: UTF-8 (in der Datei angegeben).', 'Summe laut Datei 10.800,00 €, nachgerechnet gleich.']);
     await expect(d.getByLabel('Name des LV')).toHaveValue('Kanal Nord / Los 1');
     await expect(d.getByLabel('Einlesen als')).toHaveValue(lvId);
-    antwort = false;
     await d.getByRole('button', { name: 'Einlesen' }).click();
-    expect(fragen.at(-1)).toBe('1 Positionen stehen nicht mehr in der Datei und werden aus dem LV gelöscht. Weiter?');
-    await expect(d).toBeVisible();
+    await expect(d.getByRole('heading', { name: 'Änderungen an „Kanal Nord / Los 1“ aus gaebboss_Musterdatei_3.1_2008-004.X86' })).toBeVisible();
+    await expect(d.locator('.gaeb-info')).toHaveText('0 neu, 3 geändert, 1 gelöscht, 9 Preise aus der Datei.');
+    await expect(d.locator('table.aenderungen tr', { hasText: '1.10' })).toContainText('Einheitspreis: 12,50 € → 100,00 €');
+    await expect(d.locator('table.aenderungen tr', { hasText: '2.90' })).toContainText('wird gelöscht');
+    await expect(d).toContainText('1 Zeile steht nicht mehr in der Datei und wird mit ihren Preisen aus dem LV gelöscht.');
+    // Nothing is stored before the changes are taken.
+    await d.getByRole('button', { name: 'Abbrechen' }).click();
     expect(await zeilenVon(page, lvId)).toEqual([...bepreist, expect.objectContaining({ id: 'extra' })]);
-    antwort = true;
+    await page.getByRole('button', { name: 'GAEB aktualisieren' }).click();
+    await d.locator('input[type=file]').setInputFiles(AUFTRAG);
     await d.getByRole('button', { name: 'Einlesen' }).click();
-    await expect(page.locator('#toast')).toContainText(/^LV aktualisiert: 0 neu, \d+ geändert, 1 gelöscht, 9 Preise aus der Datei$/);
+    await d.getByRole('button', { name: 'Änderungen übernehmen' }).click();
+    await expect(page.locator('#toast')).toHaveText('LV aktualisiert: 0 neu, 3 geändert, 1 gelöscht, 9 Preise aus der Datei');
     await expect(d).toBeHidden();
     const nachher = await zeilenVon(page, lvId);
     // Same rows, same ids; the order's prices.
     expect(nachher.map((z) => [z.id, z.oz])).toEqual(importiert.map((z) => [z.id, z.oz]));
-    expect(nachher.filter((z) => z.art !== 'titel').map((z) => z.preis)).toEqual([100, 10, 10, 10, 10, 10, 10, 10, 10]);
+    expect(nachher.filter((z) => z.art !== 'titel' && z.art !== 'text').map((z) => z.preis)).toEqual([100, 10, 10, 10, 10, 10, 10, 10, 10]);
     expect(await page.evaluate(() => Store.all('preise').some((p) => p.position_id === 'extra'))).toBe(false);
     const lv = await page.evaluate((id) => Store.get('lv', id), lvId);
     expect(lv).toMatchObject({ datenart: '86', quelle: 'gaebboss_Musterdatei_3.1_2008-004.X86', projekt_id: 'p-kanal', name: 'Kanal Nord / Los 1' });
@@ -206,8 +214,8 @@ test.describe('Projekt-LVs', () => {
     await page.getByRole('button', { name: 'GAEB aktualisieren' }).click();
     await d.locator('input[type=file]').setInputFiles(ANFRAGE);
     await d.getByRole('button', { name: 'Einlesen' }).click();
-    await expect(page.locator('#toast')).toContainText('0 gelöscht, 0 Preise aus der Datei');
-    expect((await zeilenVon(page, lvId)).filter((z) => z.art !== 'titel').map((z) => z.preis)).toEqual([11, 10, 10, 10, 10, 10, 10, 10, 10]);
+    await expect(page.locator('#toast')).toHaveText('LV aktualisiert: keine Änderungen aus der Datei');
+    expect((await zeilenVon(page, lvId)).filter((z) => z.art !== 'titel' && z.art !== 'text').map((z) => z.preis)).toEqual([11, 10, 10, 10, 10, 10, 10, 10, 10]);
 
     // The list shows the bill with its project; the other project's choice offers only a new bill.
     await page.getByRole('button', { name: 'Alle Projekt-LVs' }).click();
@@ -266,11 +274,11 @@ test.describe('Projekt-LVs', () => {
     await expect(d.getByRole('heading', { name: 'GAEB: ddrews_LV_Los01.D83' })).toBeVisible();
     // The same file, dropped later, has been read and shown here; the drop on the other page showed nothing.
     expect(await dialogTitel()).toEqual(['GAEB: ddrews_LV_Los01.D83']);
-    await expect(d.locator('.gaeb-info')).toHaveText('GAEB 90, Datenart 83 Angebotsaufforderung. 3 Bereiche, 13 Positionen.');
-    await expect(d.locator('.gaeb-pruefung li')).toHaveText(['Zeichensatz: DOS-Codepage 850 (erkannt).', 'Nicht übernommen: 1 Hinweistext.']);
+    await expect(d.locator('.gaeb-info')).toHaveText('GAEB 90, Datenart 83 Angebotsaufforderung. 3 Bereiche, 13 Positionen, 1 Text.');
+    await expect(d.locator('.gaeb-pruefung li')).toHaveText(['Zeichensatz: DOS-Codepage 850 (erkannt).']);
     await expect(d.getByLabel('Name des LV')).toHaveValue('ddrews_LV_Los01');
     await expect(d.locator('table.vorschau tr')).toHaveCount(12);
-    await expect(d).toContainText('… und 4 weitere Zeilen');
+    await expect(d).toContainText('… und 5 weitere Zeilen');
     await d.getByLabel('Projekt').selectOption('p1');
     await d.getByRole('button', { name: 'Einlesen' }).click();
     await expect(page.locator('#toast')).toHaveText('13 Positionen eingelesen');
@@ -281,13 +289,18 @@ test.describe('Projekt-LVs', () => {
     const lvId = await einzigesLv(page);
     const vorher = await zeilenVon(page, lvId);
     await ablegen(datei('ddrews_LV_Los01.P83'));
-    await expect(d.locator('.gaeb-info')).toHaveText('GAEB 2000, Datenart 83 Angebotsaufforderung. 3 Bereiche, 13 Positionen.');
+    await expect(d.locator('.gaeb-info')).toHaveText('GAEB 2000, Datenart 83 Angebotsaufforderung. 3 Bereiche, 13 Positionen, 1 Text.');
     await expect(d.getByLabel('Einlesen als')).toHaveValue(lvId);
     await d.getByRole('button', { name: 'Einlesen' }).click();
-    await expect(page.locator('#toast')).toContainText('LV aktualisiert: 0 neu,');
-    await expect(page.locator('#toast')).toContainText('0 gelöscht');
+    // GAEB 90 gives a remark no short text of its own: the GAEB 2000 remark takes its place.
+    await expect(d.locator('table.aenderungen tr.aenderung-neu')).toHaveText([/Vorbemerkungen/]);
+    await expect(d.locator('table.aenderungen tr.aenderung-entfernt')).toHaveCount(1);
+    await d.getByRole('button', { name: 'Änderungen übernehmen' }).click();
+    await expect(page.locator('#toast')).toContainText('LV aktualisiert: 1 neu,');
+    await expect(page.locator('#toast')).toContainText('1 gelöscht');
     const nachher = await zeilenVon(page, lvId);
-    expect(nachher.map((z) => [z.id, z.oz, z.art])).toEqual(vorher.map((z) => [z.id, z.oz, z.art]));
+    const ohneTexte = (zeilen: { id: string; oz?: string; art: string }[]) => zeilen.filter((z) => z.art !== 'text').map((z) => [z.id, z.oz, z.art]);
+    expect(ohneTexte(nachher)).toEqual(ohneTexte(vorher));
     expect(nachher.filter((z) => z.art === 'titel').map((z) => z.oz)).toEqual(['01', '02', '03']);
 
     // Bad input: the reader's message in the open start dialog, nothing stored.

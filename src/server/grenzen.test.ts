@@ -100,10 +100,16 @@ describe('origins', () => {
     }
   });
 
-  it('takes the origin null (local files, any sandboxed frame) only when configured, and never for sign-in, registration or two-factor', async () => {
+  it('takes the origin null (local files, any sandboxed frame) only when configured; sign-in and two-factor then for the Windows shell, registration never', async () => {
     const a = await firma(s, 'null-vorgabe');
     expect((await vorab('/api/sync', 'null')).status).toBe(403);
     expect((await s.roh('/api/me/geraete', { headers: { Origin: 'null', authorization: `Bearer ${a.token}` } })).status).toBe(403);
+    const OHNE = 'Anmelden und Registrieren gehen nicht von einer Seite ohne eigene Adresse (Ursprung „null“).';
+    for (const pfad of ['/api/login', '/api/register', '/api/login/2fa']) {
+      expect(await s.api('POST', pfad, { login: a.user.login, password: PASSWORT }, undefined, { Origin: 'null' })).toMatchObject({ status: 403, data: { error: OHNE } });
+    }
+    // Nothing of it reached the server: no failed attempt counted against the access.
+    expect((await s.api('POST', '/api/login', { login: a.user.login, password: PASSWORT })).status).toBe(200);
 
     const mitNull = await testServer({ QUARVION_ORIGINS: `${ANDROID},null` });
     try {
@@ -111,16 +117,17 @@ describe('origins', () => {
       const signiert = await mitNull.roh('/api/me/geraete', { headers: { Origin: 'null', authorization: `Bearer ${b.token}` } });
       expect(signiert.status).toBe(200);
       expect(signiert.headers.get('access-control-allow-origin')).toBe('null');
-      const OHNE = 'Anmelden und Registrieren gehen nicht von einer Seite ohne eigene Adresse (Ursprung „null“).';
-      for (const [pfad, body] of [
-        ['/api/login', { login: b.user.login, password: PASSWORT }],
-        ['/api/register', { firma: 'F', name: 'N', login: `aus-null-${b.user.id}`, password: PASSWORT }],
-        ['/api/login/2fa', { ticket: 'x', code: '123456' }],
-      ] as const) {
-        expect((await mitNull.roh(pfad, { method: 'OPTIONS', headers: { Origin: 'null', 'Access-Control-Request-Method': 'POST' } })).status).toBe(403);
-        expect(await mitNull.api('POST', pfad, body, undefined, { Origin: 'null' })).toMatchObject({ status: 403, data: { error: OHNE } });
-      }
-      // Nothing of it reached the server: no firm, no failed attempt.
+      // The Windows shell signs in from its local files, two-factor step included.
+      const vorabLogin = await mitNull.roh('/api/login', { method: 'OPTIONS', headers: { Origin: 'null', 'Access-Control-Request-Method': 'POST' } });
+      expect(vorabLogin.status).toBe(204);
+      const anmeldung = await mitNull.api('POST', '/api/login', { login: b.user.login, password: PASSWORT }, undefined, { Origin: 'null' });
+      expect(anmeldung.status).toBe(200);
+      expect((await mitNull.api('POST', '/api/login/2fa', { ticket: 'x', code: '123456' }, undefined, { Origin: 'null' })).status).not.toBe(403);
+      const registrierung = await mitNull.api('POST', '/api/register', { firma: 'F', name: 'N', login: `aus-null-${b.user.id}`, password: PASSWORT }, undefined, { Origin: 'null' });
+      expect(registrierung).toMatchObject({
+        status: 403,
+        data: { error: 'Registrieren geht nicht von einer Seite ohne eigene Adresse (Ursprung „null“). Bitte das Unternehmen im Browser registrieren.' },
+      });
       expect((await mitNull.api('POST', '/api/login', { login: `aus-null-${b.user.id}`, password: PASSWORT })).status).toBe(401);
     } finally {
       await mitNull.close();

@@ -7,6 +7,7 @@ import { OEFFENTLICH } from './routen';
 
 const FREMD = 'Diese Seite darf den Quarvion-Server nicht aufrufen.';
 const OHNE_URSPRUNG = 'Anmelden und Registrieren gehen nicht von einer Seite ohne eigene Adresse (Ursprung „null“).';
+const REGISTRIEREN_OHNE_URSPRUNG = 'Registrieren geht nicht von einer Seite ohne eigene Adresse (Ursprung „null“). Bitte das Unternehmen im Browser registrieren.';
 
 
 function eigeneSeite(req: FastifyRequest, origin: string): boolean {
@@ -29,7 +30,13 @@ export function herkunftPruefen(app: FastifyInstance, e: ServerEinstellungen): v
     reply.header('Vary', 'Origin');
     // Every sandboxed frame on any site has the origin `null`: through a visitor's browser it
     // could register firms and lock logins. Signed-in calls need a token such a frame lacks.
-    if (origin === 'null' && OEFFENTLICH.has(req.url.split('?')[0])) return reply.code(403).send({ error: OHNE_URSPRUNG });
+    // The Windows shell's pages are local files with that same origin and must sign in: only
+    // where the operator allows `null` for them; registering a firm is the browser's alone.
+    const pfad = req.url.split('?')[0] ?? '';
+    if (origin === 'null' && OEFFENTLICH.has(pfad)) {
+      if (!schalen.has('null')) return reply.code(403).send({ error: OHNE_URSPRUNG });
+      if (pfad === '/api/register') return reply.code(403).send({ error: REGISTRIEREN_OHNE_URSPRUNG });
+    }
     if (!schalen.has(origin)) {
       // Update information and installers are public; the API is not for foreign pages.
       if (api || req.method === 'OPTIONS') return reply.code(403).send({ error: FREMD });

@@ -297,13 +297,14 @@ export class Elemente implements Empfaenger {
    * to the general path, which reads it exactly so; what is taken here is read as it would.
    */
   textLauf(x: string, i: number, len: number): number {
+    const oben = this.oben;
+    if (oben === undefined || oben.br >= 0) return i;
+    // The text and the open elements change here only as this loop changes them.
+    let t = this.tiefe;
+    let r = this.rolle[t];
     let j = i;
     for (;;) {
-      const oben = this.oben;
-      if (oben === undefined || oben.br >= 0 || len - j < 16) return j;
-      const t = this.tiefe;
-      const r = this.rolle[t];
-      if (r !== R.Nichts && r !== R.Text) return j;
+      if (len - j < 16 || (r !== R.Nichts && r !== R.Text)) return j;
       if (x.charCodeAt(j) !== 60) {
         const lt = x.indexOf('<', j);
         if (lt < 0) return j;
@@ -313,12 +314,15 @@ export class Elemente implements Empfaenger {
       }
       const c1 = x.charCodeAt(j + 1);
       if (c1 === 47) {
-        // The end tag of the innermost element when it is one of these (which are never anything to the reading).
+        // The end tag of the innermost element when it is one of these: they are never
+        // anything to the reading, so closing them adds only their break or blank.
         const a = this.art[t];
         if (!istTextElement(a)) return j;
         const zu = j + 2 + this.nameLaenge[t];
         if (zu >= len || x.charCodeAt(zu) !== 62 || !textEnde(a, x, j + 2)) return j;
-        this.schliessen();
+        this.tiefe = --t;
+        r = this.rolle[t];
+        nachElement(a, oben);
         j = zu + 1;
         continue;
       }
@@ -332,6 +336,15 @@ export class Elemente implements Empfaenger {
         : laenge === 4 && c1 === 84 && x.charCodeAt(j + 2) === 101 && x.charCodeAt(j + 3) === 120 && x.charCodeAt(j + 4) === 116 ? N.Text
         : N.Andere;
       if (!istTextElement(a) || (k < len && istNamenszeichen(x.charCodeAt(k)))) return j;
+      // Most text elements carry one attribute, style="…": read without the general loop.
+      if (
+        x.charCodeAt(k) === 32 && x.charCodeAt(k + 1) === 115 && x.charCodeAt(k + 2) === 116 && x.charCodeAt(k + 3) === 121 &&
+        x.charCodeAt(k + 4) === 108 && x.charCodeAt(k + 5) === 101 && x.charCodeAt(k + 6) === 61 && x.charCodeAt(k + 7) === 34
+      ) {
+        const zu = x.indexOf('"', k + 8);
+        if (zu < 0) return j;
+        k = zu + 1;
+      }
       let m = attributeEnde(x, k, len);
       if (m < 0) return j;
       while (m < len && istLeer(x.charCodeAt(m))) m++;
@@ -343,9 +356,14 @@ export class Elemente implements Empfaenger {
         if (!selbst) {
           oben.br = t + 1;
           this.nichtsAufStapel(a, laenge);
+          return m + 1;
         }
       } else if (selbst) nachElement(a, oben);
-      else this.nichtsAufStapel(a, laenge);
+      else {
+        this.nichtsAufStapel(a, laenge);
+        t++;
+        r = R.Nichts;
+      }
       j = m + 1;
     }
   }

@@ -59,16 +59,19 @@ class Stuecke {
   nachladen(ab: number): void {
     const rest = this.xml.slice(ab);
     const ziel = Math.max(this.mindestens, rest.length);
-    let neu = '';
-    while (neu.length < ziel) {
+    const teile = [rest];
+    let neu = 0;
+    while (neu < ziel) {
       const stueck = this.quelle();
       if (stueck === undefined) {
         this.letztes = true;
         break;
       }
-      neu += stueck;
+      teile.push(stueck);
+      neu += stueck.length;
     }
-    this.xml = rest + neu;
+    // Joined into one flat string: every character read after this is read without detours.
+    this.xml = teile.length === 1 ? rest : teile.join('');
   }
 }
 

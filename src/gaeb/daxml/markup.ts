@@ -55,11 +55,15 @@ class Stuecke {
     this.mindestens = mindestens;
   }
 
-  /** Drops the text before ab and reads on: at least mindestens characters, and as many as are carried over, so that long constructs stay linear. */
+  /**
+   * Drops the text before ab and reads on. Where a construct was cut, at least mindestens
+   * characters, and as many as are carried over, so that long constructs stay linear;
+   * where nothing is carried over, the next piece as it is.
+   */
   nachladen(ab: number): void {
     const rest = this.xml.slice(ab);
-    const ziel = Math.max(this.mindestens, rest.length);
-    const teile = [rest];
+    const ziel = rest === '' ? 1 : Math.max(this.mindestens, rest.length);
+    const teile = rest === '' ? [] : [rest];
     let neu = 0;
     while (neu < ziel) {
       const stueck = this.quelle();
@@ -71,7 +75,7 @@ class Stuecke {
       neu += stueck.length;
     }
     // Joined into one flat string: every character read after this is read without detours.
-    this.xml = teile.length === 1 ? rest : teile.join('');
+    this.xml = teile.length === 1 ? teile[0] : teile.join('');
   }
 }
 
@@ -93,14 +97,15 @@ export function markupLesen(quelle: TextQuelle, mindestens: number, e: Empfaenge
   let len = 0;
   let i = 0;
   for (;;) {
-    if (!s.letztes && len - i < 16) {
-      // Too little left to tell the construct: read on first.
+    if (i >= len) {
+      // Pieces mostly end after a whole tag: the next one is read as it is, nothing carried over.
+      if (s.letztes) break;
       s.nachladen(i);
       x = s.xml;
       len = x.length;
       i = 0;
+      continue;
     }
-    if (i >= len) break;
     if (e.textLauf) {
       const j = e.textLauf(x, i, len);
       if (j !== i) {

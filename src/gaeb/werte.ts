@@ -28,11 +28,13 @@ export interface ArtMarken {
   wahl?: boolean;
 }
 
+const ZULAGE = /^\s*zulage/i;
+
 /** Kind of a position: contingency wins over alternative; surcharges are told by their text. */
 export function artVon(text: string, marken: ArtMarken = {}): GaebPositionsart {
   if (marken.bedarf) return 'bedarf';
   if (marken.wahl) return 'wahl';
-  if (/^\s*zulage/i.test(text)) return 'zulage';
+  if (ZULAGE.test(text)) return 'zulage';
   return 'normal';
 }
 

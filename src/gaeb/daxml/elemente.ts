@@ -345,12 +345,16 @@ export class Elemente implements Empfaenger {
         if (zu < 0) return j;
         k = zu + 1;
       }
-      let m = attributeEnde(x, k, len);
-      if (m < 0) return j;
-      while (m < len && istLeer(x.charCodeAt(m))) m++;
-      const selbst = x.charCodeAt(m) === 47;
-      if (selbst) m++;
-      if (m >= len || x.charCodeAt(m) !== 62) return j;
+      let m = k;
+      let selbst = false;
+      if (x.charCodeAt(m) !== 62) {
+        m = attributeEnde(x, k, len);
+        if (m < 0) return j;
+        while (m < len && istLeer(x.charCodeAt(m))) m++;
+        selbst = x.charCodeAt(m) === 47;
+        if (selbst) m++;
+        if (m >= len || x.charCodeAt(m) !== 62) return j;
+      }
       if (a === N.br) {
         oben.umbruch();
         if (!selbst) {
@@ -535,7 +539,7 @@ export class Elemente implements Empfaenger {
       case R.BoQ:
         if (!erstes) break;
         if (a === N.BoQInfo) this.neu(R.BoQInfo, k);
-        else if (a === N.BoQBody) this.neu(R.Body, { lauf: (k as BoQEl).lauf, teile: [], ebene: 1 } satisfies Body);
+        else if (a === N.BoQBody) this.neu(R.Body, { lauf: (k as BoQEl).lauf, oz: '', ebene: 1 } satisfies Body);
         break;
       case R.BoQInfo: {
         const boq = k as BoQEl;
@@ -582,7 +586,7 @@ export class Elemente implements Empfaenger {
         if (!erstes) break;
         const c = k as Ctgy;
         if (a === N.LblTx) this.neu(R.Text, c, Ziel.LblTx);
-        else if (a === N.BoQBody) this.neu(R.Body, { lauf: c.lauf, teile: c.teile, ebene: c.ebene + 1 } satisfies Body);
+        else if (a === N.BoQBody) this.neu(R.Body, { lauf: c.lauf, oz: c.oz, ebene: c.ebene + 1 } satisfies Body);
         else if (a === N.Totals) this.neu(R.Summen, (c.summen = neueSummen()));
         break;
       }

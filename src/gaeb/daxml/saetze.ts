@@ -59,12 +59,13 @@ export interface StufeEl {
 }
 export interface Body {
   lauf: Lauf;
-  teile: string[];
+  /** The number of the area the body is in ("" for the bill's own body). */
+  oz: string;
   ebene: number;
 }
 export interface Ctgy {
   zeile: GaebBereich;
-  teile: string[];
+  oz: string;
   ebene: number;
   lauf: Lauf;
   label: string;
@@ -73,7 +74,8 @@ export interface Ctgy {
 /** An item, or a remark (whose row is a text). */
 export interface ItemEl {
   hinweis: boolean;
-  teile: string[];
+  /** The number of the area the item is in. */
+  bereich: string;
   ebene: number;
   lauf: Lauf;
   id?: string;
@@ -113,19 +115,23 @@ export interface Attribute {
   markLbl?: string;
 }
 
+/** The number of an area with a part of its own appended; an area without one adds no level to the number. */
+function ozAnfuegen(oz: string, teil: string): string {
+  return teil === '' ? oz : oz === '' ? teil : `${oz}.${teil}`;
+}
+
 /** An area (BoQCtgy) of a body: its row goes out at once, its label and totals when it closes. */
 export function neuerBereich(body: Body, attribute: Attribute): Ctgy {
-  const teil = attribute.rnoPart ?? '';
-  const eigene = teil === '' ? body.teile : [...body.teile, teil];
-  const zeile: GaebBereich = { art: 'titel', oz: eigene.join('.'), kurztext: '', ebene: body.ebene };
+  const oz = ozAnfuegen(body.oz, attribute.rnoPart ?? '');
+  const zeile: GaebBereich = { art: 'titel', oz, kurztext: '', ebene: body.ebene };
   if (attribute.id) zeile.gaeb = { id: attribute.id };
   body.lauf.zeilen.push(zeile);
-  return { zeile, teile: eigene, ebene: body.ebene, lauf: body.lauf, label: '' };
+  return { zeile, oz, ebene: body.ebene, lauf: body.lauf, label: '' };
 }
 
 export function neuePosition(body: Body, attribute: Attribute, hinweis: boolean): ItemEl {
   return {
-    hinweis, teile: body.teile, ebene: body.ebene, lauf: body.lauf, id: attribute.id, rnoPart: attribute.rnoPart, rnoIndex: attribute.rnoIndex,
+    hinweis, bereich: body.oz, ebene: body.ebene, lauf: body.lauf, id: attribute.id, rnoPart: attribute.rnoPart, rnoIndex: attribute.rnoIndex,
     tot: '', ott: '', dtot: '', dott: '', dt: '', alnSer: '', alnGroup: '', provis: false, provisText: '', qu: '', qty: '', up: '', lumpSum: '', rabatt: '',
   };
 }
@@ -165,13 +171,11 @@ export function position(it: ItemEl): GaebPosition | GaebText {
     if (it.id) t.gaeb = { id: it.id };
     return t;
   }
-  const rnoPart = it.rnoPart ?? '';
   const rnoIndex = it.rnoIndex ?? '';
   const alnSer = it.alnSer;
-  const teile = rnoPart === '' ? it.teile : [...it.teile, rnoPart];
   const zeile: GaebPosition = {
     art: artVon(kurztext, { bedarf: it.provis, wahl: alnSer !== '' && alnSer !== '0' }),
-    oz: teile.join('.') + rnoIndex,
+    oz: ozAnfuegen(it.bereich, it.rnoPart ?? '') + rnoIndex,
     kurztext,
     langtext,
     einheit: it.qu,

@@ -262,10 +262,10 @@ export class Elemente implements Empfaenger {
     return raum(roh ? x.slice(von, bis) : entitaeten(x.slice(von, bis)));
   }
 
-  start(x: string, lokal: number, ende: number, h: number, attrVon: number, attrBis: number, selbst: boolean): void {
+  start(x: string, lokal: number, ende: number, h: number, attrVon: number, attrBis: number, selbst: boolean): number {
     const laenge = ende - lokal;
     const a = laenge > 0 ? nameVon(x, lokal, ende, h) : N.Andere;
-    this.oeffnen(x, a, lokal, laenge, attrVon, attrBis, selbst);
+    return this.oeffnen(x, a, lokal, laenge, attrVon, attrBis, selbst);
   }
 
   ende(x: string, lokal: number, ende: number, h: number): void {
@@ -388,8 +388,12 @@ export class Elemente implements Empfaenger {
     this.neuZiel = ziel;
   }
 
-  /** A new element of kind a under the open element at the top: what it is, then onto the stack unless nothing needs it there. */
-  private oeffnen(x: string, a: N, an: number, laenge: number, attrVon: number, attrBis: number, selbst: boolean): void {
+  /**
+   * A new element of kind a under the open element at the top: what it is, then onto the
+   * stack unless nothing needs it there. Gives where the scan goes on (-1: after the tag,
+   * whose ">" is at attrBis).
+   */
+  private oeffnen(x: string, a: N, an: number, laenge: number, attrVon: number, attrBis: number, selbst: boolean): number {
     const t = this.tiefe;
     const r = this.rolle[t];
     this.neu(R.Nichts, null);
@@ -431,10 +435,32 @@ export class Elemente implements Empfaenger {
     if (selbst && this.neuZiel < 0 && rolle !== R.Item && rolle !== R.Ctgy && rolle !== R.Gaeb && rolle !== R.Zusatz) {
       // Nothing inside and nothing to finish: the element needs no place on the stack.
       if (oben && oben.br < 0) nachElement(a, oben);
-      return;
+      return -1;
+    }
+    if (!selbst && this.neuZiel >= 0 && oben === undefined) {
+      const weiter = this.wertLesen(x, an, laenge, attrBis + 1);
+      if (weiter >= 0) return weiter;
     }
     this.aufStapel(x, a, an, laenge);
     if (selbst) this.schliessen();
+    return -1;
+  }
+
+  /**
+   * The element whose text is read, written as a plain value "<Name>text</Name>" and in no
+   * other text, read at once: its text is its one text item, trimmed. Gives where reading
+   * goes on after its end tag, or -1 when it is written otherwise or not whole within x.
+   */
+  private wertLesen(x: string, an: number, laenge: number, von: number): number {
+    const lt = x.indexOf('<', von);
+    if (lt < 0 || x.charCodeAt(lt + 1) !== 47) return -1;
+    const zu = lt + 2 + laenge;
+    if (zu >= x.length || x.charCodeAt(zu) !== 62) return -1;
+    for (let i = 0; i < laenge; i++) if (x.charCodeAt(lt + 2 + i) !== x.charCodeAt(an + i)) return -1;
+    const ziel = this.neuZiel;
+    const k = this.neuKontext;
+    if (textNoetig(ziel, k)) textSetzen(ziel, k, flach(this.stueck(x, von, lt, false).trim()));
+    return zu + 1;
   }
 
   private aufStapel(x: string, a: N, an: number, laenge: number): void {

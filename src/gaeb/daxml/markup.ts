@@ -10,8 +10,13 @@ export type TextQuelle = () => string | undefined;
 export interface Empfaenger {
   /** Character data [von, bis); roh for CDATA, whose entities stay. */
   text(x: string, von: number, bis: number, roh: boolean): void;
-  /** A start tag: its local name [lokal, ende) with hash h, its attribute text [attrVon, attrBis). */
-  start(x: string, lokal: number, ende: number, h: number, attrVon: number, attrBis: number, selbst: boolean): void;
+  /**
+   * A start tag: its local name [lokal, ende) with hash h, its attribute text [attrVon,
+   * attrBis), its ">" at attrBis. Gives where the scan goes on: -1 right after the tag, or
+   * further where the receiver took what follows (a plain value and its end tag, whole
+   * within x) itself.
+   */
+  start(x: string, lokal: number, ende: number, h: number, attrVon: number, attrBis: number, selbst: boolean): number;
   /** An end tag: its local name [lokal, ende) with hash h. */
   ende(x: string, lokal: number, ende: number, h: number): void;
   /**
@@ -193,8 +198,8 @@ function startTag(x: string, i: number, len: number, letztes: boolean, e: Empfae
   if (selbst) j++;
   if (j >= len && !letztes) return NACHLADEN;
   if (nameEnde === i + 1 || x.charCodeAt(j) !== 62) return i + 1;
-  e.start(x, n.lokal, nameEnde, n.h, nameEnde, j, selbst);
-  return j + 1;
+  const weiter = e.start(x, n.lokal, nameEnde, n.h, nameEnde, j, selbst);
+  return weiter < 0 ? j + 1 : weiter;
 }
 
 /** Skips the attributes from j, each blanks, a name, "=", a quoted value: where they end, or -1 when the piece ends inside them. */

@@ -326,15 +326,25 @@ export class Elemente implements Empfaenger {
         j = zu + 1;
         continue;
       }
-      let k = j + 1;
-      while (k < len && istNamenszeichen(x.charCodeAt(k)) && x.charCodeAt(k) !== 58) k++;
+      // Paragraphs and spans, by far the most, told at once; the name must end where theirs does.
+      let k: number;
+      let a: N;
+      if (c1 === 112) {
+        a = N.p;
+        k = j + 2;
+      } else if (c1 === 115 && x.charCodeAt(j + 2) === 112 && x.charCodeAt(j + 3) === 97 && x.charCodeAt(j + 4) === 110) {
+        a = N.span;
+        k = j + 5;
+      } else {
+        k = j + 1;
+        while (k < len && istNamenszeichen(x.charCodeAt(k)) && x.charCodeAt(k) !== 58) k++;
+        const n = k - j - 1;
+        a = n === 2 ? kurzerName(c1, x.charCodeAt(j + 2))
+          : n === 3 && c1 === 100 && x.charCodeAt(j + 2) === 105 && x.charCodeAt(j + 3) === 118 ? N.div
+          : n === 4 && c1 === 84 && x.charCodeAt(j + 2) === 101 && x.charCodeAt(j + 3) === 120 && x.charCodeAt(j + 4) === 116 ? N.Text
+          : N.Andere;
+      }
       const laenge = k - j - 1;
-      const a = laenge === 1 ? (c1 === 112 ? N.p : N.Andere)
-        : laenge === 2 ? kurzerName(c1, x.charCodeAt(j + 2))
-        : laenge === 3 && c1 === 100 && x.charCodeAt(j + 2) === 105 && x.charCodeAt(j + 3) === 118 ? N.div
-        : laenge === 4 && c1 === 115 && x.charCodeAt(j + 2) === 112 && x.charCodeAt(j + 3) === 97 && x.charCodeAt(j + 4) === 110 ? N.span
-        : laenge === 4 && c1 === 84 && x.charCodeAt(j + 2) === 101 && x.charCodeAt(j + 3) === 120 && x.charCodeAt(j + 4) === 116 ? N.Text
-        : N.Andere;
       if (!istTextElement(a) || (k < len && istNamenszeichen(x.charCodeAt(k)))) return j;
       // Most text elements carry one attribute, style="…": read without the general loop.
       if (

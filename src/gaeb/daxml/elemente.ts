@@ -274,8 +274,7 @@ export class Elemente implements Empfaenger {
     const t = this.tiefe;
     const oben = this.art[t];
     if (t > 0 && oben !== N.Andere && oben !== N.h && this.nameLaenge[t] === laenge && steht(x, lokal, NAME_VON[oben])) {
-      if (this.rolle[t] === R.Gaeb) (this.kontext[t] as GaebEl).zu = true;
-      this.schliessen();
+      this.obenSchliessen();
       return;
     }
     const a = laenge > 0 ? nameVon(x, lokal, ende, h) : N.Andere;
@@ -289,16 +288,39 @@ export class Elemente implements Empfaenger {
     while (this.tiefe > bis) this.schliessen();
   }
 
+  /** The innermost element closed by its end tag. */
+  private obenSchliessen(): void {
+    const t = this.tiefe;
+    // The GAEB element closed by its own end tag: the file reached its end.
+    if (this.rolle[t] === R.Gaeb) (this.kontext[t] as GaebEl).zu = true;
+    this.schliessen();
+  }
+
   /**
-   * The plain markup of a text read here, without the general path's bookkeeping: text
-   * runs, and paragraphs, spans, cells and breaks written "<name attributes>" and
-   * "</name>" under elements that are nothing to the reading. Anything else (another name,
-   * a blank in an end tag, a namespace prefix, markup that is not whole before len) is left
-   * to the general path, which reads it exactly so; what is taken here is read as it would.
+   * The end tag of the innermost element when it stands at i as "</name>" and the element's
+   * name is a known one: closed as ende closes it, and where reading goes on; i otherwise.
    */
-  textLauf(x: string, i: number, len: number): number {
+  private endeOben(x: string, i: number, len: number): number {
+    const t = this.tiefe;
+    const a = this.art[t];
+    if (t === 0 || a === N.Andere || a === N.h) return i;
+    const zu = i + 2 + this.nameLaenge[t];
+    if (zu >= len || x.charCodeAt(zu) !== 62 || !steht(x, i + 2, NAME_VON[a])) return i;
+    this.obenSchliessen();
+    return zu + 1;
+  }
+
+  /**
+   * Plain markup read here, without the general path's bookkeeping: the end tag of the
+   * innermost element, and in a text, text runs and paragraphs, spans, cells and breaks
+   * written "<name attributes>" and "</name>" under elements that are nothing to the
+   * reading. Anything else (another name, a blank in an end tag, a namespace prefix, markup
+   * that is not whole before len) is left to the general path, which reads it exactly so;
+   * what is taken here is read as it would.
+   */
+  lauf(x: string, i: number, len: number): number {
     const oben = this.oben;
-    if (oben === undefined || oben.br >= 0) return i;
+    if (oben === undefined || oben.br >= 0) return x.charCodeAt(i) === 60 && x.charCodeAt(i + 1) === 47 ? this.endeOben(x, i, len) : i;
     // The text and the open elements change here only as this loop changes them.
     let t = this.tiefe;
     let r = this.rolle[t];
@@ -317,7 +339,8 @@ export class Elemente implements Empfaenger {
         // The end tag of the innermost element when it is one of these: they are never
         // anything to the reading, so closing them adds only their break or blank.
         const a = this.art[t];
-        if (!istTextElement(a)) return j;
+        // Any other element: its text may end here, so nothing read before is kept in this loop.
+        if (!istTextElement(a)) return this.endeOben(x, j, len);
         const zu = j + 2 + this.nameLaenge[t];
         if (zu >= len || x.charCodeAt(zu) !== 62 || !textEnde(a, x, j + 2)) return j;
         this.tiefe = --t;

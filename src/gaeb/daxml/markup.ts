@@ -20,11 +20,12 @@ export interface Empfaenger {
   /** An end tag: its local name [lokal, ende) with hash h. */
   ende(x: string, lokal: number, ende: number, h: number): void;
   /**
-   * Where the receiver reads a text, it may take the plain markup of the text from i on
-   * itself (text runs, paragraphs, spans, breaks written the simple way) and give where it
-   * stopped; i when it takes nothing. It takes only constructs whole within x before len.
+   * The receiver may take plain markup from i on itself (inside a text: text runs,
+   * paragraphs, spans, breaks written the simple way; anywhere: the end tag of the innermost
+   * element written "</name>") and give where it stopped; i when it takes nothing. It takes
+   * only constructs whole within x before len.
    */
-  textLauf?(x: string, i: number, len: number): number;
+  lauf?(x: string, i: number, len: number): number;
 }
 
 /** The hash of a local name that the scan computes as it reads one (h = h * 31 + c), so that no name is cut out to be looked up. */
@@ -111,8 +112,8 @@ export function markupLesen(quelle: TextQuelle, mindestens: number, e: Empfaenge
       i = 0;
       continue;
     }
-    if (e.textLauf) {
-      const j = e.textLauf(x, i, len);
+    if (e.lauf) {
+      const j = e.lauf(x, i, len);
       if (j !== i) {
         i = j;
         continue;

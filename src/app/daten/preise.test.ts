@@ -1,20 +1,13 @@
-import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { preisFuer } from '../../calc';
 
-type Store = typeof import('../../store');
-type Daten = typeof import('.');
+import { frischeDaten, type Daten, type Store } from './test/frisch';
 
 let S: Store;
 let G: Daten;
 
 beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
-  vi.resetModules();
-  S = await import('../../store');
-  G = await import('.');
-  await S.open();
+  ({ S, G } = await frischeDaten());
 });
 
 describe('lists as offered', () => {
